@@ -1,0 +1,33 @@
+import {
+  ApplicationConfig,
+  ErrorHandler,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+} from '@angular/core';
+import { provideHttpClient } from '@angular/common/http';
+import { NoPreloading, RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
+import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+
+import { routes } from './app.routes';
+import { RegistroErrores } from './registro-errores';
+
+/**
+ * The app's start-up configuration. The shared services (`VarGlobales`, `ControllerProvider`,
+ * the store, the phone services) are root singletons, created once on first use.
+ */
+export const AppModule: ApplicationConfig = {
+  providers: [
+    provideZonelessChangeDetection(),
+    provideBrowserGlobalErrorListeners(),
+    { provide: ErrorHandler, useClass: RegistroErrores },
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    provideIonicAngular({
+      // The focused input is scrolled into view by the platform; Ionic adds nothing of its own.
+      scrollAssist: false,
+      scrollPadding: false,
+      innerHTMLTemplatesEnabled: false,
+    }),
+    provideRouter(routes, withPreloading(NoPreloading)),
+    provideHttpClient(),
+  ],
+};

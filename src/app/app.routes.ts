@@ -1,0 +1,38 @@
+import { inject } from '@angular/core';
+import { CanActivateFn, Router, Routes } from '@angular/router';
+
+import { SEGMENTOS } from './navegacion';
+
+/**
+ * Inner screens are reached only through the app's own navigation: a reload or a deep link
+ * starts at the login screen, never past it.
+ */
+export const soloDesdeLaApp: CanActivateFn = () => {
+  const router = inject(Router);
+  return router.navigated || router.createUrlTree([`/${SEGMENTOS.AccesoPage}`]);
+};
+
+export const routes: Routes = [
+  { path: '', redirectTo: SEGMENTOS.AccesoPage, pathMatch: 'full' },
+  {
+    path: SEGMENTOS.AccesoPage,
+    loadComponent: () => import('../pages/acceso/acceso').then((m) => m.AccesoPage),
+  },
+  {
+    path: SEGMENTOS.ConfigPage,
+    canActivate: [soloDesdeLaApp],
+    loadComponent: () => import('../pages/config/config').then((m) => m.ConfigPage),
+  },
+  {
+    path: SEGMENTOS.TipoDocPage,
+    canActivate: [soloDesdeLaApp],
+    loadComponent: () => import('../pages/tipo-doc/tipo-doc').then((m) => m.TipoDocPage),
+  },
+  {
+    path: SEGMENTOS.AgregaQuimbaraPage,
+    canActivate: [soloDesdeLaApp],
+    loadComponent: () =>
+      import('../pages/agrega-quimbara/agrega-quimbara').then((m) => m.AgregaQuimbaraPage),
+  },
+  { path: '**', redirectTo: SEGMENTOS.AccesoPage },
+];

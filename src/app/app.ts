@@ -1,0 +1,19 @@
+import { Component, OnInit, inject } from '@angular/core';
+import { IonApp, IonRouterOutlet } from '@ionic/angular';
+
+import { Arranque } from '../phone/shell';
+
+/** The root component: the one navigation stack, which starts on the login screen. */
+@Component({
+  selector: 'app-root',
+  templateUrl: './app.html',
+  imports: [IonApp, IonRouterOutlet],
+})
+export class MyApp implements OnInit {
+  private readonly arranque = inject(Arranque);
+
+  ngOnInit(): void {
+    // The platform may report ready before or after the first screen is up; either is fine.
+    void this.arranque.alEstarListo();
+  }
+}

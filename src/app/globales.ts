@@ -1,0 +1,103 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { AlertController, LoadingController } from '@ionic/angular';
+
+/** What `extractData` gives: the answer's data, or no data at all. */
+export type Extraido = { readonly hayDatos: true; readonly datos: unknown } | { readonly hayDatos: false };
+
+/** Marker the company's server prints after a successful script run. */
+export const MARCA_EJECUCION = 'Se ha ejecutado correctamente';
+/** Text that the server's error pages carry; such a body holds no data. */
+export const MARCA_RECURSOS = 'Resources';
+
+/**
+ * A loading indicator that can be dismissed at any moment, even before it has finished
+ * appearing: Ionic ignores a dismiss() that comes before present() has started, which would
+ * leave the spinner up for good.
+ */
+export class Cargando {
+  private descartado = false;
+  private readonly listo: Promise<HTMLIonLoadingElement | undefined>;
+
+  constructor(crear: Promise<HTMLIonLoadingElement>) {
+    this.listo = crear
+      .then(async (elemento) => {
+        if (!this.descartado) await elemento.present();
+        if (this.descartado) await elemento.dismiss();
+        return elemento;
+      })
+      .catch((error: unknown) => {
+        console.log(`No se pudo mostrar el indicador de carga: ${String(error)}`);
+        return undefined;
+      });
+  }
+
+  get activo(): boolean {
+    return !this.descartado;
+  }
+
+  /** Removes the indicator; resolves once it is gone. Safe to call more than once. */
+  async dismiss(): Promise<void> {
+    this.descartado = true;
+    const elemento = await this.listo;
+    await elemento?.dismiss().catch(() => undefined);
+  }
+}
+
+/** The session state shared by every screen for the whole run of the app. */
+@Injectable({ providedIn: 'root' })
+export class VarGlobales {
+  private readonly alertas = inject(AlertController);
+  private readonly cargas = inject(LoadingController);
+
+  readonly CONF_IPSERV = signal('');
+  readonly CONF_DIRSYS = signal('');
+  readonly CONF_COMP = signal('');
+  readonly USUARIO = signal('');
+  readonly PASS = signal('');
+  readonly TIPO_DOC_COD = signal('0');
+  readonly TIPO_DOC_NOM = signal('');
+  /** The loading indicator shown last. */
+  LOADER: Cargando | undefined;
+
+  /**
+   * Shows a spinner with `mensaje` over the current screen until it is dismissed. A loader
+   * still up in the slot is dismissed first, so a replaced one can never be stranded.
+   */
+  mostrarLoader(mensaje: string): Cargando {
+    void this.LOADER?.dismiss();
+    const cargando = new Cargando(this.cargas.create({ message: mensaje }));
+    this.LOADER = cargando;
+    return cargando;
+  }
+
+  /**
+   * Shows a modal alert with one button that only closes it. Header and sub-header are text
+   * nodes, so server text can never become markup. Resolves once the alert is up.
+   */
+  async mostrarAlerta(titulo: string, subtitulo: string, boton: string): Promise<void> {
+    try {
+      const alerta = await this.alertas.create({
+        header: titulo,
+        subHeader: subtitulo,
+        buttons: [boton],
+        backdropDismiss: false,
+      });
+      await alerta.present();
+    } catch (error: unknown) {
+      console.log(`No se pudo mostrar la alerta "${titulo}": ${String(error)}`);
+    }
+  }
+
+  /**
+   * Reads a server answer body. The data ends at the execution marker when there is one; a
+   * body that names "Resources" without the marker is an error page and holds no data.
+   * Throws when the data is not JSON. The body is only ever parsed, never run.
+   */
+  extractData(res: string): Extraido {
+    console.log(res);
+    const marca = res.indexOf(MARCA_EJECUCION);
+    if (marca >= 0) return { hayDatos: true, datos: JSON.parse(res.slice(0, marca)) };
+    if (res.includes(MARCA_RECURSOS)) return { hayDatos: false };
+    return { hayDatos: true, datos: JSON.parse(res) };
+  }
+}

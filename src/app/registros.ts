@@ -1,0 +1,115 @@
+import { Injectable, inject } from '@angular/core';
+
+import { SecureStore } from '../phone/secure-store';
+import { ALMACEN } from './almacen';
+import { VarGlobales } from './globales';
+
+/** One entry of the settings list kept under "config". */
+export interface ConfigEntry {
+  /** 1 text entry, 2 on/off switch. */
+  tipo: number;
+  nombre: string;
+  /** Lock: a read-only text entry, a disabled switch. */
+  modificar: boolean;
+  /** The value; "S" or "N" for a switch. */
+  valor: string;
+  id: number;
+}
+
+/** The remembered login kept under "acceso". */
+export interface AccesoRecord {
+  /** The user name exactly as typed. */
+  usuario: string;
+  pass: string;
+}
+
+export const CLAVE_CONFIG = 'config';
+export const CLAVE_ACCESO = 'acceso';
+
+/** The list the settings screen starts from while nothing is stored. */
+export function configPredeterminada(): ConfigEntry[] {
+  return [
+    { id: 1, tipo: 1, nombre: 'Ip Servidor', modificar: false, valor: '' },
+    { id: 2, tipo: 1, nombre: 'Directorio Tarvela', modificar: false, valor: '' },
+    { id: 3, tipo: 1, nombre: 'Código Compañia', modificar: false, valor: '' },
+    { id: 4, tipo: 2, nombre: 'Multiples Compañias', modificar: true, valor: 'N' },
+  ];
+}
+
+function esRegistro(valor: unknown): valor is Record<string, unknown> {
+  return typeof valor === 'object' && valor !== null && !Array.isArray(valor);
+}
+
+/** A stored settings list, or undefined when what is stored is not a list. */
+export function leerConfigEntries(valor: unknown): ConfigEntry[] | undefined {
+  if (!Array.isArray(valor)) return undefined;
+  return valor.filter(esRegistro).map((e) => ({
+    tipo: typeof e['tipo'] === 'number' ? e['tipo'] : 1,
+    nombre: typeof e['nombre'] === 'string' ? e['nombre'] : '',
+    modificar: e['modificar'] === true,
+    valor: typeof e['valor'] === 'string' ? e['valor'] : '',
+    id: typeof e['id'] === 'number' ? e['id'] : 0,
+  }));
+}
+
+function leerJson(texto: string): unknown {
+  try {
+    return JSON.parse(texto) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+export function leerAccesoRecord(valor: unknown): AccesoRecord | undefined {
+  if (!esRegistro(valor)) return undefined;
+  const { usuario, pass } = valor;
+  return typeof usuario === 'string' && typeof pass === 'string' ? { usuario, pass } : undefined;
+}
+
+/**
+ * The settings list and the remembered login, as kept on the phone. The login holds a password,
+ * so it lives in protected credential storage; a copy that an older installation left in the
+ * plain store is still honoured, and removed as soon as the protected record replaces it.
+ */
+@Injectable({ providedIn: 'root' })
+export class Registros {
+  private readonly almacen = inject(ALMACEN);
+  private readonly seguro = inject(SecureStore);
+  private readonly globales = inject(VarGlobales);
+
+  async leerConfig(): Promise<ConfigEntry[] | undefined> {
+    return leerConfigEntries(await this.almacen.get(CLAVE_CONFIG));
+  }
+
+  async guardarConfig(lista: readonly ConfigEntry[]): Promise<void> {
+    await this.almacen.set(
+      CLAVE_CONFIG,
+      lista.map((e) => ({ ...e })),
+    );
+  }
+
+  /** Copies entries 1 to 3 into the session, in list order; other ids are passed over. */
+  aplicarConfig(lista: readonly ConfigEntry[]): void {
+    for (const entrada of lista) {
+      if (entrada.id === 1) this.globales.CONF_IPSERV.set(entrada.valor);
+      else if (entrada.id === 2) this.globales.CONF_DIRSYS.set(entrada.valor);
+      else if (entrada.id === 3) this.globales.CONF_COMP.set(entrada.valor);
+    }
+  }
+
+  async leerAcceso(): Promise<AccesoRecord | undefined> {
+    const protegido = await this.seguro.get(CLAVE_ACCESO);
+    if (protegido !== undefined) return leerAccesoRecord(leerJson(protegido));
+    return leerAccesoRecord(await this.almacen.get(CLAVE_ACCESO));
+  }
+
+  async guardarAcceso(acceso: AccesoRecord): Promise<void> {
+    const registro: AccesoRecord = { usuario: acceso.usuario, pass: acceso.pass };
+    await this.seguro.set(CLAVE_ACCESO, JSON.stringify(registro));
+    await this.almacen.remove(CLAVE_ACCESO);
+  }
+
+  async borrarAcceso(): Promise<void> {
+    await Promise.all([this.seguro.remove(CLAVE_ACCESO), this.almacen.remove(CLAVE_ACCESO)]);
+  }
+}

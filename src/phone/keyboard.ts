@@ -1,0 +1,27 @@
+import { DOCUMENT, Injectable, InjectionToken, inject } from '@angular/core';
+import { Keyboard } from '@capacitor/keyboard';
+
+import { Plataforma } from './platform';
+
+export const PLUGIN_TECLADO = new InjectionToken<{ hide(): Promise<void> }>('PLUGIN_TECLADO', {
+  providedIn: 'root',
+  factory: () => Keyboard,
+});
+
+/** The on-screen keyboard. */
+@Injectable({ providedIn: 'root' })
+export class Teclado {
+  private readonly plataforma = inject(Plataforma);
+  private readonly plugin = inject(PLUGIN_TECLADO);
+  private readonly documento = inject(DOCUMENT);
+
+  /** Closes the keyboard; in a browser, by taking the focus off the input. */
+  async cerrar(): Promise<void> {
+    if (this.plataforma.nativa) {
+      await this.plugin.hide().catch((e: unknown) => console.log(`Teclado: ${String(e)}`));
+      return;
+    }
+    const activo = this.documento.activeElement;
+    if (activo instanceof HTMLElement) activo.blur();
+  }
+}

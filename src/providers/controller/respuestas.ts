@@ -1,0 +1,52 @@
+/**
+ * The server's two answer shapes, read into typed records where they enter the app. Members
+ * keep the server's names; a member of the wrong type reads as absent, so comparisons stay
+ * type-exact (the text "0" is neither 0 nor 1).
+ */
+
+export interface LoginAnswerRow {
+  /** 0 accepted, 1 refused; any other value (or a non-number) means neither. */
+  readonly ERROR: number | undefined;
+  readonly USER_COD: string | undefined;
+  /** The server's error code when `ERROR` is 1. */
+  readonly CODE: string | undefined;
+}
+
+export interface NoteAnswer {
+  /** "OK" on success, otherwise the server's description of the error, as text. */
+  readonly RESP: string;
+  /** The new note's id; 0 when the document was not found; undefined when unreadable. */
+  readonly ID: number | undefined;
+}
+
+function esRegistro(valor: unknown): valor is Record<string, unknown> {
+  return typeof valor === 'object' && valor !== null && !Array.isArray(valor);
+}
+
+const numero = (valor: unknown): number | undefined =>
+  typeof valor === 'number' && Number.isFinite(valor) ? valor : undefined;
+
+const texto = (valor: unknown): string | undefined => (typeof valor === 'string' ? valor : undefined);
+
+/** The first row of a login answer, or undefined when the answer is not an array of rows. */
+export function leerLoginAnswer(datos: unknown): LoginAnswerRow | undefined {
+  if (!Array.isArray(datos)) return undefined;
+  const fila: unknown = datos[0];
+  if (!esRegistro(fila)) return undefined;
+  return { ERROR: numero(fila['ERROR']), USER_COD: texto(fila['USER_COD']), CODE: texto(fila['CODE']) };
+}
+
+/**
+ * A note answer, or undefined when the answer is not an object. An id sent as decimal text
+ * ("57") is the same id: some servers encode database ids as strings, and a text "0" must still
+ * mean "document not found" rather than a saved note.
+ */
+export function leerNoteAnswer(datos: unknown): NoteAnswer | undefined {
+  if (!esRegistro(datos)) return undefined;
+  const resp = datos['RESP'];
+  const id = datos['ID'];
+  return {
+    RESP: typeof resp === 'string' ? resp : JSON.stringify(resp ?? null),
+    ID: typeof id === 'string' && /^\d+$/.test(id) ? Number(id) : numero(id),
+  };
+}
