@@ -1,0 +1,144 @@
+import { Provider } from '@angular/core';
+import { AlertController, LoadingController } from '@ionic/angular';
+
+import { ALMACEN, AlmacenClaveValor } from '../app/almacen';
+import { SecureStore } from '../phone/secure-store';
+
+/** An alert as the user would see it. */
+export interface AlertaMostrada {
+  header: string | undefined;
+  subHeader: string | undefined;
+  buttons: unknown[];
+}
+
+/** Records every alert presented, in order. */
+export class AlertasFalsas {
+  readonly mostradas: AlertaMostrada[] = [];
+
+  create(opciones: { header?: string; subHeader?: string; buttons?: unknown[] }) {
+    const alerta: AlertaMostrada = {
+      header: opciones.header,
+      subHeader: opciones.subHeader,
+      buttons: opciones.buttons ?? [],
+    };
+    return Promise.resolve({
+      present: () => {
+        this.mostradas.push(alerta);
+        return Promise.resolve();
+      },
+    });
+  }
+
+  /** Titles and subtitles, the way a test reads them best. */
+  get textos(): [string | undefined, string | undefined][] {
+    return this.mostradas.map((a) => [a.header, a.subHeader]);
+  }
+}
+
+/** A loading indicator whose state tests can read. */
+export class CargaFalsa {
+  presentada = false;
+  descartada = false;
+  constructor(readonly message: string | undefined) {}
+
+  present(): Promise<void> {
+    this.presentada = true;
+    return Promise.resolve();
+  }
+
+  dismiss(): Promise<boolean> {
+    // Like Ionic: a dismiss before present() does nothing.
+    if (!this.presentada) return Promise.resolve(false);
+    this.descartada = true;
+    return Promise.resolve(true);
+  }
+
+  get visible(): boolean {
+    return this.presentada && !this.descartada;
+  }
+}
+
+export class CargasFalsas {
+  readonly creadas: CargaFalsa[] = [];
+
+  create(opciones: { message?: string }): Promise<CargaFalsa> {
+    const carga = new CargaFalsa(opciones.message);
+    this.creadas.push(carga);
+    return Promise.resolve(carga);
+  }
+
+  get visibles(): CargaFalsa[] {
+    return this.creadas.filter((c) => c.visible);
+  }
+}
+
+export class AlmacenEnMemoria implements AlmacenClaveValor {
+  readonly datos = new Map<string, unknown>();
+
+  get(clave: string): Promise<unknown> {
+    // Structured values come back as copies, as a real store gives them.
+    const valor = this.datos.get(clave);
+    return Promise.resolve(valor === undefined ? undefined : structuredClone(valor));
+  }
+
+  set(clave: string, valor: unknown): Promise<unknown> {
+    this.datos.set(clave, structuredClone(valor));
+    return Promise.resolve(valor);
+  }
+
+  remove(clave: string): Promise<unknown> {
+    this.datos.delete(clave);
+    return Promise.resolve();
+  }
+}
+
+export class SecureStoreEnMemoria extends SecureStore {
+  readonly datos = new Map<string, string>();
+
+  get(clave: string): Promise<string | undefined> {
+    return Promise.resolve(this.datos.get(clave));
+  }
+
+  set(clave: string, valor: string): Promise<void> {
+    this.datos.set(clave, valor);
+    return Promise.resolve();
+  }
+
+  remove(clave: string): Promise<void> {
+    this.datos.delete(clave);
+    return Promise.resolve();
+  }
+}
+
+/** The fakes every screen test needs: overlays and both stores. */
+export interface Falsos {
+  alertas: AlertasFalsas;
+  cargas: CargasFalsas;
+  almacen: AlmacenEnMemoria;
+  seguro: SecureStoreEnMemoria;
+  providers: Provider[];
+}
+
+export function crearFalsos(): Falsos {
+  const alertas = new AlertasFalsas();
+  const cargas = new CargasFalsas();
+  const almacen = new AlmacenEnMemoria();
+  const seguro = new SecureStoreEnMemoria();
+  return {
+    alertas,
+    cargas,
+    almacen,
+    seguro,
+    providers: [
+      { provide: AlertController, useValue: alertas },
+      { provide: LoadingController, useValue: cargas },
+      { provide: ALMACEN, useValue: almacen },
+      { provide: SecureStore, useValue: seguro },
+    ],
+  };
+}
+
+/** Lets pending promise callbacks run. */
+export async function esperarMicrotareas(veces = 10): Promise<void> {
+  for (let i = 0; i < veces; i++) await Promise.resolve();
+}
