@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController, LoadingController } from '@ionic/angular';
 
+import { Falsos, crearFalsos, esperarMicrotareas } from '../testing/fakes';
 import { MARCA_EJECUCION, VarGlobales } from './globales';
 
 describe('VarGlobales.extractData', () => {
@@ -51,5 +52,57 @@ describe('VarGlobales.extractData', () => {
   it('logs the body', () => {
     globales.extractData('[]');
     expect(console.log).toHaveBeenCalledWith('[]');
+  });
+});
+
+describe('VarGlobales notices', () => {
+  let globales: VarGlobales;
+  let falsos: Falsos;
+
+  beforeEach(() => {
+    falsos = crearFalsos();
+    TestBed.configureTestingModule({ providers: falsos.providers });
+    globales = TestBed.inject(VarGlobales);
+  });
+
+  it('dismisses a loader that is replaced while still up, so none is stranded', async () => {
+    const primero = globales.mostrarLoader('uno');
+    await esperarMicrotareas();
+    const segundo = globales.mostrarLoader('dos');
+    await esperarMicrotareas();
+    expect(globales.LOADER).toBe(segundo);
+    expect(falsos.cargas.visibles.map((c) => c.message)).toEqual(['dos']);
+    expect(primero.activo).toBe(false);
+    await segundo.dismiss();
+    expect(falsos.cargas.visibles).toEqual([]);
+  });
+
+  it('removes a loader dismissed before it has appeared', async () => {
+    const carga = globales.mostrarLoader('Validando usuario...');
+    await carga.dismiss();
+    await esperarMicrotareas();
+    expect(falsos.cargas.creadas).toHaveLength(1);
+    expect(falsos.cargas.visibles).toEqual([]);
+  });
+
+  it('dismisses safely twice', async () => {
+    const carga = globales.mostrarLoader('x');
+    await esperarMicrotareas();
+    await carga.dismiss();
+    await carga.dismiss();
+    expect(falsos.cargas.visibles).toEqual([]);
+  });
+
+  it('shows every alert raised in one step, in order, each with its own button', async () => {
+    await Promise.all([
+      globales.mostrarAlerta('Uno', 'a', 'OK'),
+      globales.mostrarAlerta('Dos', 'b', 'OK'),
+      globales.mostrarAlerta('Tres', '<b>c</b>', 'OK'),
+    ]);
+    expect(falsos.alertas.mostradas).toEqual([
+      { header: 'Uno', subHeader: 'a', buttons: ['OK'] },
+      { header: 'Dos', subHeader: 'b', buttons: ['OK'] },
+      { header: 'Tres', subHeader: '<b>c</b>', buttons: ['OK'] },
+    ]);
   });
 });
