@@ -1,0 +1,308 @@
+import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+import BetterSqlite3 from 'better-sqlite3';
+
+/** The demo company and user a fresh database starts with. */
+export const DEMO = { dirsys: 'tarvela/demo', comp: '01', nombre: 'Empresa Demo', usuario: 'DEMO' };
+
+/** Documents a fresh database knows, so notes can be sent straight away. */
+const DEMO_DOCUMENTS: readonly { tipo: string; numdoc: string; descripcion: string }[] = [
+  { tipo: '31', numdoc: 'FV0000000001', descripcion: 'Factura de venta demo' },
+  { tipo: '31', numdoc: 'FV2026000123', descripcion: 'Factura de venta demo, cliente mayorista' },
+  { tipo: '12', numdoc: 'ABC1234567', descripcion: 'Salida de bodega demo' },
+  { tipo: '11', numdoc: 'ENT0000001', descripcion: 'Entrada de mercancia demo' },
+  { tipo: '21', numdoc: 'FC00000001', descripcion: 'Factura de compra demo' },
+  { tipo: '61', numdoc: 'RC00000001', descripcion: 'Recibo de caja demo' },
+  { tipo: '72', numdoc: 'CH00000001', descripcion: 'Cheque demo' },
+];
+
+export interface Compania {
+  readonly id: number;
+  readonly dirsys: string;
+  readonly comp: string;
+  readonly nombre: string;
+}
+
+export interface Usuario {
+  readonly id: number;
+  readonly companiaId: number;
+  readonly codigo: string;
+}
+
+export interface Documento {
+  readonly tipo: string;
+  readonly numdoc: string;
+  readonly descripcion: string;
+}
+
+export interface NuevaNota {
+  readonly tipo: string;
+  readonly numdoc: string;
+  readonly concepto: string;
+  readonly latitud: string;
+  readonly longitud: string;
+}
+
+export interface Nota extends NuevaNota {
+  readonly id: number;
+  /** ISO 8601, UTC. */
+  readonly recibida: string;
+  /** File name of the attachment inside the PDF folder, or null when the note came without one. */
+  readonly pdf: string | null;
+  readonly pdfBytes: number | null;
+}
+
+// scrypt cost: about 50 ms per check on a laptop, well under Node's default memory cap.
+const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
+
+function scryptAsync(password: string, salt: Buffer, params: typeof SCRYPT): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, params.keylen, { N: params.N, r: params.r, p: params.p }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    );
+  });
+}
+
+/** "scrypt$N$r$p$salt$hash", salt and hash in Base64: the parameters travel with the hash. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scryptAsync(password, salt, SCRYPT);
+  const { N, r, p } = SCRYPT;
+  return `scrypt$${N}$${r}$${p}$${salt.toString('base64')}$${key.toString('base64')}`;
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [N, r, p] = parts.slice(1, 4).map(Number);
+  const salt = Buffer.from(parts[4], 'base64');
+  const expected = Buffer.from(parts[5], 'base64');
+  if (![N, r, p].every(Number.isSafeInteger) || expected.length === 0) return false;
+  const key = await scryptAsync(password, salt, { N, r, p, keylen: expected.length });
+  return timingSafeEqual(key, expected);
+}
+
+/** A password to print at start: no look-alike letters, easy to type on a phone. */
+export function randomPassword(length = 10): string {
+  const alphabet = 'abcdefghjkmnpqrstuvwxyz23456789';
+  let out = '';
+  for (let i = 0; i < length; i++) out += alphabet[randomInt(alphabet.length)];
+  return out;
+}
+
+const SCHEMA = `
+CREATE TABLE companias (
+  id INTEGER PRIMARY KEY,
+  dirsys TEXT NOT NULL,
+  comp TEXT NOT NULL,
+  nombre TEXT NOT NULL,
+  UNIQUE (dirsys, comp)
+);
+CREATE TABLE usuarios (
+  id INTEGER PRIMARY KEY,
+  compania_id INTEGER NOT NULL REFERENCES companias(id),
+  codigo TEXT NOT NULL,
+  clave_hash TEXT NOT NULL,
+  UNIQUE (compania_id, codigo)
+);
+CREATE TABLE documentos (
+  id INTEGER PRIMARY KEY,
+  tipo TEXT NOT NULL,
+  numdoc TEXT NOT NULL,
+  descripcion TEXT NOT NULL DEFAULT '',
+  UNIQUE (tipo, numdoc)
+);
+CREATE TABLE notas (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  tipo TEXT NOT NULL,
+  numdoc TEXT NOT NULL,
+  concepto TEXT NOT NULL,
+  latitud TEXT NOT NULL,
+  longitud TEXT NOT NULL,
+  recibida TEXT NOT NULL,
+  pdf TEXT,
+  pdf_bytes INTEGER
+);
+`;
+
+interface NotaRow {
+  id: number;
+  tipo: string;
+  numdoc: string;
+  concepto: string;
+  latitud: string;
+  longitud: string;
+  recibida: string;
+  pdf: string | null;
+  pdf_bytes: number | null;
+}
+
+function toNota(row: NotaRow): Nota {
+  const { pdf_bytes, ...rest } = row;
+  return { ...rest, pdfBytes: pdf_bytes };
+}
+
+/** The stand-in's data: companies, users, documents and the notes received. */
+export class Store {
+  readonly db: BetterSqlite3.Database;
+  /** Stands in for a user's hash when the user does not exist, so both answers take as long. */
+  private dummyHash: Promise<string> | undefined;
+
+  constructor(path: string) {
+    if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+    this.db = new BetterSqlite3(path);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.pragma('busy_timeout = 5000');
+    if (this.db.pragma('user_version', { simple: true }) === 0) this.createWithDemoData();
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  private createWithDemoData(): void {
+    this.db.transaction(() => {
+      this.db.exec(SCHEMA);
+      const companiaId = this.addCompania(DEMO.dirsys, DEMO.comp, DEMO.nombre).id;
+      // The demo user gets its real password from setDemoPassword at every start.
+      this.db
+        .prepare('INSERT INTO usuarios (compania_id, codigo, clave_hash) VALUES (?, ?, ?)')
+        .run(companiaId, DEMO.usuario, 'unset');
+      for (const d of DEMO_DOCUMENTS) this.addDocumento(d.tipo, d.numdoc, d.descripcion);
+      this.db.pragma('user_version = 1');
+    })();
+  }
+
+  findCompania(dirsys: string, comp: string): Compania | undefined {
+    return this.db
+      .prepare<[string, string], Compania>(
+        'SELECT id, dirsys, comp, nombre FROM companias WHERE dirsys = ? AND comp = ?',
+      )
+      .get(dirsys, comp);
+  }
+
+  addCompania(dirsys: string, comp: string, nombre: string): Compania {
+    const info = this.db
+      .prepare('INSERT INTO companias (dirsys, comp, nombre) VALUES (?, ?, ?)')
+      .run(dirsys, comp, nombre);
+    return { id: Number(info.lastInsertRowid), dirsys, comp, nombre };
+  }
+
+  /** Sets the user's password, creating the user when it is new. Returns whether it was new. */
+  async setUsuario(companiaId: number, codigo: string, clave: string): Promise<boolean> {
+    const hash = await hashPassword(clave);
+    const updated = this.db
+      .prepare('UPDATE usuarios SET clave_hash = ? WHERE compania_id = ? AND codigo = ?')
+      .run(hash, companiaId, codigo);
+    if (updated.changes > 0) return false;
+    this.db
+      .prepare('INSERT INTO usuarios (compania_id, codigo, clave_hash) VALUES (?, ?, ?)')
+      .run(companiaId, codigo, hash);
+    return true;
+  }
+
+  async setDemoPassword(clave: string): Promise<void> {
+    const compania = this.findCompania(DEMO.dirsys, DEMO.comp);
+    if (compania) await this.setUsuario(compania.id, DEMO.usuario, clave);
+  }
+
+  listUsuarios(): (Usuario & { dirsys: string; comp: string })[] {
+    return this.db
+      .prepare<[], Usuario & { dirsys: string; comp: string }>(
+        `SELECT u.id, u.compania_id AS companiaId, u.codigo, c.dirsys, c.comp
+         FROM usuarios u JOIN companias c ON c.id = u.compania_id ORDER BY c.id, u.codigo`,
+      )
+      .all();
+  }
+
+  /**
+   * Checks a login. The user code is compared exactly: the app sends it upper-cased already.
+   * Unknown users cost one hash too, so timing does not tell which codes exist.
+   */
+  async checkLogin(
+    companiaId: number,
+    codigo: string,
+    clave: string,
+  ): Promise<'aceptado' | 'clave' | 'usuario'> {
+    const row = this.db
+      .prepare<[number, string], { clave_hash: string }>(
+        'SELECT clave_hash FROM usuarios WHERE compania_id = ? AND codigo = ?',
+      )
+      .get(companiaId, codigo);
+    if (!row) {
+      this.dummyHash ??= hashPassword(randomPassword());
+      await verifyPassword(clave, await this.dummyHash);
+      return 'usuario';
+    }
+    return (await verifyPassword(clave, row.clave_hash)) ? 'aceptado' : 'clave';
+  }
+
+  findDocumento(tipo: string, numdoc: string): Documento | undefined {
+    return this.db
+      .prepare<[string, string], Documento>(
+        'SELECT tipo, numdoc, descripcion FROM documentos WHERE tipo = ? AND numdoc = ?',
+      )
+      .get(tipo, numdoc);
+  }
+
+  /** Adds a document; false when one with that type and code is already there. */
+  addDocumento(tipo: string, numdoc: string, descripcion = ''): boolean {
+    const info = this.db
+      .prepare(
+        'INSERT INTO documentos (tipo, numdoc, descripcion) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+      )
+      .run(tipo, numdoc, descripcion);
+    return info.changes > 0;
+  }
+
+  listDocumentos(): Documento[] {
+    return this.db
+      .prepare<[], Documento>('SELECT tipo, numdoc, descripcion FROM documentos ORDER BY tipo, numdoc')
+      .all();
+  }
+
+  /**
+   * Records a note. `savePdf` runs inside the transaction with the new id and returns the file
+   * name, so a failed write leaves no note behind.
+   */
+  addNota(nota: NuevaNota, pdf?: { bytes: number; save: (id: number) => string }): Nota {
+    return this.db.transaction((): Nota => {
+      const recibida = new Date().toISOString();
+      const info = this.db
+        .prepare(
+          `INSERT INTO notas (tipo, numdoc, concepto, latitud, longitud, recibida)
+           VALUES (@tipo, @numdoc, @concepto, @latitud, @longitud, @recibida)`,
+        )
+        .run({ ...nota, recibida });
+      const id = Number(info.lastInsertRowid);
+      let file: string | null = null;
+      if (pdf) {
+        file = pdf.save(id);
+        this.db
+          .prepare('UPDATE notas SET pdf = ?, pdf_bytes = ? WHERE id = ?')
+          .run(file, pdf.bytes, id);
+      }
+      return { ...nota, id, recibida, pdf: file, pdfBytes: pdf ? pdf.bytes : null };
+    })();
+  }
+
+  /** Newest first. */
+  listNotas(limit = 1000): Nota[] {
+    return this.db
+      .prepare<[number], NotaRow>('SELECT * FROM notas ORDER BY recibida DESC, id DESC LIMIT ?')
+      .all(limit)
+      .map(toNota);
+  }
+
+  countNotas(): number {
+    return this.db.prepare<[], { n: number }>('SELECT count(*) AS n FROM notas').get()?.n ?? 0;
+  }
+
+  getNota(id: number): Nota | undefined {
+    const row = this.db.prepare<[number], NotaRow>('SELECT * FROM notas WHERE id = ?').get(id);
+    return row && toNota(row);
+  }
+}

@@ -1,0 +1,99 @@
+import { createReadStream, existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+
+import type { Nota, Store } from './db';
+import { TIPOS_DOCUMENTO } from './tipos';
+
+export interface NotasOptions {
+  store: Store;
+  pdfDir: string;
+}
+
+const SHOWN = 500;
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function fila(n: Nota): string {
+  const tipo = TIPOS_DOCUMENTO.get(n.tipo);
+  const pdf = n.pdf
+    ? `<a href="/notas/pdf/${n.id}">PDF</a> <small>(${Math.ceil((n.pdfBytes ?? 0) / 1024)} KB)</small>`
+    : '—';
+  const celdas = [
+    String(n.id),
+    escapeHtml(tipo ? `${n.tipo} ${tipo}` : n.tipo),
+    `<code>${escapeHtml(n.numdoc)}</code>`,
+    escapeHtml(n.concepto),
+    `${escapeHtml(n.latitud)}, ${escapeHtml(n.longitud)}`,
+    `<time datetime="${escapeHtml(n.recibida)}">${escapeHtml(n.recibida.replace('T', ' ').replace(/\.\d+Z$/, ' UTC'))}</time>`,
+    pdf,
+  ];
+  return `<tr>${celdas.map((c) => `<td>${c}</td>`).join('')}</tr>`;
+}
+
+function pagina(notas: Nota[], total: number): string {
+  const filas = notas.map(fila).join('\n');
+  const resumen =
+    total === 0
+      ? 'Aún no se ha recibido ninguna nota.'
+      : total > notas.length
+        ? `Las ${notas.length} notas más recientes de ${total}.`
+        : `${total} ${total === 1 ? 'nota recibida' : 'notas recibidas'}, la más reciente primero.`;
+  return `<!doctype html>
+<html lang="es">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Notas recibidas</title>
+<style>
+body { font-family: system-ui, sans-serif; margin: 1rem; color: #222; }
+table { border-collapse: collapse; width: 100%; }
+th, td { border-bottom: 1px solid #ddd; padding: .4rem .5rem; text-align: left; vertical-align: top; }
+th { background: #f3f5f8; }
+td:nth-child(4) { white-space: pre-wrap; overflow-wrap: anywhere; }
+</style>
+</head>
+<body>
+<h1>Notas recibidas</h1>
+<p>${resumen}</p>
+<table>
+<thead><tr><th>Id</th><th>Tipo</th><th>Documento</th><th>Concepto</th><th>Posición (lat, lon)</th><th>Recibida</th><th>Adjunto</th></tr></thead>
+<tbody>
+${filas}
+</tbody>
+</table>
+</body>
+</html>
+`;
+}
+
+/** Read-only view of the received notes and their attachments. */
+export async function notasRoutes(app: FastifyInstance, opts: NotasOptions): Promise<void> {
+  const { store, pdfDir } = opts;
+
+  app.get('/notas', async (_req, reply) => {
+    return reply
+      .header('content-type', 'text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .header('x-content-type-options', 'nosniff')
+      .send(pagina(store.listNotas(SHOWN), store.countNotas()));
+  });
+
+  app.get<{ Params: { id: string } }>('/notas/pdf/:id', async (req, reply) => {
+    const id = /^\d{1,15}$/.test(req.params.id) ? Number(req.params.id) : NaN;
+    const nota = Number.isSafeInteger(id) ? store.getNota(id) : undefined;
+    const path = nota?.pdf ? join(pdfDir, nota.pdf) : undefined;
+    if (!nota || !path || !existsSync(path)) {
+      return reply.code(404).header('content-type', 'text/plain; charset=utf-8').send('No existe ese PDF.\n');
+    }
+    return reply
+      .header('content-type', 'application/pdf')
+      .header('content-disposition', `inline; filename="nota-${nota.id}.pdf"`)
+      .header('x-content-type-options', 'nosniff')
+      .send(createReadStream(path));
+  });
+}

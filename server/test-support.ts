@@ -1,0 +1,120 @@
+// Shared by the server tests: a throwaway server and the protocol's wire format.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+import { PDFDocument } from 'pdf-lib';
+
+import { buildServer, type ServerOptions } from './app';
+import { MARKER } from './protocol';
+
+export const DEMO_PASSWORD = 'demo-clave-123';
+
+export interface TestServer {
+  app: FastifyInstance;
+  dir: string;
+  logs: string[];
+  close: () => Promise<void>;
+}
+
+export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'quimbara-server-test-'));
+  const logs: string[] = [];
+  const app = await buildServer({
+    dbPath: join(dir, 'quimbara.db'),
+    pdfDir: join(dir, 'pdf'),
+    demoPassword: DEMO_PASSWORD,
+    log: (line) => logs.push(line),
+    ...options,
+  });
+  return {
+    app,
+    dir,
+    logs,
+    close: async () => {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Reads an answer body the way the app does, and checks the marker and the line after it. */
+export function readAnswer(body: string): unknown {
+  const at = body.indexOf(MARKER);
+  if (at < 0) throw new Error(`no marker in answer: ${body.slice(0, 200)}`);
+  const after = body.slice(at + MARKER.length);
+  if (!/^\n.+\n$/.test(after)) throw new Error(`expected one line after the marker: ${JSON.stringify(after)}`);
+  return JSON.parse(body.slice(0, at));
+}
+
+/** Angular's HttpParams default encoding: like encodeURIComponent, but @ : $ , ; = ? / stay as they are. */
+export function httpParamsEncode(value: string): string {
+  return encodeURIComponent(value)
+    .replace(/%40/gi, '@')
+    .replace(/%3A/gi, ':')
+    .replace(/%24/gi, '$')
+    .replace(/%2C/gi, ',')
+    .replace(/%3B/gi, ';')
+    .replace(/%3D/gi, '=')
+    .replace(/%3F/gi, '?')
+    .replace(/%2F/gi, '/');
+}
+
+export function loginUrl(
+  params: { dirsys: string; comp: string; usuario: string; clave: string },
+  encode: (v: string) => string = httpParamsEncode,
+): string {
+  const q = (['dirsys', 'comp', 'usuario', 'clave'] as const)
+    .map((k) => `${k}=${encode(params[k])}`)
+    .join('&');
+  return `/quimbara/conexion/accesoUsuario.php?${q}`;
+}
+
+/** A real one-page PDF, optionally padded to a given size (as a big photo would make it). */
+export async function makePdf(padTo = 0): Promise<Buffer> {
+  const doc = await PDFDocument.create();
+  const page = doc.addPage();
+  page.drawText('Quimbara');
+  const bytes = Buffer.from(await doc.save());
+  return padTo > bytes.length ? Buffer.concat([bytes, Buffer.alloc(padTo - bytes.length, 0x20)]) : bytes;
+}
+
+export function dataUrl(bytes: Buffer, mediaType = 'application/pdf'): string {
+  return `data:${mediaType};base64,${bytes.toString('base64')}`;
+}
+
+export interface NoteBody {
+  TIPO: unknown;
+  NUMDOC: unknown;
+  CONCEPTO: unknown;
+  DOC: unknown;
+  LONG: unknown;
+  LATI: unknown;
+}
+
+export function noteBody(overrides: Partial<NoteBody> = {}): NoteBody {
+  return {
+    TIPO: '12',
+    NUMDOC: 'ABC1234567',
+    CONCEPTO: 'caja 3',
+    DOC: null,
+    LONG: '45.5',
+    LATI: '-12.25',
+    ...overrides,
+  };
+}
+
+export async function postNote(
+  app: FastifyInstance,
+  payload: string,
+  contentType: string | undefined = 'application/json',
+): Promise<{ status: number; answer: unknown; headers: Record<string, unknown> }> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/quimbara/conexion/regnotadoc.php',
+    headers: contentType === undefined ? {} : { 'content-type': contentType },
+    payload,
+  });
+  return { status: res.statusCode, answer: readAnswer(res.body), headers: res.headers };
+}
