@@ -26,14 +26,32 @@ function esRegistro(valor: unknown): valor is Record<string, unknown> {
 const numero = (valor: unknown): number | undefined =>
   typeof valor === 'number' && Number.isFinite(valor) ? valor : undefined;
 
-const texto = (valor: unknown): string | undefined => (typeof valor === 'string' ? valor : undefined);
+const texto = (valor: unknown): string | undefined =>
+  typeof valor === 'string' ? valor : undefined;
 
 /** The first row of a login answer, or undefined when the answer is not an array of rows. */
 export function leerLoginAnswer(datos: unknown): LoginAnswerRow | undefined {
   if (!Array.isArray(datos)) return undefined;
   const fila: unknown = datos[0];
   if (!esRegistro(fila)) return undefined;
-  return { ERROR: numero(fila['ERROR']), USER_COD: texto(fila['USER_COD']), CODE: texto(fila['CODE']) };
+  return {
+    ERROR: numero(fila['ERROR']),
+    USER_COD: texto(fila['USER_COD']),
+    CODE: texto(fila['CODE']),
+  };
+}
+
+/**
+ * A member that should be text, as text: other values as their JSON. A value nested too deep for
+ * the JSON writer (the reader takes any depth) must not throw out of the reading.
+ */
+function comoTexto(valor: unknown): string {
+  if (typeof valor === 'string') return valor;
+  try {
+    return JSON.stringify(valor ?? null);
+  } catch {
+    return ' (respuesta ilegible)';
+  }
 }
 
 /**
@@ -46,7 +64,7 @@ export function leerNoteAnswer(datos: unknown): NoteAnswer | undefined {
   const resp = datos['RESP'];
   const id = datos['ID'];
   return {
-    RESP: typeof resp === 'string' ? resp : JSON.stringify(resp ?? null),
+    RESP: comoTexto(resp),
     ID: typeof id === 'string' && /^\d+$/.test(id) ? Number(id) : numero(id),
   };
 }

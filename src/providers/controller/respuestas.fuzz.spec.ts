@@ -1,0 +1,404 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController, LoadingController } from '@ionic/angular';
+import fc from 'fast-check';
+
+import { MARCA_EJECUCION, MARCA_RECURSOS, VarGlobales } from '../../app/globales';
+import { leerLoginAnswer, leerNoteAnswer } from './respuestas';
+
+/*
+ * Hostile answer bodies: what flaky networks, proxies and chatty PHP pages send back. Each
+ * generated body carries, where its construction fixes it, the outcome it must have, so the
+ * readers are checked against the protocol rather than against themselves.
+ *
+ * Seeded: a failure prints its seed and path; set FUZZ_SEMILLA to that seed to replay it.
+ */
+const SEMILLA = 20_261_207;
+const CORRIDAS = 600;
+/** Each property must finish well inside this; a run cut short fails rather than passing thin. */
+const TIEMPO_MAXIMO_MS = 20_000;
+
+const semilla = (() => {
+  const entorno = (globalThis as { process?: { env?: Record<string, string | undefined> } }).process
+    ?.env;
+  const dada = Number(entorno?.['FUZZ_SEMILLA']);
+  return Number.isInteger(dada) ? dada : SEMILLA;
+})();
+
+const opciones = (): fc.Parameters<[Caso]> => ({
+  seed: semilla,
+  numRuns: CORRIDAS,
+  interruptAfterTimeLimit: TIEMPO_MAXIMO_MS,
+  markInterruptAsFailure: true,
+});
+
+/** Figures of this run, printed once at the end for the reliability table. */
+const cifras = new Map<string, number>();
+let fallidas = 0;
+const contar = (propiedad: string) => cifras.set(propiedad, (cifras.get(propiedad) ?? 0) + 1);
+
+/** fc.assert, with the failure counted for the figures. */
+function comprobar(
+  propiedad: fc.IProperty<[Caso]>,
+  parametros: fc.Parameters<[Caso]> = opciones(),
+): void {
+  try {
+    fc.assert(propiedad, parametros);
+  } catch (error: unknown) {
+    fallidas++;
+    throw error;
+  }
+}
+
+type Esperado = { tipo: 'datos'; datos: unknown } | { tipo: 'sinDatos' } | { tipo: 'falla' };
+/** A body, and what extractData must make of it when the construction decides that. */
+interface Caso {
+  cuerpo: string;
+  espera: Esperado | undefined;
+}
+
+const sinMarcas = (texto: string) =>
+  !texto.includes(MARCA_EJECUCION) && !texto.includes(MARCA_RECURSOS);
+
+// ---- pieces -------------------------------------------------------------------------------
+
+/** Values in every member, of every type, the exact ones included. */
+const valorRaro: fc.Arbitrary<unknown> = fc.oneof(
+  fc.constantFrom<unknown>(
+    0,
+    1,
+    -0,
+    2,
+    -1,
+    '0',
+    '1',
+    '00',
+    '57',
+    ' 57',
+    '5e1',
+    '',
+    'OK',
+    'ok',
+    ' OK',
+    null,
+    true,
+    false,
+  ),
+  fc.constantFrom<unknown>(
+    '335544472',
+    '335545106',
+    335544472,
+    335545106,
+    [0],
+    [1],
+    ['OK'],
+    {},
+    { ERROR: 0 },
+  ),
+  fc.integer(),
+  fc.double({ noNaN: true, noDefaultInfinity: true }),
+  fc.string({ maxLength: 12 }),
+  fc.jsonValue({ maxDepth: 2 }),
+);
+
+const usuario = fc.constantFrom('ANA', 'JOSÉ', 'PEÑA', 'STRASSE', 'ana', '');
+
+const filaLogin: fc.Arbitrary<unknown> = fc.oneof(
+  fc.record({
+    ERROR: fc.constantFrom(0, 1),
+    USER_COD: usuario,
+    CODE: fc.constantFrom('335544472', '335545106', '1'),
+  }),
+  fc.record(
+    { ERROR: valorRaro, USER_COD: fc.oneof(usuario, valorRaro), CODE: valorRaro },
+    { requiredKeys: [] },
+  ),
+  valorRaro,
+);
+
+const respuestaLogin: fc.Arbitrary<unknown> = fc.oneof(
+  { arbitrary: fc.array(filaLogin, { minLength: 1, maxLength: 3 }), weight: 4 },
+  { arbitrary: filaLogin, weight: 1 },
+  { arbitrary: fc.constant([]), weight: 1 },
+);
+
+const respuestaNota: fc.Arbitrary<unknown> = fc.oneof(
+  {
+    arbitrary: fc.record({ RESP: fc.constantFrom('OK', 'Documento bloqueado'), ID: fc.nat() }),
+    weight: 3,
+  },
+  { arbitrary: fc.record({ RESP: valorRaro, ID: valorRaro }, { requiredKeys: [] }), weight: 4 },
+  {
+    arbitrary: fc.array(fc.record({ RESP: valorRaro, ID: valorRaro }), { maxLength: 2 }),
+    weight: 1,
+  },
+  { arbitrary: valorRaro, weight: 1 },
+);
+
+/** Nested a few thousand levels deep: cheap to send, deadly to any recursive reader. */
+const anidado = fc
+  .tuple(fc.integer({ min: 2_000, max: 20_000 }), fc.constantFrom('[', '{"a":'))
+  .map(([n, abre]) => abre.repeat(n) + '0' + (abre === '[' ? ']' : '}').repeat(n));
+
+/** What a PHP page prints around its data: warnings, notices, HTML. */
+const ruido = fc.oneof(
+  fc.constantFrom(
+    '',
+    '\n',
+    '<br />\n<b>Warning</b>:  mysqli_connect(): (HY000/2002) in <b>/var/www/c.php</b> on line <b>3</b><br />',
+    '<b>Notice</b>: Undefined index: clave',
+    '\uFEFF',
+    '<script>alert(1)</script>',
+    '<img src=x onerror=alert(1)>',
+  ),
+  fc.string({ maxLength: 40 }),
+  fc.string({ unit: 'grapheme', maxLength: 20 }),
+);
+
+const paginaHtml = fc
+  .tuple(
+    fc.constantFrom('413 Request Entity Too Large', '500 Internal Server Error', '502 Bad Gateway'),
+    ruido,
+  )
+  .map(
+    ([titulo, cuerpo]) =>
+      `<html><head><title>${titulo}</title></head><body><h1>${titulo}</h1>${cuerpo}</body></html>`,
+  );
+
+const insertar = (texto: string, trozo: string, posicion: number) =>
+  texto.slice(0, posicion % (texto.length + 1)) +
+  trozo +
+  texto.slice(posicion % (texto.length + 1));
+
+const mutar = (texto: string) =>
+  fc
+    .tuple(
+      fc.nat(),
+      fc.constantFrom('borra', 'cambia', 'mete'),
+      fc.string({ minLength: 1, maxLength: 3 }),
+    )
+    .map(([i, como, trozo]) => {
+      const p = i % Math.max(texto.length, 1);
+      if (como === 'borra') return texto.slice(0, p) + texto.slice(p + 1);
+      if (como === 'cambia') return texto.slice(0, p) + trozo + texto.slice(p + 1);
+      return texto.slice(0, p) + trozo + texto.slice(p);
+    });
+
+// ---- bodies -------------------------------------------------------------------------------
+
+/** The data as it comes back from the wire (-0 is sent as 0). */
+const conDatos = (datos: unknown): Esperado => ({
+  tipo: 'datos',
+  datos: JSON.parse(JSON.stringify(datos)) as unknown,
+});
+
+/** A well-formed answer of either kind, as JSON text without the marker. */
+const datosLimpios = fc
+  .oneof(respuestaLogin, respuestaNota)
+  .filter((datos) => sinMarcas(JSON.stringify(datos) ?? 'null'));
+
+const cuerpos: fc.Arbitrary<Caso> = fc.oneof(
+  // A valid answer, then the marker and whatever the page prints after it, "Resources" too.
+  fc
+    .tuple(fc.oneof(respuestaLogin, respuestaNota), ruido, fc.boolean())
+    .filter(([datos]) => !JSON.stringify(datos).includes(MARCA_EJECUCION))
+    .map(([datos, cola, recursos]) => ({
+      cuerpo:
+        JSON.stringify(datos) + MARCA_EJECUCION + cola + (recursos ? ` ${MARCA_RECURSOS} ` : ''),
+      espera: conDatos(datos),
+    })),
+  // A valid answer alone, possibly pretty-printed.
+  fc.tuple(datosLimpios, fc.constantFrom(undefined, 2)).map(([datos, sangria]) => ({
+    cuerpo: `\n${JSON.stringify(datos, null, sangria)}\n`,
+    espera: conDatos(datos),
+  })),
+  // "Resources" anywhere, no marker: no data, whatever else the body holds.
+  fc
+    .tuple(
+      fc.oneof(
+        datosLimpios.map((d) => JSON.stringify(d)),
+        paginaHtml,
+        ruido,
+      ),
+      fc.nat(),
+    )
+    .filter(([texto]) => !texto.includes(MARCA_EJECUCION))
+    .map(([texto, p]) => ({
+      cuerpo: insertar(texto, MARCA_RECURSOS, p),
+      espera: { tipo: 'sinDatos' } as const,
+    })),
+  // The marker anywhere: the data is what comes before it, when that reads as JSON.
+  fc
+    .tuple(
+      fc.oneof(
+        datosLimpios.map((d) => JSON.stringify(d)),
+        paginaHtml,
+      ),
+      fc.nat(),
+    )
+    .map(([texto, p]) => ({ cuerpo: insertar(texto, MARCA_EJECUCION, p), espera: undefined })),
+  // Cut off part-way: a strict prefix of an object or array never reads as JSON.
+  fc
+    .tuple(
+      datosLimpios.filter((d) => typeof d === 'object' && d !== null),
+      fc.nat(),
+      fc.boolean(),
+    )
+    .map(([datos, corte, conMarca]) => {
+      const texto = JSON.stringify(datos);
+      const parte = texto.slice(0, corte % texto.length);
+      return {
+        cuerpo: conMarca ? parte + MARCA_EJECUCION : parte,
+        espera: { tipo: 'falla' } as const,
+      };
+    }),
+  // Proxy and server error pages.
+  paginaHtml.filter(sinMarcas).map((cuerpo) => ({ cuerpo, espera: { tipo: 'falla' } as const })),
+  // One character off.
+  datosLimpios
+    .chain((d) => mutar(JSON.stringify(d)))
+    .map((cuerpo) => ({ cuerpo, espera: undefined })),
+  // Huge: a long answer, a long text member, deep nesting.
+  fc.integer({ min: 10_000, max: 200_000 }).map((n) => {
+    const datos = { RESP: 'x'.repeat(n), ID: n };
+    return { cuerpo: JSON.stringify(datos), espera: conDatos(datos) };
+  }),
+  anidado.map((texto) => ({ cuerpo: texto, espera: undefined })),
+  anidado.map((texto) => ({ cuerpo: `{"RESP":${texto},"ID":1}`, espera: undefined })),
+  anidado.map((texto) => ({ cuerpo: `[{"ERROR":${texto},"USER_COD":"ANA"}]`, espera: undefined })),
+  // Anything at all, and the empty body.
+  fc
+    .oneof(fc.string(), fc.string({ unit: 'binary' }), fc.constant(''))
+    .map((cuerpo) => ({ cuerpo, espera: undefined })),
+);
+
+// ---- properties ---------------------------------------------------------------------------
+
+describe('hostile answer bodies', () => {
+  let globales: VarGlobales;
+
+  beforeAll(() => {
+    // eslint-disable-next-line no-console -- the figures go to the run's output
+    console.info(`answer fuzzing: seed ${semilla}, ${CORRIDAS} bodies per property`);
+  });
+
+  afterAll(() => {
+    const total = [...cifras.values()].reduce((a, b) => a + b, 0);
+    const partes = [...cifras].map(([nombre, n]) => `${nombre} ${n}`).join(', ');
+    // eslint-disable-next-line no-console -- the figures go to the run's output
+    console.info(
+      `answer fuzzing: seed ${semilla}; ${partes}; ${total} bodies in all; failures ${fallidas}`,
+    );
+  });
+
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: AlertController, useValue: {} },
+        { provide: LoadingController, useValue: {} },
+      ],
+    });
+    globales = TestBed.inject(VarGlobales);
+  });
+
+  /** extractData's one result, or the failure it throws. */
+  const leer = (
+    cuerpo: string,
+  ):
+    | { tipo: 'datos'; datos: unknown }
+    | { tipo: 'sinDatos' }
+    | { tipo: 'falla'; error: unknown } => {
+    try {
+      const r = globales.extractData(cuerpo);
+      return r.hayDatos ? { tipo: 'datos', datos: r.datos } : { tipo: 'sinDatos' };
+    } catch (error: unknown) {
+      return { tipo: 'falla', error };
+    }
+  };
+
+  it(
+    'extractData gives data, no data, or a SyntaxError, and the one the body calls for',
+    () => {
+      comprobar(
+        fc.property(cuerpos, ({ cuerpo, espera }) => {
+          contar('extractData');
+          const r = leer(cuerpo);
+          if (r.tipo === 'falla') expect(r.error).toBeInstanceOf(SyntaxError);
+          if (espera === undefined) return;
+          expect(r.tipo).toBe(espera.tipo);
+          if (espera.tipo === 'datos' && r.tipo === 'datos') expect(r.datos).toEqual(espera.datos);
+        }),
+      );
+    },
+    TIEMPO_MAXIMO_MS * 2,
+  );
+
+  it(
+    'the login reader never throws and keeps every comparison type-exact',
+    () => {
+      comprobar(
+        fc.property(cuerpos, ({ cuerpo }) => {
+          contar('login reader');
+          const r = leer(cuerpo);
+          if (r.tipo !== 'datos') return;
+          const fila = leerLoginAnswer(r.datos);
+          const cruda: unknown = Array.isArray(r.datos) ? r.datos[0] : undefined;
+          const registro = typeof cruda === 'object' && cruda !== null && !Array.isArray(cruda);
+          if (!registro) {
+            expect(fila).toBeUndefined();
+            return;
+          }
+          const campos = cruda as Record<string, unknown>;
+          expect(fila).toBeDefined();
+          expect(fila?.ERROR === 0).toBe(campos['ERROR'] === 0);
+          expect(fila?.ERROR === 1).toBe(campos['ERROR'] === 1);
+          expect(fila?.USER_COD).toBe(
+            typeof campos['USER_COD'] === 'string' ? campos['USER_COD'] : undefined,
+          );
+          expect(fila?.CODE).toBe(typeof campos['CODE'] === 'string' ? campos['CODE'] : undefined);
+        }),
+        { ...opciones(), examples: [[{ cuerpo: '[{"ERROR":1e999}]', espera: undefined }]] },
+      );
+    },
+    TIEMPO_MAXIMO_MS * 2,
+  );
+
+  it(
+    'the note reader never throws, reads "OK" only from that text and 0 only from zero',
+    () => {
+      comprobar(
+        fc.property(cuerpos, ({ cuerpo }) => {
+          contar('note reader');
+          const r = leer(cuerpo);
+          if (r.tipo !== 'datos') return;
+          const nota = leerNoteAnswer(r.datos);
+          const registro =
+            typeof r.datos === 'object' && r.datos !== null && !Array.isArray(r.datos);
+          if (!registro) {
+            expect(nota).toBeUndefined();
+            return;
+          }
+          const campos = r.datos as Record<string, unknown>;
+          const id = campos['ID'];
+          expect(typeof nota?.RESP).toBe('string');
+          expect(nota?.RESP === 'OK').toBe(campos['RESP'] === 'OK');
+          expect(nota?.ID === 0).toBe(id === 0 || (typeof id === 'string' && /^0+$/.test(id)));
+          if (nota?.ID !== undefined) expect(Number.isFinite(nota.ID)).toBe(true);
+        }),
+        // Pinned: a RESP nested deeper than the JSON writer can go once threw out of the reader.
+        {
+          ...opciones(),
+          examples: [
+            [
+              {
+                cuerpo: `{"RESP":${'['.repeat(5_000)}${']'.repeat(5_000)},"ID":1}`,
+                espera: undefined,
+              },
+            ],
+          ],
+        },
+      );
+    },
+    TIEMPO_MAXIMO_MS * 2,
+  );
+});
