@@ -22,9 +22,12 @@ export class Navegacion {
     return this.nav.navigateForward(`/${SEGMENTOS[pantalla]}`);
   }
 
-  /** Makes a new instance of the screen the only one on the stack. */
+  /**
+   * Makes a new instance of the screen the only one on the stack. The browser's history entry is
+   * replaced too, or its back button would lead again to the screens that were dropped.
+   */
   hacerRaiz(pantalla: ScreenId): Promise<boolean> {
-    return this.nav.navigateRoot(`/${SEGMENTOS[pantalla]}`);
+    return this.nav.navigateRoot(`/${SEGMENTOS[pantalla]}`, { replaceUrl: true });
   }
 
   volver(): void {

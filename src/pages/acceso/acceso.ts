@@ -1,10 +1,232 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, effect, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { FormBuilder, FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { key, person } from 'ionicons/icons';
+
+import { VarGlobales } from '../../app/globales';
+import { Navegacion } from '../../app/navegacion';
+import { Registros } from '../../app/registros';
+import { SalidaApp } from '../../phone/app-exit';
+import { Teclado } from '../../phone/keyboard';
+import { ControllerProvider } from '../../providers/controller/controller';
+import { describirFallo } from '../../providers/controller/fallos';
+import { LoginAnswerRow, leerLoginAnswer } from '../../providers/controller/respuestas';
+
+/** Server codes of the two refusals the user is told about. */
+export const CODIGO_CLAVE_INVALIDA = '335544472';
+export const CODIGO_USUARIO_INEXISTENTE = '335545106';
+
+/** What a login answer means for the screen. */
+export type Veredicto =
+  | { readonly tipo: 'aceptado' }
+  | { readonly tipo: 'rechazado'; readonly titulo: string; readonly subtitulo: string }
+  | { readonly tipo: 'ninguno' };
+
+/**
+ * Decides on the first row of a login answer. `usuario` is the upper-cased name that was sent;
+ * only an exact match of `USER_COD` with `ERROR` 0 lets the user in. Refusals with a code
+ * the user cannot act on, and any other `ERROR`, say nothing.
+ */
+export function decidirIngreso(fila: LoginAnswerRow, usuario: string): Veredicto {
+  if (fila.ERROR === 0) return fila.USER_COD === usuario ? { tipo: 'aceptado' } : { tipo: 'ninguno' };
+  if (fila.ERROR !== 1) return { tipo: 'ninguno' };
+  if (fila.CODE === CODIGO_CLAVE_INVALIDA) {
+    return {
+      tipo: 'rechazado',
+      titulo: 'Datos Incorrectos',
+      subtitulo: `La clave del usuario ${usuario} es invalidada, verifica la contraseña e intenta de nuevo.`,
+    };
+  }
+  if (fila.CODE === CODIGO_USUARIO_INEXISTENTE) {
+    return {
+      tipo: 'rechazado',
+      titulo: 'Datos Incorrectos',
+      subtitulo: `La usuario ${usuario} no existe, verifica el usuario escrito e intenta de nuevo.`,
+    };
+  }
+  return { tipo: 'ninguno' };
+}
+
+type FormLogin = FormGroup<{ usuario: FormControl<string>; clave: FormControl<string> }>;
+
+interface Aviso {
+  readonly titulo: string;
+  readonly subtitulo: string;
+}
 
 @Component({
   selector: 'page-acceso',
   templateUrl: './acceso.html',
   styleUrl: './acceso.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonInput,
+    IonButton,
+  ],
 })
-export class AccesoPage {}
+export class AccesoPage {
+  protected readonly g = inject(VarGlobales);
+  protected readonly salida = inject(SalidaApp);
+  private readonly controller = inject(ControllerProvider);
+  private readonly registros = inject(Registros);
+  private readonly navegacion = inject(Navegacion);
+  private readonly teclado = inject(Teclado);
+  private readonly fb = inject(FormBuilder);
+
+  /** True once this screen has read a stored settings list; never goes back to false. */
+  appConfig = false;
+
+  readonly formLogin: FormLogin = this.valFormLogin();
+
+  constructor() {
+    addIcons({ person, key });
+    this.enlazarSesion();
+  }
+
+  ionViewWillEnter(): void {
+    void this.alMostrar();
+  }
+
+  /** The rules only mark each input's validity; the login check makes its own tests. */
+  valFormLogin(): FormLogin {
+    return this.fb.nonNullable.group({
+      usuario: ['', [Validators.required, Validators.minLength(3)]],
+      clave: ['', [Validators.required, Validators.minLength(5)]],
+    });
+  }
+
+  /** The inputs edit the session's user name and password, and show them when set elsewhere. */
+  private enlazarSesion(): void {
+    const { usuario, clave } = this.formLogin.controls;
+    usuario.valueChanges.pipe(takeUntilDestroyed()).subscribe((v) => this.g.USUARIO.set(v));
+    clave.valueChanges.pipe(takeUntilDestroyed()).subscribe((v) => this.g.PASS.set(v));
+    effect(() => {
+      const u = this.g.USUARIO();
+      if (usuario.value !== u) usuario.setValue(u, { emitEvent: false });
+    });
+    effect(() => {
+      const p = this.g.PASS();
+      if (clave.value !== p) clave.setValue(p, { emitEvent: false });
+    });
+  }
+
+  async alMostrar(): Promise<void> {
+    this.g.USUARIO.set('');
+    this.g.PASS.set('');
+    await this.configurar();
+    await this.ingresoRecordado();
+  }
+
+  /** Copies the stored settings into the session; without them no login is attempted. */
+  async configurar(): Promise<void> {
+    try {
+      const lista = await this.registros.leerConfig();
+      if (lista === undefined) return;
+      this.appConfig = true;
+      this.registros.aplicarConfig(lista);
+    } catch (error: unknown) {
+      console.log(`No se pudo leer la configuracion: ${describirFallo(error)}`);
+    }
+  }
+
+  /** With a remembered login the user is let in without typing anything. */
+  async ingresoRecordado(): Promise<void> {
+    let acceso;
+    try {
+      acceso = await this.registros.leerAcceso();
+    } catch (error: unknown) {
+      console.log(`No se pudo leer el acceso recordado: ${describirFallo(error)}`);
+      return;
+    }
+    if (acceso === undefined) return;
+    this.g.USUARIO.set(acceso.usuario);
+    this.g.PASS.set(acceso.pass);
+    await this.validaIngreso();
+  }
+
+  async onKeyPressed(evento: KeyboardEvent): Promise<void> {
+    if (evento.key !== 'Enter' && evento.keyCode !== 13) return;
+    await this.teclado.cerrar();
+    await this.validaIngreso();
+  }
+
+  /** The login check. The loader goes on every outcome, before any alert of the outcome. */
+  async validaIngreso(): Promise<void> {
+    const cargando = this.g.mostrarLoader('Validando usuario...');
+    let aviso: Aviso | undefined;
+    try {
+      aviso = await this.comprobarIngreso();
+    } catch (error: unknown) {
+      // The description never carries the request, whose address holds the password.
+      aviso = { titulo: 'No se pudo conectar con el servidor', subtitulo: describirFallo(error) };
+    } finally {
+      await cargando.dismiss();
+    }
+    if (aviso) await this.g.mostrarAlerta(aviso.titulo, aviso.subtitulo, 'OK');
+  }
+
+  private async comprobarIngreso(): Promise<Aviso | undefined> {
+    if (!this.appConfig) {
+      return {
+        titulo: 'Antes de ingresar debes configurar la aplicacion',
+        subtitulo: 'Asegurate de ingresar el usuario maestro',
+      };
+    }
+    if (this.g.USUARIO() === '') {
+      return { titulo: 'Digita el usuario', subtitulo: 'Asegurate de digitar el usuario' };
+    }
+    if (this.g.PASS() === '') {
+      return { titulo: 'Digita la clave', subtitulo: 'Asegurate de digitar la clave' };
+    }
+    const usuario = this.g.USUARIO();
+    const pass = this.g.PASS();
+    // Full Unicode mapping whatever the phone's language: "ß" gives "SS", never a Turkish "İ".
+    const u = usuario.toUpperCase();
+    const cuerpo = await this.controller.accesoUsurio(this.g.CONF_DIRSYS(), this.g.CONF_COMP(), u, pass);
+    const extraido = this.g.extractData(cuerpo);
+    if (!extraido.hayDatos) return undefined;
+    const fila = leerLoginAnswer(extraido.datos);
+    if (fila === undefined) return undefined;
+    const veredicto = decidirIngreso(fila, u);
+    if (veredicto.tipo === 'rechazado') return veredicto;
+    if (veredicto.tipo === 'aceptado') await this.entrar(usuario, pass);
+    return undefined;
+  }
+
+  private async entrar(usuario: string, pass: string): Promise<void> {
+    try {
+      await this.registros.guardarAcceso({ usuario, pass });
+    } catch (error: unknown) {
+      // The login stands; only the next launch will ask for it again.
+      console.log(`No se pudo recordar el acceso: ${describirFallo(error)}`);
+    }
+    await this.navegacion.hacerRaiz('TipoDocPage');
+  }
+
+  async config(): Promise<void> {
+    await this.navegacion.abrir('ConfigPage');
+  }
+
+  async salirApp(): Promise<void> {
+    await this.salida.salir();
+  }
+}

@@ -1,10 +1,142 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { cloudDone } from 'ionicons/icons';
+
+import { VarGlobales } from '../../app/globales';
+import { Navegacion } from '../../app/navegacion';
+import { ConfigEntry, Registros, configPredeterminada } from '../../app/registros';
+import { Teclado } from '../../phone/keyboard';
+import { describirFallo } from '../../providers/controller/fallos';
+
+/** A switch's value turned over; any text that is not "S" or "N" stays as it is. */
+function invertir(valor: string): string {
+  if (valor === 'S') return 'N';
+  if (valor === 'N') return 'S';
+  return valor;
+}
+
+/** The alert for each entry that must not be left empty. */
+const AVISOS_VACIO: Readonly<Record<number, readonly [string, string]>> = {
+  1: ['¡Verifica los datos ingresados!', 'No se a configurado el valor de la ip'],
+  2: ['¡Verifica los datos ingresados', 'No se a configurado el valor de la ruta de Tarvela'],
+  3: ['¡Verifica los datos ingresados', 'No se a configurado el valor de la compañia de Tarvela'],
+};
 
 @Component({
   selector: 'page-config',
   templateUrl: './config.html',
   styleUrl: './config.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonToggle,
+    IonButton,
+    IonIcon,
+  ],
 })
-export class ConfigPage {}
+export class ConfigPage {
+  private readonly g = inject(VarGlobales);
+  private readonly registros = inject(Registros);
+  private readonly navegacion = inject(Navegacion);
+  private readonly teclado = inject(Teclado);
+
+  /** The list being edited; each input writes its entry's `valor` as the user types. */
+  readonly config = signal<ConfigEntry[]>(configPredeterminada());
+
+  constructor() {
+    addIcons({ cloudDone });
+  }
+
+  ionViewWillEnter(): void {
+    void this.leerConfiguracion();
+  }
+
+  async leerConfiguracion(): Promise<void> {
+    let lista: ConfigEntry[] | undefined;
+    try {
+      lista = await this.registros.leerConfig();
+    } catch (error: unknown) {
+      console.log(`No se pudo leer la configuracion: ${describirFallo(error)}`);
+    }
+    if (lista === undefined) {
+      await this.g.mostrarAlerta(
+        'Configuracion no encontrada',
+        'Por favor configura la app con los datos que se te piden a continuación',
+        'OK',
+      );
+      return;
+    }
+    this.config.set(lista);
+    this.registros.aplicarConfig(lista);
+  }
+
+  async onKeyPressed(evento: KeyboardEvent, entrada: ConfigEntry): Promise<void> {
+    if (evento.key !== 'Enter' && evento.keyCode !== 13) return;
+    const texto = entrada.valor;
+    await this.teclado.cerrar();
+    await this.cambiaConfiguracion(entrada.id, texto);
+  }
+
+  /**
+   * Sets the entries with this id and stores the whole list, so values typed elsewhere and not
+   * yet confirmed are kept too. Only a switch turns its value over: a company code "S" is a
+   * code, not a switch position.
+   */
+  async cambiaConfiguracion(id: number, valor: string): Promise<void> {
+    this.config.update((lista) =>
+      lista.map((e) => (e.id === id ? { ...e, valor: e.tipo === 2 ? invertir(valor) : valor } : e)),
+    );
+    await this.guardar();
+  }
+
+  /**
+   * "Guardar y Salir": stores the list as it stands, warns about each empty entry, and goes
+   * back to a fresh login screen when at least one entry passed.
+   */
+  async salirConf(): Promise<void> {
+    if (!(await this.guardar())) return;
+    let alguno = false;
+    for (const entrada of this.config()) {
+      const aviso = AVISOS_VACIO[entrada.id];
+      if (aviso && !entrada.valor) {
+        await this.g.mostrarAlerta(aviso[0], aviso[1], 'OK');
+        continue;
+      }
+      if (entrada.id === 1) this.g.CONF_IPSERV.set(entrada.valor);
+      else if (entrada.id === 2) this.g.CONF_DIRSYS.set(entrada.valor);
+      else if (entrada.id === 3) this.g.CONF_COMP.set(entrada.valor);
+      alguno = true;
+    }
+    if (alguno) await this.navegacion.hacerRaiz('AccesoPage');
+  }
+
+  /** Stores the whole list; tells the user when the phone would not keep it. */
+  private async guardar(): Promise<boolean> {
+    try {
+      await this.registros.guardarConfig(this.config());
+      return true;
+    } catch (error: unknown) {
+      await this.g.mostrarAlerta('No se pudo guardar la configuracion', describirFallo(error), 'OK');
+      return false;
+    }
+  }
+}

@@ -1,10 +1,112 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, signal } from '@angular/core';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonList,
+  IonRadio,
+  IonRadioGroup,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowForward, power } from 'ionicons/icons';
+
+import { VarGlobales } from '../../app/globales';
+import { Navegacion } from '../../app/navegacion';
+import { Registros } from '../../app/registros';
+import { describirFallo } from '../../providers/controller/fallos';
+import { tipoDocs } from './tipos-doc';
 
 @Component({
   selector: 'page-tipo-doc',
   templateUrl: './tipo-doc.html',
   styleUrl: './tipo-doc.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonRadioGroup,
+    IonItem,
+    IonRadio,
+    IonFooter,
+  ],
 })
-export class TipoDocPage {}
+export class TipoDocPage {
+  private readonly g = inject(VarGlobales);
+  private readonly registros = inject(Registros);
+  private readonly navegacion = inject(Navegacion);
+  private readonly alertas = inject(AlertController);
+
+  protected readonly tipoDocs = tipoDocs;
+  /** The chosen row's `TIPO` as decimal text; empty while nothing is chosen. */
+  readonly tipoDoc = signal('');
+
+  constructor() {
+    addIcons({ power, arrowForward });
+  }
+
+  protected elegir(valor: unknown): void {
+    this.tipoDoc.set(typeof valor === 'string' ? valor : '');
+  }
+
+  async continuar(): Promise<void> {
+    this.g.TIPO_DOC_COD.set(this.tipoDoc());
+    for (const fila of tipoDocs) {
+      if (String(fila.TIPO) === this.tipoDoc()) this.g.TIPO_DOC_NOM.set(fila.NOMBRE);
+    }
+    const cod = this.g.TIPO_DOC_COD();
+    const nom = this.g.TIPO_DOC_NOM();
+    if ((cod === '' || nom === '') && (cod === '0' || nom === '')) {
+      await this.g.mostrarAlerta(
+        'Debes seleccionar un tipo de documento',
+        'Asegurate de seleccionar el tipo de documento',
+        'OK',
+      );
+      return;
+    }
+    await this.navegacion.abrir('AgregaQuimbaraPage');
+  }
+
+  async cerrarSesion(): Promise<void> {
+    const alerta = await this.alertas.create({
+      header: '¿Esta seguro de cerrar sesion?',
+      subHeader: '',
+      cssClass: 'alerta-titulo-centrado',
+      backdropDismiss: false,
+      buttons: [
+        { text: 'Si', handler: () => void this.confirmarCierre() },
+        { text: 'No', role: 'cancel' },
+      ],
+    });
+    await alerta.present();
+  }
+
+  /** Forgets the login before leaving, so a restart right after cannot log in by itself. */
+  async confirmarCierre(): Promise<void> {
+    try {
+      await this.registros.borrarAcceso();
+    } catch (error: unknown) {
+      await this.g.mostrarAlerta('No se pudo cerrar la sesion', describirFallo(error), 'OK');
+      return;
+    }
+    this.reiniciarVariables();
+    // Root, not on top: nothing of the closed session stays behind the login screen.
+    await this.navegacion.hacerRaiz('AccesoPage');
+  }
+
+  reiniciarVariables(): void {
+    this.g.TIPO_DOC_COD.set('0');
+    this.g.TIPO_DOC_NOM.set('');
+  }
+}

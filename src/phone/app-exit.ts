@@ -1,0 +1,30 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { App } from '@capacitor/app';
+
+import { Plataforma } from './platform';
+
+/** The one App plugin call used; a fake replaces it in tests. */
+export interface PluginApp {
+  exitApp(): Promise<void>;
+}
+
+export const PLUGIN_APP = new InjectionToken<PluginApp>('PLUGIN_APP', {
+  providedIn: 'root',
+  factory: () => App,
+});
+
+/** Closing the app. Only Android lets an app close itself; iOS and browsers do not. */
+@Injectable({ providedIn: 'root' })
+export class SalidaApp {
+  private readonly plataforma = inject(Plataforma);
+  private readonly plugin = inject(PLUGIN_APP);
+
+  get disponible(): boolean {
+    return this.plataforma.nativa && this.plataforma.nombre === 'android';
+  }
+
+  async salir(): Promise<void> {
+    if (!this.disponible) return;
+    await this.plugin.exitApp().catch((e: unknown) => console.log(`Salida: ${String(e)}`));
+  }
+}
