@@ -1,6 +1,12 @@
 import { Component, effect, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { FormBuilder, FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  FormBuilder,
+  FormControl,
+  FormGroup,
+  ReactiveFormsModule,
+  Validators,
+} from '@angular/forms';
 import {
   IonButton,
   IonContent,
@@ -21,7 +27,7 @@ import { Registros } from '../../app/registros';
 import { SalidaApp } from '../../phone/app-exit';
 import { Teclado } from '../../phone/keyboard';
 import { ControllerProvider } from '../../providers/controller/controller';
-import { describirFallo } from '../../providers/controller/fallos';
+import { FalloConocido, describirFallo } from '../../providers/controller/fallos';
 import { LoginAnswerRow, leerLoginAnswer } from '../../providers/controller/respuestas';
 
 /** Server codes of the two refusals the user is told about. */
@@ -40,7 +46,9 @@ export type Veredicto =
  * the user cannot act on, and any other `ERROR`, say nothing.
  */
 export function decidirIngreso(fila: LoginAnswerRow, usuario: string): Veredicto {
-  if (fila.ERROR === 0) return fila.USER_COD === usuario ? { tipo: 'aceptado' } : { tipo: 'ninguno' };
+  if (fila.ERROR === 0) {
+    return fila.USER_COD === usuario ? { tipo: 'aceptado' } : { tipo: 'ninguno' };
+  }
   if (fila.ERROR !== 1) return { tipo: 'ninguno' };
   if (fila.CODE === CODIGO_CLAVE_INVALIDA) {
     return {
@@ -58,6 +66,13 @@ export function decidirIngreso(fila: LoginAnswerRow, usuario: string): Veredicto
   }
   return { tipo: 'ninguno' };
 }
+
+/** The Enter key, by name or by its key code 13. */
+function esEnter(evento: KeyboardEvent): boolean {
+  return evento.key === 'Enter' || evento.keyCode === 13;
+}
+
+export const RESPUESTA_ILEGIBLE = 'La respuesta del servidor no se pudo leer.';
 
 type FormLogin = FormGroup<{ usuario: FormControl<string>; clave: FormControl<string> }>;
 
@@ -94,6 +109,8 @@ export class AccesoPage {
 
   /** True once this screen has read a stored settings list; never goes back to false. */
   appConfig = false;
+  /** A check is under way; a second tap must not send a second request. */
+  private validando = false;
 
   readonly formLogin: FormLogin = this.valFormLogin();
 
@@ -164,13 +181,15 @@ export class AccesoPage {
   }
 
   async onKeyPressed(evento: KeyboardEvent): Promise<void> {
-    if (evento.key !== 'Enter' && evento.keyCode !== 13) return;
+    if (!esEnter(evento)) return;
     await this.teclado.cerrar();
     await this.validaIngreso();
   }
 
   /** The login check. The loader goes on every outcome, before any alert of the outcome. */
   async validaIngreso(): Promise<void> {
+    if (this.validando) return;
+    this.validando = true;
     const cargando = this.g.mostrarLoader('Validando usuario...');
     let aviso: Aviso | undefined;
     try {
@@ -180,6 +199,7 @@ export class AccesoPage {
       aviso = { titulo: 'No se pudo conectar con el servidor', subtitulo: describirFallo(error) };
     } finally {
       await cargando.dismiss();
+      this.validando = false;
     }
     if (aviso) await this.g.mostrarAlerta(aviso.titulo, aviso.subtitulo, 'OK');
   }
@@ -201,11 +221,16 @@ export class AccesoPage {
     const pass = this.g.PASS();
     // Full Unicode mapping whatever the phone's language: "ß" gives "SS", never a Turkish "İ".
     const u = usuario.toUpperCase();
-    const cuerpo = await this.controller.accesoUsurio(this.g.CONF_DIRSYS(), this.g.CONF_COMP(), u, pass);
+    const cuerpo = await this.controller.accesoUsurio(
+      this.g.CONF_DIRSYS(),
+      this.g.CONF_COMP(),
+      u,
+      pass,
+    );
     const extraido = this.g.extractData(cuerpo);
-    if (!extraido.hayDatos) return undefined;
-    const fila = leerLoginAnswer(extraido.datos);
-    if (fila === undefined) return undefined;
+    const fila = extraido.hayDatos ? leerLoginAnswer(extraido.datos) : undefined;
+    // An error page or a shape that is not a login answer: the user learns it went wrong.
+    if (fila === undefined) throw new FalloConocido(RESPUESTA_ILEGIBLE);
     const veredicto = decidirIngreso(fila, u);
     if (veredicto.tipo === 'rechazado') return veredicto;
     if (veredicto.tipo === 'aceptado') await this.entrar(usuario, pass);

@@ -89,9 +89,10 @@ export class ConfigPage {
     this.registros.aplicarConfig(lista);
   }
 
+  /** Enter confirms the entry with the text the input holds at that moment. */
   async onKeyPressed(evento: KeyboardEvent, entrada: ConfigEntry): Promise<void> {
     if (evento.key !== 'Enter' && evento.keyCode !== 13) return;
-    const texto = entrada.valor;
+    const texto = evento.target instanceof HTMLInputElement ? evento.target.value : entrada.valor;
     await this.teclado.cerrar();
     await this.cambiaConfiguracion(entrada.id, texto);
   }
@@ -135,7 +136,12 @@ export class ConfigPage {
       await this.registros.guardarConfig(this.config());
       return true;
     } catch (error: unknown) {
-      await this.g.mostrarAlerta('No se pudo guardar la configuracion', describirFallo(error), 'OK');
+      console.log(`No se pudo guardar la configuracion: ${describirFallo(error)}`);
+      await this.g.mostrarAlerta(
+        'No se pudo guardar la configuración',
+        'El teléfono no permitió guardar los datos. Intenta de nuevo.',
+        'OK',
+      );
       return false;
     }
   }

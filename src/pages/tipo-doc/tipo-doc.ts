@@ -97,7 +97,13 @@ export class TipoDocPage {
     try {
       await this.registros.borrarAcceso();
     } catch (error: unknown) {
-      await this.g.mostrarAlerta('No se pudo cerrar la sesion', describirFallo(error), 'OK');
+      // Staying is safer than leaving a login behind that the next launch would use.
+      console.log(`No se pudo borrar el acceso recordado: ${describirFallo(error)}`);
+      await this.g.mostrarAlerta(
+        'No se pudo cerrar la sesión',
+        'El teléfono no permitió borrar el acceso recordado. Intenta de nuevo.',
+        'OK',
+      );
       return;
     }
     this.reiniciarVariables();

@@ -1,0 +1,380 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { TimeoutError } from 'rxjs';
+
+import { MARCA_EJECUCION, VarGlobales } from '../../app/globales';
+import { Navegacion, ScreenId } from '../../app/navegacion';
+import { CLAVE_ACCESO, CLAVE_CONFIG, configPredeterminada } from '../../app/registros';
+import { SalidaApp } from '../../phone/app-exit';
+import { Teclado } from '../../phone/keyboard';
+import { ControllerProvider } from '../../providers/controller/controller';
+import { Falsos, crearFalsos, esperarMicrotareas } from '../../testing/fakes';
+import { AccesoPage, RESPUESTA_ILEGIBLE } from './acceso';
+
+const CLAVE = 'Secreta#99';
+const CONFIGURADA = [
+  { id: 1, tipo: 1, nombre: 'Ip Servidor', modificar: false, valor: 'erp.local:8100' },
+  { id: 2, tipo: 1, nombre: 'Directorio Tarvela', modificar: false, valor: 'tarvela/demo' },
+  { id: 3, tipo: 1, nombre: 'Código Compañia', modificar: false, valor: '01' },
+  { id: 4, tipo: 2, nombre: 'Multiples Compañias', modificar: true, valor: 'N' },
+];
+
+/** A server answer body as the company's pages print it. */
+const respuesta = (datos: unknown) => `${JSON.stringify(datos)}${MARCA_EJECUCION}\nTiempo: 3 ms\n`;
+
+class ControllerFalso {
+  readonly pedidos: [string, string, string, string][] = [];
+  responder: (usuario: string) => Promise<string> = (u) =>
+    Promise.resolve(respuesta([{ ERROR: 0, USER_COD: u, CODE: '0' }]));
+
+  accesoUsurio(dirsys: string, comp: string, usuario: string, clave: string): Promise<string> {
+    this.pedidos.push([dirsys, comp, usuario, clave]);
+    return this.responder(usuario);
+  }
+}
+
+class NavegacionFalsa {
+  readonly abiertas: ScreenId[] = [];
+  readonly raices: ScreenId[] = [];
+  abrir(p: ScreenId) {
+    this.abiertas.push(p);
+    return Promise.resolve(true);
+  }
+  hacerRaiz(p: ScreenId) {
+    this.raices.push(p);
+    return Promise.resolve(true);
+  }
+}
+
+describe('AccesoPage', () => {
+  let falsos: Falsos;
+  let controller: ControllerFalso;
+  let navegacion: NavegacionFalsa;
+  let teclado: { cerrar: ReturnType<typeof vi.fn> };
+  let g: VarGlobales;
+  let log: ReturnType<typeof vi.spyOn>;
+
+  beforeEach(() => {
+    log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    falsos = crearFalsos();
+    controller = new ControllerFalso();
+    navegacion = new NavegacionFalsa();
+    teclado = { cerrar: vi.fn(() => Promise.resolve()) };
+    TestBed.configureTestingModule({
+      providers: [
+        ...falsos.providers,
+        { provide: ControllerProvider, useValue: controller },
+        { provide: Navegacion, useValue: navegacion },
+        { provide: Teclado, useValue: teclado },
+        { provide: SalidaApp, useValue: { disponible: false, salir: () => Promise.resolve() } },
+      ],
+    });
+    g = TestBed.inject(VarGlobales);
+  });
+
+  const crear = () => TestBed.runInInjectionContext(() => new AccesoPage());
+
+  /** A screen shown once with stored settings, and what the user typed. */
+  async function mostrada(usuario: string, clave = CLAVE): Promise<AccesoPage> {
+    falsos.almacen.datos.set(CLAVE_CONFIG, CONFIGURADA);
+    const pagina = crear();
+    await pagina.alMostrar();
+    g.USUARIO.set(usuario);
+    g.PASS.set(clave);
+    return pagina;
+  }
+
+  const recordado = () => falsos.seguro.datos.get(CLAVE_ACCESO);
+
+  describe('login check: what each answer leads to', () => {
+    const INCORRECTOS = 'Datos Incorrectos';
+    const clave = (u: string) =>
+      `La clave del usuario ${u} es invalidada, verifica la contraseña e intenta de nuevo.`;
+    const inexistente = (u: string) =>
+      `La usuario ${u} no existe, verifica el usuario escrito e intenta de nuevo.`;
+    const conexion = 'No se pudo conectar con el servidor';
+
+    interface Caso {
+      caso: string;
+      cuerpo: () => Promise<string>;
+      entra: boolean;
+      alerta?: [string, string];
+    }
+    const casos: Caso[] = [
+      {
+        caso: 'accepted',
+        cuerpo: async () => respuesta([{ ERROR: 0, USER_COD: 'ANA', CODE: '0' }]),
+        entra: true,
+      },
+      {
+        caso: 'accepted, extra rows ignored',
+        cuerpo: async () => respuesta([{ ERROR: 0, USER_COD: 'ANA' }, { ERROR: 1 }]),
+        entra: true,
+      },
+      {
+        caso: 'USER_COD differs',
+        cuerpo: async () => respuesta([{ ERROR: 0, USER_COD: 'ana', CODE: '0' }]),
+        entra: false,
+      },
+      { caso: 'USER_COD missing', cuerpo: async () => respuesta([{ ERROR: 0 }]), entra: false },
+      {
+        caso: 'wrong password',
+        cuerpo: async () => respuesta([{ ERROR: 1, CODE: '335544472', USER_COD: '' }]),
+        entra: false,
+        alerta: [INCORRECTOS, clave('ANA')],
+      },
+      {
+        caso: 'unknown user',
+        cuerpo: async () => respuesta([{ ERROR: 1, CODE: '335545106', USER_COD: '' }]),
+        entra: false,
+        alerta: [INCORRECTOS, inexistente('ANA')],
+      },
+      {
+        caso: 'another refusal code',
+        cuerpo: async () => respuesta([{ ERROR: 1, CODE: '335544344' }]),
+        entra: false,
+      },
+      {
+        caso: 'refusal code as a number',
+        cuerpo: async () => respuesta([{ ERROR: 1, CODE: 335544472 }]),
+        entra: false,
+      },
+      {
+        caso: 'ERROR as the text "0"',
+        cuerpo: async () => respuesta([{ ERROR: '0', USER_COD: 'ANA', CODE: '0' }]),
+        entra: false,
+      },
+      {
+        caso: 'ERROR as the text "1"',
+        cuerpo: async () => respuesta([{ ERROR: '1', CODE: '335544472' }]),
+        entra: false,
+      },
+      {
+        caso: 'ERROR 2',
+        cuerpo: async () => respuesta([{ ERROR: 2, USER_COD: 'ANA', CODE: '335544472' }]),
+        entra: false,
+      },
+      {
+        caso: 'no data (error page)',
+        cuerpo: async () => '<b>Resources</b> exhausted',
+        entra: false,
+        alerta: [conexion, RESPUESTA_ILEGIBLE],
+      },
+      {
+        caso: 'an object, not an array',
+        cuerpo: async () => respuesta({ ERROR: 0, USER_COD: 'ANA' }),
+        entra: false,
+        alerta: [conexion, RESPUESTA_ILEGIBLE],
+      },
+      {
+        caso: 'an empty array',
+        cuerpo: async () => respuesta([]),
+        entra: false,
+        alerta: [conexion, RESPUESTA_ILEGIBLE],
+      },
+      {
+        caso: 'a body that is not JSON',
+        cuerpo: async () => '<html>Fatal error</html>',
+        entra: false,
+        alerta: [conexion, 'La respuesta del servidor no se pudo leer.'],
+      },
+      {
+        caso: 'no connection',
+        cuerpo: () =>
+          Promise.reject(new HttpErrorResponse({ status: 0, url: `http://x/?clave=${CLAVE}` })),
+        entra: false,
+        alerta: [
+          conexion,
+          'No hay conexión con el servidor. Revise la red y la dirección configurada.',
+        ],
+      },
+      {
+        caso: 'server error',
+        cuerpo: () => Promise.reject(new HttpErrorResponse({ status: 500 })),
+        entra: false,
+        alerta: [conexion, 'El servidor tuvo un error (500).'],
+      },
+      {
+        caso: 'no answer in time',
+        cuerpo: () => Promise.reject(new TimeoutError()),
+        entra: false,
+        alerta: [conexion, 'El servidor no respondió a tiempo.'],
+      },
+    ];
+
+    it.each(casos)('$caso', async ({ cuerpo, entra, alerta }) => {
+      const pagina = await mostrada('ana');
+      controller.responder = cuerpo;
+      await pagina.validaIngreso();
+
+      expect(controller.pedidos).toEqual([['tarvela/demo', '01', 'ANA', CLAVE]]);
+      expect(falsos.cargas.creadas.map((c) => c.message)).toEqual(['Validando usuario...']);
+      expect(falsos.cargas.visibles).toEqual([]);
+      expect(navegacion.raices).toEqual(entra ? ['TipoDocPage'] : []);
+      expect(recordado()).toBe(entra ? JSON.stringify({ usuario: 'ana', pass: CLAVE }) : undefined);
+      expect(falsos.alertas.textos).toEqual(alerta ? [alerta] : []);
+      // The password shows in no alert and no log line, whatever the outcome.
+      const escrito = [...falsos.alertas.textos.flat(), ...log.mock.calls.flat().map(String)];
+      expect(escrito.filter((t) => t?.includes(CLAVE))).toEqual([]);
+    });
+
+    it('leaves a remembered login in place when the password is refused', async () => {
+      const anterior = JSON.stringify({ usuario: 'ana', pass: 'vieja' });
+      falsos.seguro.datos.set(CLAVE_ACCESO, anterior);
+      const pagina = await mostrada('ana');
+      controller.responder = async () => respuesta([{ ERROR: 1, CODE: '335544472' }]);
+      await pagina.validaIngreso();
+      expect(recordado()).toBe(anterior);
+    });
+  });
+
+  describe('checks made before any request', () => {
+    it.each([
+      [
+        'never configured',
+        false,
+        'ana',
+        CLAVE,
+        'Antes de ingresar debes configurar la aplicacion',
+        'Asegurate de ingresar el usuario maestro',
+      ],
+      [
+        'never configured, nothing typed',
+        false,
+        '',
+        '',
+        'Antes de ingresar debes configurar la aplicacion',
+        'Asegurate de ingresar el usuario maestro',
+      ],
+      ['both inputs empty', true, '', '', 'Digita el usuario', 'Asegurate de digitar el usuario'],
+      ['no user name', true, '', CLAVE, 'Digita el usuario', 'Asegurate de digitar el usuario'],
+      ['no password', true, 'ana', '', 'Digita la clave', 'Asegurate de digitar la clave'],
+    ])(
+      '%s: only the first failing check is reported',
+      async (_caso, configurada, usuario, clave, titulo, subtitulo) => {
+        if (configurada) falsos.almacen.datos.set(CLAVE_CONFIG, configPredeterminada());
+        const pagina = crear();
+        await pagina.alMostrar();
+        g.USUARIO.set(usuario);
+        g.PASS.set(clave);
+        await pagina.validaIngreso();
+        expect(falsos.alertas.textos).toEqual([[titulo, subtitulo]]);
+        expect(controller.pedidos).toEqual([]);
+        expect(falsos.cargas.visibles).toEqual([]);
+      },
+    );
+
+    it('counts a stored list with empty values as configured', async () => {
+      const pagina = await mostrada('ana');
+      falsos.almacen.datos.set(CLAVE_CONFIG, configPredeterminada());
+      await pagina.alMostrar();
+      expect(pagina.appConfig).toBe(true);
+      expect([g.CONF_IPSERV(), g.CONF_DIRSYS(), g.CONF_COMP()]).toEqual(['', '', '']);
+    });
+  });
+
+  describe('user name upper-casing', () => {
+    it.each([
+      ['ana', 'ANA'],
+      ['peña', 'PEÑA'],
+      ['straße', 'STRASSE'],
+      ['iñigo', 'IÑIGO'],
+      ['ǆuro', 'ǄURO'],
+      ['Ab.12-x', 'AB.12-X'],
+    ])('"%s" is sent and compared as "%s", and remembered as typed', async (tecleado, enviado) => {
+      const pagina = await mostrada(tecleado);
+      await pagina.validaIngreso();
+      expect(controller.pedidos[0][2]).toBe(enviado);
+      expect(navegacion.raices).toEqual(['TipoDocPage']);
+      expect(recordado()).toBe(JSON.stringify({ usuario: tecleado, pass: CLAVE }));
+    });
+
+    it('shows the upper-cased name in a refusal', async () => {
+      const pagina = await mostrada('josé');
+      controller.responder = async () => respuesta([{ ERROR: 1, CODE: '335545106' }]);
+      await pagina.validaIngreso();
+      expect(falsos.alertas.textos[0][1]).toContain('La usuario JOSÉ no existe');
+    });
+  });
+
+  describe('automatic login', () => {
+    it('empties the inputs, reads the settings, then logs in with the remembered login', async () => {
+      falsos.almacen.datos.set(CLAVE_CONFIG, CONFIGURADA);
+      falsos.seguro.datos.set(
+        CLAVE_ACCESO,
+        JSON.stringify({ usuario: 'luis', pass: 'clave-luis' }),
+      );
+      const pagina = crear();
+      g.USUARIO.set('anterior');
+      await pagina.alMostrar();
+      expect(g.CONF_IPSERV()).toBe('erp.local:8100');
+      expect(controller.pedidos).toEqual([['tarvela/demo', '01', 'LUIS', 'clave-luis']]);
+      expect(navegacion.raices).toEqual(['TipoDocPage']);
+      expect(falsos.cargas.visibles).toEqual([]);
+    });
+
+    it('without a remembered login only empties the inputs', async () => {
+      falsos.almacen.datos.set(CLAVE_CONFIG, CONFIGURADA);
+      const pagina = crear();
+      g.USUARIO.set('anterior');
+      g.PASS.set('anterior');
+      await pagina.alMostrar();
+      expect([g.USUARIO(), g.PASS()]).toEqual(['', '']);
+      expect(controller.pedidos).toEqual([]);
+      expect(falsos.cargas.creadas).toEqual([]);
+    });
+
+    it('shows the session values in the inputs and writes typed ones back', async () => {
+      const pagina = crear();
+      g.USUARIO.set('luis');
+      g.PASS.set('clave-luis');
+      TestBed.tick();
+      expect(pagina.formLogin.getRawValue()).toEqual({ usuario: 'luis', clave: 'clave-luis' });
+      pagina.formLogin.controls.usuario.setValue('ana');
+      expect(g.USUARIO()).toBe('ana');
+    });
+  });
+
+  it('marks validity only: short values are invalid but still sent', async () => {
+    const pagina = await mostrada('ab', 'xy');
+    TestBed.tick();
+    expect(pagina.formLogin.controls.usuario.valid).toBe(false);
+    expect(pagina.formLogin.controls.clave.valid).toBe(false);
+    await pagina.validaIngreso();
+    expect(controller.pedidos).toEqual([['tarvela/demo', '01', 'AB', 'xy']]);
+  });
+
+  it('sends one request however often "Ingresar" is tapped while a check is under way', async () => {
+    const pagina = await mostrada('ana');
+    const pendientes: ((cuerpo: string) => void)[] = [];
+    controller.responder = () => new Promise((r) => pendientes.push(r));
+    const toques = [pagina.validaIngreso()];
+    await esperarMicrotareas();
+    toques.push(pagina.validaIngreso(), pagina.validaIngreso());
+    await esperarMicrotareas();
+    for (const contestar of pendientes) contestar(respuesta([{ ERROR: 1, CODE: '335544472' }]));
+    await Promise.all(toques);
+    expect(controller.pedidos.length).toBe(1);
+    expect(falsos.cargas.visibles).toEqual([]);
+    // Once the check is over, a new tap checks again.
+    controller.responder = async () => respuesta([{ ERROR: 1, CODE: '335544472' }]);
+    await pagina.validaIngreso();
+    expect(controller.pedidos.length).toBe(2);
+  });
+
+  it.each([
+    [{ key: 'Enter' }, true],
+    [{ keyCode: 13 }, true],
+    [{ key: 'a' }, false],
+  ])('key %o in the password runs the check: %s', async (tecla, corre) => {
+    const pagina = await mostrada('ana');
+    await pagina.onKeyPressed(new KeyboardEvent('keydown', tecla));
+    expect(teclado.cerrar).toHaveBeenCalledTimes(corre ? 1 : 0);
+    expect(controller.pedidos.length).toBe(corre ? 1 : 0);
+  });
+
+  it('"Configurar" opens the settings on top', async () => {
+    await crear().config();
+    expect(navegacion.abiertas).toEqual(['ConfigPage']);
+  });
+});

@@ -1,0 +1,185 @@
+import { TestBed } from '@angular/core/testing';
+
+import { VarGlobales } from '../../app/globales';
+import { Navegacion, ScreenId } from '../../app/navegacion';
+import { CLAVE_CONFIG, ConfigEntry, configPredeterminada } from '../../app/registros';
+import { Teclado } from '../../phone/keyboard';
+import { Falsos, crearFalsos } from '../../testing/fakes';
+import { ConfigPage } from './config';
+
+const VERIFICA_IP = ['¡Verifica los datos ingresados!', 'No se a configurado el valor de la ip'];
+const VERIFICA_RUTA = [
+  '¡Verifica los datos ingresados',
+  'No se a configurado el valor de la ruta de Tarvela',
+];
+const VERIFICA_COMP = [
+  '¡Verifica los datos ingresados',
+  'No se a configurado el valor de la compañia de Tarvela',
+];
+
+/** The built-in list with these values for entries 1 to 3. */
+function lista(ip: string, dirsys: string, comp: string): ConfigEntry[] {
+  const valores: Record<number, string> = { 1: ip, 2: dirsys, 3: comp };
+  return configPredeterminada().map((e) => (e.id in valores ? { ...e, valor: valores[e.id] } : e));
+}
+
+describe('ConfigPage', () => {
+  let falsos: Falsos;
+  let raices: ScreenId[];
+  let teclado: { cerrar: ReturnType<typeof vi.fn> };
+  let g: VarGlobales;
+
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    falsos = crearFalsos();
+    raices = [];
+    teclado = { cerrar: vi.fn(() => Promise.resolve()) };
+    TestBed.configureTestingModule({
+      providers: [
+        ...falsos.providers,
+        {
+          provide: Navegacion,
+          useValue: { hacerRaiz: (p: ScreenId) => Promise.resolve(raices.push(p) > 0) },
+        },
+        { provide: Teclado, useValue: teclado },
+      ],
+    });
+    g = TestBed.inject(VarGlobales);
+  });
+
+  const crear = () => TestBed.runInInjectionContext(() => new ConfigPage());
+  const guardada = () => falsos.almacen.datos.get(CLAVE_CONFIG);
+
+  describe('about to be shown', () => {
+    it('with nothing stored: the alert, and the built-in list', async () => {
+      const pagina = crear();
+      await pagina.leerConfiguracion();
+      expect(falsos.alertas.textos).toEqual([
+        [
+          'Configuracion no encontrada',
+          'Por favor configura la app con los datos que se te piden a continuación',
+        ],
+      ]);
+      expect(pagina.config()).toEqual(configPredeterminada());
+      expect(guardada()).toBeUndefined();
+    });
+
+    it('with a stored list: shows it as stored and copies it into the session', async () => {
+      const almacenada: ConfigEntry[] = [
+        { id: 3, tipo: 1, nombre: 'Compañía', modificar: true, valor: '07' },
+        { id: 1, tipo: 1, nombre: 'Servidor', modificar: false, valor: 'erp:81' },
+        { id: 4, tipo: 2, nombre: 'Varias', modificar: false, valor: 'S' },
+      ];
+      falsos.almacen.datos.set(CLAVE_CONFIG, almacenada);
+      const pagina = crear();
+      await pagina.leerConfiguracion();
+      expect(pagina.config()).toEqual(almacenada);
+      expect([g.CONF_IPSERV(), g.CONF_COMP()]).toEqual(['erp:81', '07']);
+      expect(falsos.alertas.textos).toEqual([]);
+    });
+  });
+
+  describe('cambiaConfiguracion', () => {
+    it.each([
+      ['a text entry keeps "S"', 3, 'S', 'S'],
+      ['a text entry keeps "N"', 3, 'N', 'N'],
+      ['a text entry keeps any text', 1, ' 10.0.0.5:81 ', ' 10.0.0.5:81 '],
+      ['a text entry may be emptied', 2, '', ''],
+      ['the switch turns "N" on', 4, 'N', 'S'],
+      ['the switch turns "S" off', 4, 'S', 'N'],
+      ['the switch keeps another text', 4, 'x', 'x'],
+    ])('%s', async (_caso, id, valor, esperado) => {
+      const pagina = crear();
+      await pagina.cambiaConfiguracion(id, valor);
+      const lista = guardada() as ConfigEntry[];
+      expect(lista.find((e) => e.id === id)?.valor).toBe(esperado);
+      expect(pagina.config().find((e) => e.id === id)?.valor).toBe(esperado);
+    });
+
+    it('stores the whole list, values typed elsewhere and labels and locks included', async () => {
+      const pagina = crear();
+      pagina.config()[0].valor = 'erp.local:8100';
+      await pagina.cambiaConfiguracion(3, '01');
+      expect(guardada()).toEqual(lista('erp.local:8100', '', '01'));
+    });
+
+    it('sets every entry with that id', async () => {
+      const pagina = crear();
+      pagina.config.set([
+        { id: 1, tipo: 1, nombre: 'a', modificar: false, valor: '' },
+        { id: 1, tipo: 1, nombre: 'b', modificar: false, valor: 'viejo' },
+        { id: 2, tipo: 1, nombre: 'c', modificar: false, valor: 'otro' },
+      ]);
+      await pagina.cambiaConfiguracion(1, 'nuevo');
+      expect(pagina.config().map((e) => e.valor)).toEqual(['nuevo', 'nuevo', 'otro']);
+    });
+
+    it('Enter stores the text the input holds, after closing the keyboard', async () => {
+      const pagina = crear();
+      const entrada = pagina.config()[1];
+      const input = document.createElement('input');
+      input.value = 'tarvela/demo';
+      const evento = new KeyboardEvent('keydown', { key: 'Enter' });
+      Object.defineProperty(evento, 'target', { value: input });
+      await pagina.onKeyPressed(evento, entrada);
+      expect(teclado.cerrar).toHaveBeenCalledTimes(1);
+      expect(guardada()).toEqual(lista('', 'tarvela/demo', ''));
+    });
+
+    it('other keys store nothing', async () => {
+      const pagina = crear();
+      await pagina.onKeyPressed(new KeyboardEvent('keydown', { key: 'a' }), pagina.config()[0]);
+      expect(guardada()).toBeUndefined();
+      expect(teclado.cerrar).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('salirConf ("Guardar y Salir")', () => {
+    it.each([
+      ['complete', lista('erp:81', 'dir', '01'), []],
+      ['all three empty', lista('', '', ''), [VERIFICA_IP, VERIFICA_RUTA, VERIFICA_COMP]],
+      ['only the directory empty', lista('erp:81', '', '01'), [VERIFICA_RUTA]],
+      ['address and company empty', lista('', 'dir', ''), [VERIFICA_IP, VERIFICA_COMP]],
+    ])(
+      '%s: the alerts in list order, the list stored, a fresh login screen',
+      async (_caso, valores, alertas) => {
+        const pagina = crear();
+        pagina.config.set(valores);
+        await pagina.salirConf();
+        expect(falsos.alertas.textos).toEqual(alertas);
+        expect(guardada()).toEqual(valores);
+        expect(raices).toEqual(['AccesoPage']);
+      },
+    );
+
+    it('copies the filled entries into the session, leaving the empty ones as they were', async () => {
+      g.CONF_DIRSYS.set('antes');
+      const pagina = crear();
+      pagina.config.set(lista('erp:81', '', '01'));
+      await pagina.salirConf();
+      expect([g.CONF_IPSERV(), g.CONF_DIRSYS(), g.CONF_COMP()]).toEqual(['erp:81', 'antes', '01']);
+    });
+
+    it('stays when no entry passes', async () => {
+      const pagina = crear();
+      pagina.config.set(lista('', '', '').filter((e) => e.id !== 4));
+      await pagina.salirConf();
+      expect(falsos.alertas.textos).toEqual([VERIFICA_IP, VERIFICA_RUTA, VERIFICA_COMP]);
+      expect(raices).toEqual([]);
+    });
+
+    it('stays, and says so, when the phone will not keep the list', async () => {
+      falsos.almacen.set = () => Promise.reject(new Error('QuotaExceededError'));
+      const pagina = crear();
+      pagina.config.set(lista('erp:81', 'dir', '01'));
+      await pagina.salirConf();
+      expect(falsos.alertas.textos).toEqual([
+        [
+          'No se pudo guardar la configuración',
+          'El teléfono no permitió guardar los datos. Intenta de nuevo.',
+        ],
+      ]);
+      expect(raices).toEqual([]);
+    });
+  });
+});

@@ -1,0 +1,134 @@
+import { TestBed } from '@angular/core/testing';
+
+import { VarGlobales } from '../../app/globales';
+import { Navegacion, ScreenId } from '../../app/navegacion';
+import { CLAVE_ACCESO } from '../../app/registros';
+import { Falsos, crearFalsos, esperarMicrotareas } from '../../testing/fakes';
+import { TipoDocPage } from './tipo-doc';
+
+interface Boton {
+  text: string;
+  role?: string;
+  handler?: () => unknown;
+}
+
+describe('TipoDocPage', () => {
+  let falsos: Falsos;
+  let abiertas: ScreenId[];
+  let raices: ScreenId[];
+  let g: VarGlobales;
+
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    falsos = crearFalsos();
+    abiertas = [];
+    raices = [];
+    TestBed.configureTestingModule({
+      providers: [
+        ...falsos.providers,
+        {
+          provide: Navegacion,
+          useValue: {
+            abrir: (p: ScreenId) => Promise.resolve(abiertas.push(p) > 0),
+            hacerRaiz: (p: ScreenId) => Promise.resolve(raices.push(p) > 0),
+          },
+        },
+      ],
+    });
+    g = TestBed.inject(VarGlobales);
+  });
+
+  const crear = () => TestBed.runInInjectionContext(() => new TipoDocPage());
+  const SELECCIONA = [
+    'Debes seleccionar un tipo de documento',
+    'Asegurate de seleccionar el tipo de documento',
+  ];
+
+  describe('continuar', () => {
+    it.each([
+      // chosen, name held before, code and name after, opens the note screen
+      ['', '', '', '', false],
+      ['31', '', '31', 'Factura de venta', true],
+      ['77', 'Factura de venta', '77', 'Devolución de cheques', true],
+      ['11', '', '11', 'Entrada', true],
+      // A name left from an earlier choice lets an empty code through, as the check is written.
+      ['', 'Salida', '', 'Salida', true],
+      ['99', '', '99', '', false],
+    ])(
+      'chosen "%s" with "%s" held: code "%s", name "%s", opens: %s',
+      async (elegido, antes, cod, nom, abre) => {
+        g.TIPO_DOC_NOM.set(antes);
+        const pagina = crear();
+        pagina.tipoDoc.set(elegido);
+        await pagina.continuar();
+        expect([g.TIPO_DOC_COD(), g.TIPO_DOC_NOM()]).toEqual([cod, nom]);
+        expect(abiertas).toEqual(abre ? ['AgregaQuimbaraPage'] : []);
+        expect(falsos.alertas.textos).toEqual(abre ? [] : [SELECCIONA]);
+      },
+    );
+
+    it('a new choice after coming back replaces both session values', async () => {
+      const pagina = crear();
+      pagina.tipoDoc.set('31');
+      await pagina.continuar();
+      pagina.tipoDoc.set('12');
+      await pagina.continuar();
+      expect([g.TIPO_DOC_COD(), g.TIPO_DOC_NOM()]).toEqual(['12', 'Salida']);
+      expect(abiertas).toEqual(['AgregaQuimbaraPage', 'AgregaQuimbaraPage']);
+    });
+  });
+
+  describe('cerrarSesion', () => {
+    async function confirmacion(): Promise<Boton[]> {
+      await crear().cerrarSesion();
+      const [alerta] = falsos.alertas.mostradas;
+      expect([alerta.header, alerta.subHeader]).toEqual(['¿Esta seguro de cerrar sesion?', '']);
+      return alerta.buttons as Boton[];
+    }
+
+    beforeEach(() => {
+      falsos.seguro.datos.set(CLAVE_ACCESO, JSON.stringify({ usuario: 'ana', pass: 'x' }));
+      falsos.almacen.datos.set(CLAVE_ACCESO, { usuario: 'ana', pass: 'x' });
+      g.TIPO_DOC_COD.set('31');
+      g.TIPO_DOC_NOM.set('Factura de venta');
+      g.USUARIO.set('ana');
+    });
+
+    it('"Si" forgets the login everywhere, resets the type and makes the login screen the root', async () => {
+      const botones = await confirmacion();
+      expect(botones.map((b) => b.text)).toEqual(['Si', 'No']);
+      botones[0].handler?.();
+      await esperarMicrotareas();
+      expect(falsos.seguro.datos.has(CLAVE_ACCESO)).toBe(false);
+      expect(falsos.almacen.datos.has(CLAVE_ACCESO)).toBe(false);
+      expect([g.TIPO_DOC_COD(), g.TIPO_DOC_NOM()]).toEqual(['0', '']);
+      // The login screen empties these itself when it is shown.
+      expect(g.USUARIO()).toBe('ana');
+      expect(raices).toEqual(['AccesoPage']);
+      expect(abiertas).toEqual([]);
+    });
+
+    it('"No" only closes the confirmation', async () => {
+      const [, no] = await confirmacion();
+      expect(no.role).toBe('cancel');
+      no.handler?.();
+      await esperarMicrotareas();
+      expect(falsos.seguro.datos.has(CLAVE_ACCESO)).toBe(true);
+      expect([g.TIPO_DOC_COD(), g.TIPO_DOC_NOM()]).toEqual(['31', 'Factura de venta']);
+      expect(raices).toEqual([]);
+    });
+
+    it('stays logged in, and says so, when the login cannot be forgotten', async () => {
+      falsos.seguro.remove = () => Promise.reject(new Error('Keystore'));
+      const [si] = await confirmacion();
+      si.handler?.();
+      await esperarMicrotareas();
+      expect(falsos.alertas.textos.at(-1)).toEqual([
+        'No se pudo cerrar la sesión',
+        'El teléfono no permitió borrar el acceso recordado. Intenta de nuevo.',
+      ]);
+      expect(g.TIPO_DOC_COD()).toBe('31');
+      expect(raices).toEqual([]);
+    });
+  });
+});

@@ -1,0 +1,38 @@
+import { TestBed } from '@angular/core/testing';
+
+import { PLUGIN_APP, SalidaApp } from './app-exit';
+import { Plataforma } from './platform';
+
+describe('SalidaApp', () => {
+  function crear(nativa: boolean, nombre: string, exitApp = vi.fn(() => Promise.resolve())) {
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: Plataforma, useValue: { nativa, nombre } },
+        { provide: PLUGIN_APP, useValue: { exitApp } },
+      ],
+    });
+    return { salida: TestBed.inject(SalidaApp), exitApp };
+  }
+
+  it.each([
+    [true, 'android', true],
+    [true, 'ios', false],
+    [false, 'web', false],
+  ])('native %s on %s: can close the app: %s', async (nativa, nombre, puede) => {
+    const { salida, exitApp } = crear(nativa, nombre);
+    expect(salida.disponible).toBe(puede);
+    await salida.salir();
+    expect(exitApp).toHaveBeenCalledTimes(puede ? 1 : 0);
+  });
+
+  it('a refusal of the platform is logged, not thrown', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { salida } = crear(
+      true,
+      'android',
+      vi.fn(() => Promise.reject(new Error('no'))),
+    );
+    await expect(salida.salir()).resolves.toBeUndefined();
+    expect(log).toHaveBeenCalledWith('Salida: Error: no');
+  });
+});
