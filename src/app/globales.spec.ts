@@ -83,6 +83,7 @@ describe('VarGlobales notices', () => {
     await esperarMicrotareas();
     expect(falsos.cargas.creadas).toHaveLength(1);
     expect(falsos.cargas.visibles).toEqual([]);
+    expect(falsos.cargas.creadas[0].enPagina).toBe(false);
   });
 
   it('dismisses safely twice', async () => {

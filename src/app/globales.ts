@@ -21,7 +21,12 @@ export class Cargando {
   constructor(crear: Promise<HTMLIonLoadingElement>) {
     this.listo = crear
       .then(async (elemento) => {
-        if (!this.descartado) await elemento.present();
+        if (this.descartado) {
+          // Never shown: Ionic's dismiss() would leave the element behind in the page.
+          elemento.remove();
+          return elemento;
+        }
+        await elemento.present();
         if (this.descartado) await elemento.dismiss();
         return elemento;
       })

@@ -50,7 +50,15 @@ export class CargaFalsa {
     // Like Ionic: a dismiss before present() does nothing.
     if (!this.presentada) return Promise.resolve(false);
     this.descartada = true;
+    this.enPagina = false;
     return Promise.resolve(true);
+  }
+
+  /** Whether the element is still in the page, shown or not. */
+  enPagina = true;
+
+  remove(): void {
+    this.enPagina = false;
   }
 
   get visible(): boolean {
