@@ -1,10 +1,229 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, computed, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { barcodeOutline, camera, checkmark } from 'ionicons/icons';
+
+import { Cargando, VarGlobales } from '../../app/globales';
+import { SEGMENTOS } from '../../app/navegacion';
+import { Registros } from '../../app/registros';
+import { Escaner } from '../../phone/barcode';
+import { Camara } from '../../phone/camera';
+import { Archivos } from '../../phone/files';
+import { Ubicacion } from '../../phone/geolocation';
+import { crearPdfFoto } from '../../phone/pdf';
+import { Plataforma } from '../../phone/platform';
+import { ControllerProvider } from '../../providers/controller/controller';
+import { FalloConocido, describirFallo } from '../../providers/controller/fallos';
+import { leerNoteAnswer } from '../../providers/controller/respuestas';
+import {
+  avisoLongitud,
+  longitudCodigo,
+  nombreAdjunto,
+  resultadoNota,
+  textoCoordenada,
+} from './nota';
+
+/** A failure as one log line. */
+function paraLog(error: unknown): string {
+  if (typeof error === 'object' && error !== null && 'message' in error)
+    return String(error.message);
+  return String(error);
+}
+
+export const PREFIJO_FOTO = 'data:image/jpeg;base64,';
+export const RESPUESTA_ILEGIBLE = 'La respuesta del servidor no se pudo leer.';
 
 @Component({
   selector: 'page-agrega-quimbara',
   templateUrl: './agrega-quimbara.html',
   styleUrl: './agrega-quimbara.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonButton,
+    IonIcon,
+    IonTextarea,
+    IonFooter,
+  ],
 })
-export class AgregaQuimbaraPage {}
+export class AgregaQuimbaraPage {
+  protected readonly g = inject(VarGlobales);
+  private readonly registros = inject(Registros);
+  private readonly controller = inject(ControllerProvider);
+  private readonly plataforma = inject(Plataforma);
+  private readonly escaner = inject(Escaner);
+  private readonly camara = inject(Camara);
+  private readonly archivos = inject(Archivos);
+  private readonly ubicacion = inject(Ubicacion);
+
+  protected readonly volverA = `/${SEGMENTOS.TipoDocPage}`;
+
+  readonly conc = signal('');
+  readonly codigo = signal('');
+  /** The photo as a JPEG data URL; empty while there is none. */
+  readonly imagen = signal('');
+  /** Never sent: for the user's own reference while writing the note. */
+  readonly obs = signal('');
+  readonly lat = signal('');
+  readonly long = signal('');
+  /** The attachment as a data URL, kept from an earlier press until the form is emptied. */
+  readonly archivoEnviar = signal('');
+
+  /** Typing limit only: a scanned code goes in whole. */
+  protected readonly limiteCodigo = computed(() => longitudCodigo(this.g.TIPO_DOC_COD()));
+
+  /** A note is on its way; another press must not send it twice. */
+  private enviando = false;
+
+  constructor() {
+    addIcons({ barcodeOutline, camera, checkmark });
+    console.log(this.g.TIPO_DOC_COD());
+  }
+
+  ionViewWillEnter(): void {
+    void this.configurar();
+  }
+
+  /** Copies the stored settings and the remembered user name into the session. */
+  async configurar(): Promise<void> {
+    try {
+      const lista = await this.registros.leerConfig();
+      if (lista) this.registros.aplicarConfig(lista);
+      const acceso = await this.registros.leerAcceso();
+      if (acceso) this.g.USUARIO.set(acceso.usuario);
+    } catch (error: unknown) {
+      console.log(`No se pudo leer la configuracion: ${describirFallo(error)}`);
+    }
+  }
+
+  async escanear(): Promise<void> {
+    try {
+      await this.plataforma.listo();
+    } catch (error: unknown) {
+      console.log(`La plataforma no esta lista: ${paraLog(error)}`);
+      return;
+    }
+    try {
+      const resultado = await this.escaner.escanear('Escanee el código');
+      if (resultado.cancelado) {
+        await this.g.mostrarAlerta('No se escaneo ningún código', 'Vuelva a intentarlo', 'OK');
+        return;
+      }
+      this.codigo.set(resultado.texto);
+    } catch (error: unknown) {
+      console.log(`Error al escanear: ${paraLog(error)}`);
+      await this.g.mostrarAlerta('Error al escanear', describirFallo(error), 'OK');
+    }
+  }
+
+  async tomarFoto(): Promise<void> {
+    try {
+      const base64 = await this.camara.tomarFoto();
+      this.imagen.set(PREFIJO_FOTO + base64);
+    } catch (error: unknown) {
+      await this.g.mostrarAlerta('Error al tomar la foto', describirFallo(error), 'OK');
+    }
+  }
+
+  async enviarDatos(): Promise<void> {
+    if (this.enviando) return;
+    const aviso = avisoLongitud(this.g.TIPO_DOC_COD(), this.g.TIPO_DOC_NOM(), this.codigo());
+    if (aviso) {
+      await this.g.mostrarAlerta(aviso.titulo, aviso.subtitulo, 'OK');
+      return;
+    }
+    this.enviando = true;
+    const cargando = this.g.mostrarLoader('Enviando nota del documento...');
+    try {
+      if (this.imagen() !== '' && !(await this.prepararAdjunto(cargando))) return;
+      await this.enviarNota(cargando);
+    } finally {
+      this.enviando = false;
+      await cargando.dismiss();
+    }
+  }
+
+  /** Builds, writes and reads back the PDF; false when that failed and the user was told. */
+  private async prepararAdjunto(cargando: Cargando): Promise<boolean> {
+    try {
+      const nombre = nombreAdjunto(this.codigo(), this.conc());
+      const archivo = await this.archivos.escribir(
+        nombre,
+        crearPdfFoto(this.imagen()),
+        'application/pdf',
+      );
+      if (archivo) this.archivoEnviar.set(await this.archivos.leerDataUrl(archivo));
+      return true;
+    } catch (error: unknown) {
+      console.log(`No se pudo preparar el adjunto: ${paraLog(error)}`);
+      await cargando.dismiss();
+      await this.g.mostrarAlerta('No se pudo preparar el adjunto', describirFallo(error), 'OK');
+      return false;
+    }
+  }
+
+  /** Position, request and answer: one guarded block, as any of them may fail. */
+  private async enviarNota(cargando: Cargando): Promise<void> {
+    try {
+      const posicion = await this.ubicacion.actual();
+      if (!posicion) return;
+      this.lat.set(textoCoordenada(posicion.latitud));
+      this.long.set(textoCoordenada(posicion.longitud));
+      const cuerpo = await this.controller.regNotaDoc(
+        this.g.TIPO_DOC_COD(),
+        this.codigo(),
+        this.conc(),
+        this.archivoEnviar() || null,
+        // The server reads the latitude from LONG and the longitude from LATI.
+        this.lat(),
+        this.long(),
+      );
+      const extraido = this.g.extractData(cuerpo);
+      if (!extraido.hayDatos) return;
+      const respuesta = leerNoteAnswer(extraido.datos);
+      const resultado = respuesta && resultadoNota(respuesta);
+      if (!resultado || resultado.tipo === 'ilegible') throw new FalloConocido(RESPUESTA_ILEGIBLE);
+      await cargando.dismiss();
+      await this.g.mostrarAlerta(resultado.aviso.titulo, resultado.aviso.subtitulo, 'OK');
+      if (resultado.tipo === 'guardada') this.reiniciarVariables();
+    } catch (error: unknown) {
+      console.log(`Error general: ${paraLog(error)}`);
+      await cargando.dismiss();
+      await this.g.mostrarAlerta('Error general: ', describirFallo(error), 'OK');
+    }
+  }
+
+  /** Empties the form for the next note of the same type. */
+  reiniciarVariables(): void {
+    this.conc.set('');
+    this.codigo.set('');
+    this.imagen.set('');
+    this.obs.set('');
+    this.lat.set('');
+    this.long.set('');
+    this.archivoEnviar.set('');
+  }
+}

@@ -1,0 +1,163 @@
+import { DOCUMENT, Injectable, InjectionToken, inject } from '@angular/core';
+import {
+  Camera,
+  CameraResultType,
+  CameraSource,
+  type ImageOptions,
+  type Photo,
+} from '@capacitor/camera';
+
+import { FalloConocido } from '../providers/controller/fallos';
+import { Plataforma } from './platform';
+import { leerComoDataUrl, soloBase64 } from './files';
+
+/** A still picture from the camera at full quality, as Base64, also kept in the phone's album. */
+export const OPCIONES_FOTO: ImageOptions = {
+  quality: 100,
+  resultType: CameraResultType.Base64,
+  source: CameraSource.Camera,
+  saveToGallery: true,
+  allowEditing: false,
+};
+
+/** The plugin call used; a fake replaces it in tests. */
+export interface PluginCamara {
+  getPhoto(opciones: ImageOptions): Promise<Pick<Photo, 'base64String' | 'format'>>;
+}
+
+export const PLUGIN_CAMARA = new InjectionToken<PluginCamara>('PLUGIN_CAMARA', {
+  providedIn: 'root',
+  factory: () => Camera,
+});
+
+export const FOTO_CANCELADA = 'No se tomó ninguna foto.';
+export const CAMARA_NEGADA = 'No se permitió usar la cámara. Actívela en los permisos de la app.';
+export const SIN_CAMARA = 'El teléfono no tiene una cámara disponible.';
+export const FOTO_FALLIDA = 'No se pudo tomar la foto.';
+export const NO_ES_IMAGEN = 'El archivo elegido no es una imagen que se pueda usar.';
+
+/** The plugin's messages (the same on Android and iOS) in words for the user. */
+const MENSAJES_NATIVOS: readonly [string, string][] = [
+  ['User cancelled', FOTO_CANCELADA],
+  ['User denied access', CAMARA_NEGADA],
+  ["doesn't have a camera", SIN_CAMARA],
+];
+
+export function falloCamaraNativa(error: unknown): FalloConocido {
+  const mensaje = error instanceof Error ? error.message : String(error);
+  const conocido = MENSAJES_NATIVOS.find(([parte]) => mensaje.includes(parte));
+  return new FalloConocido(conocido ? conocido[1] : FOTO_FALLIDA);
+}
+
+/**
+ * Turns a picture the browser can show into a JPEG at full quality; the PDF takes JPEG only.
+ * A seam for tests: jsdom draws nothing.
+ */
+export type ConvertidorJpeg = (imagen: Blob) => Promise<Blob>;
+
+export const CONVERTIDOR_JPEG = new InjectionToken<ConvertidorJpeg>('CONVERTIDOR_JPEG', {
+  providedIn: 'root',
+  factory: () => {
+    const documento = inject(DOCUMENT);
+    return (imagen) => convertirAJpeg(documento, imagen);
+  },
+});
+
+async function convertirAJpeg(documento: Document, imagen: Blob): Promise<Blob> {
+  let mapa: ImageBitmap;
+  try {
+    // Follows the picture's own orientation tag, as a phone's gallery shows it.
+    mapa = await createImageBitmap(imagen, { imageOrientation: 'from-image' });
+  } catch {
+    throw new FalloConocido(NO_ES_IMAGEN);
+  }
+  try {
+    const lienzo = documento.createElement('canvas');
+    lienzo.width = mapa.width;
+    lienzo.height = mapa.height;
+    const contexto = lienzo.getContext('2d');
+    if (!contexto) throw new FalloConocido(FOTO_FALLIDA);
+    // JPEG has no transparency: what was transparent becomes white, not black.
+    contexto.fillStyle = '#ffffff';
+    contexto.fillRect(0, 0, lienzo.width, lienzo.height);
+    contexto.drawImage(mapa, 0, 0);
+    return await new Promise<Blob>((resolver, rechazar) =>
+      lienzo.toBlob(
+        (jpeg) => (jpeg ? resolver(jpeg) : rechazar(new FalloConocido(FOTO_FALLIDA))),
+        'image/jpeg',
+        1,
+      ),
+    );
+  } finally {
+    mapa.close();
+  }
+}
+
+/** Whether the bytes start like a JPEG (SOI marker followed by another marker). */
+async function esJpeg(archivo: Blob): Promise<boolean> {
+  const inicio = new Uint8Array(await archivo.slice(0, 3).arrayBuffer());
+  return inicio[0] === 0xff && inicio[1] === 0xd8 && inicio[2] === 0xff;
+}
+
+/** The phone's camera. */
+@Injectable({ providedIn: 'root' })
+export class Camara {
+  private readonly plataforma = inject(Plataforma);
+  private readonly plugin = inject(PLUGIN_CAMARA);
+  private readonly documento = inject(DOCUMENT);
+  private readonly convertir = inject(CONVERTIDOR_JPEG);
+
+  /**
+   * A new picture as the Base64 text of a JPEG. Backing out of the camera is a failure too, as
+   * is anything else that leaves no picture; each rejects with a `FalloConocido`.
+   */
+  tomarFoto(): Promise<string> {
+    return this.plataforma.nativa ? this.nativa() : this.enNavegador();
+  }
+
+  private async nativa(): Promise<string> {
+    let foto: Pick<Photo, 'base64String' | 'format'>;
+    try {
+      foto = await this.plugin.getPhoto({ ...OPCIONES_FOTO });
+    } catch (error: unknown) {
+      console.log(`Camara: ${String(error)}`);
+      throw falloCamaraNativa(error);
+    }
+    if (!foto.base64String) throw new FalloConocido(FOTO_FALLIDA);
+    return foto.base64String;
+  }
+
+  /**
+   * The browser's own way to a camera: a file input that asks for one. A phone's browser opens
+   * the camera straight away; a desktop one shows a file picker instead.
+   */
+  private async enNavegador(): Promise<string> {
+    const archivo = await this.elegirArchivo();
+    const jpeg = (await esJpeg(archivo)) ? archivo : await this.convertir(archivo);
+    return soloBase64(await leerComoDataUrl(jpeg));
+  }
+
+  private elegirArchivo(): Promise<File> {
+    const entrada = this.documento.createElement('input');
+    entrada.type = 'file';
+    entrada.accept = 'image/*';
+    entrada.setAttribute('capture', 'environment');
+    entrada.hidden = true;
+    // Attached while it is open: some browsers fire no events on a detached input.
+    this.documento.body.appendChild(entrada);
+    return new Promise<File>((resolver, rechazar) => {
+      const terminar = () => entrada.remove();
+      entrada.addEventListener('change', () => {
+        const archivo = entrada.files?.[0];
+        terminar();
+        if (archivo) resolver(archivo);
+        else rechazar(new FalloConocido(FOTO_CANCELADA));
+      });
+      entrada.addEventListener('cancel', () => {
+        terminar();
+        rechazar(new FalloConocido(FOTO_CANCELADA));
+      });
+      entrada.click();
+    });
+  }
+}

@@ -1,0 +1,151 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Device } from '@capacitor/device';
+import {
+  Directory,
+  Filesystem,
+  type ReadFileOptions,
+  type ReadFileResult,
+  type WriteFileOptions,
+  type WriteFileResult,
+} from '@capacitor/filesystem';
+
+import { FalloConocido } from '../providers/controller/fallos';
+import { Plataforma } from './platform';
+
+/** The plugin calls used; a fake replaces them in tests. */
+export interface PluginArchivos {
+  writeFile(opciones: WriteFileOptions): Promise<WriteFileResult>;
+  readFile(opciones: ReadFileOptions): Promise<ReadFileResult>;
+}
+
+export const PLUGIN_ARCHIVOS = new InjectionToken<PluginArchivos>('PLUGIN_ARCHIVOS', {
+  providedIn: 'root',
+  factory: () => Filesystem,
+});
+
+/** The Android version, where the phone tells it. */
+export interface PluginDispositivo {
+  getInfo(): Promise<{ readonly androidSDKVersion?: number }>;
+}
+
+export const PLUGIN_DISPOSITIVO = new InjectionToken<PluginDispositivo>('PLUGIN_DISPOSITIVO', {
+  providedIn: 'root',
+  factory: () => Device,
+});
+
+/** Android 10: the last version that lets apps write in the external storage root. */
+const ULTIMO_SDK_CON_RAIZ = 29;
+
+/** A file that was written, and how to find it again. */
+export interface ArchivoGuardado {
+  readonly nombre: string;
+  readonly directorio: Directory;
+  /** The media type its data URL is given. */
+  readonly tipo: string;
+}
+
+export const SIN_ESPACIO = 'No queda espacio para guardar el adjunto.';
+export const ESCRITURA_NEGADA =
+  'No se permitió guardar archivos en el teléfono. Actívelo en los permisos de la app.';
+export const ESCRITURA_FALLIDA = 'No se pudo guardar el adjunto en el teléfono.';
+export const LECTURA_FALLIDA = 'No se pudo leer el adjunto guardado.';
+
+export function falloEscritura(error: unknown): FalloConocido {
+  const nombre = error instanceof Error || error instanceof DOMException ? error.name : '';
+  const mensaje = error instanceof Error ? error.message : String(error);
+  if (nombre === 'QuotaExceededError' || /no space|ENOSPC|quota/i.test(mensaje)) {
+    return new FalloConocido(SIN_ESPACIO);
+  }
+  if (/denied|permission/i.test(mensaje)) return new FalloConocido(ESCRITURA_NEGADA);
+  return new FalloConocido(ESCRITURA_FALLIDA);
+}
+
+/** Reads a blob as a data URL, in the browser's own code: no Base64 is built in script. */
+export function leerComoDataUrl(blob: Blob): Promise<string> {
+  return new Promise((resolver, rechazar) => {
+    const lector = new FileReader();
+    lector.onload = () =>
+      typeof lector.result === 'string'
+        ? resolver(lector.result)
+        : rechazar(new FalloConocido(LECTURA_FALLIDA));
+    lector.onerror = () => rechazar(lector.error ?? new FalloConocido(LECTURA_FALLIDA));
+    lector.readAsDataURL(blob);
+  });
+}
+
+/** The Base64 part of a data URL (a view on the same text, not a copy). */
+export function soloBase64(dataUrl: string): string {
+  return dataUrl.slice(dataUrl.indexOf(',') + 1);
+}
+
+/** Bytes as Base64 text, the form the native file calls take. */
+export async function base64DeBytes(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
+  return soloBase64(await leerComoDataUrl(new Blob([bytes])));
+}
+
+/**
+ * Files the user can find later. On Android 10 and older, the root of the external storage; on
+ * Android 11 and newer, where apps may no longer write there, the public Documents folder; on
+ * iOS the app's Documents folder, which the Files app shows. In a browser, the browser's own
+ * file storage (IndexedDB), which keeps the bytes as they are.
+ */
+@Injectable({ providedIn: 'root' })
+export class Archivos {
+  private readonly plataforma = inject(Plataforma);
+  private readonly plugin = inject(PLUGIN_ARCHIVOS);
+  private readonly dispositivo = inject(PLUGIN_DISPOSITIVO);
+
+  /**
+   * Writes the bytes under `nombre`, replacing a file of that name. Gives the file, or
+   * undefined when the platform reports no file written. Rejects with a `FalloConocido`.
+   */
+  async escribir(
+    nombre: string,
+    bytes: Uint8Array<ArrayBuffer>,
+    tipo: string,
+  ): Promise<ArchivoGuardado | undefined> {
+    let directorio: Directory;
+    let resultado: WriteFileResult | undefined;
+    try {
+      directorio = await this.directorio();
+      const data = this.plataforma.nativa
+        ? await base64DeBytes(bytes)
+        : new Blob([bytes], { type: tipo });
+      resultado = await this.plugin.writeFile({
+        path: nombre,
+        data,
+        directory: directorio,
+        recursive: true,
+      });
+    } catch (error: unknown) {
+      console.log(`No se pudo escribir ${nombre}: ${String(error)}`);
+      throw falloEscritura(error);
+    }
+    return resultado?.uri ? { nombre, directorio, tipo } : undefined;
+  }
+
+  /** The file's content as a data URL with the file's media type. */
+  async leerDataUrl(archivo: ArchivoGuardado): Promise<string> {
+    let data: string | Blob;
+    try {
+      ({ data } = await this.plugin.readFile({
+        path: archivo.nombre,
+        directory: archivo.directorio,
+      }));
+    } catch (error: unknown) {
+      console.log(`No se pudo leer ${archivo.nombre}: ${String(error)}`);
+      throw new FalloConocido(LECTURA_FALLIDA);
+    }
+    if (typeof data === 'string') return `data:${archivo.tipo};base64,${data}`;
+    // Wrapping a blob shares its bytes; it only gives them the media type.
+    return leerComoDataUrl(new Blob([data], { type: archivo.tipo }));
+  }
+
+  private async directorio(): Promise<Directory> {
+    if (this.plataforma.nombre !== 'android') return Directory.Documents;
+    const { androidSDKVersion } = await this.dispositivo.getInfo();
+    return androidSDKVersion !== undefined && androidSDKVersion <= ULTIMO_SDK_CON_RAIZ
+      ? Directory.ExternalStorage
+      : Directory.Documents;
+  }
+}
