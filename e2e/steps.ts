@@ -34,9 +34,16 @@ export function pantalla(page: Page, titulo: string): Locator {
     .filter({ visible: true });
 }
 
+/**
+ * Waits for the screen and for the end of the transition to it: its about-to-be-shown steps have
+ * run by then, so what a test types next is not wiped by them.
+ */
 export async function esperarPantalla(page: Page, titulo: string): Promise<Locator> {
   const p = pantalla(page, titulo);
   await expect(p).toBeVisible();
+  await expect(page.locator('ion-router-outlet > .ion-page').filter({ visible: true })).toHaveCount(
+    1,
+  );
   return p;
 }
 
