@@ -1,0 +1,143 @@
+import { TestBed } from '@angular/core/testing';
+
+import { FalloConocido } from '../providers/controller/fallos';
+import {
+  CAMARA_NEGADA,
+  CONVERTIDOR_JPEG,
+  Camara,
+  FOTO_CANCELADA,
+  FOTO_FALLIDA,
+  PLUGIN_CAMARA,
+  PluginCamara,
+  SIN_CAMARA,
+} from './camera';
+import { Plataforma } from './platform';
+
+const JPEG = new Uint8Array([
+  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9,
+]);
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00]);
+const JPEG_CONVERTIDO = new Uint8Array([0xff, 0xd8, 0xff, 0xdb, 0x01, 0x02, 0xff, 0xd9]);
+
+const base64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
+
+function preparar(nativa: boolean, plugin: Partial<PluginCamara> = {}) {
+  const convertir = vi.fn<(imagen: Blob) => Promise<Blob>>(() =>
+    Promise.resolve(new Blob([JPEG_CONVERTIDO], { type: 'image/jpeg' })),
+  );
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: Plataforma, useValue: { nativa, nombre: nativa ? 'android' : 'web' } },
+      { provide: PLUGIN_CAMARA, useValue: plugin },
+      { provide: CONVERTIDOR_JPEG, useValue: convertir },
+    ],
+  });
+  return { camara: TestBed.inject(Camara), convertir };
+}
+
+describe('Camara on a phone', () => {
+  beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
+  afterEach(() => vi.restoreAllMocks());
+
+  it('asks the plugin for a full-quality Base64 picture from the camera, kept in the album', async () => {
+    const getPhoto = vi.fn(() => Promise.resolve({ base64String: 'QUJD', format: 'jpeg' }));
+    const { camara } = preparar(true, { getPhoto });
+    await expect(camara.tomarFoto()).resolves.toBe('QUJD');
+    expect(getPhoto).toHaveBeenCalledExactlyOnceWith({
+      quality: 100,
+      resultType: 'base64',
+      source: 'CAMERA',
+      saveToGallery: true,
+      allowEditing: false,
+    });
+  });
+
+  it.each([
+    ['backing out', new Error('User cancelled photos app'), FOTO_CANCELADA],
+    ['a refused permission', new Error('User denied access to camera'), CAMARA_NEGADA],
+    ['no camera', new Error("Device doesn't have a camera available"), SIN_CAMARA],
+    ['anything else', new Error('Unable to process image'), FOTO_FALLIDA],
+    ['a rejection that is no Error', 'boom', FOTO_FALLIDA],
+  ])('reports %s in Spanish', async (_caso, error, mensaje) => {
+    const { camara } = preparar(true, { getPhoto: () => Promise.reject(error) });
+    const fallo = await camara.tomarFoto().catch((e: unknown) => e);
+    expect(fallo).toBeInstanceOf(FalloConocido);
+    expect((fallo as Error).message).toBe(mensaje);
+  });
+
+  it('fails when the plugin answers without a picture', async () => {
+    const { camara } = preparar(true, { getPhoto: () => Promise.resolve({ format: 'jpeg' }) });
+    await expect(camara.tomarFoto()).rejects.toThrow(FOTO_FALLIDA);
+  });
+});
+
+describe('Camara in a browser', () => {
+  let abierta: HTMLInputElement | undefined;
+
+  beforeEach(() => {
+    abierta = undefined;
+    const original = Document.prototype.createElement;
+    vi.spyOn(document, 'createElement').mockImplementation((etiqueta: string) => {
+      const elemento = original.call(document, etiqueta);
+      if (elemento instanceof HTMLInputElement) {
+        abierta = elemento;
+        // jsdom opens no dialog; the test plays the user's part.
+        vi.spyOn(elemento, 'click').mockImplementation(() => undefined);
+      }
+      return elemento;
+    });
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  /** The user picks `archivos` (none: closes the dialog with nothing chosen). */
+  function elegir(...archivos: File[]): void {
+    if (!abierta) throw new Error('no file dialog was opened');
+    Object.defineProperty(abierta, 'files', { value: archivos });
+    abierta.dispatchEvent(new Event('change'));
+  }
+
+  it('opens the camera through a capture file input and passes a JPEG through untouched', async () => {
+    const { camara, convertir } = preparar(false);
+    const foto = camara.tomarFoto();
+    expect(abierta?.type).toBe('file');
+    expect(abierta?.accept).toBe('image/*');
+    expect(abierta?.getAttribute('capture')).toBe('environment');
+    expect(abierta?.isConnected).toBe(true);
+    expect(abierta?.click).toHaveBeenCalledOnce();
+
+    // The name and the declared type do not matter: the bytes say JPEG.
+    elegir(new File([JPEG], 'IMG_0001.bin', { type: '' }));
+    await expect(foto).resolves.toBe(base64(JPEG));
+    expect(convertir).not.toHaveBeenCalled();
+    expect(abierta?.isConnected).toBe(false);
+  });
+
+  it('converts any other picture to JPEG', async () => {
+    const { camara, convertir } = preparar(false);
+    const foto = camara.tomarFoto();
+    const png = new File([PNG], 'captura.png', { type: 'image/png' });
+    elegir(png);
+    await expect(foto).resolves.toBe(base64(JPEG_CONVERTIDO));
+    expect(convertir).toHaveBeenCalledExactlyOnceWith(png);
+  });
+
+  it.each([
+    ['cancels the dialog', () => abierta?.dispatchEvent(new Event('cancel'))],
+    ['closes it with nothing chosen', () => elegir()],
+  ])('fails with a clear message when the user %s', async (_caso, accion) => {
+    const { camara } = preparar(false);
+    const foto = camara.tomarFoto();
+    accion();
+    await expect(foto).rejects.toThrow(FOTO_CANCELADA);
+    expect(abierta?.isConnected).toBe(false);
+  });
+
+  it('passes on the failure of a picture that cannot be converted', async () => {
+    const { camara, convertir } = preparar(false);
+    convertir.mockRejectedValueOnce(new FalloConocido('no es una imagen'));
+    const foto = camara.tomarFoto();
+    elegir(new File([new Uint8Array([1, 2, 3, 4])], 'nota.txt', { type: 'text/plain' }));
+    await expect(foto).rejects.toThrow('no es una imagen');
+  });
+});

@@ -1,0 +1,87 @@
+import {
+  PDFArray,
+  PDFDict,
+  PDFDocument,
+  PDFName,
+  PDFNumber,
+  PDFRawStream,
+  PDFRef,
+  decodePDFRawStream,
+} from 'pdf-lib';
+
+import { crearPdfFoto } from './pdf';
+
+/** A 64×48 colour gradient, baseline JPEG (ImageMagick, quality 90). */
+const JPEG_B64 =
+  '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAMCAgMCAgMDAwMEAwMEBQgFBQQEBQoHBwYIDAoMDAsKCwsNDhIQDQ4RDgsLEBYQERMUFRUVDA8XGBYUGBIUFRT/2wBDAQMEBAUEBQkFBQkUDQsNFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBT/wAARCAAwAEADAREAAhEBAxEB/8QAFgABAQEAAAAAAAAAAAAAAAAAAAUI/8QAFhAAAwAAAAAAAAAAAAAAAAAAABRh/8QAFgEBAQEAAAAAAAAAAAAAAAAAAAcJ/8QAFxEAAwEAAAAAAAAAAAAAAAAAABRhFf/aAAwDAQACEQMRAD8AzWzSXZ0NNn6GaM6B+hmjOgfoZozoH6GaM6B+hmjOgfoZozoH6GaM6B+kpmlNzoTx+hmjOgfoZozoH6GaM6B+hmjOgfoZozoH6GaM6B+hmjOgfpJZpTs6E8foZozoH6GaM6B+hmjOgfoZozoH6GaM6B+hmjOgfoZozoH6SmaU3OhPHqGaM6B6hmjOgeoZozoHqGaM6B6hmjOgeoZozoHqGaM6B6kpmlOzoTt6hmjOgeoZozoHqGaM6B6hmjOgeoZozoHqGaM6B6hmjOgepJZpTc6E8eoZozoHqGaM6B6hmjOgeoZozoHqGaM6B6hmjOgeoZozoHqf/9k=';
+
+const bytesDe = (b64: string) => Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+
+/** Points per millimetre: jsPDF's default unit is the millimetre, PDF's own the point. */
+const K = 72 / 25.4;
+
+async function abrir(pdf: Uint8Array) {
+  const doc = await PDFDocument.load(pdf);
+  const [pagina] = doc.getPages();
+  const recursos = pagina.node.Resources();
+  const xobjetos = recursos?.lookup(PDFName.of('XObject'), PDFDict);
+  const nombres = xobjetos?.keys() ?? [];
+  const imagen = nombres.length === 1 ? xobjetos?.lookup(nombres[0]) : undefined;
+  const contenido = pagina.node.Contents();
+  const flujos = (contenido instanceof PDFArray ? contenido.asArray() : [contenido])
+    .map((f) => (f instanceof PDFRef ? doc.context.lookup(f) : f))
+    .filter((f): f is PDFRawStream => f instanceof PDFRawStream);
+  const texto = flujos
+    .map((f) => new TextDecoder('latin1').decode(decodePDFRawStream(f).decode()))
+    .join('\n');
+  return { doc, pagina, nombres, imagen, texto };
+}
+
+describe('crearPdfFoto', () => {
+  const jpeg = bytesDe(JPEG_B64);
+
+  it('makes one A4 page holding the JPEG exactly as it came, not re-encoded', async () => {
+    const { doc, pagina, nombres, imagen } = await abrir(
+      crearPdfFoto('data:image/jpeg;base64,' + JPEG_B64),
+    );
+    expect(doc.getPageCount()).toBe(1);
+    const { width, height } = pagina.getSize();
+    expect(width).toBeCloseTo(210 * K, 1);
+    expect(height).toBeCloseTo(297 * K, 1);
+
+    expect(nombres).toHaveLength(1);
+    expect(imagen).toBeInstanceOf(PDFRawStream);
+    const flujo = imagen as PDFRawStream;
+    expect(flujo.dict.get(PDFName.of('Subtype'))).toBe(PDFName.of('Image'));
+    expect(flujo.dict.get(PDFName.of('Filter'))).toBe(PDFName.of('DCTDecode'));
+    expect(flujo.dict.lookup(PDFName.of('Width'), PDFNumber).asNumber()).toBe(64);
+    expect(flujo.dict.lookup(PDFName.of('Height'), PDFNumber).asNumber()).toBe(48);
+    expect(flujo.getContents()).toEqual(jpeg);
+  });
+
+  it('draws the photo at 10, 10 from the top-left, 160 by 160, whatever its own proportions', async () => {
+    const { pagina, nombres, texto } = await abrir(
+      crearPdfFoto('data:image/jpeg;base64,' + JPEG_B64),
+    );
+    // "w 0 0 h x y cm" then "/Name Do": the image's unit square mapped onto the page.
+    const dibujo = new RegExp(
+      String.raw`([\d.]+) 0 0 ([\d.]+) ([\d.]+) ([\d.]+) cm\s+${nombres[0].toString()} Do`,
+    ).exec(texto);
+    expect(dibujo).not.toBeNull();
+    const [ancho, alto, x, y] = (dibujo ?? []).slice(1).map(Number);
+    const altoPagina = pagina.getHeight();
+    expect(ancho).toBeCloseTo(160 * K, 1);
+    expect(alto).toBeCloseTo(160 * K, 1);
+    expect(x).toBeCloseTo(10 * K, 1);
+    // PDF counts y from the bottom: the top edge sits 10 mm under the page's top.
+    expect(altoPagina - (y + alto)).toBeCloseTo(10 * K, 1);
+  });
+
+  it.each([
+    ['a PNG', 'data:image/png;base64,iVBORw0KGgo='],
+    ['no data URL at all', JPEG_B64],
+    ['an empty photo', ''],
+  ])('refuses %s rather than sending a broken attachment', (_caso, imagen) => {
+    expect(() => crearPdfFoto(imagen)).toThrow(/JPEG/);
+  });
+});
