@@ -1,0 +1,470 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { Directory } from '@capacitor/filesystem';
+
+import { MARCA_EJECUCION, VarGlobales } from '../../app/globales';
+import { CLAVE_ACCESO, CLAVE_CONFIG } from '../../app/registros';
+import { Escaner, ResultadoEscaneo } from '../../phone/barcode';
+import { Camara } from '../../phone/camera';
+import { Archivos, ArchivoGuardado } from '../../phone/files';
+import { Coordenadas, Ubicacion } from '../../phone/geolocation';
+import { Plataforma } from '../../phone/platform';
+import { ControllerProvider } from '../../providers/controller/controller';
+import { FalloConocido } from '../../providers/controller/fallos';
+import { Falsos, crearFalsos, esperarMicrotareas } from '../../testing/fakes';
+import { AgregaQuimbaraPage } from './agrega-quimbara';
+
+/** An 8×8 baseline JPEG (ImageMagick): enough for the PDF writer to place it. */
+const JPEG_B64 =
+  '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAAIAAgDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAX/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAABAX/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCcAqAP/9k=';
+const FOTO = `data:image/jpeg;base64,${JPEG_B64}`;
+
+const respuesta = (datos: unknown) => `${JSON.stringify(datos)}${MARCA_EJECUCION}\nTiempo: 4 ms\n`;
+
+interface Pedido {
+  TIPO: string;
+  NUMDOC: string;
+  CONCEPTO: string;
+  DOC: string | null;
+  LONG: string;
+  LATI: string;
+}
+
+class ControllerFalso {
+  readonly pedidos: Pedido[] = [];
+  responder: () => Promise<string> = () => Promise.resolve(respuesta({ RESP: 'OK', ID: 57 }));
+
+  regNotaDoc(
+    TIPO: string,
+    NUMDOC: string,
+    CONCEPTO: string,
+    DOC: string | null,
+    LONG: string,
+    LATI: string,
+  ) {
+    this.pedidos.push({ TIPO, NUMDOC, CONCEPTO, DOC, LONG, LATI });
+    return this.responder();
+  }
+}
+
+class ArchivosFalsos {
+  readonly escritos: { nombre: string; bytes: Uint8Array; tipo: string }[] = [];
+  informarArchivo = true;
+  fallo: Error | undefined;
+
+  escribir(nombre: string, bytes: Uint8Array, tipo: string): Promise<ArchivoGuardado | undefined> {
+    if (this.fallo) return Promise.reject(this.fallo);
+    this.escritos.push({ nombre, bytes, tipo });
+    return Promise.resolve(
+      this.informarArchivo ? { nombre, directorio: Directory.Documents, tipo } : undefined,
+    );
+  }
+
+  leerDataUrl(archivo: ArchivoGuardado): Promise<string> {
+    const escrito = [...this.escritos].reverse().find((e) => e.nombre === archivo.nombre);
+    const b64 = btoa(String.fromCharCode(...(escrito?.bytes ?? [])));
+    return Promise.resolve(`data:${archivo.tipo};base64,${b64}`);
+  }
+}
+
+const AQUI: Coordenadas = { latitud: 45.5, longitud: -12.3456789 };
+
+describe('AgregaQuimbaraPage', () => {
+  let falsos: Falsos;
+  let g: VarGlobales;
+  let controller: ControllerFalso;
+  let archivos: ArchivosFalsos;
+  let posicion: ReturnType<typeof vi.fn<() => Promise<Coordenadas | undefined>>>;
+  let escanear: ReturnType<typeof vi.fn<(prompt: string) => Promise<ResultadoEscaneo>>>;
+  let tomarFoto: ReturnType<typeof vi.fn<() => Promise<string>>>;
+  let listo: ReturnType<typeof vi.fn<() => Promise<void>>>;
+  let log: ReturnType<typeof vi.spyOn>;
+  /** Loaders still on screen each time an alert came up. */
+  let cargasAlAlertar: number[];
+
+  beforeEach(() => {
+    log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    falsos = crearFalsos();
+    controller = new ControllerFalso();
+    archivos = new ArchivosFalsos();
+    posicion = vi.fn(() => Promise.resolve<Coordenadas | undefined>(AQUI));
+    escanear = vi.fn(() => Promise.resolve<ResultadoEscaneo>({ cancelado: true }));
+    tomarFoto = vi.fn(() => Promise.resolve(JPEG_B64));
+    listo = vi.fn(() => Promise.resolve());
+    cargasAlAlertar = [];
+    const crearAlerta = falsos.alertas.create.bind(falsos.alertas);
+    vi.spyOn(falsos.alertas, 'create').mockImplementation(async (opciones) => {
+      const alerta = await crearAlerta(opciones);
+      return {
+        present: () => {
+          cargasAlAlertar.push(falsos.cargas.visibles.length);
+          return alerta.present();
+        },
+      };
+    });
+    TestBed.configureTestingModule({
+      providers: [
+        ...falsos.providers,
+        { provide: ControllerProvider, useValue: controller },
+        { provide: Archivos, useValue: archivos },
+        { provide: Ubicacion, useValue: { actual: posicion } },
+        { provide: Escaner, useValue: { escanear } },
+        { provide: Camara, useValue: { tomarFoto } },
+        { provide: Plataforma, useValue: { nativa: false, nombre: 'web', listo } },
+      ],
+    });
+    g = TestBed.inject(VarGlobales);
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  function crear(tipo = '12', nombre = 'Salida'): AgregaQuimbaraPage {
+    g.TIPO_DOC_COD.set(tipo);
+    g.TIPO_DOC_NOM.set(nombre);
+    g.USUARIO.set('demo');
+    return TestBed.runInInjectionContext(() => new AgregaQuimbaraPage());
+  }
+
+  const alertas = () => falsos.alertas.textos;
+
+  function llenar(pagina: AgregaQuimbaraPage, codigo: string, conc = 'caja 3', imagen = ''): void {
+    pagina.codigo.set(codigo);
+    pagina.conc.set(conc);
+    pagina.obs.set('revisado en bodega');
+    pagina.imagen.set(imagen);
+  }
+
+  const formulario = (p: AgregaQuimbaraPage) => ({
+    conc: p.conc(),
+    codigo: p.codigo(),
+    imagen: p.imagen(),
+    obs: p.obs(),
+    lat: p.lat(),
+    long: p.long(),
+    archivoEnviar: p.archivoEnviar(),
+  });
+
+  const VACIO = { conc: '', codigo: '', imagen: '', obs: '', lat: '', long: '', archivoEnviar: '' };
+
+  describe('when shown', () => {
+    it('logs the chosen type when created and starts empty', () => {
+      const pagina = crear('31', 'Factura de venta');
+      expect(log).toHaveBeenCalledWith('31');
+      expect(formulario(pagina)).toEqual(VACIO);
+    });
+
+    it('copies the stored settings and the remembered user name, every time it is shown', async () => {
+      const pagina = crear();
+      g.PASS.set('tecleada');
+      falsos.almacen.datos.set(CLAVE_CONFIG, [
+        { id: 1, tipo: 1, nombre: 'Ip Servidor', modificar: false, valor: 'erp:8100' },
+        { id: 2, tipo: 1, nombre: 'Directorio Tarvela', modificar: false, valor: 'tarvela/demo' },
+        { id: 3, tipo: 1, nombre: 'Código Compañia', modificar: false, valor: '01' },
+      ]);
+      falsos.seguro.datos.set(CLAVE_ACCESO, JSON.stringify({ usuario: 'ana', pass: 'x' }));
+      await pagina.configurar();
+      expect([g.CONF_IPSERV(), g.CONF_DIRSYS(), g.CONF_COMP()]).toEqual([
+        'erp:8100',
+        'tarvela/demo',
+        '01',
+      ]);
+      expect([g.USUARIO(), g.PASS()]).toEqual(['ana', 'tecleada']);
+
+      falsos.almacen.datos.set(CLAVE_CONFIG, [
+        { id: 1, tipo: 1, nombre: 'Ip Servidor', modificar: false, valor: 'otro:81' },
+      ]);
+      pagina.ionViewWillEnter();
+      await esperarMicrotareas(30);
+      expect(g.CONF_IPSERV()).toBe('otro:81');
+    });
+
+    it('leaves the session as it is when nothing is stored', async () => {
+      const pagina = crear();
+      g.CONF_IPSERV.set('erp');
+      await pagina.configurar();
+      expect([g.CONF_IPSERV(), g.USUARIO()]).toEqual(['erp', 'demo']);
+    });
+  });
+
+  describe('escanear', () => {
+    it('puts the scanned text in whole, past the typing limit', async () => {
+      const pagina = crear('31', 'Factura de venta');
+      escanear.mockResolvedValueOnce({ cancelado: false, texto: 'FV2026000123-0099' });
+      await pagina.escanear();
+      expect(listo).toHaveBeenCalled();
+      expect(escanear).toHaveBeenCalledExactlyOnceWith('Escanee el código');
+      expect(pagina.codigo()).toBe('FV2026000123-0099');
+      expect(alertas()).toEqual([]);
+    });
+
+    it('keeps the typed code when the scan is cancelled, and says so', async () => {
+      const pagina = crear();
+      pagina.codigo.set('ABC12');
+      await pagina.escanear();
+      expect(pagina.codigo()).toBe('ABC12');
+      expect(alertas()).toEqual([['No se escaneo ningún código', 'Vuelva a intentarlo']]);
+    });
+
+    it('tells and logs a scanner failure, the code unchanged', async () => {
+      const pagina = crear();
+      pagina.codigo.set('ABC12');
+      escanear.mockRejectedValueOnce(new FalloConocido('No se permitió usar la cámara.'));
+      await pagina.escanear();
+      expect(pagina.codigo()).toBe('ABC12');
+      expect(alertas()).toEqual([['Error al escanear', 'No se permitió usar la cámara.']]);
+      expect(log).toHaveBeenCalledWith(expect.stringContaining('No se permitió usar la cámara.'));
+    });
+
+    it('does not start the scanner when the platform never gets ready', async () => {
+      const pagina = crear();
+      listo.mockRejectedValueOnce(new Error('sin plataforma'));
+      await pagina.escanear();
+      expect(escanear).not.toHaveBeenCalled();
+      expect(log).toHaveBeenCalledWith(expect.stringContaining('sin plataforma'));
+      expect(alertas()).toEqual([]);
+    });
+  });
+
+  describe('tomarFoto', () => {
+    it('shows the picture as a JPEG data URL, a second one replacing the first', async () => {
+      const pagina = crear();
+      tomarFoto.mockResolvedValueOnce('UFJJTUVSQQ==').mockResolvedValueOnce('U0VHVU5EQQ==');
+      await pagina.tomarFoto();
+      expect(pagina.imagen()).toBe('data:image/jpeg;base64,UFJJTUVSQQ==');
+      await pagina.tomarFoto();
+      expect(pagina.imagen()).toBe('data:image/jpeg;base64,U0VHVU5EQQ==');
+    });
+
+    it('tells a camera failure and keeps the photo it had', async () => {
+      const pagina = crear();
+      pagina.imagen.set(FOTO);
+      tomarFoto.mockRejectedValueOnce(new FalloConocido('No se tomó ninguna foto.'));
+      await pagina.tomarFoto();
+      expect(pagina.imagen()).toBe(FOTO);
+      expect(alertas()).toEqual([['Error al tomar la foto', 'No se tomó ninguna foto.']]);
+    });
+  });
+
+  describe('enviarDatos', () => {
+    it.each([
+      ['31', 'Factura de venta', 'FV000000001', 12],
+      ['12', 'Salida', 'ABC123456', 10],
+    ])(
+      'type %s: a short code is told, with no loader and nothing sent',
+      async (tipo, nombre, codigo, n) => {
+        const pagina = crear(tipo, nombre);
+        llenar(pagina, codigo, 'caja', FOTO);
+        await pagina.enviarDatos();
+        expect(alertas()).toEqual([
+          [
+            'Error en el código del documento',
+            `La longitud del código del documento para una ${nombre} es ${n}, verifique el número e intente nuevamente`,
+          ],
+        ]);
+        expect(falsos.cargas.creadas).toEqual([]);
+        expect(archivos.escritos).toEqual([]);
+        expect(posicion).not.toHaveBeenCalled();
+        expect(controller.pedidos).toEqual([]);
+      },
+    );
+
+    it('sends a note without a photo with no attachment and the position swapped as the server reads it', async () => {
+      const pagina = crear('12', 'Salida');
+      llenar(pagina, 'ABC1234567');
+      await pagina.enviarDatos();
+      expect(archivos.escritos).toEqual([]);
+      expect(controller.pedidos).toEqual([
+        {
+          TIPO: '12',
+          NUMDOC: 'ABC1234567',
+          CONCEPTO: 'caja 3',
+          DOC: null,
+          LONG: '45.5',
+          LATI: '-12.3456789',
+        },
+      ]);
+      expect(falsos.cargas.creadas.map((c) => c.message)).toEqual([
+        'Enviando nota del documento...',
+      ]);
+      expect(falsos.cargas.visibles).toEqual([]);
+      expect(alertas()).toEqual([
+        ['Nota guardada exitosamente', 'La nota se guardo correctamente con el id 57'],
+      ]);
+      expect(cargasAlAlertar).toEqual([0]);
+    });
+
+    it('empties the form after a saved note, keeping type and user; the next note goes without the old PDF', async () => {
+      const pagina = crear('12', 'Salida');
+      llenar(pagina, 'ABC1234567', 'caja 3', FOTO);
+      await pagina.enviarDatos();
+      expect(formulario(pagina)).toEqual(VACIO);
+      expect([g.TIPO_DOC_COD(), g.TIPO_DOC_NOM(), g.USUARIO()]).toEqual(['12', 'Salida', 'demo']);
+
+      llenar(pagina, 'ABC1234567', 'caja 4');
+      await pagina.enviarDatos();
+      expect(controller.pedidos.map((p) => p.DOC === null)).toEqual([false, true]);
+    });
+
+    it('attaches the photo as a one-page PDF named after code and concept', async () => {
+      const pagina = crear('12', 'Salida');
+      llenar(pagina, 'ABC1234567', 'caja 3', FOTO);
+      await pagina.enviarDatos();
+      expect(archivos.escritos.map((e) => [e.nombre, e.tipo])).toEqual([
+        ['ABC1234567-caja 3.pdf', 'application/pdf'],
+      ]);
+      const pdf = new TextDecoder('latin1').decode(archivos.escritos[0].bytes);
+      expect(pdf.startsWith('%PDF-')).toBe(true);
+      expect(pdf.match(/\/Type \/Page\b/g)).toHaveLength(1);
+      const doc = controller.pedidos[0].DOC ?? '';
+      expect(doc.startsWith('data:application/pdf;base64,JVBERi')).toBe(true);
+      expect(atob(doc.split(',')[1])).toBe(pdf);
+    });
+
+    it('keeps the form, the position and the attachment when the document does not exist', async () => {
+      const pagina = crear('31', 'Factura de venta');
+      llenar(pagina, 'FV9999999999', 'revisar', FOTO);
+      controller.responder = () => Promise.resolve(respuesta({ RESP: 'OK', ID: 0 }));
+      await pagina.enviarDatos();
+      expect(alertas()).toEqual([
+        ['Oh no!', 'El documento no existe en la bd, verifique el número e intente nuevamente'],
+      ]);
+      expect(formulario(pagina)).toEqual({
+        conc: 'revisar',
+        codigo: 'FV9999999999',
+        imagen: FOTO,
+        obs: 'revisado en bodega',
+        lat: '45.5',
+        long: '-12.3456789',
+        archivoEnviar: controller.pedidos[0].DOC,
+      });
+      expect(falsos.cargas.visibles).toEqual([]);
+    });
+
+    it('sends the attachment of an earlier press when the write reports no file', async () => {
+      const pagina = crear('12', 'Salida');
+      llenar(pagina, 'ABC1234567', 'caja 3', FOTO);
+      controller.responder = () => Promise.resolve(respuesta({ RESP: ': base ocupada', ID: 0 }));
+      await pagina.enviarDatos();
+      const primero = controller.pedidos[0].DOC;
+      expect(primero).toMatch(/^data:application\/pdf;base64,/);
+
+      archivos.informarArchivo = false;
+      await pagina.enviarDatos();
+      expect(controller.pedidos[1].DOC).toBe(primero);
+      expect(alertas()).toEqual([
+        ['Oh no!', 'Ha ocurrido un error: base ocupada'],
+        ['Oh no!', 'Ha ocurrido un error: base ocupada'],
+      ]);
+    });
+
+    it('sends nothing when the attachment cannot be written, and says why', async () => {
+      const pagina = crear('12', 'Salida');
+      llenar(pagina, 'ABC1234567', 'caja 3', FOTO);
+      archivos.fallo = new FalloConocido('No queda espacio para guardar el adjunto.');
+      await pagina.enviarDatos();
+      expect(posicion).not.toHaveBeenCalled();
+      expect(controller.pedidos).toEqual([]);
+      expect(alertas()).toEqual([
+        ['No se pudo preparar el adjunto', 'No queda espacio para guardar el adjunto.'],
+      ]);
+      expect(cargasAlAlertar).toEqual([0]);
+      expect(falsos.cargas.visibles).toEqual([]);
+      expect(pagina.imagen()).toBe(FOTO);
+    });
+
+    it('sends nothing when the photo is not a JPEG the PDF can take', async () => {
+      const pagina = crear('12', 'Salida');
+      llenar(pagina, 'ABC1234567', 'caja 3', 'data:image/png;base64,iVBORw0KGgo=');
+      await pagina.enviarDatos();
+      expect(controller.pedidos).toEqual([]);
+      expect(alertas()).toEqual([
+        ['No se pudo preparar el adjunto', 'La foto no es una imagen JPEG.'],
+      ]);
+    });
+
+    const http413 = new HttpErrorResponse({
+      status: 413,
+      url: 'http://erp/quimbara/conexion/regnotadoc.php',
+    });
+    it.each<[string, () => void, string]>([
+      [
+        'a refused position',
+        () =>
+          posicion.mockRejectedValueOnce(new FalloConocido('No se permitió usar la ubicación.')),
+        'No se permitió usar la ubicación.',
+      ],
+      [
+        'a body too large for the server',
+        () => (controller.responder = () => Promise.reject(http413)),
+        'La foto es demasiado grande para el servidor.',
+      ],
+      [
+        'an answer that is no JSON',
+        () => (controller.responder = () => Promise.resolve('<html>Fatal error</html>')),
+        'La respuesta del servidor no se pudo leer.',
+      ],
+      [
+        'an answer that is no object',
+        () => (controller.responder = () => Promise.resolve(respuesta([1, 2]))),
+        'La respuesta del servidor no se pudo leer.',
+      ],
+      [
+        '"OK" without an id',
+        () => (controller.responder = () => Promise.resolve(respuesta({ RESP: 'OK' }))),
+        'La respuesta del servidor no se pudo leer.',
+      ],
+    ])(
+      'tells %s as "Error general: ", logs it and keeps the form',
+      async (_caso, preparar, mensaje) => {
+        const pagina = crear('12', 'Salida');
+        llenar(pagina, 'ABC1234567');
+        preparar();
+        await pagina.enviarDatos();
+        expect(alertas()).toEqual([['Error general: ', mensaje]]);
+        expect(cargasAlAlertar).toEqual([0]);
+        expect(falsos.cargas.visibles).toEqual([]);
+        expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Error general: /));
+        expect(pagina.codigo()).toBe('ABC1234567');
+        expect(pagina.obs()).toBe('revisado en bodega');
+      },
+    );
+
+    it.each<[string, () => void]>([
+      [
+        'the position service answers without a position',
+        () => posicion.mockResolvedValueOnce(undefined),
+      ],
+      [
+        'the answer holds no data',
+        () => (controller.responder = () => Promise.resolve('Fatal error: Resources exhausted')),
+      ],
+    ])('ends quietly when %s', async (_caso, preparar) => {
+      const pagina = crear('12', 'Salida');
+      llenar(pagina, 'ABC1234567');
+      preparar();
+      await pagina.enviarDatos();
+      expect(alertas()).toEqual([]);
+      expect(falsos.cargas.visibles).toEqual([]);
+      expect(pagina.codigo()).toBe('ABC1234567');
+    });
+
+    it('sends once however often the button is pressed while sending', async () => {
+      const pagina = crear('12', 'Salida');
+      llenar(pagina, 'ABC1234567');
+      let contestar: (cuerpo: string) => void = () => undefined;
+      controller.responder = () => new Promise<string>((r) => (contestar = r));
+      const primero = pagina.enviarDatos();
+      await esperarMicrotareas();
+      await pagina.enviarDatos();
+      await pagina.enviarDatos();
+      expect(controller.pedidos).toHaveLength(1);
+      contestar(respuesta({ RESP: 'OK', ID: 0 }));
+      await primero;
+      expect(falsos.cargas.visibles).toEqual([]);
+
+      controller.responder = () => Promise.resolve(respuesta({ RESP: 'OK', ID: 58 }));
+      await pagina.enviarDatos();
+      expect(controller.pedidos).toHaveLength(2);
+    });
+  });
+});
