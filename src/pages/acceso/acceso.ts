@@ -99,7 +99,7 @@ interface Aviso {
   ],
 })
 export class AccesoPage {
-  protected readonly g = inject(VarGlobales);
+  private readonly g = inject(VarGlobales);
   protected readonly salida = inject(SalidaApp);
   private readonly controller = inject(ControllerProvider);
   private readonly registros = inject(Registros);
