@@ -26,6 +26,8 @@ export const AppModule: ApplicationConfig = {
       scrollAssist: false,
       scrollPadding: false,
       innerHTMLTemplatesEnabled: false,
+      // Android's back button is handled by BotonAtras, which also leaves the app on the root.
+      hardwareBackButton: false,
     }),
     provideRouter(routes, withPreloading(NoPreloading)),
     provideHttpClient(),

@@ -2,6 +2,7 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 
+import { BotonAtras } from './back-button';
 import { Plataforma } from './platform';
 
 /** The two plugin calls made at start-up; a fake replaces them in tests. */
@@ -18,11 +19,12 @@ export const PLUGINS_ARRANQUE = new InjectionToken<PluginsArranque>('PLUGINS_ARR
   }),
 });
 
-/** Status bar and splash screen; a browser has neither, so there it does nothing. */
+/** Status bar, splash screen and back button; a browser has none, so there it does nothing. */
 @Injectable({ providedIn: 'root' })
 export class Arranque {
   private readonly plataforma = inject(Plataforma);
   private readonly plugins = inject(PLUGINS_ARRANQUE);
+  private readonly botonAtras = inject(BotonAtras);
 
   async alEstarListo(): Promise<void> {
     await this.plataforma.listo();
@@ -30,6 +32,7 @@ export class Arranque {
     const resultados = await Promise.allSettled([
       this.plugins.estiloBarraPredeterminado(),
       this.plugins.ocultarSplash(),
+      this.botonAtras.escuchar(),
     ]);
     for (const r of resultados) {
       if (r.status === 'rejected') console.log(`Arranque: ${String(r.reason)}`);

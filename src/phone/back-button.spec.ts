@@ -1,0 +1,132 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController, LoadingController, NavController } from '@ionic/angular';
+
+import { PLUGIN_APP } from './app-exit';
+import { BotonAtras, PLUGIN_BOTON_ATRAS } from './back-button';
+import { Plataforma } from './platform';
+
+interface Escena {
+  boton: BotonAtras;
+  /** Presses the button the way Android does: through the listener given to the plugin. */
+  pulsar(): Promise<void>;
+  addListener: ReturnType<typeof vi.fn>;
+  pop: ReturnType<typeof vi.fn>;
+  exitApp: ReturnType<typeof vi.fn>;
+}
+
+function montar({
+  nativa = true,
+  nombre = 'android',
+  pop = () => Promise.resolve(true),
+  alertaArriba = false,
+  cargaArriba = false,
+  addListener,
+}: {
+  nativa?: boolean;
+  nombre?: string;
+  pop?: () => Promise<boolean>;
+  alertaArriba?: boolean;
+  cargaArriba?: boolean;
+  addListener?: () => Promise<{ remove(): Promise<void> }>;
+} = {}): Escena {
+  const oyentes: (() => void)[] = [];
+  const agregar = vi.fn(
+    addListener ??
+      ((_evento: string, oyente: () => void) => {
+        oyentes.push(oyente);
+        return Promise.resolve({ remove: () => Promise.resolve() });
+      }),
+  );
+  const popFalso = vi.fn(pop);
+  const exitApp = vi.fn(() => Promise.resolve());
+  const arriba = (hay: boolean) => () => Promise.resolve(hay ? ({} as HTMLElement) : undefined);
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: Plataforma, useValue: { nativa, nombre } },
+      { provide: PLUGIN_BOTON_ATRAS, useValue: { addListener: agregar } },
+      { provide: PLUGIN_APP, useValue: { exitApp } },
+      { provide: NavController, useValue: { pop: popFalso } },
+      { provide: AlertController, useValue: { getTop: arriba(alertaArriba) } },
+      { provide: LoadingController, useValue: { getTop: arriba(cargaArriba) } },
+    ],
+  });
+  const boton = TestBed.inject(BotonAtras);
+  return {
+    boton,
+    addListener: agregar,
+    pop: popFalso,
+    exitApp,
+    async pulsar() {
+      expect(oyentes).toHaveLength(1);
+      oyentes[0]();
+      // The listener starts the work and returns; the fakes all answer before the next task.
+      await new Promise((r) => setTimeout(r, 0));
+    },
+  };
+}
+
+describe('BotonAtras', () => {
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+
+  it.each([
+    [true, 'android', 1],
+    [true, 'ios', 0],
+    [false, 'web', 0],
+  ])('native %s on %s: listens to the back button %i time(s)', async (nativa, nombre, veces) => {
+    const { boton, addListener } = montar({ nativa, nombre });
+    await boton.escuchar();
+    expect(addListener).toHaveBeenCalledTimes(veces);
+    if (veces) expect(addListener).toHaveBeenCalledWith('backButton', expect.any(Function));
+  });
+
+  it.each([
+    ['a screen beneath', { pop: () => Promise.resolve(true) }, 1, 0],
+    ['on the root screen', { pop: () => Promise.resolve(false) }, 1, 1],
+    ['an alert waiting for its button', { alertaArriba: true }, 0, 0],
+    ['the loader up while work runs', { cargaArriba: true }, 0, 0],
+  ])(
+    'with %s: goes back %i time(s), leaves the app %i time(s)',
+    async (_caso, opciones, atras, salidas) => {
+      const escena = montar(opciones);
+      await escena.boton.escuchar();
+      await escena.pulsar();
+      expect(escena.pop).toHaveBeenCalledTimes(atras);
+      expect(escena.exitApp).toHaveBeenCalledTimes(salidas);
+    },
+  );
+
+  it('a second press while the screen is still going back is not taken on the wrong screen', async () => {
+    let terminar!: (volvio: boolean) => void;
+    const { boton, pop, exitApp } = montar({
+      pop: () => new Promise<boolean>((r) => (terminar = r)),
+    });
+    const primera = boton.alPulsar();
+    await vi.waitFor(() => expect(pop).toHaveBeenCalledTimes(1));
+    await boton.alPulsar();
+    expect(pop).toHaveBeenCalledTimes(1);
+    terminar(true);
+    await primera;
+
+    pop.mockResolvedValueOnce(false);
+    await boton.alPulsar();
+    expect(pop).toHaveBeenCalledTimes(2);
+    expect(exitApp).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed navigation is logged, and the next press still works', async () => {
+    const { boton, pop, exitApp } = montar({ pop: () => Promise.reject(new Error('sin salida')) });
+    await expect(boton.alPulsar()).resolves.toBeUndefined();
+    expect(console.log).toHaveBeenCalledWith('Botón atrás: Error: sin salida');
+    pop.mockResolvedValueOnce(false);
+    await boton.alPulsar();
+    expect(exitApp).toHaveBeenCalledTimes(1);
+  });
+
+  it('a plugin that refuses the listener is logged, not thrown', async () => {
+    const { boton } = montar({ addListener: () => Promise.reject(new Error('no App')) });
+    await expect(boton.escuchar()).resolves.toBeUndefined();
+    expect(console.log).toHaveBeenCalledWith('Botón atrás: Error: no App');
+  });
+});

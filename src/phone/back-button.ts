@@ -1,0 +1,60 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { App } from '@capacitor/app';
+import { AlertController, LoadingController, NavController } from '@ionic/angular';
+
+import { SalidaApp } from './app-exit';
+import { Plataforma } from './platform';
+
+/** The App plugin's back button event, the only one listened to; a fake replaces it in tests. */
+export interface PluginBotonAtras {
+  addListener(evento: 'backButton', oyente: () => void): Promise<{ remove(): Promise<void> }>;
+}
+
+export const PLUGIN_BOTON_ATRAS = new InjectionToken<PluginBotonAtras>('PLUGIN_BOTON_ATRAS', {
+  providedIn: 'root',
+  factory: () => App,
+});
+
+/**
+ * Android's back button: back through the screens, and on the root screen out of the app. iOS
+ * has no such button, and a browser's own back goes through its history.
+ *
+ * Ionic's handling of the button is switched off in the app's config: it would go back as well,
+ * and it leaves the app open on the root screen.
+ */
+@Injectable({ providedIn: 'root' })
+export class BotonAtras {
+  private readonly plataforma = inject(Plataforma);
+  private readonly plugin = inject(PLUGIN_BOTON_ATRAS);
+  private readonly nav = inject(NavController);
+  private readonly alertas = inject(AlertController);
+  private readonly cargas = inject(LoadingController);
+  private readonly salida = inject(SalidaApp);
+  private atendiendo = false;
+
+  async escuchar(): Promise<void> {
+    if (!this.plataforma.nativa || this.plataforma.nombre !== 'android') return;
+    try {
+      await this.plugin.addListener('backButton', () => void this.alPulsar());
+    } catch (e: unknown) {
+      console.log(`Botón atrás: ${String(e)}`);
+    }
+  }
+
+  async alPulsar(): Promise<void> {
+    // A second press while the screen is still going back would be taken on the wrong screen.
+    if (this.atendiendo) return;
+    this.atendiendo = true;
+    try {
+      // An alert waits for its own button, and a loader for its work to end: leaving the
+      // screen beneath either would lose what the user is being told or what is being sent.
+      if ((await this.alertas.getTop()) || (await this.cargas.getTop())) return;
+      if (await this.nav.pop()) return;
+      await this.salida.salir();
+    } catch (e: unknown) {
+      console.log(`Botón atrás: ${String(e)}`);
+    } finally {
+      this.atendiendo = false;
+    }
+  }
+}

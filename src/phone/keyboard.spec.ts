@@ -1,0 +1,48 @@
+import { TestBed } from '@angular/core/testing';
+
+import { PLUGIN_TECLADO, Teclado } from './keyboard';
+import { Plataforma } from './platform';
+
+describe('Teclado', () => {
+  function montar(nativa: boolean, hide = vi.fn(() => Promise.resolve())) {
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: Plataforma, useValue: { nativa } },
+        { provide: PLUGIN_TECLADO, useValue: { hide } },
+      ],
+    });
+    return { teclado: TestBed.inject(Teclado), hide };
+  }
+
+  let campo: HTMLInputElement;
+  beforeEach(() => {
+    campo = document.createElement('input');
+    document.body.append(campo);
+    campo.focus();
+  });
+  afterEach(() => campo.remove());
+
+  it('on a phone the plugin closes the keyboard', async () => {
+    const { teclado, hide } = montar(true);
+    await teclado.cerrar();
+    expect(hide).toHaveBeenCalledTimes(1);
+  });
+
+  it('on a phone a refusal of the plugin is logged, not thrown', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { teclado } = montar(
+      true,
+      vi.fn(() => Promise.reject(new Error('no keyboard'))),
+    );
+    await expect(teclado.cerrar()).resolves.toBeUndefined();
+    expect(log).toHaveBeenCalledWith('Teclado: Error: no keyboard');
+  });
+
+  it('in a browser the focus leaves the input, which closes a virtual keyboard', async () => {
+    const { teclado, hide } = montar(false);
+    expect(document.activeElement).toBe(campo);
+    await teclado.cerrar();
+    expect(document.activeElement).not.toBe(campo);
+    expect(hide).not.toHaveBeenCalled();
+  });
+});

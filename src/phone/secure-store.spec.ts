@@ -1,0 +1,114 @@
+import { TestBed } from '@angular/core/testing';
+import 'fake-indexeddb/auto';
+import { createStore, del, entries } from 'idb-keyval';
+
+import { Plataforma } from './platform';
+import {
+  PLUGIN_ALMACEN_SEGURO,
+  PluginAlmacenSeguro,
+  SecureStore,
+  SecureStoreNativo,
+  SecureStoreWeb,
+} from './secure-store';
+
+/** The plugin as the Keystore/Keychain behaves: text under keys, null when absent. */
+class PluginFalso implements PluginAlmacenSeguro {
+  readonly guardado = new Map<string, string>();
+  getItem = vi.fn((clave: string) => Promise.resolve(this.guardado.get(clave) ?? null));
+  setItem = vi.fn((clave: string, valor: string) => {
+    this.guardado.set(clave, valor);
+    return Promise.resolve();
+  });
+  removeItem = vi.fn((clave: string) => {
+    this.guardado.delete(clave);
+    return Promise.resolve();
+  });
+}
+
+function crear(nativa: boolean, plugin = new PluginFalso()) {
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: Plataforma, useValue: { nativa } },
+      { provide: PLUGIN_ALMACEN_SEGURO, useValue: plugin },
+    ],
+  });
+  return { almacen: TestBed.inject(SecureStore), plugin };
+}
+
+const ACCESO = JSON.stringify({ usuario: 'ana', pass: 'clave ñ 1' });
+
+describe('SecureStore on a phone', () => {
+  it('is the platform vault, through the plugin', async () => {
+    const { almacen, plugin } = crear(true);
+    expect(almacen).toBeInstanceOf(SecureStoreNativo);
+
+    await expect(almacen.get('acceso')).resolves.toBeUndefined();
+    await almacen.set('acceso', ACCESO);
+    expect(plugin.setItem).toHaveBeenCalledWith('acceso', ACCESO);
+    await expect(almacen.get('acceso')).resolves.toBe(ACCESO);
+    await almacen.remove('acceso');
+    expect(plugin.removeItem).toHaveBeenCalledWith('acceso');
+    await expect(almacen.get('acceso')).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['get', (a: SecureStore) => a.get('acceso')],
+    ['set', (a: SecureStore) => a.set('acceso', ACCESO)],
+    ['remove', (a: SecureStore) => a.remove('acceso')],
+  ])('a failure of the vault in %s reaches the caller, which tells the user', async (_op, op) => {
+    const plugin = new PluginFalso();
+    const fallo = new Error('An OS error occurred (KeyStore)');
+    plugin.getItem.mockRejectedValue(fallo);
+    plugin.setItem.mockRejectedValue(fallo);
+    plugin.removeItem.mockRejectedValue(fallo);
+    const { almacen } = crear(true, plugin);
+    await expect(op(almacen)).rejects.toBe(fallo);
+  });
+});
+
+describe('SecureStore in a browser', () => {
+  let n = 0;
+  const nombreDb = () => `seguro-prueba-${++n}`;
+
+  it('is the sealed web store, never the plugin', async () => {
+    const { almacen, plugin } = crear(false);
+    expect(almacen).toBeInstanceOf(SecureStoreWeb);
+    expect(plugin.getItem).not.toHaveBeenCalled();
+  });
+
+  it('keeps a value for the next launch, sealed: no readable text lands on disk', async () => {
+    const db = nombreDb();
+    await new SecureStoreWeb(db).set('acceso', ACCESO);
+
+    await expect(new SecureStoreWeb(db).get('acceso')).resolves.toBe(ACCESO);
+    const [, sellado] = (await entries(createStore(db, 'secretos'))).find(
+      ([clave]) => clave !== 'clave-maestra',
+    ) as [string, { iv: unknown; datos: unknown }];
+    // IndexedDB gives its copy from another realm: ask for the tag, not the class.
+    expect(Object.prototype.toString.call(sellado.datos)).toBe('[object ArrayBuffer]');
+    const bytes = new TextDecoder().decode(new Uint8Array(sellado.datos as ArrayBuffer));
+    expect(bytes.length).toBeGreaterThan(0);
+    expect(bytes).not.toContain('ana');
+    expect(bytes).not.toContain('clave');
+  });
+
+  it('removing a value, or one never stored, leaves it absent', async () => {
+    const almacen = new SecureStoreWeb(nombreDb());
+    await almacen.remove('nunca');
+    await almacen.set('acceso', ACCESO);
+    await almacen.remove('acceso');
+    await expect(almacen.get('acceso')).resolves.toBeUndefined();
+  });
+
+  it('a value sealed under a key that is gone reads as absent, and can be stored again', async () => {
+    const db = nombreDb();
+    await new SecureStoreWeb(db).set('acceso', ACCESO);
+    // Site data partly cleared: the key goes, the sealed value stays.
+    await del('clave-maestra', createStore(db, 'secretos'));
+
+    const despues = new SecureStoreWeb(db);
+    await expect(despues.get('acceso')).resolves.toBeUndefined();
+    await despues.set('acceso', ACCESO);
+    await expect(new SecureStoreWeb(db).get('acceso')).resolves.toBe(ACCESO);
+  });
+});
