@@ -139,6 +139,35 @@ test.describe('a camera showing a Code 128 label', () => {
       expect(errores.todos()).toEqual([]);
     },
   );
+
+  conEtiqueta(
+    'a reader that fails to download says so, and the next tap downloads it again and reads',
+    async ({ page, servidor }) => {
+      test.skip(
+        await page.evaluate(() => 'BarcodeDetector' in window),
+        'this browser reads codes itself and downloads no reader',
+      );
+      await page.route('**/assets/wasm/zxing_reader.wasm', (ruta) => ruta.abort('failed'));
+      await entrarALaApp(page, servidor, servidor);
+      const nota = await elegirTipo(page, 'Factura de venta');
+      const codigo = nota.getByLabel('Código Documento');
+      const escanear = nota.getByRole('button', { name: 'Escanear código de barras' });
+
+      await escanear.click();
+      await aceptarAlerta(
+        page,
+        'Error al escanear',
+        'No se pudo cargar el lector de códigos de barras.',
+      );
+      await expect(dialogo(page)).toHaveCount(0);
+      await expect(codigo).toHaveValue('');
+
+      await page.unroute('**/assets/wasm/zxing_reader.wasm');
+      await escanear.click();
+      await expect(codigo).toHaveValue(CODIGO_LARGO, { timeout: 10_000 });
+      await sinCargando(page);
+    },
+  );
 });
 
 test.describe('two cameras showing no code', () => {
