@@ -139,6 +139,8 @@ export async function cargarDetector(documento: Document): Promise<DetectorCodig
   }
   const { BarcodeDetector, prepareZXingModule } = await import('barcode-detector/ponyfill');
   const base = new URL(RUTA_WASM, documento.baseURI).href;
+  // The library reuses a load only for identical overrides: this fresh function makes a scan
+  // after a failed download fetch the file again.
   await prepareZXingModule({
     overrides: {
       locateFile: (ruta: string, prefijo: string) =>
