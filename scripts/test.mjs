@@ -1,6 +1,6 @@
-// Every test: unit tests, the stand-in server's tests, then the browser tests, which drive a
-// production build of the app in the system Chromium against the stand-in server. Every step
-// runs even when an earlier one fails, so one run shows everything that is red.
+// Every test: unit tests, the stand-in server's tests, the checks of the native projects, then the
+// browser tests, which drive a production build of the app in the system Chromium against the
+// stand-in server. Every step runs even when an earlier one fails, so one run shows all that is red.
 import { spawnSync } from 'node:child_process';
 
 import { INSTALL_HINT, findChromium } from './find-chromium.mjs';
@@ -27,6 +27,7 @@ function paso(nombre, comando, args, { necesita } = {}) {
 
 paso('Unit tests', 'npx', ['ng', 'test', '--watch=false']);
 paso('Server tests', 'npx', ['vitest', 'run', '--config', 'server/vitest.config.ts']);
+paso('Native project checks', 'npx', ['vitest', 'run', '--config', 'test/vitest.config.ts']);
 paso('Production build', 'npx', ['ng', 'build']);
 paso('Browser tests', 'npx', ['playwright', 'test'], { necesita: 'Production build' });
 

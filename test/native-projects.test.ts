@@ -1,0 +1,359 @@
+// The Android and iOS projects as committed: what the phone will ask for, allow and show. Nothing
+// here can be built without the SDKs, so the generated files themselves are read and checked.
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import { JSDOM } from 'jsdom';
+import { describe, expect, it } from 'vitest';
+
+import config from '../capacitor.config';
+
+const RAIZ = resolve(import.meta.dirname, '..');
+const ANDROID = join(RAIZ, 'android');
+const MAIN = join(ANDROID, 'app/src/main');
+const IOS = join(RAIZ, 'ios/App');
+
+const leer = (...partes: string[]) => readFileSync(join(...partes), 'utf8');
+const { DOMParser } = new JSDOM('').window;
+
+function xml(...partes: string[]): Document {
+  const doc = new DOMParser().parseFromString(leer(...partes), 'application/xml');
+  const error = doc.querySelector('parsererror');
+  if (error) throw new Error(`${partes.join('/')}: ${error.textContent}`);
+  return doc;
+}
+
+const android = (el: Element, atributo: string) => el.getAttribute(`android:${atributo}`);
+
+type ValorPlist = string | number | boolean | ValorPlist[] | { [clave: string]: ValorPlist };
+
+function valorPlist(el: Element): ValorPlist {
+  switch (el.tagName) {
+    case 'dict': {
+      const hijos = [...el.children];
+      const dict: Record<string, ValorPlist> = {};
+      for (let i = 0; i < hijos.length; i += 2) {
+        dict[hijos[i].textContent ?? ''] = valorPlist(hijos[i + 1]);
+      }
+      return dict;
+    }
+    case 'array':
+      return [...el.children].map(valorPlist);
+    case 'true':
+      return true;
+    case 'false':
+      return false;
+    case 'integer':
+    case 'real':
+      return Number(el.textContent);
+    default:
+      return el.textContent ?? '';
+  }
+}
+
+function plist(...partes: string[]): Record<string, ValorPlist> {
+  const raiz = xml(...partes).querySelector('plist > dict');
+  if (!raiz) throw new Error('no dict');
+  return valorPlist(raiz) as Record<string, ValorPlist>;
+}
+
+/** Width, height and colour type from a PNG's header. */
+function png(ruta: string): { ancho: number; alto: number; tipoColor: number } {
+  const b = readFileSync(ruta);
+  expect(b.subarray(1, 4).toString('latin1')).toBe('PNG');
+  return { ancho: b.readUInt32BE(16), alto: b.readUInt32BE(20), tipoColor: b[25] };
+}
+
+interface Plugin {
+  readonly paquete: string;
+  readonly dir: string;
+}
+
+/** The Capacitor plugins the app depends on, the way the Capacitor CLI finds them. */
+function plugins(): Plugin[] {
+  const paquete = JSON.parse(leer(RAIZ, 'package.json')) as {
+    dependencies: Record<string, string>;
+  };
+  return Object.keys(paquete.dependencies)
+    .map((nombre) => ({ paquete: nombre, dir: join(RAIZ, 'node_modules', nombre) }))
+    .filter(({ dir }) => {
+      const pj = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')) as {
+        capacitor?: { android?: unknown; ios?: unknown };
+      };
+      return pj.capacitor?.android !== undefined && pj.capacitor.ios !== undefined;
+    });
+}
+
+const gradleDe = (p: Plugin) => p.paquete.replace('@', '').replace('/', '-');
+const podDe = (p: Plugin) => {
+  const podspec = readdirSync(p.dir).find((f) => f.endsWith('.podspec'));
+  if (!podspec) throw new Error(`${p.paquete} has no podspec`);
+  return podspec.replace(/\.podspec$/, '');
+};
+
+/** Spanish, as far as a few common words tell; the usage texts are what iOS shows the user. */
+const ESPANOL = /\b(la|el|los|las|de|del|su|sus|con|para|cada|que)\b/i;
+const INGLES = /\b(the|your|this app|access|needs?|uses?)\b/i;
+
+describe('app identity', () => {
+  it('one id and one name on both platforms, as Capacitor is configured', () => {
+    expect(config.appId).toBe('com.quimbara.app');
+    expect(config.appName).toBe('Quimbara');
+
+    const gradle = leer(ANDROID, 'app/build.gradle');
+    expect(gradle).toContain(`applicationId "${config.appId}"`);
+    expect(gradle).toContain(`namespace "${config.appId}"`);
+    const strings = xml(MAIN, 'res/values/strings.xml');
+    const texto = (n: string) => strings.querySelector(`string[name="${n}"]`)?.textContent;
+    expect(texto('app_name')).toBe('Quimbara');
+    expect(texto('title_activity_main')).toBe('Quimbara');
+    expect(texto('package_name')).toBe(config.appId);
+    // The activity lives in the app's own package, where the manifest's ".MainActivity" points.
+    expect(
+      existsSync(join(MAIN, 'java', ...String(config.appId).split('.'), 'MainActivity.java')),
+    ).toBe(true);
+
+    const info = plist(IOS, 'App/Info.plist');
+    expect(info['CFBundleDisplayName']).toBe('Quimbara');
+    expect(info['CFBundleDevelopmentRegion']).toBe('es');
+    const pbx = leer(IOS, 'App.xcodeproj/project.pbxproj');
+    const ids = [...pbx.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = ([^;]+);/g)].map((m) => m[1]);
+    expect(ids.length).toBeGreaterThan(0);
+    expect(new Set(ids)).toEqual(new Set([config.appId]));
+  });
+
+  it('the web build Capacitor copies is the one Angular writes', () => {
+    const angular = JSON.parse(leer(RAIZ, 'angular.json')) as {
+      projects: Record<string, { architect: { build: { options: { outputPath: string } } } }>;
+    };
+    const salida = Object.values(angular.projects)[0].architect.build.options.outputPath;
+    expect(config.webDir).toBe(`${salida}/browser`);
+  });
+
+  it('requests go out natively, so a company server without CORS headers still answers', () => {
+    expect(config.plugins?.['CapacitorHttp']).toMatchObject({ enabled: true });
+  });
+});
+
+describe('Android manifest', () => {
+  const manifest = xml(MAIN, 'AndroidManifest.xml');
+  const aplicacion = manifest.querySelector('manifest > application');
+  const permisos = new Map(
+    [...manifest.querySelectorAll('manifest > uses-permission')].map((p) => [
+      android(p, 'name')?.replace('android.permission.', ''),
+      android(p, 'maxSdkVersion'),
+    ]),
+  );
+
+  it('asks for what the app uses and nothing more, storage only where Android still needs it', () => {
+    expect(Object.fromEntries(permisos)).toEqual({
+      INTERNET: null,
+      CAMERA: null,
+      ACCESS_COARSE_LOCATION: null,
+      ACCESS_FINE_LOCATION: null,
+      // Writing outside the app's own files needs it up to Android 10, reading up to 12.
+      WRITE_EXTERNAL_STORAGE: '29',
+      READ_EXTERNAL_STORAGE: '32',
+    });
+  });
+
+  it('installs on phones without a camera', () => {
+    const rasgos = [...manifest.querySelectorAll('manifest > uses-feature')].map((f) => [
+      android(f, 'name'),
+      android(f, 'required'),
+    ]);
+    expect(rasgos).toEqual(
+      expect.arrayContaining([
+        ['android.hardware.camera', 'false'],
+        ['android.hardware.camera.autofocus', 'false'],
+      ]),
+    );
+    expect(rasgos.filter(([, requerido]) => requerido !== 'false')).toEqual([]);
+  });
+
+  it('writes in the external storage root on Android 10 (legacy storage)', () => {
+    expect(aplicacion && android(aplicacion, 'requestLegacyExternalStorage')).toBe('true');
+  });
+
+  it('speaks plain HTTP to any server', () => {
+    expect(aplicacion && android(aplicacion, 'usesCleartextTraffic')).toBe('true');
+    expect(aplicacion && android(aplicacion, 'networkSecurityConfig')).toBe(
+      '@xml/network_security_config',
+    );
+    const red = xml(MAIN, 'res/xml/network_security_config.xml');
+    expect(
+      red
+        .querySelector('network-security-config > base-config')
+        ?.getAttribute('cleartextTrafficPermitted'),
+    ).toBe('true');
+    // A domain rule would narrow it back for the hosts it names.
+    expect(red.querySelector('domain-config [cleartextTrafficPermitted="false"]')).toBeNull();
+  });
+
+  it('keeps the Keystore-sealed login out of backups, on old and new Android alike', () => {
+    // The plugin's own file name: a rename in an upgrade must not slip the login back in.
+    const fuente = leer(
+      RAIZ,
+      'node_modules/@aparajita/capacitor-secure-storage/android/src/main/java/com/aparajita/capacitor/securestorage/SecureStorage.java',
+    );
+    const archivo = /SHARED_PREFERENCES\s*=\s*"([^"]+)"/.exec(fuente)?.[1];
+    expect(archivo).toBeTruthy();
+    const excluido = (doc: Document, contenedor: string) =>
+      [...doc.querySelectorAll(`${contenedor} > exclude`)].some(
+        (e) =>
+          e.getAttribute('domain') === 'sharedpref' && e.getAttribute('path') === `${archivo}.xml`,
+      );
+
+    expect(aplicacion && android(aplicacion, 'fullBackupContent')).toBe('@xml/backup_rules');
+    expect(excluido(xml(MAIN, 'res/xml/backup_rules.xml'), 'full-backup-content')).toBe(true);
+    expect(aplicacion && android(aplicacion, 'dataExtractionRules')).toBe(
+      '@xml/data_extraction_rules',
+    );
+    const reglas = xml(MAIN, 'res/xml/data_extraction_rules.xml');
+    expect(excluido(reglas, 'cloud-backup')).toBe(true);
+    expect(excluido(reglas, 'device-transfer')).toBe(true);
+  });
+
+  it('is not below the Android version any plugin needs', () => {
+    const minimo = Number(/minSdkVersion\s*=\s*(\d+)/.exec(leer(ANDROID, 'variables.gradle'))?.[1]);
+    for (const p of plugins()) {
+      const gradle = leer(p.dir, 'android/build.gradle');
+      const propio = /minSdkVersion[^\n]*?:\s*(\d+)/.exec(gradle)?.[1];
+      if (propio) expect.soft(minimo, p.paquete).toBeGreaterThanOrEqual(Number(propio));
+    }
+  });
+});
+
+describe('iOS Info.plist', () => {
+  const info = plist(IOS, 'App/Info.plist');
+
+  it.each([
+    'NSCameraUsageDescription',
+    'NSLocationWhenInUseUsageDescription',
+    // The position plugin's library can run in the background, so Apple wants this one as well.
+    'NSLocationAlwaysAndWhenInUseUsageDescription',
+    'NSPhotoLibraryAddUsageDescription',
+    // The camera plugin reads it before saving to the album.
+    'NSPhotoLibraryUsageDescription',
+  ])('%s tells the user why, in Spanish', (clave) => {
+    const texto = info[clave];
+    expect(typeof texto).toBe('string');
+    expect((texto as string).length).toBeGreaterThan(20);
+    expect(texto).toMatch(ESPANOL);
+    expect(texto).not.toMatch(INGLES);
+  });
+
+  it('shows the app Documents folder in Files, opened in place', () => {
+    expect(info['UIFileSharingEnabled']).toBe(true);
+    expect(info['LSSupportsOpeningDocumentsInPlace']).toBe(true);
+  });
+
+  it('speaks plain HTTP to any server', () => {
+    expect(info['NSAppTransportSecurity']).toEqual({ NSAllowsArbitraryLoads: true });
+  });
+});
+
+describe('plugins synced into the native projects', () => {
+  const lista = plugins();
+
+  it('finds the plugins the app uses', () => {
+    expect(lista.map((p) => p.paquete)).toEqual(
+      expect.arrayContaining(['@capacitor/camera', '@capacitor/app', '@capacitor/geolocation']),
+    );
+  });
+
+  it('Android includes and builds every plugin in package.json, and no other', () => {
+    const settings = leer(ANDROID, 'capacitor.settings.gradle');
+    const incluidos = [...settings.matchAll(/include ':([^']+)'/g)].map((m) => m[1]);
+    expect(new Set(incluidos)).toEqual(new Set(['capacitor-android', ...lista.map(gradleDe)]));
+    for (const p of lista) {
+      expect(settings).toContain(
+        `project(':${gradleDe(p)}').projectDir = new File('../node_modules/${p.paquete}/android')`,
+      );
+    }
+    const build = leer(ANDROID, 'app/capacitor.build.gradle');
+    const usados = [...build.matchAll(/implementation project\(':([^']+)'\)/g)].map((m) => m[1]);
+    expect(new Set(usados)).toEqual(new Set(lista.map(gradleDe)));
+  });
+
+  it('iOS has a pod for every plugin in package.json, and no other', () => {
+    const podfile = leer(IOS, 'Podfile');
+    const pods = [...podfile.matchAll(/pod '([^']+)', :path => '([^']+)'/g)];
+    const dePlugins = pods.filter(
+      ([, nombre]) => !['Capacitor', 'CapacitorCordova'].includes(nombre),
+    );
+    expect(new Set(dePlugins.map(([, nombre]) => nombre))).toEqual(new Set(lista.map(podDe)));
+    for (const [, nombre, ruta] of dePlugins) {
+      const p = lista.find((x) => podDe(x) === nombre);
+      expect(ruta).toBe(`../../node_modules/${p?.paquete}`);
+    }
+  });
+
+  it('the copies sync makes are left out of git', () => {
+    const copias = [
+      'android/app/src/main/assets/public/index.html',
+      'android/app/src/main/assets/capacitor.config.json',
+      'android/app/src/main/assets/capacitor.plugins.json',
+      'android/capacitor-cordova-android-plugins/build.gradle',
+      'ios/App/App/public/index.html',
+      'ios/App/App/capacitor.config.json',
+      'ios/capacitor-cordova-ios-plugins/CordovaPlugins.podspec',
+    ];
+    const ignorados = execFileSync('git', ['check-ignore', '--no-index', ...copias], {
+      cwd: RAIZ,
+      encoding: 'utf8',
+    })
+      .split('\n')
+      .filter(Boolean);
+    expect(ignorados.sort()).toEqual([...copias].sort());
+  });
+});
+
+describe('icons and launch screens', () => {
+  const DENSIDADES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+
+  it.each(Object.entries(DENSIDADES))('Android %s icons have their sizes', (d, f) => {
+    const res = join(MAIN, 'res', `mipmap-${d}`);
+    for (const [nombre, dp] of [
+      ['ic_launcher.png', 48],
+      ['ic_launcher_round.png', 48],
+      ['ic_launcher_foreground.png', 108],
+    ] as const) {
+      const { ancho, alto } = png(join(res, nombre));
+      expect([ancho, alto], `${d}/${nombre}`).toEqual([dp * f, dp * f]);
+    }
+  });
+
+  it('the adaptive icon is the logo: its blue behind its letter', () => {
+    const color = xml(MAIN, 'res/values/ic_launcher_background.xml').querySelector(
+      'color[name="ic_launcher_background"]',
+    )?.textContent;
+    expect(color?.toUpperCase()).toBe('#1F5FA8');
+    const adaptable = xml(MAIN, 'res/mipmap-anydpi-v26/ic_launcher.xml');
+    expect(adaptable.querySelector('foreground')?.getAttribute('android:drawable')).toBe(
+      '@mipmap/ic_launcher_foreground',
+    );
+  });
+
+  it('the iOS icon is 1024 px and opaque, as the App Store requires', () => {
+    const icono = png(join(IOS, 'App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png'));
+    expect([icono.ancho, icono.alto]).toEqual([1024, 1024]);
+    // 2 is RGB: no alpha channel at all.
+    expect(icono.tipoColor).toBe(2);
+  });
+
+  it('every launch screen the projects name exists', () => {
+    const splash = JSON.parse(leer(IOS, 'App/Assets.xcassets/Splash.imageset/Contents.json')) as {
+      images: { filename: string }[];
+    };
+    for (const { filename } of splash.images) {
+      expect(png(join(IOS, 'App/Assets.xcassets/Splash.imageset', filename)).ancho).toBe(2732);
+    }
+    for (const d of Object.keys(DENSIDADES)) {
+      for (const o of ['port', 'land']) {
+        expect(existsSync(join(MAIN, `res/drawable-${o}-${d}/splash.png`)), `${o}-${d}`).toBe(true);
+      }
+    }
+  });
+});
