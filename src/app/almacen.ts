@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import { Storage } from '@ionic/storage';
+import type { Storage } from '@ionic/storage';
 
 /** The slice of a key-value store that the app uses; values are structured (lists, records). */
 export interface AlmacenClaveValor {
@@ -16,13 +16,14 @@ export const ALMACEN = new InjectionToken<AlmacenClaveValor>('ALMACEN', {
 
 /**
  * @ionic/storage opens its database asynchronously; every call waits for that, so calls made
- * right at start-up are neither lost nor reordered.
+ * right at start-up are neither lost nor reordered. The library (with localforage) is loaded
+ * apart, alongside the first screen, so it does not hold back that screen's first frame.
  */
 export class AlmacenIonic implements AlmacenClaveValor {
   private readonly abierto: Promise<Storage>;
 
   constructor(nombre: string) {
-    this.abierto = new Storage({ name: nombre }).create();
+    this.abierto = import('@ionic/storage').then((m) => new m.Storage({ name: nombre }).create());
   }
 
   async get(clave: string): Promise<unknown> {
