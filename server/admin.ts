@@ -74,11 +74,14 @@ async function run(argv: string[]): Promise<void> {
           console.log(`Company added: directory ${dirsys}, code ${comp}.`);
         }
         const isNew = await store.setUsuario(compania.id, codigo, clave);
-        console.log(`${isNew ? 'User added' : 'Password changed'}: ${codigo} (${dirsys}, ${comp}).`);
+        console.log(
+          `${isNew ? 'User added' : 'Password changed'}: ${codigo} (${dirsys}, ${comp}).`,
+        );
         if (codigo === DEMO.usuario && dirsys === DEMO.dirsys && comp === DEMO.comp) {
           console.log('Note: the server resets the demo password at each start.');
         }
-        if (clave.length < 5) console.log("Note: the app's login form marks passwords under 5 characters.");
+        if (clave.length < 5)
+          console.log("Note: the app's login form marks passwords under 5 characters.");
         break;
       }
       case 'add-doc': {
@@ -88,7 +91,9 @@ async function run(argv: string[]): Promise<void> {
         if (!nombre) console.log(`Note: the app offers no document type ${tipo}.`);
         const minimo = longitudMinimaCodigo(tipo);
         if (numdoc.length < minimo) {
-          console.log(`Note: the app only sends codes of at least ${minimo} characters for this type.`);
+          console.log(
+            `Note: the app only sends codes of at least ${minimo} characters for this type.`,
+          );
         }
         const added = store.addDocumento(tipo, numdoc, descripcion);
         console.log(
@@ -104,7 +109,9 @@ async function run(argv: string[]): Promise<void> {
         console.log('Documents:');
         for (const d of store.listDocumentos()) {
           const nombre = TIPOS_DOCUMENTO.get(d.tipo) ?? '?';
-          console.log(`  ${d.tipo.padEnd(3)} ${d.numdoc.padEnd(14)} ${nombre}${d.descripcion ? ` — ${d.descripcion}` : ''}`);
+          console.log(
+            `  ${d.tipo.padEnd(3)} ${d.numdoc.padEnd(14)} ${nombre}${d.descripcion ? ` — ${d.descripcion}` : ''}`,
+          );
         }
         break;
       }

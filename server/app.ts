@@ -86,10 +86,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   // The path only: the login's query holds the password.
   app.addHook('onResponse', async (req, reply) => {
-    log(`${req.method} ${req.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`);
+    log(
+      `${req.method} ${req.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`,
+    );
   });
 
-  await app.register(protocolRoutes, { prefix: '/quimbara/conexion', store, pdfDir, bodyLimit, log });
+  await app.register(protocolRoutes, {
+    prefix: '/quimbara/conexion',
+    store,
+    pdfDir,
+    bodyLimit,
+    log,
+  });
   await app.register(notasRoutes, { store, pdfDir });
 
   if (hasApp) {

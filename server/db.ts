@@ -80,8 +80,13 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const salt = Buffer.from(parts[4], 'base64');
   const expected = Buffer.from(parts[5], 'base64');
   if (![N, r, p].every(Number.isSafeInteger) || expected.length === 0) return false;
-  const key = await scryptAsync(password, salt, { N, r, p, keylen: expected.length });
-  return timingSafeEqual(key, expected);
+  try {
+    const key = await scryptAsync(password, salt, { N, r, p, keylen: expected.length });
+    return timingSafeEqual(key, expected);
+  } catch {
+    // Parameters scrypt refuses: a damaged row, which no password opens.
+    return false;
+  }
 }
 
 /** A password to print at start: no look-alike letters, easy to type on a phone. */
@@ -260,7 +265,9 @@ export class Store {
 
   listDocumentos(): Documento[] {
     return this.db
-      .prepare<[], Documento>('SELECT tipo, numdoc, descripcion FROM documentos ORDER BY tipo, numdoc')
+      .prepare<[], Documento>(
+        'SELECT tipo, numdoc, descripcion FROM documentos ORDER BY tipo, numdoc',
+      )
       .all();
   }
 

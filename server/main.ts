@@ -12,19 +12,40 @@ interface Setting {
 }
 
 const SETTINGS = {
-  host: { env: 'QUIMBARA_HOST', default: '127.0.0.1', help: 'address to listen on; 0.0.0.0 for phones on the network' },
+  host: {
+    env: 'QUIMBARA_HOST',
+    default: '127.0.0.1',
+    help: 'address to listen on; 0.0.0.0 for phones on the network',
+  },
   port: { env: 'QUIMBARA_PORT', default: '8100', help: 'port to listen on' },
-  db: { env: 'QUIMBARA_DB', default: 'server/data/quimbara.db', help: 'SQLite file, created with demo data when new' },
-  'pdf-dir': { env: 'QUIMBARA_PDF_DIR', default: 'server/data/pdf', help: 'folder for received PDFs' },
-  'app-dir': { env: 'QUIMBARA_APP_DIR', default: 'dist/quimbara/browser', help: 'the built app, served at /' },
-  'demo-password': { env: 'QUIMBARA_DEMO_PASSWORD', default: '', help: "the demo user's password (random when empty)" },
+  db: {
+    env: 'QUIMBARA_DB',
+    default: 'server/data/quimbara.db',
+    help: 'SQLite file, created with demo data when new',
+  },
+  'pdf-dir': {
+    env: 'QUIMBARA_PDF_DIR',
+    default: 'server/data/pdf',
+    help: 'folder for received PDFs',
+  },
+  'app-dir': {
+    env: 'QUIMBARA_APP_DIR',
+    default: 'dist/quimbara/browser',
+    help: 'the built app, served at /',
+  },
+  'demo-password': {
+    env: 'QUIMBARA_DEMO_PASSWORD',
+    default: '',
+    help: "the demo user's password (random when empty)",
+  },
 } satisfies Record<string, Setting>;
 
 type Name = keyof typeof SETTINGS;
 
 function usage(): string {
   const lines = Object.entries(SETTINGS).map(
-    ([name, s]) => `  --${name.padEnd(14)} ${s.help} (env ${s.env}${s.default ? `, default ${s.default}` : ''})`,
+    ([name, s]) =>
+      `  --${name.padEnd(14)} ${s.help} (env ${s.env}${s.default ? `, default ${s.default}` : ''})`,
   );
   return `Usage: tsx server/main.ts [options]\n${lines.join('\n')}\n`;
 }
@@ -87,7 +108,10 @@ async function main(): Promise<void> {
   const { demo, appBuilt } = app.quimbara;
   const everywhere = settings.host === '0.0.0.0' || settings.host === '::';
   const local = everywhere || settings.host === '127.0.0.1' ? 'localhost' : settings.host;
-  const hosts = [`${local}:${realPort}`, ...(everywhere ? lanAddresses().map((a) => `${a}:${realPort}`) : [])];
+  const hosts = [
+    `${local}:${realPort}`,
+    ...(everywhere ? lanAddresses().map((a) => `${a}:${realPort}`) : []),
+  ];
   const builtNote = appBuilt ? '' : ' (app not built yet: run npx ng build)';
   console.log(
     [

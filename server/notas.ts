@@ -88,7 +88,10 @@ export async function notasRoutes(app: FastifyInstance, opts: NotasOptions): Pro
     const nota = Number.isSafeInteger(id) ? store.getNota(id) : undefined;
     const path = nota?.pdf ? join(pdfDir, nota.pdf) : undefined;
     if (!nota || !path || !existsSync(path)) {
-      return reply.code(404).header('content-type', 'text/plain; charset=utf-8').send('No existe ese PDF.\n');
+      return reply
+        .code(404)
+        .header('content-type', 'text/plain; charset=utf-8')
+        .send('No existe ese PDF.\n');
     }
     return reply
       .header('content-type', 'application/pdf')

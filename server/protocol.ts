@@ -37,13 +37,18 @@ export interface NoteAnswer {
 }
 
 /**
- * Every answer is the JSON, the marker and one more line, as text/html with status 200, the way
- * the company's PHP pages answer, errors included.
+ * Every answer is the JSON, the marker and one more line, as text/html, the way the company's PHP
+ * pages answer, errors included. Status 200 except for a note too large to read.
  */
-function sendAnswer(reply: FastifyReply, data: LoginAnswerRow[] | NoteAnswer, started: number) {
+function sendAnswer(
+  reply: FastifyReply,
+  data: LoginAnswerRow[] | NoteAnswer,
+  started: number,
+  status = 200,
+) {
   const ms = Math.max(0, Date.now() - started);
   return reply
-    .code(200)
+    .code(status)
     .header('content-type', 'text/html; charset=UTF-8')
     .header('cache-control', 'no-store')
     .header('x-content-type-options', 'nosniff')
@@ -70,6 +75,12 @@ function queryValue(query: unknown, name: string): string {
 // Decimal text as the app writes a coordinate: 45.5, -12.3456789, 5e-7.
 const DECIMAL = /^-?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 const DATA_URL = /^data:([^,;]*)((?:;[^,;]*)*);base64,([A-Za-z0-9+/]*={0,2})$/;
+// A file facility that does not know the file's kind names it with the generic binary type.
+const PDF_MEDIA_TYPES = new Set([
+  'application/pdf',
+  'application/x-pdf',
+  'application/octet-stream',
+]);
 const PDF_MAGIC = Buffer.from('%PDF-', 'latin1');
 
 type Checked<T> = { ok: true; value: T } | { ok: false; error: string };
@@ -101,9 +112,6 @@ export function readNote(body: unknown): Checked<{ nota: NuevaNota; pdf: Buffer 
   }
   const tipo = TIPO as string;
   const numdoc = NUMDOC as string;
-  if (tipo.trim() === '' || numdoc.trim() === '') {
-    return { ok: false, error: 'faltan el tipo o el número del documento' };
-  }
   // LONG carries the latitude and LATI the longitude.
   const latitud = LONG as string;
   const longitud = LATI as string;
@@ -115,9 +123,12 @@ export function readNote(body: unknown): Checked<{ nota: NuevaNota; pdf: Buffer 
   }
   let pdf: Buffer | null = null;
   if (typeof DOC === 'string') {
-    // Any media type: the phone's file facility names it, often not application/pdf.
     const m = DATA_URL.exec(DOC);
     if (!m) return { ok: false, error: 'el adjunto DOC no es un data URL en Base64' };
+    if (!PDF_MEDIA_TYPES.has(m[1].trim().toLowerCase())) {
+      const tipoDado = m[1].slice(0, 60) || 'sin nombre';
+      return { ok: false, error: `el adjunto DOC es de tipo ${tipoDado}, no un PDF` };
+    }
     pdf = Buffer.from(m[3], 'base64');
     if (!pdf.subarray(0, PDF_MAGIC.length).equals(PDF_MAGIC)) {
       return { ok: false, error: 'el adjunto DOC no es un documento PDF' };
@@ -148,14 +159,16 @@ export async function protocolRoutes(app: FastifyInstance, opts: ProtocolOptions
 
   app.setErrorHandler((err, req, reply) => {
     const t = started.get(req) ?? Date.now();
-    const code = typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : undefined;
+    const code =
+      typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : undefined;
     log(`${req.method} ${req.url.split('?')[0]}: ${String(code ?? err)}`);
     if (req.url.split('?')[0].endsWith('/accesoUsuario.php')) {
       return sendAnswer(reply, loginError('-1', 'Error interno del servidor'), t);
     }
     if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      const mb = Math.floor(bodyLimit / (1024 * 1024));
-      return sendAnswer(reply, noteError(`la nota supera el tamaño máximo de ${mb} MB`), t);
+      // A status the app tells apart: the photo made the note too large.
+      const limite = `${Math.round(bodyLimit / (1024 * 1024))} MB`;
+      return sendAnswer(reply, noteError(`la nota supera el tamaño máximo de ${limite}`), t, 413);
     }
     if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
       return sendAnswer(reply, noteError('el tipo de contenido de la petición no es válido'), t);
@@ -172,7 +185,9 @@ export async function protocolRoutes(app: FastifyInstance, opts: ProtocolOptions
 
     const compania = store.findCompania(dirsys, comp);
     if (!compania) {
-      log(`acceso ${JSON.stringify(usuario)} en ${JSON.stringify([dirsys, comp])}: compañía desconocida`);
+      log(
+        `acceso ${JSON.stringify(usuario)} en ${JSON.stringify([dirsys, comp])}: compañía desconocida`,
+      );
       const msg = 'El directorio Tarvela o la compañía no existen';
       return sendAnswer(reply, loginError(CODES.companiaInexistente, msg), t);
     }
@@ -214,7 +229,9 @@ export async function protocolRoutes(app: FastifyInstance, opts: ProtocolOptions
           }
         : undefined,
     );
-    log(`nota ${guardada.id} guardada: ${JSON.stringify([nota.tipo, nota.numdoc])}${pdf ? ', con PDF' : ''}`);
+    log(
+      `nota ${guardada.id} guardada: ${JSON.stringify([nota.tipo, nota.numdoc])}${pdf ? ', con PDF' : ''}`,
+    );
     return sendAnswer(reply, { RESP: 'OK', ID: guardada.id }, t);
   });
 }

@@ -44,7 +44,8 @@ export function readAnswer(body: string): unknown {
   const at = body.indexOf(MARKER);
   if (at < 0) throw new Error(`no marker in answer: ${body.slice(0, 200)}`);
   const after = body.slice(at + MARKER.length);
-  if (!/^\n.+\n$/.test(after)) throw new Error(`expected one line after the marker: ${JSON.stringify(after)}`);
+  if (!/^\n.+\n$/.test(after))
+    throw new Error(`expected one line after the marker: ${JSON.stringify(after)}`);
   return JSON.parse(body.slice(0, at));
 }
 
@@ -77,7 +78,9 @@ export async function makePdf(padTo = 0): Promise<Buffer> {
   const page = doc.addPage();
   page.drawText('Quimbara');
   const bytes = Buffer.from(await doc.save());
-  return padTo > bytes.length ? Buffer.concat([bytes, Buffer.alloc(padTo - bytes.length, 0x20)]) : bytes;
+  return padTo > bytes.length
+    ? Buffer.concat([bytes, Buffer.alloc(padTo - bytes.length, 0x20)])
+    : bytes;
 }
 
 export function dataUrl(bytes: Buffer, mediaType = 'application/pdf'): string {

@@ -1,0 +1,243 @@
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { buildServer } from './app';
+import { DEMO, Store, hashPassword, verifyPassword } from './db';
+import { CODES } from './protocol';
+import { loginUrl, noteBody, postNote, readAnswer } from './test-support';
+
+const ROOT = resolve(__dirname, '..');
+const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
+
+let dir: string;
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'quimbara-cli-'));
+});
+afterAll(() => {
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function run(
+  script: string,
+  args: string[],
+  env: Record<string, string> = {},
+): ChildProcessWithoutNullStreams {
+  const clean = Object.fromEntries(
+    Object.entries(process.env).filter(([k]) => !k.startsWith('QUIMBARA_')),
+  );
+  return spawn(TSX, [join(ROOT, 'server', script), ...args], {
+    cwd: ROOT,
+    env: { ...clean, ...env },
+  });
+}
+
+/** Runs to the end; what it printed and how it ended. */
+function finish(child: ChildProcessWithoutNullStreams, input?: string) {
+  let out = '';
+  child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+  child.stderr.on('data', (d: Buffer) => (out += d.toString()));
+  if (input !== undefined) child.stdin.end(input);
+  return new Promise<{ code: number | null; out: string }>((done) =>
+    child.on('close', (code) => done({ code, out })),
+  );
+}
+
+interface Started {
+  child: ChildProcessWithoutNullStreams;
+  banner: string;
+  port: number;
+  printedPassword: string;
+  output: () => string;
+}
+
+/** Starts the server and waits for its banner. */
+function start(args: string[], env: Record<string, string> = {}): Promise<Started> {
+  const child = run('main.ts', args, env);
+  let out = '';
+  return new Promise((done, fail) => {
+    const timer = setTimeout(() => fail(new Error(`no banner: ${out}`)), 20_000);
+    const read = (d: Buffer) => {
+      out += d.toString();
+      if (!out.includes('Ctrl-C')) return;
+      clearTimeout(timer);
+      const port = Number(/listening on [^:]+:(\d+)/.exec(out)?.[1]);
+      const printedPassword = /password (\S+)/.exec(out)?.[1] ?? '';
+      done({ child, banner: out, port, printedPassword, output: () => out });
+    };
+    child.stdout.on('data', read);
+    child.stderr.on('data', read);
+    child.on('exit', (code) => fail(new Error(`exited with ${code}: ${out}`)));
+  });
+}
+
+async function stop(s: Started): Promise<number | null> {
+  const closed = new Promise<number | null>((done) => s.child.on('close', (code) => done(code)));
+  s.child.kill('SIGTERM');
+  return closed;
+}
+
+async function loginAt(port: number, usuario: string, clave: string): Promise<unknown> {
+  const res = await fetch(
+    `http://127.0.0.1:${port}${loginUrl({ dirsys: DEMO.dirsys, comp: DEMO.comp, usuario, clave })}`,
+  );
+  return (readAnswer(await res.text()) as unknown[])[0];
+}
+
+describe('the server command', () => {
+  it('takes options from the environment, the command line first, and prints what to type', async () => {
+    const db = join(dir, 'main.db');
+    const s = await start(['--port', '0', '--db', db], {
+      QUIMBARA_PORT: '1',
+      QUIMBARA_HOST: '127.0.0.1',
+      QUIMBARA_PDF_DIR: join(dir, 'main-pdf'),
+      QUIMBARA_APP_DIR: join(dir, 'no-app'),
+      QUIMBARA_DEMO_PASSWORD: 'clave de prueba ñ',
+    });
+    try {
+      expect(s.port).toBeGreaterThan(1);
+      expect(s.banner).toContain(`http://localhost:${s.port}/`);
+      expect(s.banner).toMatch(new RegExp(`Ip Servidor: +localhost:${s.port}`));
+      expect(s.banner).toMatch(new RegExp(`Directorio Tarvela: +${DEMO.dirsys}`));
+      expect(s.banner).toMatch(new RegExp(`Código Compañia: +${DEMO.comp}`));
+      expect(s.banner).toContain(`user ${DEMO.usuario}`);
+      expect(s.banner).toContain('npx ng build');
+      expect(s.banner).toContain('--host 0.0.0.0');
+      expect(await loginAt(s.port, DEMO.usuario, 'clave de prueba ñ')).toMatchObject({ ERROR: 0 });
+      expect(await loginAt(s.port, DEMO.usuario, 'clave-mala')).toMatchObject({
+        CODE: CODES.claveIncorrecta,
+      });
+    } finally {
+      expect(await stop(s)).toBe(0);
+    }
+    // Request lines, but never the password that travelled in the query.
+    expect(s.output()).toContain('GET /quimbara/conexion/accesoUsuario.php 200');
+    expect(s.output()).not.toContain('clave-mala');
+    expect(s.output()).not.toContain(encodeURIComponent('clave de prueba ñ'));
+    expect(readdirSync(dir)).toContain('main-pdf');
+  });
+
+  it('makes up a demo password when none is set, and prints it', async () => {
+    const s = await start([
+      '--port',
+      '0',
+      '--db',
+      join(dir, 'random.db'),
+      '--pdf-dir',
+      join(dir, 'random-pdf'),
+    ]);
+    try {
+      expect(s.printedPassword).toMatch(/^\S{8,}$/);
+      expect(await loginAt(s.port, DEMO.usuario, s.printedPassword)).toMatchObject({ ERROR: 0 });
+    } finally {
+      await stop(s);
+    }
+  });
+
+  it.each([[['--port', 'ochenta']], [['--port', '70000']], [['--no-such-option']]])(
+    'refuses %j with the usage',
+    async (args) => {
+      const { code, out } = await finish(run('main.ts', [...args, '--db', join(dir, 'bad.db')]));
+      expect(code).toBe(2);
+      expect(out).toMatch(/Usage|Invalid port/);
+    },
+  );
+});
+
+describe('the admin command', () => {
+  it('adds a user (password from the input) and a document the server then knows', async () => {
+    const db = join(dir, 'admin.db');
+    const user = await finish(run('admin.ts', ['add-user', 'maría', '--db', db]), 'su clave+&ñ\n');
+    expect(user.code).toBe(0);
+    expect(user.out).toContain('User added: MARÍA');
+    const doc = await finish(
+      run('admin.ts', ['add-doc', '31', 'FV0000000777', 'Factura de prueba', '--db', db]),
+    );
+    expect(doc.code).toBe(0);
+    const again = await finish(run('admin.ts', ['add-doc', '31', 'FV0000000777', '--db', db]));
+    expect(again.out).toContain('Already there');
+    const list = await finish(run('admin.ts', ['list', '--db', db]));
+    expect(list.out).toMatch(/MARÍA/);
+    expect(list.out).toMatch(/31 +FV0000000777 +Factura de venta/);
+    expect(list.out).not.toContain('su clave');
+
+    const app = await buildServer({
+      dbPath: db,
+      pdfDir: join(dir, 'admin-pdf'),
+      demoPassword: 'x-x-x-x',
+    });
+    try {
+      const res = await app.inject({
+        method: 'GET',
+        url: loginUrl({
+          dirsys: DEMO.dirsys,
+          comp: DEMO.comp,
+          usuario: 'MARÍA',
+          clave: 'su clave+&ñ',
+        }),
+      });
+      expect(readAnswer(res.body)).toMatchObject([{ ERROR: 0, USER_COD: 'MARÍA' }]);
+      const { answer } = await postNote(
+        app,
+        JSON.stringify(noteBody({ TIPO: '31', NUMDOC: 'FV0000000777' })),
+      );
+      expect((answer as { ID: number }).ID).toBeGreaterThan(0);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it.each([[['add-user']], [['add-doc', '31']], [['borrar-todo']]])('refuses %j', async (args) => {
+    const { code, out } = await finish(
+      run('admin.ts', [...args, '--db', join(dir, 'admin-bad.db')]),
+    );
+    expect(code).toBe(2);
+    expect(out).toContain('Usage');
+  });
+});
+
+describe('stored passwords', () => {
+  it('are salted scrypt hashes, never the password itself', async () => {
+    const db = join(dir, 'hash.db');
+    const store = new Store(db);
+    const compania = store.findCompania(DEMO.dirsys, DEMO.comp)!;
+    await store.setUsuario(compania.id, 'UNO', 'Clave-Compartida-1');
+    await store.setUsuario(compania.id, 'DOS', 'Clave-Compartida-1');
+    const hashes = store.db
+      .prepare('SELECT clave_hash AS h FROM usuarios WHERE codigo IN (?, ?)')
+      .all('UNO', 'DOS') as { h: string }[];
+    store.db.pragma('wal_checkpoint(TRUNCATE)');
+    store.close();
+    expect(hashes).toHaveLength(2);
+    expect(hashes[0].h).toMatch(/^scrypt\$/);
+    expect(hashes[0].h).not.toBe(hashes[1].h);
+    const bytes = readdirSync(dir)
+      .filter((f) => f.startsWith('hash.db'))
+      .map((f) => readFileSync(join(dir, f)).toString('latin1'))
+      .join('');
+    expect(bytes).toContain('UNO');
+    expect(bytes).not.toContain('Clave-Compartida-1');
+  });
+
+  it.each([
+    ['the right password', 'abc', true],
+    ['another password', 'abd', false],
+    ['an empty password', '', false],
+  ])('verify %s', async (_case, given, ok) => {
+    expect(await verifyPassword(given, await hashPassword('abc'))).toBe(ok);
+  });
+
+  it.each([
+    '',
+    'unset',
+    'scrypt$1$8$1$AAAA$',
+    'scrypt$3$8$1$AAAA$AAAA',
+    'md5$x$y$z$w$v',
+    'scrypt$abc$8$1$AAAA$AAAA',
+  ])('a damaged hash %j matches nothing', async (stored) => {
+    expect(await verifyPassword('unset', stored)).toBe(false);
+  });
+});

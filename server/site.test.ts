@@ -1,0 +1,183 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import {
+  dataUrl,
+  makePdf,
+  noteBody,
+  postNote,
+  startTestServer,
+  type TestServer,
+} from './test-support';
+
+const INDEX = '<!doctype html><title>app de prueba</title><script src="main-ABC123.js"></script>';
+
+describe('the built app at "/"', () => {
+  let appDir: string;
+  let s: TestServer;
+  beforeAll(async () => {
+    appDir = mkdtempSync(join(tmpdir(), 'quimbara-app-'));
+    writeFileSync(join(appDir, 'index.html'), INDEX);
+    writeFileSync(join(appDir, 'main-ABC123.js'), 'console.log(1);');
+    mkdirSync(join(appDir, 'assets', 'imgs'), { recursive: true });
+    writeFileSync(
+      join(appDir, 'assets', 'imgs', 'logo.png'),
+      Buffer.from([0x89, 0x50, 0x4e, 0x47]),
+    );
+    s = await startTestServer({ appDir });
+  });
+  afterAll(async () => {
+    await s.close();
+    rmSync(appDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    '/',
+    '/acceso',
+    '/tipo-doc',
+    '/agrega-quimbara',
+    '/config',
+    '/config/',
+    '/tipo-doc?x=1',
+  ])('%s loads the app, fetched fresh', async (url) => {
+    const res = await s.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.body).toBe(INDEX);
+    expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
+  it("serves the app's files with their types", async () => {
+    const js = await s.app.inject({ method: 'GET', url: '/main-ABC123.js' });
+    expect(js.statusCode).toBe(200);
+    expect(js.headers['content-type']).toMatch(/javascript/);
+    const png = await s.app.inject({ method: 'GET', url: '/assets/imgs/logo.png' });
+    expect(png.statusCode).toBe(200);
+    expect(png.headers['content-type']).toBe('image/png');
+  });
+
+  it.each([
+    ['GET', '/main-MISSING.js'],
+    ['GET', '/assets/imgs/otro.png'],
+    ['GET', '/quimbara/conexion/otro.php'],
+    ['GET', '/notas/otra'],
+    ['POST', '/tipo-doc'],
+  ])('%s %s stays 404 instead of loading the app', async (method, url) => {
+    const res = await s.app.inject({ method: method as 'GET' | 'POST', url });
+    expect(res.statusCode).toBe(404);
+    expect(res.body).not.toContain('app de prueba');
+  });
+
+  it('keeps files outside the app folder out of reach', async () => {
+    for (const url of ['/../package.json', '/%2e%2e/%2e%2e/etc/passwd', '/..%2fpackage.json']) {
+      const res = await s.app.inject({ method: 'GET', url });
+      expect(res.body, url).not.toMatch(/"name"|root:/);
+    }
+  });
+});
+
+it('explains how to build the app while it is not built', async () => {
+  const s = await startTestServer({ appDir: join(tmpdir(), 'quimbara-no-such-app') });
+  try {
+    const res = await s.app.inject({ method: 'GET', url: '/' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('ng build');
+    expect(s.app.quimbara.appBuilt).toBe(false);
+    expect((await s.app.inject({ method: 'GET', url: '/tipo-doc' })).statusCode).toBe(404);
+  } finally {
+    await s.close();
+  }
+});
+
+describe('the received notes page', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer();
+  });
+  afterAll(async () => {
+    await s.close();
+  });
+
+  it('says when nothing has arrived yet', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/notas' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('Aún no se ha recibido ninguna nota.');
+    expect(res.body).not.toContain('<td>');
+  });
+
+  it('lists the notes newest first with type, code, concept, position, time and PDF link', async () => {
+    const pdf = await makePdf();
+    const first = await postNote(
+      s.app,
+      JSON.stringify(noteBody({ CONCEPTO: 'primera nota', LONG: '4.6097', LATI: '-74.0817' })),
+    );
+    const second = await postNote(
+      s.app,
+      JSON.stringify(
+        noteBody({
+          TIPO: '31',
+          NUMDOC: 'FV0000000001',
+          CONCEPTO: 'segunda nota',
+          DOC: dataUrl(pdf),
+        }),
+      ),
+    );
+    const [idA, idB] = [first, second].map((r) => (r.answer as { ID: number }).ID);
+    const res = await s.app.inject({ method: 'GET', url: '/notas' });
+    const html = res.body;
+    expect(html.indexOf('segunda nota')).toBeGreaterThan(0);
+    expect(html.indexOf('segunda nota')).toBeLessThan(html.indexOf('primera nota'));
+
+    const rows = html.split('<tr>').slice(2);
+    expect(rows[0]).toContain(`<td>${idB}</td>`);
+    expect(rows[0]).toContain('31 Factura de venta');
+    expect(rows[0]).toContain('FV0000000001');
+    expect(rows[0]).toContain(`href="/notas/pdf/${idB}"`);
+    expect(rows[1]).toContain(`<td>${idA}</td>`);
+    expect(rows[1]).toContain('12 Salida');
+    expect(rows[1]).toContain('4.6097, -74.0817');
+    expect(rows[1]).toMatch(/\d{4}-\d\d-\d\d \d\d:\d\d:\d\d UTC/);
+    expect(rows[1]).not.toContain('/notas/pdf/');
+
+    const file = await s.app.inject({ method: 'GET', url: `/notas/pdf/${idB}` });
+    expect(file.statusCode).toBe(200);
+    expect(file.headers['content-type']).toBe('application/pdf');
+    expect(file.rawPayload.equals(pdf)).toBe(true);
+  });
+
+  it.each([
+    '/notas/pdf/999999',
+    '/notas/pdf/1',
+    '/notas/pdf/abc',
+    '/notas/pdf/..%2F..%2Fpackage.json',
+  ])('%s without a PDF is 404', async (url) => {
+    // Note 1 of this server came without an attachment.
+    const res = await s.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(404);
+  });
+
+  it('escapes markup in every text a phone sent', async () => {
+    const markup = '<script>alert("x")</script><img src=x onerror=alert(1)>&amp;';
+    await s.app.quimbara.store.addDocumento('12', '<b>COD</b>"\'12');
+    await postNote(
+      s.app,
+      JSON.stringify(noteBody({ NUMDOC: '<b>COD</b>"\'12', CONCEPTO: markup })),
+    );
+    const html = (await s.app.inject({ method: 'GET', url: '/notas' })).body;
+    expect(html).not.toContain('<script>alert');
+    expect(html).not.toContain('<img');
+    expect(html).not.toContain('<b>COD');
+    expect(html).toContain('&#60;script&#62;alert(&#34;x&#34;)&#60;/script&#62;');
+    expect(html).toContain('&#38;amp;');
+    expect(html).toContain('&#60;b&#62;COD&#60;/b&#62;&#34;&#39;12');
+  });
+
+  it('forbids scripts on the page even if something slipped through', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/notas' });
+    expect(res.headers['content-security-policy']).toMatch(/default-src 'none'/);
+    expect(res.headers['content-security-policy']).not.toMatch(/script-src/);
+  });
+});
