@@ -1,0 +1,367 @@
+// Registering and sending notes as a person does: typed codes, photos from the file dialog that a
+// desktop browser shows for the camera, the position the browser grants, and the stand-in server
+// holding what arrived.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { Locator, Page } from '@playwright/test';
+import { PDFDict, PDFDocument, PDFName, PDFNumber, PDFRawStream } from 'pdf-lib';
+
+import type { Nota } from '../server/db';
+import { expect, test, type Servidor } from './fixtures';
+import {
+  TITULOS,
+  aceptarAlerta,
+  alerta,
+  elegirTipo,
+  entrarALaApp,
+  esperarPantalla,
+  pantalla,
+  sinCargando,
+} from './steps';
+
+const FOTO_JPEG = join(__dirname, 'fixtures', 'foto.jpg');
+const FOTO_PNG = join(__dirname, 'fixtures', 'foto.png');
+const SHOTS = process.env['QUIMBARA_SHOTS'] ?? '/tmp/shots';
+
+const GUARDADA = 'Nota guardada exitosamente';
+const guardadaCon = (id: number) => `La nota se guardo correctamente con el id ${id}`;
+
+/** Launch, settings, login, and the note screen of this document type. */
+async function abrirNota(page: Page, servidor: Servidor, tipo: string): Promise<Locator> {
+  await entrarALaApp(page, servidor, servidor);
+  return elegirTipo(page, tipo);
+}
+
+/** The camera button, then the picture chosen in the dialog the browser opens. */
+async function tomarFoto(page: Page, nota: Locator, archivo: string): Promise<void> {
+  const dialogo = page.waitForEvent('filechooser');
+  await nota.getByRole('button', { name: 'Tomar foto' }).click();
+  await (await dialogo).setFiles(archivo);
+  await expect(nota.getByRole('img', { name: 'foto' })).toBeVisible();
+}
+
+/** The bodies of the note requests the page sends from now on. */
+function notasEnviadas(page: Page): Record<string, unknown>[] {
+  const cuerpos: Record<string, unknown>[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/regnotadoc.php') && r.method() === 'POST') {
+      cuerpos.push(JSON.parse(r.postData() ?? 'null') as Record<string, unknown>);
+    }
+  });
+  return cuerpos;
+}
+
+/** What the server stored: one page, and the bytes of its one image with its size. */
+async function leerPdf(servidor: Servidor, archivo: string) {
+  const bytes = readFileSync(join(servidor.pdfDir, archivo));
+  const doc = await PDFDocument.load(bytes);
+  const [pagina] = doc.getPages();
+  const xobjetos = pagina.node.Resources()?.lookup(PDFName.of('XObject'), PDFDict);
+  const imagenes = (xobjetos?.keys() ?? []).map((k) => xobjetos?.lookup(k));
+  const imagen = imagenes[0];
+  if (!(imagen instanceof PDFRawStream)) throw new Error('the PDF holds no image stream');
+  return {
+    paginas: doc.getPageCount(),
+    imagenes: imagenes.length,
+    filtro: imagen.dict.get(PDFName.of('Filter')),
+    ancho: imagen.dict.lookup(PDFName.of('Width'), PDFNumber).asNumber(),
+    alto: imagen.dict.lookup(PDFName.of('Height'), PDFNumber).asNumber(),
+    jpeg: Buffer.from(imagen.getContents()),
+  };
+}
+
+/** The names of the files the app keeps in the browser's file storage (Capacitor's "Disc"). */
+function archivosGuardados(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    // Opening a database that is not there would create it, empty, under the app's feet.
+    if (!(await indexedDB.databases()).some((d) => d.name === 'Disc')) return [];
+    return new Promise<string[]>((resolver, rechazar) => {
+      const abrir = indexedDB.open('Disc');
+      abrir.onerror = () => rechazar(abrir.error);
+      abrir.onsuccess = () => {
+        const leer = abrir.result
+          .transaction('FileStorage')
+          .objectStore('FileStorage')
+          .getAllKeys();
+        leer.onsuccess = () => {
+          abrir.result.close();
+          resolver(leer.result.map(String).filter((k) => k.endsWith('.pdf')));
+        };
+        leer.onerror = () => rechazar(leer.error);
+      };
+    });
+  });
+}
+
+/** The notes the server receives from now on, newest first. */
+function notasNuevas(servidor: Servidor): () => Nota[] {
+  const ultima = servidor.notas()[0]?.id ?? 0;
+  return () => servidor.notas().filter((n) => n.id > ultima);
+}
+
+async function campos(nota: Locator) {
+  return {
+    conc: await nota.getByLabel('Concepto').inputValue(),
+    codigo: await nota.getByLabel('Código Documento').inputValue(),
+    obs: await nota.getByLabel('Observaciones').inputValue(),
+    fotos: await nota.getByRole('img', { name: 'foto' }).count(),
+  };
+}
+
+const VACIO = { conc: '', codigo: '', obs: '', fotos: 0 };
+
+test.describe('sending a note', () => {
+  test('of type 12 without a photo: sent with no attachment and the position, and the form empties', async ({
+    page,
+    servidor,
+    errores,
+  }) => {
+    const notas = notasNuevas(servidor);
+    const enviadas = notasEnviadas(page);
+    const nota = await abrirNota(page, servidor, 'Salida');
+    await expect(nota.getByRole('heading', { name: 'Salida' })).toBeVisible();
+    await expect(nota.getByText('Usuario:')).toBeVisible();
+    await expect(nota.locator('.usuario')).toHaveText(`Usuario: ${servidor.usuario}`);
+    const vacia = nota.locator('.foto-vacia');
+    await expect(vacia).toBeVisible();
+    const caja = await vacia.boundingBox();
+    const alto = page.viewportSize()?.height ?? 0;
+    expect(caja?.height).toBeCloseTo(alto * 0.3, 0);
+    await expect(vacia).toHaveCSS('border-top-width', '2px');
+
+    // Ten characters at most for this type: the eleventh is not taken.
+    const codigo = nota.getByLabel('Código Documento');
+    await codigo.pressSequentially('ABC12345678');
+    await expect(codigo).toHaveValue('ABC1234567');
+    await nota.getByLabel('Concepto').fill('caja 3');
+    await nota.getByLabel('Observaciones').fill('Solo para mí: revisar la firma');
+    await page.screenshot({ path: join(SHOTS, 'nota-12-llena.png'), animations: 'disabled' });
+
+    await nota.getByRole('button', { name: 'Enviar Nota' }).click();
+    await expect(alerta(page, GUARDADA)).toBeVisible();
+    await sinCargando(page);
+    await page.screenshot({ path: join(SHOTS, 'nota-12-guardada.png'), animations: 'disabled' });
+    const [guardada] = notas();
+    await aceptarAlerta(page, GUARDADA, guardadaCon(guardada.id));
+    expect(guardada).toMatchObject({
+      tipo: '12',
+      numdoc: 'ABC1234567',
+      concepto: 'caja 3',
+      latitud: '45.5',
+      longitud: '-12.25',
+      pdf: null,
+    });
+    expect(enviadas).toEqual([
+      {
+        TIPO: '12',
+        NUMDOC: 'ABC1234567',
+        CONCEPTO: 'caja 3',
+        DOC: null,
+        LONG: '45.5',
+        LATI: '-12.25',
+      },
+    ]);
+    expect(await campos(nota)).toEqual(VACIO);
+    await expect(vacia).toBeVisible();
+    expect(await archivosGuardados(page)).toEqual([]);
+    expect(errores.todos()).toEqual([]);
+  });
+
+  test('of type 31 with a photo and a 12-character code: the server holds a one-page PDF of the very JPEG', async ({
+    page,
+    servidor,
+    errores,
+  }) => {
+    const notas = notasNuevas(servidor);
+    const enviadas = notasEnviadas(page);
+    const nota = await abrirNota(page, servidor, 'Factura de venta');
+    const codigo = nota.getByLabel('Código Documento');
+    await codigo.pressSequentially('FV20260001239');
+    await expect(codigo).toHaveValue('FV2026000123');
+    await nota.getByLabel('Concepto').fill('Entrega: cliente/mayorista');
+
+    await tomarFoto(page, nota, FOTO_PNG);
+    await tomarFoto(page, nota, FOTO_JPEG);
+    const foto = nota.getByRole('img', { name: 'foto' });
+    await expect(foto).toHaveCount(1);
+    await expect(foto).toHaveCSS('border-top-width', '2px');
+    await expect(nota.locator('.foto-vacia')).toHaveCount(0);
+    await page.screenshot({ path: join(SHOTS, 'nota-31-foto.png'), animations: 'disabled' });
+
+    await nota.getByRole('button', { name: 'Enviar Nota' }).click();
+    await expect(alerta(page, GUARDADA)).toBeVisible();
+    await sinCargando(page);
+    const [guardada] = notas();
+    await aceptarAlerta(page, GUARDADA, guardadaCon(guardada.id));
+    expect(guardada).toMatchObject({
+      tipo: '31',
+      numdoc: 'FV2026000123',
+      concepto: 'Entrega: cliente/mayorista',
+      latitud: '45.5',
+      longitud: '-12.25',
+    });
+    expect(guardada.pdf).not.toBeNull();
+
+    const pdf = await leerPdf(servidor, guardada.pdf ?? '');
+    expect(pdf).toMatchObject({ paginas: 1, imagenes: 1, ancho: 360, alto: 480 });
+    expect(pdf.filtro).toBe(PDFName.of('DCTDecode'));
+    expect(pdf.jpeg.equals(readFileSync(FOTO_JPEG))).toBe(true);
+    expect(String(enviadas[0]?.['DOC'])).toMatch(/^data:application\/pdf;base64,JVBERi0/);
+
+    // The file stays in the browser's storage under the code and concept, refused characters
+    // replaced.
+    expect(await archivosGuardados(page)).toEqual([
+      '/DOCUMENTS/FV2026000123-Entrega_ cliente_mayorista.pdf',
+    ]);
+    expect(await campos(nota)).toEqual(VACIO);
+    expect(errores.todos()).toEqual([]);
+  });
+
+  test('with a picture that is no JPEG: it goes into the PDF converted to JPEG', async ({
+    page,
+    servidor,
+    errores,
+  }) => {
+    const notas = notasNuevas(servidor);
+    const nota = await abrirNota(page, servidor, 'Salida');
+    await nota.getByLabel('Código Documento').fill('ABC1234567');
+    await tomarFoto(page, nota, FOTO_PNG);
+    await expect(nota.getByRole('img', { name: 'foto' })).toHaveAttribute(
+      'src',
+      /^data:image\/jpeg;base64,\/9j\//,
+    );
+    await nota.getByRole('button', { name: 'Enviar Nota' }).click();
+    await aceptarAlerta(page, GUARDADA);
+    await sinCargando(page);
+    const pdf = await leerPdf(servidor, notas()[0].pdf ?? '');
+    expect(pdf).toMatchObject({ paginas: 1, ancho: 400, alto: 240 });
+    expect(pdf.jpeg.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+    expect(notas()[0].concepto).toBe('');
+    expect(await archivosGuardados(page)).toEqual(['/DOCUMENTS/ABC1234567-.pdf']);
+    expect(errores.todos()).toEqual([]);
+  });
+});
+
+test.describe('a note that is not saved', () => {
+  test('for a document the server does not know: told, and the form stays for a correction', async ({
+    page,
+    servidor,
+    errores,
+  }) => {
+    const notas = notasNuevas(servidor);
+    const nota = await abrirNota(page, servidor, 'Salida');
+    await nota.getByLabel('Código Documento').fill('ZZZ9999999');
+    await nota.getByLabel('Concepto').fill('caja 9');
+    await nota.getByLabel('Observaciones').fill('llamar a bodega');
+    await tomarFoto(page, nota, FOTO_JPEG);
+
+    await nota.getByRole('button', { name: 'Enviar Nota' }).click();
+    await expect(alerta(page, 'Oh no!')).toBeVisible();
+    await sinCargando(page);
+    await page.screenshot({ path: join(SHOTS, 'nota-no-existe.png'), animations: 'disabled' });
+    await aceptarAlerta(
+      page,
+      'Oh no!',
+      'El documento no existe en la bd, verifique el número e intente nuevamente',
+    );
+    expect(notas()).toEqual([]);
+    expect(await campos(nota)).toEqual({
+      conc: 'caja 9',
+      codigo: 'ZZZ9999999',
+      obs: 'llamar a bodega',
+      fotos: 1,
+    });
+
+    // Corrected, the same form goes through, photo and all.
+    await nota.getByLabel('Código Documento').fill('ABC1234567');
+    await nota.getByRole('button', { name: 'Enviar Nota' }).click();
+    await aceptarAlerta(page, GUARDADA);
+    expect(notas()[0]).toMatchObject({ numdoc: 'ABC1234567', concepto: 'caja 9' });
+    expect(notas()[0].pdf).not.toBeNull();
+    await sinCargando(page);
+    expect(errores.todos()).toEqual([]);
+  });
+
+  test('with 11 characters for a sales invoice: told at once, no loader, nothing sent', async ({
+    page,
+    servidor,
+    errores,
+  }) => {
+    const enviadas = notasEnviadas(page);
+    const nota = await abrirNota(page, servidor, 'Factura de venta');
+    await page.evaluate(() => {
+      const w = window as unknown as { cargas: number };
+      w.cargas = 0;
+      new MutationObserver((cambios) => {
+        for (const c of cambios) {
+          for (const n of c.addedNodes) if (n.nodeName === 'ION-LOADING') w.cargas++;
+        }
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await nota.getByLabel('Código Documento').fill('FV000000001');
+    await nota.getByRole('button', { name: 'Enviar Nota' }).click();
+    await expect(alerta(page, 'Error en el código del documento')).toBeVisible();
+    await page.screenshot({ path: join(SHOTS, 'nota-codigo-corto.png'), animations: 'disabled' });
+    await aceptarAlerta(
+      page,
+      'Error en el código del documento',
+      'La longitud del código del documento para una Factura de venta es 12, verifique el número e intente nuevamente',
+    );
+    expect(await page.evaluate(() => (window as unknown as { cargas: number }).cargas)).toBe(0);
+    expect(enviadas).toEqual([]);
+    await expect(nota.getByLabel('Código Documento')).toHaveValue('FV000000001');
+    expect(errores.todos()).toEqual([]);
+  });
+
+  test.describe('without the position', () => {
+    test.use({ permissions: [] });
+
+    test('refused by the browser: "Error general: " says so, and nothing is sent', async ({
+      page,
+      servidor,
+      errores,
+    }) => {
+      const notas = notasNuevas(servidor);
+      const enviadas = notasEnviadas(page);
+      const nota = await abrirNota(page, servidor, 'Salida');
+      await nota.getByLabel('Código Documento').fill('ABC1234567');
+      await nota.getByRole('button', { name: 'Enviar Nota' }).click();
+      const general = alerta(page, 'Error general:');
+      await expect(general).toBeVisible();
+      expect(await general.locator('.alert-title').textContent()).toBe('Error general: ');
+      await sinCargando(page);
+      await page.screenshot({
+        path: join(SHOTS, 'nota-sin-ubicacion.png'),
+        animations: 'disabled',
+      });
+      await aceptarAlerta(
+        page,
+        'Error general:',
+        'No se permitió usar la ubicación del teléfono. Actívela en los permisos de la app.',
+      );
+      expect(enviadas).toEqual([]);
+      expect(notas()).toEqual([]);
+      await expect(nota.getByLabel('Código Documento')).toHaveValue('ABC1234567');
+      expect(errores.todos()).toEqual([]);
+    });
+  });
+});
+
+test('the back action returns to the document types with the choice kept; the next note starts empty', async ({
+  page,
+  servidor,
+  errores,
+}) => {
+  const nota = await abrirNota(page, servidor, 'Salida');
+  await nota.getByLabel('Código Documento').fill('ABC1234567');
+  await nota.getByRole('button', { name: 'Volver' }).click();
+  const tipos = await esperarPantalla(page, TITULOS.tipoDoc);
+  await expect(pantalla(page, TITULOS.nota)).toHaveCount(0);
+  await expect(tipos.getByRole('radio', { name: 'Salida', exact: true })).toBeChecked();
+  const otra = await elegirTipo(page, 'Factura de venta');
+  await expect(otra.getByRole('heading', { name: 'Factura de venta' })).toBeVisible();
+  await expect(otra.getByLabel('Código Documento')).toHaveValue('');
+  await expect(otra.getByLabel('Código Documento')).toHaveAttribute('maxlength', '12');
+  expect(errores.todos()).toEqual([]);
+});
