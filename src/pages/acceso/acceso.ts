@@ -196,7 +196,10 @@ export class AccesoPage {
       aviso = await this.comprobarIngreso();
     } catch (error: unknown) {
       // The description never carries the request, whose address holds the password.
-      aviso = { titulo: 'No se pudo conectar con el servidor', subtitulo: describirFallo(error) };
+      aviso = {
+        titulo: 'No se pudo conectar con el servidor',
+        subtitulo: describirFallo(error, { sinFoto: true }),
+      };
     } finally {
       await cargando.dismiss();
       this.validando = false;

@@ -5,7 +5,10 @@ import { FalloConocido, describirFallo } from './fallos';
 
 describe('describirFallo', () => {
   const http = (status: number) =>
-    new HttpErrorResponse({ status, url: 'http://s/quimbara/conexion/accesoUsuario.php?clave=secreta' });
+    new HttpErrorResponse({
+      status,
+      url: 'http://s/quimbara/conexion/accesoUsuario.php?clave=secreta',
+    });
 
   it.each<[string, unknown, RegExp]>([
     ['no connection', http(0), /No hay conexión/],
@@ -15,10 +18,21 @@ describe('describirFallo', () => {
     ['another status', http(403), /\(403\)/],
     ['a time-out', new TimeoutError(), /no respondió a tiempo/],
     ['an unreadable answer', new SyntaxError('Unexpected token <'), /no se pudo leer/],
-    ['a known failure', new FalloConocido('Permiso de ubicación denegado'), /^Permiso de ubicación denegado$/],
+    [
+      'a known failure',
+      new FalloConocido('Permiso de ubicación denegado'),
+      /^Permiso de ubicación denegado$/,
+    ],
     ['something that is not an Error', 42, /desconocido/],
   ])('describes %s in Spanish', (_caso, error, esperado) => {
     expect(describirFallo(error)).toMatch(esperado);
+  });
+
+  it('blames a body too large on the photo only when the request could carry one', () => {
+    expect(describirFallo(http(413), { sinFoto: true })).toBe(
+      'La petición es demasiado grande para el servidor (error 413).',
+    );
+    expect(describirFallo(http(413), { sinFoto: false })).toMatch(/foto es demasiado grande/);
   });
 
   it('never repeats the request address, which carries the password', () => {
