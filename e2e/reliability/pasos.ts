@@ -1,0 +1,163 @@
+// Steps and stand-ins shared by the fault tests: a note filled in as a person does, the check
+// that nothing of it was lost, and a server that dies half-way through its answer.
+import { createServer, type Socket } from 'node:net';
+
+import type { Locator, Page } from '@playwright/test';
+import { PNG } from 'pngjs';
+
+import { expect, type Servidor } from '../fixtures';
+import { aceptarAlerta, elegirTipo, entrarALaApp, sinCargando } from '../steps';
+
+/** The two requests of the protocol, as page.route patterns. */
+export const RUTA_INGRESO = '**/quimbara/conexion/accesoUsuario.php?*';
+export const RUTA_NOTA = '**/quimbara/conexion/regnotadoc.php';
+
+/** A note of a document the stand-in server knows; the concept tells the tests' notes apart. */
+export interface DatosNota {
+  readonly tipo: string;
+  readonly codigo: string;
+  readonly concepto: string;
+  readonly obs: string;
+}
+
+export function notaDeSalida(concepto: string): DatosNota {
+  return { tipo: 'Salida', codigo: 'ABC1234567', concepto, obs: 'Revisar la caja al llegar' };
+}
+
+/** A small picture made here, so no file has to ship with the tests; the app turns it to JPEG. */
+export function fotoPng(): { name: string; mimeType: string; buffer: Buffer } {
+  const png = new PNG({ width: 96, height: 64 });
+  for (let y = 0; y < png.height; y++) {
+    for (let x = 0; x < png.width; x++) {
+      const i = (y * png.width + x) * 4;
+      png.data[i] = (x * 5) % 256;
+      png.data[i + 1] = (y * 7) % 256;
+      png.data[i + 2] = 128;
+      png.data[i + 3] = 255;
+    }
+  }
+  return { name: 'foto.png', mimeType: 'image/png', buffer: PNG.sync.write(png) };
+}
+
+/** The camera button, then a picture chosen in the dialog the browser opens for it. */
+export async function tomarFoto(page: Page, nota: Locator): Promise<void> {
+  const dialogo = page.waitForEvent('filechooser');
+  await nota.getByRole('button', { name: 'Tomar foto' }).click();
+  await (await dialogo).setFiles(fotoPng());
+  await expect(nota.getByRole('img', { name: 'foto' })).toBeVisible();
+}
+
+/** Logged in, on the note screen of the type, with every field of the note filled in. */
+export async function notaLista(
+  page: Page,
+  servidor: Servidor,
+  datos: DatosNota,
+  { conFoto }: { conFoto: boolean },
+): Promise<Locator> {
+  await entrarALaApp(page, servidor, servidor);
+  const nota = await elegirTipo(page, datos.tipo);
+  await nota.getByLabel('Concepto').fill(datos.concepto);
+  await nota.getByLabel('Código Documento').fill(datos.codigo);
+  await nota.getByLabel('Observaciones').fill(datos.obs);
+  if (conFoto) await tomarFoto(page, nota);
+  return nota;
+}
+
+/** Everything typed and the photo are still on the screen, ready to be sent again. */
+export async function notaIntacta(
+  nota: Locator,
+  datos: DatosNota,
+  { conFoto }: { conFoto: boolean },
+): Promise<void> {
+  await expect(nota.getByLabel('Concepto')).toHaveValue(datos.concepto);
+  await expect(nota.getByLabel('Código Documento')).toHaveValue(datos.codigo);
+  await expect(nota.getByLabel('Observaciones')).toHaveValue(datos.obs);
+  await expect(nota.getByRole('img', { name: 'foto' })).toHaveCount(conFoto ? 1 : 0);
+}
+
+/** "Enviar Nota", then the saved-note alert; the server holds the note, the form is empty. */
+export async function enviarYGuardar(
+  page: Page,
+  servidor: Servidor,
+  nota: Locator,
+  datos: DatosNota,
+  { conFoto }: { conFoto: boolean },
+): Promise<void> {
+  await nota.getByRole('button', { name: 'Enviar Nota' }).click();
+  const recibidas = () => servidor.notas().filter((n) => n.concepto === datos.concepto);
+  await expect.poll(() => recibidas().length).toBe(1);
+  const [recibida] = recibidas();
+  await aceptarAlerta(
+    page,
+    'Nota guardada exitosamente',
+    `La nota se guardo correctamente con el id ${recibida.id}`,
+  );
+  await sinCargando(page);
+  expect(recibida.numdoc).toBe(datos.codigo);
+  expect(recibida.pdf !== null).toBe(conFoto);
+  await expect(nota.getByLabel('Concepto')).toHaveValue('');
+}
+
+/** A server that takes the whole request, starts its answer and then resets the connection. */
+export interface ServidorQueCorta {
+  readonly origen: string;
+  /** Requests it took, whole. */
+  readonly recibidos: () => number;
+  cerrar(): Promise<void>;
+}
+
+/**
+ * Announces `completo` and sends only its first half before the reset, so the client is in the
+ * middle of reading a valid answer when the connection goes.
+ */
+export async function servidorQueCorta(completo: string): Promise<ServidorQueCorta> {
+  let recibidos = 0;
+  const conexiones = new Set<Socket>();
+  const servidor = createServer((socket) => {
+    conexiones.add(socket);
+    socket.on('close', () => conexiones.delete(socket));
+    socket.on('error', () => undefined);
+    let llegado = Buffer.alloc(0);
+    socket.on('data', (trozo: Buffer) => {
+      llegado = Buffer.concat([llegado, trozo]);
+      const fin = llegado.indexOf('\r\n\r\n');
+      if (fin < 0) return;
+      const largo = /content-length:\s*(\d+)/i.exec(llegado.subarray(0, fin).toString('latin1'));
+      if (llegado.length < fin + 4 + Number(largo?.[1] ?? 0)) return;
+      recibidos++;
+      const cuerpo = Buffer.from(completo, 'utf8');
+      socket.write(
+        'HTTP/1.1 200 OK\r\nContent-Type: text/html; charset=UTF-8\r\n' +
+          `Content-Length: ${cuerpo.length}\r\n\r\n`,
+      );
+      socket.write(cuerpo.subarray(0, Math.floor(cuerpo.length / 2)));
+      // Long enough for the first half to reach the browser before the reset.
+      setTimeout(() => socket.resetAndDestroy(), 150);
+    });
+  });
+  await new Promise<void>((listo) => servidor.listen(0, '127.0.0.1', listo));
+  const direccion = servidor.address();
+  if (typeof direccion !== 'object' || direccion === null) throw new Error('no address');
+  return {
+    origen: `http://127.0.0.1:${direccion.port}`,
+    recibidos: () => recibidos,
+    cerrar: () =>
+      new Promise<void>((listo) => {
+        for (const c of conexiones) c.destroy();
+        servidor.close(() => listo());
+      }),
+  };
+}
+
+/**
+ * Lines the app's error handler writes for what no screen caught, from now on; a fault that
+ * escapes every failure path shows up here or as an uncaught page error.
+ */
+export function erroresNoControlados(page: Page): string[] {
+  const lineas: string[] = [];
+  page.on('console', (m) => {
+    if (m.text().startsWith('Error no controlado')) lineas.push(m.text());
+  });
+  page.on('pageerror', (e) => lineas.push(`${e.name}: ${e.message}`));
+  return lineas;
+}
