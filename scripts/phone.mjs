@@ -1,6 +1,6 @@
 // The app on a phone: builds the web app, copies it into the native project, then goes as far as
 // this machine allows.
-//   npm run android             debug APK, where the Android SDK and a JDK 21 are present
+//   npm run android             debug APK, where the Android SDK and JDK 21 are present
 //   npm run android -- --open   Android Studio instead
 //   npm run ios                 Xcode (macOS only), where signing and the device are chosen
 // The steps by hand, and what the phone asks on first use, are in docs/phones.md.
@@ -12,7 +12,9 @@ import { join, resolve } from 'node:path';
 const RAIZ = resolve(import.meta.dirname, '..');
 const WINDOWS = process.platform === 'win32';
 const APK = 'android/app/build/outputs/apk/debug/app-debug.apk';
+// Capacitor 7 compiles for Java 21; the project's Gradle (8.11) runs on Java 23 at most.
 const JDK_MINIMO = 21;
+const JDK_MAXIMO = 23;
 
 function ejecutar(comando, args, opciones = {}) {
   console.log(`\n> ${comando} ${args.join(' ')}`);
@@ -48,6 +50,8 @@ function versionJava(java) {
   return m ? Number(m[1]) : undefined;
 }
 
+const sirve = (version) => version !== undefined && version >= JDK_MINIMO && version <= JDK_MAXIMO;
+
 /** A JDK that can build the project: JAVA_HOME, the one on PATH, or Android Studio's own. */
 function jdk() {
   const bin = (home) => join(home, 'bin', WINDOWS ? 'java.exe' : 'java');
@@ -59,10 +63,9 @@ function jdk() {
     'C:\\Program Files\\Android\\Android Studio\\jbr',
   ].filter((h) => h && existsSync(bin(h)));
   for (const home of hogares) {
-    if ((versionJava(bin(home)) ?? 0) >= JDK_MINIMO) return { home };
+    if (sirve(versionJava(bin(home)))) return { home };
   }
-  if (!process.env.JAVA_HOME && (versionJava('java') ?? 0) >= JDK_MINIMO)
-    return { home: undefined };
+  if (!process.env.JAVA_HOME && sirve(versionJava('java'))) return { home: undefined };
   return undefined;
 }
 
@@ -102,7 +105,7 @@ if (!sdk) {
 const java = jdk();
 if (!java) {
   parar(
-    `Building needs JDK ${JDK_MINIMO} or newer (Capacitor 7 compiles for Java ${JDK_MINIMO}).`,
+    `Building needs a JDK ${JDK_MINIMO} to ${JDK_MAXIMO}; JDK ${JDK_MINIMO} is the one to install.`,
     'Install one, or point JAVA_HOME at it (Android Studio brings its own under "jbr").',
   );
 }
