@@ -65,7 +65,8 @@ function jdk() {
   for (const home of hogares) {
     if (sirve(versionJava(bin(home)))) return { home };
   }
-  if (!process.env.JAVA_HOME && sirve(versionJava('java'))) return { home: undefined };
+  // The one on PATH, with JAVA_HOME out of the way, since Gradle would take that first.
+  if (sirve(versionJava('java'))) return { home: undefined };
   return undefined;
 }
 
@@ -110,7 +111,8 @@ if (!java) {
   );
 }
 
-const env = { ...process.env, ANDROID_HOME: sdk, ...(java.home ? { JAVA_HOME: java.home } : {}) };
+const env = { ...process.env, ANDROID_HOME: sdk, JAVA_HOME: java.home };
+if (!java.home) delete env.JAVA_HOME;
 ejecutar(WINDOWS ? 'gradlew.bat' : './gradlew', ['assembleDebug'], {
   cwd: join(RAIZ, 'android'),
   env,
