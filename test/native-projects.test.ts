@@ -236,6 +236,8 @@ describe('iOS Info.plist', () => {
     'NSPhotoLibraryAddUsageDescription',
     // The camera plugin reads it before saving to the album.
     'NSPhotoLibraryUsageDescription',
+    // Asked before the first request to a server on the local network.
+    'NSLocalNetworkUsageDescription',
   ])('%s tells the user why, in Spanish', (clave) => {
     const texto = info[clave];
     expect(typeof texto).toBe('string');
