@@ -243,6 +243,84 @@ test.describe('sending a note', () => {
   });
 });
 
+test('a 12-megapixel photo travels whole, without holding the screen', async ({
+  page,
+  servidor,
+  errores,
+}, testInfo) => {
+  const notas = notasNuevas(servidor);
+  const nota = await abrirNota(page, servidor, 'Salida');
+  // A phone camera's picture: 4000 by 3000, with enough grain to weigh what one does.
+  const jpeg = Buffer.from(
+    await page.evaluate(async () => {
+      const lienzo = document.createElement('canvas');
+      lienzo.width = 4000;
+      lienzo.height = 3000;
+      const ctx = lienzo.getContext('2d');
+      if (!ctx) throw new Error('no 2d context');
+      const degradado = ctx.createLinearGradient(0, 0, 4000, 3000);
+      degradado.addColorStop(0, '#f4ecd8');
+      degradado.addColorStop(1, '#6b8fb5');
+      ctx.fillStyle = degradado;
+      ctx.fillRect(0, 0, 4000, 3000);
+      const pixeles = ctx.getImageData(0, 0, 4000, 3000);
+      const ruido = new Uint8Array(65536);
+      for (let i = 0; i < pixeles.data.length; i += 65536) {
+        crypto.getRandomValues(ruido);
+        const fin = Math.min(65536, pixeles.data.length - i);
+        for (let j = 0; j < fin; j++) {
+          if ((i + j) % 4 !== 3)
+            pixeles.data[i + j] = (pixeles.data[i + j] + (ruido[j] % 48)) & 255;
+        }
+      }
+      ctx.putImageData(pixeles, 0, 0);
+      const blob = await new Promise<Blob | null>((r) => lienzo.toBlob(r, 'image/jpeg', 0.9));
+      if (!blob) throw new Error('no JPEG');
+      return new Promise<string>((r) => {
+        const lector = new FileReader();
+        lector.onload = () => r(String(lector.result).split(',')[1]);
+        lector.readAsDataURL(blob);
+      });
+    }),
+    'base64',
+  );
+  expect(jpeg.length).toBeGreaterThan(4_000_000);
+
+  await nota.getByLabel('Código Documento').fill('ABC1234567');
+  const dialogo = page.waitForEvent('filechooser');
+  await nota.getByRole('button', { name: 'Tomar foto' }).click();
+  await (
+    await dialogo
+  ).setFiles({ name: 'IMG_4000x3000.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+  await expect(nota.getByRole('img', { name: 'foto' })).toBeVisible();
+
+  await page.evaluate(() => {
+    const w = window as unknown as { tareas: number[] };
+    w.tareas = [];
+    new PerformanceObserver((lista) => {
+      for (const e of lista.getEntries()) w.tareas.push(Math.round(e.duration));
+    }).observe({ type: 'longtask' });
+  });
+  const inicio = Date.now();
+  await nota.getByRole('button', { name: 'Enviar Nota' }).click();
+  await expect(alerta(page, GUARDADA)).toBeVisible({ timeout: 20_000 });
+  const total = Date.now() - inicio;
+  const tareas = await page.evaluate(() => (window as unknown as { tareas: number[] }).tareas);
+  const larga = Math.max(0, ...tareas);
+  const medida = `${(jpeg.length / 1e6).toFixed(1)} MB JPEG: sent in ${total} ms, longest task ${larga} ms (${tareas.length} long tasks)`;
+  testInfo.annotations.push({ type: 'foto grande', description: medida });
+  console.log(medida);
+  await aceptarAlerta(page, GUARDADA);
+  await sinCargando(page);
+
+  const pdf = await leerPdf(servidor, notas()[0].pdf ?? '');
+  expect(pdf).toMatchObject({ paginas: 1, imagenes: 1, ancho: 4000, alto: 3000 });
+  expect(pdf.jpeg.equals(jpeg)).toBe(true);
+  // A person notices a screen that stops answering for a second; the spinner must keep turning.
+  expect(larga).toBeLessThan(1000);
+  expect(errores.todos()).toEqual([]);
+});
+
 test.describe('a note that is not saved', () => {
   test('for a document the server does not know: told, and the form stays for a correction', async ({
     page,
