@@ -158,6 +158,30 @@ describe('Android manifest', () => {
     });
   });
 
+  it('no plugin slips in a permission of its own (their manifests are merged into the app)', () => {
+    for (const p of plugins()) {
+      const ruta = join(p.dir, 'android/src/main/AndroidManifest.xml');
+      if (!existsSync(ruta)) continue;
+      const propios = [...xml(ruta).querySelectorAll('uses-permission')].map((e) =>
+        android(e, 'name')?.replace('android.permission.', ''),
+      );
+      expect
+        .soft(
+          propios.filter((x) => !permisos.has(x)),
+          p.paquete,
+        )
+        .toEqual([]);
+    }
+  });
+
+  it('has the ML Kit code scanner fetched at install time, when the ML Kit plugin is used', () => {
+    const usado = plugins().some((p) => p.paquete === '@capacitor-mlkit/barcode-scanning');
+    const meta = [...manifest.querySelectorAll('application > meta-data')].find(
+      (m) => android(m, 'name') === 'com.google.mlkit.vision.DEPENDENCIES',
+    );
+    expect(meta && android(meta, 'value')?.split(',')).toEqual(usado ? ['barcode_ui'] : undefined);
+  });
+
   it('installs on phones without a camera', () => {
     const rasgos = [...manifest.querySelectorAll('manifest > uses-feature')].map((f) => [
       android(f, 'name'),
@@ -253,6 +277,25 @@ describe('iOS Info.plist', () => {
 
   it('speaks plain HTTP to any server', () => {
     expect(info['NSAppTransportSecurity']).toEqual({ NSAllowsArbitraryLoads: true });
+  });
+});
+
+describe('iOS deployment target', () => {
+  it('is one version in the Podfile and the Xcode project, and no pod asks for a newer one', () => {
+    const podfile = /^platform :ios, '([\d.]+)'/m.exec(leer(IOS, 'Podfile'))?.[1];
+    expect(podfile).toBeTruthy();
+    const pbx = leer(IOS, 'App.xcodeproj/project.pbxproj');
+    const objetivos = [...pbx.matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g)].map((m) => m[1]);
+    expect(new Set(objetivos)).toEqual(new Set([podfile]));
+    const numero = (v: string) =>
+      [...v.split('.'), '0', '0'].slice(0, 3).reduce((n, parte) => n * 100 + Number(parte), 0);
+    for (const p of plugins()) {
+      const podspec = readdirSync(p.dir).find((f) => f.endsWith('.podspec'));
+      const propio =
+        podspec && /deployment_target\s*=\s*'([\d.]+)'/.exec(leer(p.dir, podspec))?.[1];
+      if (propio)
+        expect.soft(numero(String(podfile)), p.paquete).toBeGreaterThanOrEqual(numero(propio));
+    }
   });
 });
 
