@@ -11,7 +11,11 @@ export interface Coordenadas {
 }
 
 /** Every note carries a fresh fix: no cached position, 5 seconds at most, GPS when there is one. */
-export const OPCIONES_POSICION = { maximumAge: 0, timeout: 5000, enableHighAccuracy: true } as const;
+export const OPCIONES_POSICION = {
+  maximumAge: 0,
+  timeout: 5000,
+  enableHighAccuracy: true,
+} as const;
 
 /**
  * Some native builds ignore `timeout` (the iOS plugin has no time limit of its own); past this
@@ -65,7 +69,9 @@ function codigoDe(error: unknown): unknown {
 
 export function falloPosicionNativa(error: unknown): FalloConocido {
   const codigo = codigoDe(error);
-  return new FalloConocido((typeof codigo === 'string' && MENSAJES_NATIVOS[codigo]) || NO_DISPONIBLE);
+  return new FalloConocido(
+    (typeof codigo === 'string' && MENSAJES_NATIVOS[codigo]) || NO_DISPONIBLE,
+  );
 }
 
 /** A `GeolocationPositionError` by its code: 1 refused, 2 unavailable, 3 out of time. */
