@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController, LoadingController, NavController } from '@ionic/angular';
 
 import { PLUGIN_APP } from './app-exit';
-import { BotonAtras, PLUGIN_BOTON_ATRAS } from './back-button';
+import { AtrasPrimero, BotonAtras, PLUGIN_BOTON_ATRAS } from './back-button';
 import { Plataforma } from './platform';
 
 interface Escena {
@@ -122,6 +122,39 @@ describe('BotonAtras', () => {
     pop.mockResolvedValueOnce(false);
     await boton.alPulsar();
     expect(exitApp).toHaveBeenCalledTimes(1);
+  });
+
+  it('a screen that took the button is closed by it, and only the first press is its own', async () => {
+    const escena = montar({ pop: () => Promise.resolve(false) });
+    const primero = TestBed.inject(AtrasPrimero);
+    const cerrar = vi.fn();
+    primero.tomar(cerrar);
+    await escena.boton.escuchar();
+
+    await escena.pulsar();
+    expect(cerrar).toHaveBeenCalledTimes(1);
+    expect(escena.pop).not.toHaveBeenCalled();
+    expect(escena.exitApp).not.toHaveBeenCalled();
+
+    await escena.pulsar();
+    expect(cerrar).toHaveBeenCalledTimes(1);
+    expect(escena.exitApp).toHaveBeenCalledTimes(1);
+  });
+
+  it('a screen that gave the button back no longer gets it, nor takes it from a later one', () => {
+    const primero = TestBed.inject(AtrasPrimero);
+    const viejo = vi.fn();
+    const nuevo = vi.fn();
+    const soltarViejo = primero.tomar(viejo);
+    soltarViejo();
+    expect(primero.cerrarSiHay()).toBe(false);
+
+    const soltarOtra = primero.tomar(viejo);
+    primero.tomar(nuevo);
+    soltarOtra();
+    expect(primero.cerrarSiHay()).toBe(true);
+    expect(nuevo).toHaveBeenCalledTimes(1);
+    expect(viejo).not.toHaveBeenCalled();
   });
 
   it('a plugin that refuses the listener is logged, not thrown', async () => {

@@ -15,6 +15,29 @@ export const PLUGIN_BOTON_ATRAS = new InjectionToken<PluginBotonAtras>('PLUGIN_B
   factory: () => App,
 });
 
+/** A screen over the whole app that the back button closes before anything else (the scanner). */
+@Injectable({ providedIn: 'root' })
+export class AtrasPrimero {
+  private cerrar?: () => void;
+
+  /** Gives the back button to `cerrar` until the returned function is called. */
+  tomar(cerrar: () => void): () => void {
+    this.cerrar = cerrar;
+    return () => {
+      if (this.cerrar === cerrar) this.cerrar = undefined;
+    };
+  }
+
+  /** False when nothing had taken the button. */
+  cerrarSiHay(): boolean {
+    const cerrar = this.cerrar;
+    if (!cerrar) return false;
+    this.cerrar = undefined;
+    cerrar();
+    return true;
+  }
+}
+
 /**
  * Android's back button: back through the screens, and on the root screen out of the app. iOS
  * has no such button, and a browser's own back goes through its history.
@@ -30,6 +53,7 @@ export class BotonAtras {
   private readonly alertas = inject(AlertController);
   private readonly cargas = inject(LoadingController);
   private readonly salida = inject(SalidaApp);
+  private readonly primero = inject(AtrasPrimero);
   private atendiendo = false;
 
   async escuchar(): Promise<void> {
@@ -42,6 +66,7 @@ export class BotonAtras {
   }
 
   async alPulsar(): Promise<void> {
+
     // A second press while the screen is still going back would be taken on the wrong screen.
     if (this.atendiendo) return;
     this.atendiendo = true;

@@ -1,8 +1,15 @@
 import {
+  ApplicationRef,
   ChangeDetectionStrategy,
   Component,
+  ComponentRef,
+  DOCUMENT,
   ElementRef,
+  EnvironmentInjector,
+  Injectable,
   afterNextRender,
+  createComponent,
+  inject,
   input,
   output,
   viewChild,
@@ -11,7 +18,11 @@ import { addIcons } from 'ionicons';
 import { cameraReverseOutline } from 'ionicons/icons';
 import { IonIcon } from '@ionic/angular';
 
-/** The browser's scanning screen: the live camera, the prompt, the camera switch and cancel. */
+/**
+ * The scanning screen: the prompt, the camera switch and cancel, over the live camera. In a browser
+ * the camera plays in its own video element; on a phone it is drawn by the plugin behind the web
+ * view, so the screen has no video and lets it show through.
+ */
 @Component({
   selector: 'app-vista-escaneo',
   imports: [IonIcon],
@@ -20,10 +31,13 @@ import { IonIcon } from '@ionic/angular';
     role: 'dialog',
     'aria-modal': 'true',
     '[attr.aria-label]': 'prompt()',
+    '[class.sobre-camara]': '!conVideo()',
     '(document:keydown.escape)': 'cancelar.emit()',
   },
   template: `
-    <video #video autoplay muted playsinline [muted]="true"></video>
+    @if (conVideo()) {
+      <video #video autoplay muted playsinline [muted]="true"></video>
+    }
     <div class="visor" aria-hidden="true"></div>
     <p class="indicacion">{{ prompt() }}</p>
     <div class="botones">
@@ -49,6 +63,9 @@ import { IonIcon } from '@ionic/angular';
       background: #000;
       color: #fff;
       display: block;
+    }
+    :host(.sobre-camara) {
+      background: transparent;
     }
     video {
       position: absolute;
@@ -115,12 +132,13 @@ import { IonIcon } from '@ionic/angular';
 })
 export class VistaEscaneo {
   readonly prompt = input.required<string>();
+  readonly conVideo = input(true);
   /** Off until the browser has listed a second camera to switch to. */
   readonly puedeCambiar = input(false);
   readonly cancelar = output<void>();
   readonly cambiar = output<void>();
 
-  private readonly videoRef = viewChild.required<ElementRef<HTMLVideoElement>>('video');
+  private readonly videoRef = viewChild<ElementRef<HTMLVideoElement>>('video');
   private readonly botonCancelar =
     viewChild.required<ElementRef<HTMLButtonElement>>('botonCancelar');
 
@@ -131,6 +149,37 @@ export class VistaEscaneo {
   }
 
   get video(): HTMLVideoElement {
-    return this.videoRef().nativeElement;
+    const video = this.videoRef()?.nativeElement;
+    if (!video) throw new Error('The scanning screen was shown without its video');
+    return video;
+  }
+}
+
+/** Puts the scanning screen over everything in the app, and takes it away. */
+@Injectable({ providedIn: 'root' })
+export class PantallaEscaneo {
+  private readonly documento = inject(DOCUMENT);
+  private readonly app = inject(ApplicationRef);
+  private readonly inyector = inject(EnvironmentInjector);
+
+  mostrar(
+    prompt: string,
+    opciones: { conVideo: boolean; puedeCambiar: boolean },
+  ): ComponentRef<VistaEscaneo> {
+    const vista = createComponent(VistaEscaneo, { environmentInjector: this.inyector });
+    vista.setInput('prompt', prompt);
+    vista.setInput('conVideo', opciones.conVideo);
+    vista.setInput('puedeCambiar', opciones.puedeCambiar);
+    this.app.attachView(vista.hostView);
+    this.documento.body.appendChild(vista.location.nativeElement);
+    vista.changeDetectorRef.detectChanges();
+    return vista;
+  }
+
+  quitar(vista: ComponentRef<VistaEscaneo>): void {
+    const elemento: Element = vista.location.nativeElement;
+    this.app.detachView(vista.hostView);
+    vista.destroy();
+    elemento.remove();
   }
 }

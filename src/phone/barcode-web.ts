@@ -1,17 +1,8 @@
-import {
-  ApplicationRef,
-  ComponentRef,
-  DOCUMENT,
-  EnvironmentInjector,
-  Injectable,
-  InjectionToken,
-  createComponent,
-  inject,
-} from '@angular/core';
+import { ComponentRef, DOCUMENT, Injectable, InjectionToken, inject } from '@angular/core';
 
 import { FalloConocido } from '../providers/controller/fallos';
 import type { ResultadoEscaneo } from './barcode';
-import { VistaEscaneo } from './barcode-overlay';
+import { PantallaEscaneo, VistaEscaneo } from './barcode-overlay';
 
 /** The usual 1D and 2D symbologies on delivery notes, invoices and labels. */
 export const FORMATOS = [
@@ -166,8 +157,7 @@ function pausa(ms: number): Promise<void> {
 @Injectable({ providedIn: 'root' })
 export class EscanerNavegador {
   private readonly documento = inject(DOCUMENT);
-  private readonly app = inject(ApplicationRef);
-  private readonly inyector = inject(EnvironmentInjector);
+  private readonly pantalla = inject(PantallaEscaneo);
   private readonly medios = inject(MEDIOS_CAMARA);
   private readonly cargar = inject(CARGAR_DETECTOR);
   private detector?: Promise<DetectorCodigos>;
@@ -179,9 +169,9 @@ export class EscanerNavegador {
       const segura = this.documento.defaultView?.isSecureContext !== false;
       return Promise.reject(new FalloConocido(segura ? SIN_SOPORTE : SOLO_SEGURA));
     }
-    const vista = this.mostrarVista(prompt);
+    const vista = this.pantalla.mostrar(prompt, { conVideo: true, puedeCambiar: false });
     const sesion = new SesionEscaneo(vista, medios, this.detectorListo(), () =>
-      this.quitarVista(vista),
+      this.pantalla.quitar(vista),
     );
     return sesion.resultado;
   }
@@ -196,22 +186,6 @@ export class EscanerNavegador {
     // A scan cancelled before the reader is ready never awaits it.
     this.detector.catch(() => undefined);
     return this.detector;
-  }
-
-  private mostrarVista(prompt: string): ComponentRef<VistaEscaneo> {
-    const vista = createComponent(VistaEscaneo, { environmentInjector: this.inyector });
-    vista.setInput('prompt', prompt);
-    this.app.attachView(vista.hostView);
-    this.documento.body.appendChild(vista.location.nativeElement);
-    vista.changeDetectorRef.detectChanges();
-    return vista;
-  }
-
-  private quitarVista(vista: ComponentRef<VistaEscaneo>): void {
-    const elemento: Element = vista.location.nativeElement;
-    this.app.detachView(vista.hostView);
-    vista.destroy();
-    elemento.remove();
   }
 }
 

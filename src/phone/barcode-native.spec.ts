@@ -1,0 +1,318 @@
+import { TestBed } from '@angular/core/testing';
+import type { PluginListenerHandle } from '@capacitor/core';
+import {
+  LensFacing,
+  type Barcode,
+  type CameraPermissionState,
+  type StartScanOptions,
+} from '@capacitor-mlkit/barcode-scanning';
+
+import { FalloConocido } from '../providers/controller/fallos';
+import { AtrasPrimero } from './back-button';
+import type { ResultadoEscaneo } from './barcode';
+import {
+  CAMARA_NO_ABRE,
+  CLASE_ESCANEO,
+  EscanerNativo,
+  FORMATOS_NATIVOS,
+  PLUGIN_ESCANER,
+  PluginEscaner,
+} from './barcode-native';
+import { CAMARA_NEGADA, FORMATOS, LECTURA_FALLIDA } from './barcode-web';
+
+type Oyente = (evento: unknown) => void;
+
+/** The plugin as far as the scanner uses it; events are sent by the test. */
+class PluginFalso {
+  permiso: CameraPermissionState = 'granted';
+  respuestaPedido: CameraPermissionState = 'granted';
+  /** Lenses the phone lacks: starting on one of them fails. */
+  sinLente = new Set<string>();
+  readonly oyentes = new Map<string, Oyente>();
+
+  readonly checkPermissions = vi.fn(() => Promise.resolve({ camera: this.permiso }));
+  readonly requestPermissions = vi.fn(() => Promise.resolve({ camera: this.respuestaPedido }));
+  readonly startScan = vi.fn((opciones: StartScanOptions) =>
+    this.sinLente.has(opciones.lensFacing ?? LensFacing.Back)
+      ? Promise.reject(new Error('No camera available'))
+      : Promise.resolve(),
+  );
+  readonly stopScan = vi.fn(() => Promise.resolve());
+  readonly addListener = vi.fn((evento: string, oyente: Oyente): Promise<PluginListenerHandle> => {
+    this.oyentes.set(evento, oyente);
+    return Promise.resolve({
+      remove: () => {
+        this.oyentes.delete(evento);
+        return Promise.resolve();
+      },
+    });
+  });
+
+  leer(...valores: string[]): void {
+    const barcodes = valores.map((rawValue) => ({ rawValue }) as Barcode);
+    this.oyente('barcodesScanned')({ barcodes });
+  }
+
+  oyente(evento: string): Oyente {
+    const oyente = this.oyentes.get(evento);
+    if (!oyente) throw new Error(`no listener for ${evento}`);
+    return oyente;
+  }
+
+  lentes(): (string | undefined)[] {
+    return this.startScan.mock.calls.map(([o]) => o.lensFacing);
+  }
+}
+
+function montar(falso = new PluginFalso()) {
+  TestBed.configureTestingModule({
+    providers: [{ provide: PLUGIN_ESCANER, useValue: falso as unknown as PluginEscaner }],
+  });
+  return { escaner: TestBed.inject(EscanerNativo), falso };
+}
+
+const vista = () => document.querySelector<HTMLElement>('app-vista-escaneo');
+
+function boton(nombre: string): HTMLButtonElement {
+  const b = [...document.querySelectorAll<HTMLButtonElement>('app-vista-escaneo button')].find(
+    (x) => (x.getAttribute('aria-label') ?? x.textContent?.trim()) === nombre,
+  );
+  if (!b) throw new Error(`no button ${nombre}`);
+  return b;
+}
+
+/** The scan is up: the app hidden, our screen on top, the camera asked for. */
+async function escaneando(falso: PluginFalso, arranques = 1): Promise<void> {
+  await vi.waitFor(() => expect(falso.startScan).toHaveBeenCalledTimes(arranques));
+}
+
+/** Nothing of the scan is left: the app shows again and the camera is off, after its last start. */
+function sinRastro(falso: PluginFalso): void {
+  expect(document.body.classList.contains(CLASE_ESCANEO)).toBe(false);
+  expect(vista()).toBeNull();
+  expect(falso.oyentes.size).toBe(0);
+  const paradas = falso.stopScan.mock.invocationCallOrder;
+  const arranques = falso.startScan.mock.invocationCallOrder;
+  expect(paradas.length).toBeGreaterThan(0);
+  if (arranques.length) expect(Math.max(...paradas)).toBeGreaterThan(Math.max(...arranques));
+}
+
+describe('EscanerNativo', () => {
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    vista()?.remove();
+    document.body.classList.remove(CLASE_ESCANEO);
+  });
+
+  it('reads the same symbologies as the browser path', () => {
+    const comoNavegador = FORMATOS_NATIVOS.map((f) => f.toLowerCase().replace('pdf_417', 'pdf417'));
+    expect(comoNavegador).toEqual([...FORMATOS]);
+  });
+
+  it('listens, then starts the back camera with every format, under our screen with the prompt', async () => {
+    const { escaner, falso } = montar();
+    const resultado = escaner.escanear('Escanee el código');
+    await escaneando(falso);
+
+    expect(falso.startScan).toHaveBeenCalledWith({
+      formats: [...FORMATOS_NATIVOS],
+      lensFacing: LensFacing.Back,
+    });
+    expect(falso.addListener.mock.calls.map(([evento]) => evento).sort()).toEqual([
+      'barcodesScanned',
+      'scanError',
+    ]);
+    expect(Math.max(...falso.addListener.mock.invocationCallOrder)).toBeLessThan(
+      falso.startScan.mock.invocationCallOrder[0],
+    );
+    expect(document.body.classList.contains(CLASE_ESCANEO)).toBe(true);
+    const pantalla = vista();
+    expect(pantalla?.getAttribute('aria-label')).toBe('Escanee el código');
+    expect(pantalla?.textContent).toContain('Escanee el código');
+    // The camera is behind the web view: a video element here would cover it.
+    expect(pantalla?.querySelector('video')).toBeNull();
+    expect(pantalla?.classList.contains('sobre-camara')).toBe(true);
+    expect(boton('Cambiar cámara').disabled).toBe(false);
+
+    falso.leer('X');
+    await resultado;
+  });
+
+  it.each<[string, string[], string]>([
+    [
+      'a code longer than any typing limit',
+      ['FV2026000012345-ÁÉÍ/ñ 0001'],
+      'FV2026000012345-ÁÉÍ/ñ 0001',
+    ],
+    ['two codes in one frame', ['PRIMERO', 'SEGUNDO'], 'PRIMERO'],
+    ['one that is not text, then one that is', ['', 'B-77'], 'B-77'],
+    ['spaces kept', [' 0012 '], ' 0012 '],
+  ])('%s: gives the first text read, whole', async (_caso, valores, texto) => {
+    const { escaner, falso } = montar();
+    const resultado = escaner.escanear('p');
+    await escaneando(falso);
+    falso.leer(...valores);
+    await expect(resultado).resolves.toEqual({ cancelado: false, texto });
+    sinRastro(falso);
+  });
+
+  it('keeps looking after a frame with nothing readable in it', async () => {
+    const { escaner, falso } = montar();
+    const resultado = escaner.escanear('p');
+    await escaneando(falso);
+    falso.leer();
+    falso.leer('');
+    expect(vista()).not.toBeNull();
+    expect(falso.stopScan).not.toHaveBeenCalled();
+    falso.leer('C');
+    await expect(resultado).resolves.toEqual({ cancelado: false, texto: 'C' });
+  });
+
+  it.each<[string, (f: PluginFalso) => void, ResultadoEscaneo | string]>([
+    ['the Cancelar button', () => boton('Cancelar').click(), { cancelado: true }],
+    [
+      'the Escape key',
+      () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })),
+      { cancelado: true },
+    ],
+    [
+      "Android's back button",
+      () => expect(TestBed.inject(AtrasPrimero).cerrarSiHay()).toBe(true),
+      { cancelado: true },
+    ],
+    ['an error while reading', (f) => f.oyente('scanError')({ message: 'boom' }), LECTURA_FALLIDA],
+  ])('%s ends the scan and leaves nothing behind', async (_caso, accion, esperado) => {
+    const { escaner, falso } = montar();
+    const resultado = escaner.escanear('p');
+    await escaneando(falso);
+    accion(falso);
+    if (typeof esperado === 'string') {
+      const fallo = await resultado.catch((e: unknown) => e);
+      expect(fallo).toBeInstanceOf(FalloConocido);
+      expect((fallo as Error).message).toBe(esperado);
+    } else {
+      await expect(resultado).resolves.toEqual(esperado);
+    }
+    sinRastro(falso);
+    // The back button belongs to the screens again.
+    expect(TestBed.inject(AtrasPrimero).cerrarSiHay()).toBe(false);
+  });
+
+  it('a camera that will not start fails the scan with its message and leaves nothing behind', async () => {
+    const falso = new PluginFalso();
+    falso.sinLente.add(LensFacing.Back);
+    const { escaner } = montar(falso);
+    await expect(escaner.escanear('p')).rejects.toThrow(CAMARA_NO_ABRE);
+    sinRastro(falso);
+  });
+
+  it('a cancel while the camera is still starting stops it once it has started', async () => {
+    const falso = new PluginFalso();
+    let arrancada!: () => void;
+    falso.startScan.mockImplementationOnce(() => new Promise<void>((r) => (arrancada = r)));
+    const { escaner } = montar(falso);
+    let final: ResultadoEscaneo | undefined;
+    const resultado = escaner.escanear('p').then((r) => (final = r));
+    await escaneando(falso);
+
+    boton('Cancelar').click();
+    expect(vista()).toBeNull();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(falso.stopScan).not.toHaveBeenCalled();
+    expect(final).toBeUndefined();
+
+    arrancada();
+    await resultado;
+    expect(final).toEqual({ cancelado: true });
+    sinRastro(falso);
+  });
+
+  it('switches between the back and the front camera, stopping one before starting the other', async () => {
+    const { escaner, falso } = montar();
+    const resultado = escaner.escanear('p');
+    await escaneando(falso);
+
+    boton('Cambiar cámara').click();
+    await escaneando(falso, 2);
+    boton('Cambiar cámara').click();
+    await escaneando(falso, 3);
+
+    expect(falso.lentes()).toEqual([LensFacing.Back, LensFacing.Front, LensFacing.Back]);
+    const [a1, a2, a3] = falso.startScan.mock.invocationCallOrder;
+    const [p1, p2] = falso.stopScan.mock.invocationCallOrder;
+    expect(a1 < p1 && p1 < a2 && a2 < p2 && p2 < a3).toBe(true);
+    expect(falso.startScan.mock.calls.every(([o]) => o.formats?.length === FORMATOS.length)).toBe(
+      true,
+    );
+
+    falso.leer('D');
+    await expect(resultado).resolves.toEqual({ cancelado: false, texto: 'D' });
+    sinRastro(falso);
+  });
+
+  it('a phone with no front camera goes back to the back one and turns the switch off', async () => {
+    const falso = new PluginFalso();
+    falso.sinLente.add(LensFacing.Front);
+    const { escaner } = montar(falso);
+    const resultado = escaner.escanear('p');
+    await escaneando(falso);
+
+    boton('Cambiar cámara').click();
+    await escaneando(falso, 3);
+    expect(falso.lentes()).toEqual([LensFacing.Back, LensFacing.Front, LensFacing.Back]);
+    await vi.waitFor(() => expect(boton('Cambiar cámara').disabled).toBe(true));
+    expect(vista()).not.toBeNull();
+
+    falso.leer('E');
+    await expect(resultado).resolves.toEqual({ cancelado: false, texto: 'E' });
+    sinRastro(falso);
+  });
+
+  describe('camera permission', () => {
+    it.each<[string, CameraPermissionState, CameraPermissionState, boolean]>([
+      ['already granted', 'granted', 'denied', false],
+      ['limited on iOS', 'limited', 'denied', false],
+      ['asked and granted', 'prompt', 'granted', true],
+      ['asked again after a first refusal, granted', 'prompt-with-rationale', 'granted', true],
+    ])('%s: scans', async (_caso, estado, respuesta, pregunta) => {
+      const falso = new PluginFalso();
+      falso.permiso = estado;
+      falso.respuestaPedido = respuesta;
+      const { escaner } = montar(falso);
+      const resultado = escaner.escanear('p');
+      await escaneando(falso);
+      expect(falso.requestPermissions).toHaveBeenCalledTimes(pregunta ? 1 : 0);
+      falso.leer('F');
+      await expect(resultado).resolves.toEqual({ cancelado: false, texto: 'F' });
+    });
+
+    it.each<[string, CameraPermissionState]>([
+      ['refused when asked', 'prompt'],
+      ['refused for good earlier', 'denied'],
+    ])('%s: rejects with the message and shows nothing', async (_caso, estado) => {
+      const falso = new PluginFalso();
+      falso.permiso = estado;
+      falso.respuestaPedido = 'denied';
+      const { escaner } = montar(falso);
+      const fallo = await escaner.escanear('p').catch((e: unknown) => e);
+      expect(fallo).toBeInstanceOf(FalloConocido);
+      expect((fallo as Error).message).toBe(CAMARA_NEGADA);
+      expect(falso.startScan).not.toHaveBeenCalled();
+      expect(falso.addListener).not.toHaveBeenCalled();
+      expect(vista()).toBeNull();
+      expect(document.body.classList.contains(CLASE_ESCANEO)).toBe(false);
+    });
+
+    it('a plugin that cannot tell fails with a message and shows nothing', async () => {
+      const falso = new PluginFalso();
+      falso.checkPermissions.mockRejectedValueOnce(new Error('not implemented'));
+      const { escaner } = montar(falso);
+      await expect(escaner.escanear('p')).rejects.toThrow(CAMARA_NO_ABRE);
+      expect(falso.startScan).not.toHaveBeenCalled();
+      expect(vista()).toBeNull();
+    });
+  });
+});
