@@ -174,12 +174,19 @@ describe('Android manifest', () => {
     }
   });
 
-  it('has the ML Kit code scanner fetched at install time, when the ML Kit plugin is used', () => {
-    const usado = plugins().some((p) => p.paquete === '@capacitor-mlkit/barcode-scanning');
+  it('reads barcodes with the model built into the app: nothing fetched from Play services', () => {
+    // The app scans through startScan, which runs ML Kit's bundled model; Google's code scanner
+    // screen (the one this meta-data downloads) is never used.
     const meta = [...manifest.querySelectorAll('application > meta-data')].find(
       (m) => android(m, 'name') === 'com.google.mlkit.vision.DEPENDENCIES',
     );
-    expect(meta && android(meta, 'value')?.split(',')).toEqual(usado ? ['barcode_ui'] : undefined);
+    expect(meta).toBeUndefined();
+    const gradle = leer(
+      RAIZ,
+      'node_modules/@capacitor-mlkit/barcode-scanning/android/build.gradle',
+    );
+    expect(gradle).toContain('"com.google.mlkit:barcode-scanning:');
+    expect(gradle).not.toContain('play-services-mlkit-barcode-scanning');
   });
 
   it('installs on phones without a camera', () => {
