@@ -82,13 +82,33 @@ describe('BotonAtras', () => {
   });
 
   it.each([
-    ['a screen beneath', { pop: () => Promise.resolve(true) }, 1, 0],
-    ['on the root screen', { pop: () => Promise.resolve(false) }, 1, 1],
-    ['an alert waiting for its button', { alertaArriba: true }, 0, 0],
-    ['the loader up while work runs', { cargaArriba: true }, 0, 0],
+    {
+      caso: 'a screen beneath',
+      opciones: { pop: () => Promise.resolve(true) },
+      atras: 1,
+      salidas: 0,
+    },
+    {
+      caso: 'the root screen',
+      opciones: { pop: () => Promise.resolve(false) },
+      atras: 1,
+      salidas: 1,
+    },
+    {
+      caso: 'an alert waiting for its button',
+      opciones: { alertaArriba: true },
+      atras: 0,
+      salidas: 0,
+    },
+    {
+      caso: 'the loader up while work runs',
+      opciones: { cargaArriba: true },
+      atras: 0,
+      salidas: 0,
+    },
   ])(
-    'with %s: goes back %i time(s), leaves the app %i time(s)',
-    async (_caso, opciones, atras, salidas) => {
+    'with $caso: goes back $atras time(s), leaves the app $salidas time(s)',
+    async ({ opciones, atras, salidas }) => {
       const escena = montar(opciones);
       await escena.boton.escuchar();
       await escena.pulsar();

@@ -66,11 +66,12 @@ export class BotonAtras {
   }
 
   async alPulsar(): Promise<void> {
-
     // A second press while the screen is still going back would be taken on the wrong screen.
     if (this.atendiendo) return;
     this.atendiendo = true;
     try {
+      // A screen over the whole app (the scanner) is closed before anything beneath is touched.
+      if (this.primero.cerrarSiHay()) return;
       // An alert waits for its own button, and a loader for its work to end: leaving the
       // screen beneath either would lose what the user is being told or what is being sent.
       if ((await this.alertas.getTop()) || (await this.cargas.getTop())) return;
