@@ -1,0 +1,83 @@
+import { expect, test } from './fixtures';
+import { comoAndroid } from './puente-android';
+import {
+  TITULOS,
+  abrirApp,
+  alerta,
+  configurar,
+  elegirTipo,
+  esperarPantalla,
+  ingresar,
+  pantalla,
+} from './steps';
+
+test.describe("Android's back button", () => {
+  test('goes back from the settings, waits while an alert is up, and leaves the app on the login screen', async ({
+    page,
+    errores,
+  }) => {
+    const android = await comoAndroid(page);
+    const salidas = async () =>
+      (await android.llamadas()).filter((l) => l === 'App.exitApp').length;
+
+    const acceso = await abrirApp(page);
+    // Start-up on a phone: the status bar, the splash and the button itself.
+    await expect
+      .poll(android.llamadas)
+      .toEqual(
+        expect.arrayContaining(['StatusBar.setStyle', 'SplashScreen.hide', 'App.addListener']),
+      );
+
+    await acceso.getByRole('button', { name: 'Configurar' }).click();
+    await esperarPantalla(page, TITULOS.config);
+    const aviso = alerta(page, 'Configuracion no encontrada');
+    await expect(aviso).toBeVisible();
+
+    await android.pulsarAtras();
+    // Nothing should happen: give a wrong move the time it would take to show.
+    await page.waitForTimeout(500);
+    await expect(aviso).toBeVisible();
+    await expect(page).toHaveURL(/\/config$/);
+    await aviso.getByRole('button', { name: 'OK' }).click();
+    await expect(aviso).toHaveCount(0);
+
+    await android.pulsarAtras();
+    await esperarPantalla(page, TITULOS.acceso);
+    expect(await salidas()).toBe(0);
+
+    await android.pulsarAtras();
+    await expect.poll(salidas).toBe(1);
+    await expect(pantalla(page, TITULOS.acceso)).toBeVisible();
+    expect(errores.todos()).toEqual([]);
+  });
+
+  test('after login: from the note back to the document type, as it was left, then out of the app', async ({
+    page,
+    servidor,
+    errores,
+  }) => {
+    const android = await comoAndroid(page);
+    const salidas = async () =>
+      (await android.llamadas()).filter((l) => l === 'App.exitApp').length;
+
+    await abrirApp(page);
+    await configurar(page, servidor);
+    await ingresar(page, servidor);
+    // On a phone the login is remembered in the platform's vault, not in the web view.
+    expect(await android.llamadas()).toContain('SecureStorage.internalSetItem');
+    await elegirTipo(page, 'Factura de venta');
+
+    await android.pulsarAtras();
+    const tipoDoc = await esperarPantalla(page, TITULOS.tipoDoc);
+    await expect(
+      tipoDoc.getByRole('radio', { name: 'Factura de venta', exact: true }),
+    ).toBeChecked();
+    expect(await salidas()).toBe(0);
+
+    // The document type screen is the root after a login.
+    await android.pulsarAtras();
+    await expect.poll(salidas).toBe(1);
+    await expect(pantalla(page, TITULOS.tipoDoc)).toBeVisible();
+    expect(errores.todos()).toEqual([]);
+  });
+});

@@ -1,0 +1,151 @@
+// The built app as it runs inside the Android project: Capacitor's own native bridge script, as the
+// Android shell injects it, talking to a stand-in for the native side. Plugin calls are recorded and
+// answered; the back button is pressed the way Android delivers it.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+import type { Page } from '@playwright/test';
+
+const PUENTE = readFileSync(
+  resolve('node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js'),
+  'utf8',
+);
+
+/** The plugins the app reaches before a note is sent, with the methods their native side has. */
+const PLUGINS: Record<string, string[]> = {
+  App: ['exitApp', 'getInfo', 'getState', 'getLaunchUrl', 'minimizeApp', 'toggleBackButtonHandler'],
+  StatusBar: ['setStyle', 'setBackgroundColor', 'show', 'hide', 'getInfo', 'setOverlaysWebView'],
+  SplashScreen: ['show', 'hide'],
+  Keyboard: [
+    'show',
+    'hide',
+    'setAccessoryBarVisible',
+    'setScroll',
+    'setStyle',
+    'setResizeMode',
+    'getResizeMode',
+  ],
+  SecureStorage: [
+    'setSynchronizeKeychain',
+    'internalGetItem',
+    'internalSetItem',
+    'internalRemoveItem',
+    'clearItemsWithPrefix',
+    'getPrefixedKeys',
+  ],
+};
+
+interface Mensaje {
+  callbackId: string;
+  pluginId?: string;
+  methodName?: string;
+  options?: Record<string, unknown>;
+}
+
+/** What runs in the page before the app: the native side, then Capacitor's bridge. */
+function ladoNativo(plugins: Record<string, string[]>): void {
+  type Resultado = Record<string, unknown>;
+  const w = window as unknown as {
+    androidBridge: { postMessage(json: string): void };
+    Capacitor: Record<string, unknown> & { fromNative(r: Resultado): void };
+    __android: unknown;
+  };
+  const llamadas: string[] = [];
+  const oyentes: { plugin: string; evento: string; id: string }[] = [];
+  const guardado = new Map<string, string>();
+
+  const responder = (m: Mensaje): Resultado => {
+    const o = m.options ?? {};
+    switch (`${m.pluginId}.${m.methodName}`) {
+      case 'SecureStorage.internalGetItem':
+        return { data: guardado.get(String(o['prefixedKey'])) ?? null };
+      case 'SecureStorage.internalSetItem':
+        guardado.set(String(o['prefixedKey']), String(o['data']));
+        return {};
+      case 'SecureStorage.internalRemoveItem':
+        return { success: guardado.delete(String(o['prefixedKey'])) };
+      default:
+        return {};
+    }
+  };
+
+  w.androidBridge = {
+    postMessage(json: string) {
+      const m = JSON.parse(json) as Mensaje;
+      // The bridge also posts log lines and page errors; only plugin calls are answered.
+      if (!m.pluginId || m.pluginId === 'Console') return;
+      llamadas.push(`${m.pluginId}.${m.methodName}`);
+      if (m.methodName === 'addListener') {
+        oyentes.push({
+          plugin: m.pluginId,
+          evento: String(m.options?.['eventName']),
+          id: m.callbackId,
+        });
+        return;
+      }
+      if (m.callbackId === '-1') return;
+      const data = responder(m);
+      setTimeout(() =>
+        w.Capacitor.fromNative({
+          callbackId: m.callbackId,
+          pluginId: m.pluginId,
+          methodName: m.methodName,
+          success: true,
+          data,
+        }),
+      );
+    },
+  };
+
+  const metodo = (name: string) => ({ name, rtype: 'promise' });
+  const eventos = [
+    { name: 'addListener', rtype: 'callback' },
+    { name: 'removeListener', rtype: 'callback' },
+    metodo('removeAllListeners'),
+  ];
+  w.Capacitor = {
+    DEBUG: false,
+    isLoggingEnabled: false,
+    Plugins: {},
+    PluginHeaders: Object.entries(plugins).map(([name, metodos]) => ({
+      name,
+      methods: [...metodos.map(metodo), ...eventos],
+    })),
+  } as unknown as typeof w.Capacitor;
+
+  w.__android = {
+    llamadas,
+    /** As Android does: every back button listener is told, then the document gets "backbutton". */
+    atras() {
+      for (const o of oyentes.filter((x) => x.plugin === 'App' && x.evento === 'backButton')) {
+        w.Capacitor.fromNative({
+          callbackId: o.id,
+          pluginId: 'App',
+          methodName: 'addListener',
+          success: true,
+          data: { canGoBack: true },
+        });
+      }
+      document.dispatchEvent(new Event('backbutton'));
+    },
+  };
+}
+
+interface ControlAndroid {
+  llamadas: string[];
+  atras(): void;
+}
+
+/** Android, for the page's next loads. */
+export async function comoAndroid(page: Page) {
+  await page.addInitScript(`(${ladoNativo.toString()})(${JSON.stringify(PLUGINS)});\n${PUENTE}`);
+  return {
+    /** The plugin calls made so far, as "Plugin.method". */
+    llamadas: () =>
+      page.evaluate(() => [
+        ...(window as unknown as { __android: ControlAndroid }).__android.llamadas,
+      ]),
+    pulsarAtras: () =>
+      page.evaluate(() => (window as unknown as { __android: ControlAndroid }).__android.atras()),
+  };
+}
