@@ -3,6 +3,20 @@ import { AlertController, LoadingController } from '@ionic/angular';
 import fc from 'fast-check';
 
 import { MARCA_EJECUCION, MARCA_RECURSOS, VarGlobales } from '../../app/globales';
+import { Navegacion, ScreenId } from '../../app/navegacion';
+import { CLAVE_ACCESO } from '../../app/registros';
+import { RESPUESTA_ILEGIBLE } from '../../pages/acceso/acceso';
+import { AccesoPage } from '../../pages/acceso/acceso';
+import { AgregaQuimbaraPage } from '../../pages/agrega-quimbara/agrega-quimbara';
+import { SalidaApp } from '../../phone/app-exit';
+import { Escaner } from '../../phone/barcode';
+import { Camara } from '../../phone/camera';
+import { Archivos } from '../../phone/files';
+import { Ubicacion } from '../../phone/geolocation';
+import { Plataforma } from '../../phone/platform';
+import { Teclado } from '../../phone/keyboard';
+import { Falsos, crearFalsos } from '../../testing/fakes';
+import { ControllerProvider } from './controller';
 import { leerLoginAnswer, leerNoteAnswer } from './respuestas';
 
 /*
@@ -33,8 +47,31 @@ const opciones = (): fc.Parameters<[Caso]> => ({
 
 /** Figures of this run, printed once at the end for the reliability table. */
 const cifras = new Map<string, number>();
+/** How often each outcome came up, per property: a class that never comes up is untested. */
+const desenlaces = new Map<string, Map<string, number>>();
 let fallidas = 0;
 const contar = (propiedad: string) => cifras.set(propiedad, (cifras.get(propiedad) ?? 0) + 1);
+function anotar(propiedad: string, desenlace: string): void {
+  const cuenta = desenlaces.get(propiedad) ?? new Map<string, number>();
+  cuenta.set(desenlace, (cuenta.get(desenlace) ?? 0) + 1);
+  desenlaces.set(propiedad, cuenta);
+}
+const vistos = (propiedad: string) => [...(desenlaces.get(propiedad)?.keys() ?? [])].sort();
+
+beforeAll(() => {
+  console.info(`answer fuzzing: seed ${semilla}, ${CORRIDAS} bodies per property`);
+});
+
+afterAll(() => {
+  const total = [...cifras.values()].reduce((a, b) => a + b, 0);
+  const partes = [...cifras].map(([nombre, n]) => {
+    const cuenta = [...(desenlaces.get(nombre) ?? [])].map(([d, k]) => `${d} ${k}`).join(', ');
+    return cuenta ? `${nombre} ${n} (${cuenta})` : `${nombre} ${n}`;
+  });
+  console.info(
+    `answer fuzzing: seed ${semilla}; ${partes.join('; ')}; ${total} bodies in all; failures ${fallidas}`,
+  );
+});
 
 /** fc.assert, with the failure counted for the figures. */
 function comprobar(
@@ -43,6 +80,22 @@ function comprobar(
 ): void {
   try {
     fc.assert(propiedad, parametros);
+  } catch (error: unknown) {
+    fallidas++;
+    throw error;
+  }
+}
+
+async function comprobarAsincrona<T extends [unknown, ...unknown[]]>(
+  propiedad: fc.IAsyncProperty<T>,
+): Promise<void> {
+  try {
+    await fc.assert(propiedad, {
+      seed: semilla,
+      numRuns: CORRIDAS,
+      interruptAfterTimeLimit: TIEMPO_MAXIMO_MS,
+      markInterruptAsFailure: true,
+    });
   } catch (error: unknown) {
     fallidas++;
     throw error;
@@ -226,13 +279,31 @@ const cuerpos: fc.Arbitrary<Caso> = fc.oneof(
       cuerpo: insertar(texto, MARCA_RECURSOS, p),
       espera: { tipo: 'sinDatos' } as const,
     })),
-  // The marker anywhere: the data is what comes before it, when that reads as JSON.
+  // The marker anywhere in an object, an array or a page: the data is all that comes before it,
+  // so only a marker right after a whole JSON text gives data; a strict prefix never reads.
   fc
     .tuple(
       fc.oneof(
-        datosLimpios.map((d) => JSON.stringify(d)),
-        paginaHtml,
+        datosLimpios
+          .filter((d) => typeof d === 'object' && d !== null)
+          .map((d) => ({ texto: JSON.stringify(d), datos: d as unknown })),
+        paginaHtml.filter(sinMarcas).map((texto) => ({ texto, datos: undefined })),
       ),
+      fc.nat(),
+      ruido,
+    )
+    .map(([{ texto, datos }, p, cola]) => {
+      const corte = p % (texto.length + 1);
+      const entero = corte === texto.length && datos !== undefined;
+      return {
+        cuerpo: insertar(texto, MARCA_EJECUCION, corte) + cola,
+        espera: entero ? conDatos(datos) : ({ tipo: 'falla' } as const),
+      };
+    }),
+  // The marker anywhere in anything else: the data is what comes before it, when that reads.
+  fc
+    .tuple(
+      datosLimpios.map((d) => JSON.stringify(d)),
       fc.nat(),
     )
     .map(([texto, p]) => ({ cuerpo: insertar(texto, MARCA_EJECUCION, p), espera: undefined })),
@@ -276,20 +347,6 @@ const cuerpos: fc.Arbitrary<Caso> = fc.oneof(
 describe('hostile answer bodies', () => {
   let globales: VarGlobales;
 
-  beforeAll(() => {
-    // eslint-disable-next-line no-console -- the figures go to the run's output
-    console.info(`answer fuzzing: seed ${semilla}, ${CORRIDAS} bodies per property`);
-  });
-
-  afterAll(() => {
-    const total = [...cifras.values()].reduce((a, b) => a + b, 0);
-    const partes = [...cifras].map(([nombre, n]) => `${nombre} ${n}`).join(', ');
-    // eslint-disable-next-line no-console -- the figures go to the run's output
-    console.info(
-      `answer fuzzing: seed ${semilla}; ${partes}; ${total} bodies in all; failures ${fallidas}`,
-    );
-  });
-
   beforeEach(() => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     TestBed.configureTestingModule({
@@ -323,12 +380,14 @@ describe('hostile answer bodies', () => {
         fc.property(cuerpos, ({ cuerpo, espera }) => {
           contar('extractData');
           const r = leer(cuerpo);
+          anotar('extractData', r.tipo);
           if (r.tipo === 'falla') expect(r.error).toBeInstanceOf(SyntaxError);
           if (espera === undefined) return;
           expect(r.tipo).toBe(espera.tipo);
           if (espera.tipo === 'datos' && r.tipo === 'datos') expect(r.datos).toEqual(espera.datos);
         }),
       );
+      expect(vistos('extractData')).toEqual(['datos', 'falla', 'sinDatos']);
     },
     TIEMPO_MAXIMO_MS * 2,
   );
@@ -398,6 +457,276 @@ describe('hostile answer bodies', () => {
           ],
         },
       );
+    },
+    TIEMPO_MAXIMO_MS * 2,
+  );
+});
+
+// ---- the screens that read the answers ----------------------------------------------------
+
+/** A body read the way the screens read it: data, no data, or the reader's failure. */
+function leerCuerpo(cuerpo: string, globales: VarGlobales): Esperado {
+  try {
+    const r = globales.extractData(cuerpo);
+    return r.hayDatos ? { tipo: 'datos', datos: r.datos } : { tipo: 'sinDatos' };
+  } catch {
+    return { tipo: 'falla' };
+  }
+}
+
+const esRegistroPlano = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** What the user ends up with: one alert, or entering the app, or nothing at all. */
+type Desenlace =
+  | { readonly tipo: 'alerta'; readonly titulo: string; readonly subtitulo: string }
+  | { readonly tipo: 'entra' }
+  | { readonly tipo: 'nada' };
+
+/** An expected alert whose subtitle is only fixed up to its start. */
+interface AlertaAbierta {
+  readonly tipo: 'alertaQueEmpieza';
+  readonly titulo: string;
+  readonly inicio: string;
+}
+
+function comoSeEspera(real: Desenlace, esperado: Desenlace | AlertaAbierta): void {
+  if (esperado.tipo !== 'alertaQueEmpieza') {
+    expect(real).toEqual(esperado);
+    return;
+  }
+  expect(real.tipo).toBe('alerta');
+  if (real.tipo !== 'alerta') return;
+  expect(real.titulo).toBe(esperado.titulo);
+  expect(real.subtitulo.startsWith(esperado.inicio)).toBe(true);
+}
+
+/** Answers of the screen's own kind, read with the marker: the bodies a real server sends. */
+const conMarca = (datos: unknown): Caso => ({
+  cuerpo: `${JSON.stringify(datos)}${MARCA_EJECUCION}\n<!-- 3 ms -->`,
+  espera: conDatos(datos),
+});
+
+const USUARIOS_ESCRITOS = ['ana', 'José', 'peña', 'straße'] as const;
+
+/** A typed user name, and bodies where the server answers for that very user now and then. */
+const ingresos = fc.constantFrom(...USUARIOS_ESCRITOS).chain((usuario) =>
+  fc.tuple(
+    fc.constant(usuario),
+    fc.oneof(
+      { arbitrary: cuerpos, weight: 2 },
+      {
+        arbitrary: fc
+          .array(
+            fc.record(
+              {
+                ERROR: fc.constantFrom<unknown>(0, 1, -0, '0', '1', 2, null, [0]),
+                USER_COD: fc.constantFrom<unknown>(usuario.toUpperCase(), usuario, 'OTRO', 0),
+                CODE: fc.constantFrom<unknown>('335544472', '335545106', 335544472, '0'),
+              },
+              { requiredKeys: [] },
+            ),
+            { minLength: 1, maxLength: 2 },
+          )
+          .map(conMarca),
+        weight: 1,
+      },
+    ),
+  ),
+);
+
+const notas = fc.oneof(
+  { arbitrary: cuerpos, weight: 2 },
+  {
+    arbitrary: respuestaNota
+      .filter((d) => !(JSON.stringify(d) ?? '').includes(MARCA_EJECUCION))
+      .map(conMarca),
+    weight: 1,
+  },
+);
+
+const ILEGIBLE: Desenlace = {
+  tipo: 'alerta',
+  titulo: 'No se pudo conectar con el servidor',
+  subtitulo: RESPUESTA_ILEGIBLE,
+};
+
+/**
+ * The login check's outcome, decided on the raw answer with the comparisons written out exactly
+ * and type-sensitive: only the numbers 0 and 1 for ERROR, only text for CODE and USER_COD.
+ */
+function desenlaceIngreso(leido: Esperado, u: string): Desenlace {
+  if (leido.tipo !== 'datos' || !Array.isArray(leido.datos)) return ILEGIBLE;
+  const fila: unknown = leido.datos[0];
+  if (!esRegistroPlano(fila)) return ILEGIBLE;
+  if (fila['ERROR'] === 0) return fila['USER_COD'] === u ? { tipo: 'entra' } : { tipo: 'nada' };
+  if (fila['ERROR'] !== 1) return { tipo: 'nada' };
+  const titulo = 'Datos Incorrectos';
+  if (fila['CODE'] === '335544472') {
+    const subtitulo = `La clave del usuario ${u} es invalidada, verifica la contraseña e intenta de nuevo.`;
+    return { tipo: 'alerta', titulo, subtitulo };
+  }
+  if (fila['CODE'] === '335545106') {
+    const subtitulo = `La usuario ${u} no existe, verifica el usuario escrito e intenta de nuevo.`;
+    return { tipo: 'alerta', titulo, subtitulo };
+  }
+  return { tipo: 'nada' };
+}
+
+const GENERAL = 'Error general: ';
+
+/**
+ * The note's outcome on the raw answer. RESP must be exactly the text "OK"; an id sent as
+ * decimal text counts as that number, and an "OK" without a readable id is an unreadable answer.
+ */
+function desenlaceNota(leido: Esperado): (Desenlace | AlertaAbierta) & { readonly vacia?: true } {
+  if (leido.tipo === 'sinDatos') return { tipo: 'nada' };
+  const ilegible = { tipo: 'alerta', titulo: GENERAL, subtitulo: RESPUESTA_ILEGIBLE } as const;
+  if (leido.tipo === 'falla' || !esRegistroPlano(leido.datos)) return ilegible;
+  const resp = leido.datos['RESP'];
+  const id = leido.datos['ID'];
+  if (typeof resp === 'string' && resp !== 'OK') {
+    return { tipo: 'alerta', titulo: 'Oh no!', subtitulo: `Ha ocurrido un error${resp}` };
+  }
+  // Not text: how it is written after the words is the screen's own affair.
+  if (resp !== 'OK')
+    return { tipo: 'alertaQueEmpieza', titulo: 'Oh no!', inicio: 'Ha ocurrido un error' };
+  const n =
+    typeof id === 'number' && Number.isFinite(id)
+      ? id
+      : typeof id === 'string' && /^\d+$/.test(id)
+        ? Number(id)
+        : undefined;
+  if (n === undefined) return ilegible;
+  if (n === 0) {
+    const subtitulo = 'El documento no existe en la bd, verifique el número e intente nuevamente';
+    return { tipo: 'alerta', titulo: 'Oh no!', subtitulo };
+  }
+  const subtitulo = `La nota se guardo correctamente con el id ${n}`;
+  return { tipo: 'alerta', titulo: 'Nota guardada exitosamente', subtitulo, vacia: true };
+}
+
+const etiqueta = (d: Desenlace): string => (d.tipo === 'alerta' ? d.titulo.trim() : d.tipo);
+
+describe('hostile answer bodies at the screens that read them', () => {
+  let falsos: Falsos;
+  let globales: VarGlobales;
+  let cuerpo = '';
+  const raices: ScreenId[] = [];
+
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    falsos = crearFalsos();
+    raices.length = 0;
+    const controller = {
+      accesoUsurio: () => Promise.resolve(cuerpo),
+      regNotaDoc: () => Promise.resolve(cuerpo),
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        ...falsos.providers,
+        { provide: ControllerProvider, useValue: controller },
+        {
+          provide: Navegacion,
+          useValue: { hacerRaiz: (p: ScreenId) => Promise.resolve(raices.push(p) > 0) },
+        },
+        { provide: Teclado, useValue: { cerrar: () => Promise.resolve() } },
+        { provide: SalidaApp, useValue: { disponible: false, salir: () => Promise.resolve() } },
+        {
+          provide: Ubicacion,
+          useValue: { actual: () => Promise.resolve({ latitud: 4.6, longitud: -74.08 }) },
+        },
+        { provide: Archivos, useValue: {} },
+        { provide: Escaner, useValue: {} },
+        { provide: Camara, useValue: {} },
+        {
+          provide: Plataforma,
+          useValue: { nativa: false, nombre: 'web', listo: () => Promise.resolve() },
+        },
+      ],
+    });
+    globales = TestBed.inject(VarGlobales);
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  /** The alerts of one run, the loader left over, and the outcome they make. */
+  function visto(): Desenlace {
+    expect(falsos.cargas.visibles).toEqual([]);
+    expect(falsos.alertas.mostradas.length).toBeLessThanOrEqual(1);
+    const [alerta] = falsos.alertas.mostradas;
+    if (alerta) {
+      return { tipo: 'alerta', titulo: alerta.header ?? '', subtitulo: alerta.subHeader ?? '' };
+    }
+    return raices.length > 0 ? { tipo: 'entra' } : { tipo: 'nada' };
+  }
+
+  function nuevaRonda(body: string): void {
+    cuerpo = body;
+    falsos.alertas.mostradas.length = 0;
+    raices.length = 0;
+    falsos.seguro.datos.clear();
+  }
+
+  it(
+    'the login check ends every body in its outcome, with the loader gone and nothing thrown',
+    async () => {
+      const pagina = TestBed.runInInjectionContext(() => new AccesoPage());
+      pagina.appConfig = true;
+      await comprobarAsincrona(
+        fc.asyncProperty(ingresos, async ([usuario, { cuerpo: body }]) => {
+          contar('login screen');
+          nuevaRonda(body);
+          globales.USUARIO.set(usuario);
+          globales.PASS.set('Clave-9');
+          const esperado = desenlaceIngreso(leerCuerpo(body, globales), usuario.toUpperCase());
+          await pagina.validaIngreso();
+          const real = visto();
+          anotar('login screen', etiqueta(real));
+          expect(real).toEqual(esperado);
+          // Only an accepted login is remembered.
+          expect(falsos.seguro.datos.has(CLAVE_ACCESO)).toBe(esperado.tipo === 'entra');
+        }),
+      );
+      expect(vistos('login screen')).toEqual([
+        'Datos Incorrectos',
+        'No se pudo conectar con el servidor',
+        'entra',
+        'nada',
+      ]);
+    },
+    TIEMPO_MAXIMO_MS * 2,
+  );
+
+  it(
+    'the note sending ends every body in its outcome, with the loader gone and the form kept unless saved',
+    async () => {
+      globales.TIPO_DOC_COD.set('12');
+      globales.TIPO_DOC_NOM.set('Salida');
+      const pagina = TestBed.runInInjectionContext(() => new AgregaQuimbaraPage());
+      await comprobarAsincrona(
+        fc.asyncProperty(notas, async ({ cuerpo: body }) => {
+          contar('note screen');
+          nuevaRonda(body);
+          pagina.codigo.set('ABC1234567');
+          pagina.conc.set('caja 3');
+          pagina.obs.set('revisar');
+          const esperado = desenlaceNota(leerCuerpo(body, globales));
+          await pagina.enviarDatos();
+          const real = visto();
+          anotar('note screen', etiqueta(real));
+          const { vacia, ...desenlace } = esperado;
+          comoSeEspera(real, desenlace);
+          const form = [pagina.codigo(), pagina.conc(), pagina.obs()];
+          expect(form).toEqual(vacia ? ['', '', ''] : ['ABC1234567', 'caja 3', 'revisar']);
+        }),
+      );
+      expect(vistos('note screen')).toEqual([
+        'Error general:',
+        'Nota guardada exitosamente',
+        'Oh no!',
+        'nada',
+      ]);
     },
     TIEMPO_MAXIMO_MS * 2,
   );
