@@ -4,6 +4,7 @@ import {
   TITULOS,
   abrirApp,
   alerta,
+  cerrarSesion,
   configurar,
   elegirTipo,
   esperarPantalla,
@@ -51,7 +52,7 @@ test.describe("Android's back button", () => {
     expect(errores.todos()).toEqual([]);
   });
 
-  test('after login: from the note back to the document type, as it was left, then out of the app', async ({
+  test('after login: from the note back to the document type as it was left, then out; after logout, out', async ({
     page,
     servidor,
     errores,
@@ -78,6 +79,12 @@ test.describe("Android's back button", () => {
     await android.pulsarAtras();
     await expect.poll(salidas).toBe(1);
     await expect(pantalla(page, TITULOS.tipoDoc)).toBeVisible();
+
+    // After logout the login screen is the root: back leads out, never into the closed session.
+    await cerrarSesion(page);
+    await android.pulsarAtras();
+    await expect.poll(salidas).toBe(2);
+    await expect(pantalla(page, TITULOS.acceso)).toBeVisible();
     expect(errores.todos()).toEqual([]);
   });
 });
