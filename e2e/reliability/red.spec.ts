@@ -127,6 +127,21 @@ async function conFalla(
   return { pedidos: () => pedidos, llegado };
 }
 
+/**
+ * The requests to this script that failed from now on, with the status of the answer they had
+ * begun to get: a reset half-way through an answer fails after its 200 has arrived.
+ */
+function fallidos(page: Page, script: string): { estado?: number; error?: string }[] {
+  const lista: { estado?: number; error?: string }[] = [];
+  page.on('requestfailed', (pedido) => {
+    if (!new URL(pedido.url()).pathname.endsWith(script)) return;
+    const entrada: { estado?: number; error?: string } = { error: pedido.failure()?.errorText };
+    lista.push(entrada);
+    void pedido.response().then((r) => (entrada.estado = r?.status()));
+  });
+  return lista;
+}
+
 /** For an answer that never comes: still waiting just before the limit, ended just after it. */
 async function pasarElLimite(page: Page): Promise<void> {
   await page.clock.fastForward(LIMITE_MS - 1_000);
@@ -148,6 +163,7 @@ test.describe('network faults on the login', () => {
         await abrirApp(page);
         await configurar(page, servidor);
         const { pedidos, llegado } = await conFalla(page, RUTA_INGRESO, falla, corta);
+        const cortados = fallidos(page, '/accesoUsuario.php');
         await escribirIngreso(page, servidor);
         await llegado;
         if (falla.sinRespuesta) await pasarElLimite(page);
@@ -158,7 +174,10 @@ test.describe('network faults on the login', () => {
         await expect(acceso.getByLabel('Usuario:')).toHaveValue(servidor.usuario);
         await expect(acceso.getByLabel('Contraseña:')).toHaveValue(servidor.clave);
         expect(pedidos()).toBe(1);
-        if (corta) expect(corta.recibidos()).toBe(1);
+        if (corta) {
+          expect(corta.recibidos()).toBe(1);
+          expect(cortados).toEqual([{ estado: 200, error: 'net::ERR_CONNECTION_RESET' }]);
+        }
 
         await page.unroute(RUTA_INGRESO);
         await acceso.getByRole('button', { name: 'Ingresar' }).click();
@@ -185,6 +204,7 @@ test.describe('network faults on the note', () => {
         if (falla.sinRespuesta) await page.clock.install();
         const nota = await notaLista(page, servidor, datos, { conFoto: true });
         const { pedidos, llegado } = await conFalla(page, RUTA_NOTA, falla, corta);
+        const cortados = fallidos(page, '/regnotadoc.php');
         await nota.getByRole('button', { name: 'Enviar Nota' }).click();
         await llegado;
         if (falla.sinRespuesta) await pasarElLimite(page);
@@ -193,7 +213,10 @@ test.describe('network faults on the note', () => {
         await sinCargando(page);
         await notaIntacta(nota, datos, { conFoto: true });
         expect(pedidos()).toBe(1);
-        if (corta) expect(corta.recibidos()).toBe(1);
+        if (corta) {
+          expect(corta.recibidos()).toBe(1);
+          expect(cortados).toEqual([{ estado: 200, error: 'net::ERR_CONNECTION_RESET' }]);
+        }
         expect(servidor.notas().filter((n) => n.concepto === datos.concepto)).toEqual([]);
 
         await page.unroute(RUTA_NOTA);
