@@ -25,6 +25,7 @@ const PLUGINS: Record<string, string[]> = {
     'setResizeMode',
     'getResizeMode',
   ],
+  BarcodeScanner: ['checkPermissions', 'requestPermissions', 'startScan', 'stopScan'],
   SecureStorage: [
     'setSynchronizeKeychain',
     'internalGetItem',
@@ -51,12 +52,20 @@ function ladoNativo(plugins: Record<string, string[]>): void {
     __android: unknown;
   };
   const llamadas: string[] = [];
+  const conOpciones: { llamada: string; opciones: unknown }[] = [];
+  /** Answers a test sets for "Plugin.method", in place of the ones below. */
+  const fijadas = new Map<string, Resultado>();
   const oyentes: { plugin: string; evento: string; id: string }[] = [];
   const guardado = new Map<string, string>();
 
   const responder = (m: Mensaje): Resultado => {
     const o = m.options ?? {};
+    const fijada = fijadas.get(`${m.pluginId}.${m.methodName}`);
+    if (fijada) return fijada;
     switch (`${m.pluginId}.${m.methodName}`) {
+      case 'BarcodeScanner.checkPermissions':
+      case 'BarcodeScanner.requestPermissions':
+        return { camera: 'granted' };
       case 'SecureStorage.internalGetItem':
         return { data: guardado.get(String(o['prefixedKey'])) ?? null };
       case 'SecureStorage.internalSetItem':
@@ -75,6 +84,11 @@ function ladoNativo(plugins: Record<string, string[]>): void {
       // The bridge also posts log lines and page errors; only plugin calls are answered.
       if (!m.pluginId || m.pluginId === 'Console') return;
       llamadas.push(`${m.pluginId}.${m.methodName}`);
+      conOpciones.push({ llamada: `${m.pluginId}.${m.methodName}`, opciones: m.options });
+      if (m.methodName === 'removeListener') {
+        const i = oyentes.findIndex((x) => x.id === m.options?.['callbackId']);
+        if (i >= 0) oyentes.splice(i, 1);
+      }
       if (m.methodName === 'addListener') {
         oyentes.push({
           plugin: m.pluginId,
@@ -115,6 +129,25 @@ function ladoNativo(plugins: Record<string, string[]>): void {
 
   w.__android = {
     llamadas,
+    conOpciones,
+    fijar(llamada: string, data: Resultado) {
+      fijadas.set(llamada, data);
+    },
+    /** An event from a plugin's native side to its listeners; how many were told. */
+    emitir(plugin: string, evento: string, data: Resultado): number {
+      const a = oyentes.filter((x) => x.plugin === plugin && x.evento === evento);
+      for (const o of a) {
+        w.Capacitor.fromNative({
+          callbackId: o.id,
+          pluginId: plugin,
+          methodName: 'addListener',
+          success: true,
+          data,
+        });
+      }
+      return a.length;
+    },
+    escuchando: (plugin: string) => oyentes.filter((x) => x.plugin === plugin).length,
     /** As Android does: every back button listener is told, then the document gets "backbutton". */
     atras() {
       for (const o of oyentes.filter((x) => x.plugin === 'App' && x.evento === 'backButton')) {
@@ -133,6 +166,10 @@ function ladoNativo(plugins: Record<string, string[]>): void {
 
 interface ControlAndroid {
   llamadas: string[];
+  conOpciones: { llamada: string; opciones: unknown }[];
+  fijar(llamada: string, data: Record<string, unknown>): void;
+  emitir(plugin: string, evento: string, data: Record<string, unknown>): number;
+  escuchando(plugin: string): number;
   atras(): void;
 }
 
@@ -147,5 +184,32 @@ export async function comoAndroid(page: Page) {
       ]),
     pulsarAtras: () =>
       page.evaluate(() => (window as unknown as { __android: ControlAndroid }).__android.atras()),
+    /** The options of each call to "Plugin.method", in order. */
+    opciones: (llamada: string) =>
+      page.evaluate(
+        (l) =>
+          (window as unknown as { __android: ControlAndroid }).__android.conOpciones
+            .filter((c) => c.llamada === l)
+            .map((c) => c.opciones),
+        llamada,
+      ),
+    /** Sets what the native side answers to "Plugin.method" from now on. */
+    fijar: (llamada: string, data: Record<string, unknown>) =>
+      page.evaluate(
+        ([l, d]) => (window as unknown as { __android: ControlAndroid }).__android.fijar(l, d),
+        [llamada, data] as const,
+      ),
+    emitir: (plugin: string, evento: string, data: Record<string, unknown>) =>
+      page.evaluate(
+        ([p, e, d]) =>
+          (window as unknown as { __android: ControlAndroid }).__android.emitir(p, e, d),
+        [plugin, evento, data] as const,
+      ),
+    /** How many listeners the app keeps on a plugin. */
+    escuchando: (plugin: string) =>
+      page.evaluate(
+        (p) => (window as unknown as { __android: ControlAndroid }).__android.escuchando(p),
+        plugin,
+      ),
   };
 }

@@ -1,0 +1,163 @@
+// Scanning on an Android phone: the built app on Capacitor's own bridge, the ML Kit plugin's native
+// side played by the stand-in. The camera itself is native and drawn behind the web view, so what
+// is checked here is everything the web view does: the app hidden, our screen over the camera, the
+// calls made to the plugin, and the code or the alert that follows.
+import type { Locator, Page } from '@playwright/test';
+
+import { type Servidor, expect, test } from './fixtures';
+import { comoAndroid } from './puente-android';
+import { TITULOS, aceptarAlerta, elegirTipo, entrarALaApp, esperarPantalla } from './steps';
+
+const PROMPT = 'Escanee el código';
+/** Longer than the 12 characters a person can type for an invoice. */
+const CODIGO_LARGO = 'FV2026000012345';
+
+type Android = Awaited<ReturnType<typeof comoAndroid>>;
+
+function dialogo(page: Page): Locator {
+  return page.getByRole('dialog', { name: PROMPT });
+}
+
+async function abrirNota(page: Page, servidor: Servidor): Promise<Locator> {
+  await entrarALaApp(page, servidor, servidor);
+  return elegirTipo(page, 'Factura de venta');
+}
+
+/** The scanner's calls, in order, without the app's other plugins. */
+async function delEscaner(android: Android): Promise<string[]> {
+  return (await android.llamadas())
+    .filter((l) => l.startsWith('BarcodeScanner.'))
+    .map((l) => l.replace('BarcodeScanner.', ''));
+}
+
+async function lentes(android: Android): Promise<unknown[]> {
+  return (await android.opciones('BarcodeScanner.startScan')).map(
+    (o) => (o as { lensFacing?: unknown }).lensFacing,
+  );
+}
+
+/** Nothing of the scan left: camera stopped after its last start, no listener, the app painted. */
+async function sinEscaneo(page: Page, android: Android): Promise<void> {
+  await expect(dialogo(page)).toHaveCount(0);
+  await expect.poll(() => android.escuchando('BarcodeScanner')).toBe(0);
+  const llamadas = await delEscaner(android);
+  expect(llamadas.lastIndexOf('stopScan')).toBeGreaterThan(llamadas.lastIndexOf('startScan'));
+  expect(await page.evaluate(() => document.body.className)).not.toContain('escaneo-nativo');
+  await expect(page.getByLabel('Código Documento')).toBeVisible();
+}
+
+test.describe('the phone scanner (Android, ML Kit)', () => {
+  test('our screen over the camera, the switch to the front camera and back, and a long code read whole', async ({
+    page,
+    servidor,
+    errores,
+  }, testInfo) => {
+    const android = await comoAndroid(page);
+    const nota = await abrirNota(page, servidor);
+    const codigo = nota.getByLabel('Código Documento');
+    await codigo.fill('123');
+
+    await nota.getByRole('button', { name: 'Escanear código de barras' }).click();
+    const pantalla = dialogo(page);
+    await expect(pantalla).toBeVisible();
+    await expect(pantalla).toContainText(PROMPT);
+    await expect.poll(() => delEscaner(android)).toContain('startScan');
+    // The camera shows through: the app beneath is not painted, nor any background.
+    await expect(codigo).toBeHidden();
+    await expect(page.getByText(TITULOS.nota)).toBeHidden();
+    expect(await page.locator('app-vista-escaneo video').count()).toBe(0);
+    const fondos = await page.evaluate(() =>
+      [document.body, document.querySelector('app-vista-escaneo')].map(
+        (e) => e && getComputedStyle(e).backgroundColor,
+      ),
+    );
+    expect(fondos).toEqual(['rgba(0, 0, 0, 0)', 'rgba(0, 0, 0, 0)']);
+    await page.screenshot({ path: testInfo.outputPath('escaner-nativo.png') });
+
+    const [inicio] = await android.opciones('BarcodeScanner.startScan');
+    expect(inicio).toEqual({
+      lensFacing: 'BACK',
+      formats: expect.arrayContaining(['CODE_128', 'QR_CODE', 'EAN_13', 'DATA_MATRIX', 'PDF_417']),
+    });
+    expect((inicio as { formats: unknown[] }).formats).toHaveLength(13);
+    // Listening before the camera starts, so that no code is missed.
+    const antes = await delEscaner(android);
+    expect(antes.slice(0, antes.indexOf('startScan'))).toEqual(
+      expect.arrayContaining(['checkPermissions', 'addListener', 'addListener']),
+    );
+
+    const cambiar = pantalla.getByRole('button', { name: 'Cambiar cámara' });
+    await cambiar.click();
+    await expect.poll(() => lentes(android)).toEqual(['BACK', 'FRONT']);
+    await cambiar.click();
+    await expect.poll(() => lentes(android)).toEqual(['BACK', 'FRONT', 'BACK']);
+    const cambios = await delEscaner(android);
+    expect(cambios.slice(cambios.indexOf('startScan'))).toEqual([
+      'startScan',
+      'stopScan',
+      'startScan',
+      'stopScan',
+      'startScan',
+    ]);
+
+    const avisados = await android.emitir('BarcodeScanner', 'barcodesScanned', {
+      barcodes: [{ rawValue: CODIGO_LARGO, displayValue: CODIGO_LARGO, format: 'CODE_128' }],
+    });
+    expect(avisados).toBe(1);
+    await expect(codigo).toHaveValue(CODIGO_LARGO);
+    await sinEscaneo(page, android);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    expect(errores.todos()).toEqual([]);
+  });
+
+  for (const [como, accion] of [
+    ['"Cancelar"', (page: Page) => dialogo(page).getByRole('button', { name: 'Cancelar' }).click()],
+    ["Android's back button", (_page: Page, android: Android) => android.pulsarAtras()],
+  ] as const) {
+    test(`${como} closes the scanner and keeps the typed code, on the note screen`, async ({
+      page,
+      servidor,
+      errores,
+    }) => {
+      const android = await comoAndroid(page);
+      const nota = await abrirNota(page, servidor);
+      const codigo = nota.getByLabel('Código Documento');
+      await codigo.fill('FV-001');
+
+      await nota.getByRole('button', { name: 'Escanear código de barras' }).click();
+      await expect(dialogo(page)).toBeVisible();
+      await expect.poll(() => delEscaner(android)).toContain('startScan');
+      await accion(page, android);
+
+      await aceptarAlerta(page, 'No se escaneo ningún código', 'Vuelva a intentarlo');
+      await sinEscaneo(page, android);
+      await esperarPantalla(page, TITULOS.nota);
+      await expect(page).toHaveURL(/\/agrega-quimbara$/);
+      await expect(codigo).toHaveValue('FV-001');
+      expect(await android.llamadas()).not.toContain('App.exitApp');
+      expect(errores.todos()).toEqual([]);
+    });
+  }
+
+  test('a camera the user refuses: told why, nothing shown, no camera started', async ({
+    page,
+    servidor,
+    errores,
+  }) => {
+    const android = await comoAndroid(page);
+    const nota = await abrirNota(page, servidor);
+    await android.fijar('BarcodeScanner.checkPermissions', { camera: 'prompt' });
+    await android.fijar('BarcodeScanner.requestPermissions', { camera: 'denied' });
+
+    await nota.getByRole('button', { name: 'Escanear código de barras' }).click();
+    await aceptarAlerta(
+      page,
+      'Error al escanear',
+      'Permiso de cámara denegado. Permita el uso de la cámara e intente de nuevo.',
+    );
+    expect(await delEscaner(android)).toEqual(['checkPermissions', 'requestPermissions']);
+    await expect(dialogo(page)).toHaveCount(0);
+    await expect(nota.getByLabel('Código Documento')).toHaveValue('');
+    expect(errores.todos()).toEqual([]);
+  });
+});
