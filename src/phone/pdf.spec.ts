@@ -37,6 +37,28 @@ async function abrir(pdf: Uint8Array) {
   return { doc, pagina, nombres, imagen, texto };
 }
 
+/** The header of a JPEG: an EXIF block of `exif` bytes, a fill byte, a progressive frame. */
+function cabeceraJpeg(ancho: number, alto: number, componentes: number, exif: number): string {
+  const bytes = [0xff, 0xd8, 0xff, 0xe1, (exif + 2) >> 8, (exif + 2) & 255];
+  for (let i = 0; i < exif; i++) bytes.push(i < 6 ? 'Exif\0\0'.charCodeAt(i) : i & 255);
+  bytes.push(
+    0xff,
+    0xff,
+    0xc2,
+    0,
+    8 + 3 * componentes,
+    8,
+    alto >> 8,
+    alto & 255,
+    ancho >> 8,
+    ancho & 255,
+  );
+  bytes.push(componentes);
+  for (let c = 1; c <= componentes; c++) bytes.push(c, 0x11, 0);
+  bytes.push(0xff, 0xd9);
+  return 'data:image/jpeg;base64,' + btoa(String.fromCharCode(...bytes));
+}
+
 describe('crearPdfFoto', () => {
   const jpeg = bytesDe(JPEG_B64);
 
@@ -77,10 +99,38 @@ describe('crearPdfFoto', () => {
     expect(altoPagina - (y + alto)).toBeCloseTo(10 * K, 1);
   });
 
+  it('writes a cross-reference table whose every offset lands on its object', () => {
+    const pdf = new TextDecoder('latin1').decode(
+      crearPdfFoto('data:image/jpeg;base64,' + JPEG_B64),
+    );
+    const xref = Number(/startxref\n(\d+)\n%%EOF\n$/.exec(pdf)?.[1]);
+    expect(pdf.startsWith('xref\n0 6\n', xref)).toBe(true);
+    const desde = [...pdf.slice(xref).matchAll(/^(\d{10}) 00000 n $/gm)].map((m) => Number(m[1]));
+    expect(desde).toHaveLength(5);
+    desde.forEach((inicio, n) => expect(pdf.startsWith(`${n + 1} 0 obj\n`, inicio)).toBe(true));
+  });
+
+  it.each([
+    ['grey', 1, 'DeviceGray'],
+    ['colour', 3, 'DeviceRGB'],
+    ['CMYK', 4, 'DeviceCMYK'],
+  ])(
+    'takes size and colours of a %s photo from its frame header, past the EXIF block',
+    async (_caso, componentes, espacio) => {
+      const { imagen } = await abrir(crearPdfFoto(cabeceraJpeg(4000, 3000, componentes, 30_000)));
+      const flujo = imagen as PDFRawStream;
+      expect(flujo.dict.lookup(PDFName.of('Width'), PDFNumber).asNumber()).toBe(4000);
+      expect(flujo.dict.lookup(PDFName.of('Height'), PDFNumber).asNumber()).toBe(3000);
+      expect(flujo.dict.get(PDFName.of('ColorSpace'))).toBe(PDFName.of(espacio));
+    },
+  );
+
   it.each([
     ['a PNG', 'data:image/png;base64,iVBORw0KGgo='],
     ['no data URL at all', JPEG_B64],
     ['an empty photo', ''],
+    ['a JPEG without a frame header', 'data:image/jpeg;base64,' + btoa('\xff\xd8\xff\xd9')],
+    ['a PNG under a JPEG label', 'data:image/jpeg;base64,iVBORw0KGgo='],
   ])('refuses %s rather than sending a broken attachment', (_caso, imagen) => {
     expect(() => crearPdfFoto(imagen)).toThrow(/JPEG/);
   });
