@@ -1,7 +1,7 @@
-/// <reference types="@capacitor/keyboard" />
-/// <reference types="@capacitor/splash-screen" />
 import type { CapacitorConfig } from '@capacitor/cli';
 import { KeyboardResize } from '@capacitor/keyboard';
+// Types only: brings in the splash screen's config options.
+import type {} from '@capacitor/splash-screen';
 
 const config: CapacitorConfig = {
   appId: 'com.quimbara.app',

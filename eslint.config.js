@@ -4,7 +4,7 @@ const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 
 module.exports = tseslint.config(
-  { ignores: ['dist/', 'www/', 'android/', 'ios/', '.angular/', 'coverage/', 'server/data/'] },
+  { ignores: ['dist/', 'www/', 'android/', 'ios/', '.angular/', 'coverage/', 'server/data/', 'bench/out/', 'test-results/', 'playwright-report/'] },
   {
     files: ['**/*.ts'],
     extends: [
