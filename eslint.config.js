@@ -4,7 +4,20 @@ const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 
 module.exports = tseslint.config(
-  { ignores: ['dist/', 'www/', 'android/', 'ios/', '.angular/', 'coverage/', 'server/data/', 'bench/out/', 'test-results/', 'playwright-report/'] },
+  {
+    ignores: [
+      'dist/',
+      'www/',
+      'android/',
+      'ios/',
+      '.angular/',
+      'coverage/',
+      'server/data/',
+      'bench/out/',
+      'test-results/',
+      'playwright-report/',
+    ],
+  },
   {
     files: ['**/*.ts'],
     extends: [
@@ -16,7 +29,10 @@ module.exports = tseslint.config(
     processor: angular.processInlineTemplates,
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
-      '@angular-eslint/component-selector': ['error', { type: 'element', prefix: ['app', 'page'], style: 'kebab-case' }],
+      '@angular-eslint/component-selector': [
+        'error',
+        { type: 'element', prefix: ['app', 'page'], style: 'kebab-case' },
+      ],
       '@angular-eslint/prefer-inject': 'error',
     },
   },

@@ -20,7 +20,11 @@ describe('VarGlobales.extractData', () => {
 
   it.each([
     ['array, marker, more lines', `[{"ERROR":0}]${MARCA_EJECUCION}\n<br>fin`, [{ ERROR: 0 }]],
-    ['marker wins over "Resources"', `{"RESP":"Resources ok"}${MARCA_EJECUCION} Resources`, { RESP: 'Resources ok' }],
+    [
+      'marker wins over "Resources"',
+      `{"RESP":"Resources ok"}${MARCA_EJECUCION} Resources`,
+      { RESP: 'Resources ok' },
+    ],
     ['plain JSON', '{"RESP":"OK","ID":57}', { RESP: 'OK', ID: 57 }],
     ['JSON with blanks around', ' [1, 2]\n', [1, 2]],
   ])('gives the data of %s', (_caso, cuerpo, esperado) => {

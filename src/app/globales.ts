@@ -2,7 +2,8 @@ import { Injectable, inject, signal } from '@angular/core';
 import { AlertController, LoadingController } from '@ionic/angular';
 
 /** What `extractData` gives: the answer's data, or no data at all. */
-export type Extraido = { readonly hayDatos: true; readonly datos: unknown } | { readonly hayDatos: false };
+export type Extraido =
+  { readonly hayDatos: true; readonly datos: unknown } | { readonly hayDatos: false };
 
 /** Marker the company's server prints after a successful script run. */
 export const MARCA_EJECUCION = 'Se ha ejecutado correctamente';

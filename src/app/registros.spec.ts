@@ -2,7 +2,13 @@ import { TestBed } from '@angular/core/testing';
 
 import { crearFalsos, Falsos } from '../testing/fakes';
 import { VarGlobales } from './globales';
-import { CLAVE_ACCESO, CLAVE_CONFIG, ConfigEntry, Registros, configPredeterminada } from './registros';
+import {
+  CLAVE_ACCESO,
+  CLAVE_CONFIG,
+  ConfigEntry,
+  Registros,
+  configPredeterminada,
+} from './registros';
 
 describe('Registros', () => {
   let falsos: Falsos;

@@ -19,10 +19,13 @@ export interface PluginAlmacenSeguro {
   removeItem(clave: string): Promise<void>;
 }
 
-export const PLUGIN_ALMACEN_SEGURO = new InjectionToken<PluginAlmacenSeguro>('PLUGIN_ALMACEN_SEGURO', {
-  providedIn: 'root',
-  factory: () => SecureStorage,
-});
+export const PLUGIN_ALMACEN_SEGURO = new InjectionToken<PluginAlmacenSeguro>(
+  'PLUGIN_ALMACEN_SEGURO',
+  {
+    providedIn: 'root',
+    factory: () => SecureStorage,
+  },
+);
 
 /** Android Keystore and iOS Keychain, through the secure-storage plugin. */
 export class SecureStoreNativo extends SecureStore {

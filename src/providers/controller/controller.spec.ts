@@ -41,7 +41,11 @@ describe('ControllerProvider', () => {
     ['a host', '10.0.0.5', 'http://10.0.0.5/quimbara/conexion/accesoUsuario.php'],
     ['host and port', 'servidor:8080', 'http://servidor:8080/quimbara/conexion/accesoUsuario.php'],
     ['an empty server', '', 'http:///quimbara/conexion/accesoUsuario.php'],
-    ['its own scheme', 'https://erp.example.com', 'https://erp.example.com/quimbara/conexion/accesoUsuario.php'],
+    [
+      'its own scheme',
+      'https://erp.example.com',
+      'https://erp.example.com/quimbara/conexion/accesoUsuario.php',
+    ],
     ['an upper-case scheme', 'HTTP://erp:81', 'HTTP://erp:81/quimbara/conexion/accesoUsuario.php'],
     ['blanks, verbatim', ' erp ', 'http:// erp /quimbara/conexion/accesoUsuario.php'],
   ])('addresses %s', (_caso, ip, esperada) => {
@@ -53,7 +57,9 @@ describe('ControllerProvider', () => {
     const valores = ['C:\\Tarvela\\Datos y más', '01&02', 'JOSÉ MUÑOZ', 'a+b=c%d ü?/#&x'];
     const respuesta = controller.accesoUsurio(valores[0], valores[1], valores[2], valores[3]);
 
-    const req = http.expectOne((r) => r.url === 'http://erp:8100/quimbara/conexion/accesoUsuario.php');
+    const req = http.expectOne(
+      (r) => r.url === 'http://erp:8100/quimbara/conexion/accesoUsuario.php',
+    );
     expect(req.request.method).toBe('GET');
     expect(req.request.body).toBeNull();
     const query = req.request.urlWithParams.split('?')[1];
@@ -91,7 +97,9 @@ describe('ControllerProvider', () => {
 
   it('fails when the server answers with an error status', async () => {
     const respuesta = controller.accesoUsurio('d', 'c', 'U', 'p');
-    http.expectOne(() => true).flush('<html>Request Entity Too Large</html>', { status: 413, statusText: 'Too Large' });
+    http
+      .expectOne(() => true)
+      .flush('<html>Request Entity Too Large</html>', { status: 413, statusText: 'Too Large' });
     await expect(respuesta).rejects.toMatchObject({ status: 413 });
   });
 

@@ -2,12 +2,36 @@ import { leerLoginAnswer, leerNoteAnswer } from './respuestas';
 
 describe('leerLoginAnswer', () => {
   it.each<[string, unknown, ReturnType<typeof leerLoginAnswer>]>([
-    ['an accepted login', [{ ERROR: 0, USER_COD: 'ANA' }], { ERROR: 0, USER_COD: 'ANA', CODE: undefined }],
-    ['a refusal', [{ ERROR: 1, CODE: '335544472' }], { ERROR: 1, USER_COD: undefined, CODE: '335544472' }],
-    ['only the first row', [{ ERROR: 1, CODE: 'x' }, { ERROR: 0 }], { ERROR: 1, USER_COD: undefined, CODE: 'x' }],
-    ['ERROR as text', [{ ERROR: '0', USER_COD: 'ANA' }], { ERROR: undefined, USER_COD: 'ANA', CODE: undefined }],
-    ['CODE as a number', [{ ERROR: 1, CODE: 335544472 }], { ERROR: 1, USER_COD: undefined, CODE: undefined }],
-    ['USER_COD as a number', [{ ERROR: 0, USER_COD: 7 }], { ERROR: 0, USER_COD: undefined, CODE: undefined }],
+    [
+      'an accepted login',
+      [{ ERROR: 0, USER_COD: 'ANA' }],
+      { ERROR: 0, USER_COD: 'ANA', CODE: undefined },
+    ],
+    [
+      'a refusal',
+      [{ ERROR: 1, CODE: '335544472' }],
+      { ERROR: 1, USER_COD: undefined, CODE: '335544472' },
+    ],
+    [
+      'only the first row',
+      [{ ERROR: 1, CODE: 'x' }, { ERROR: 0 }],
+      { ERROR: 1, USER_COD: undefined, CODE: 'x' },
+    ],
+    [
+      'ERROR as text',
+      [{ ERROR: '0', USER_COD: 'ANA' }],
+      { ERROR: undefined, USER_COD: 'ANA', CODE: undefined },
+    ],
+    [
+      'CODE as a number',
+      [{ ERROR: 1, CODE: 335544472 }],
+      { ERROR: 1, USER_COD: undefined, CODE: undefined },
+    ],
+    [
+      'USER_COD as a number',
+      [{ ERROR: 0, USER_COD: 7 }],
+      { ERROR: 0, USER_COD: undefined, CODE: undefined },
+    ],
     ['an object instead of an array', { ERROR: 0 }, undefined],
     ['an empty array', [], undefined],
     ['a first row that is not a record', [null], undefined],
@@ -26,7 +50,11 @@ describe('leerNoteAnswer', () => {
     ['an id as the text "0"', { RESP: 'OK', ID: '0' }, { RESP: 'OK', ID: 0 }],
     ['an id that is not a number', { RESP: 'OK', ID: 'x7' }, { RESP: 'OK', ID: undefined }],
     ['a missing id', { RESP: 'OK' }, { RESP: 'OK', ID: undefined }],
-    ['an error text', { RESP: 'Documento bloqueado', ID: 0 }, { RESP: 'Documento bloqueado', ID: 0 }],
+    [
+      'an error text',
+      { RESP: 'Documento bloqueado', ID: 0 },
+      { RESP: 'Documento bloqueado', ID: 0 },
+    ],
     ['RESP as a number', { RESP: 5, ID: 1 }, { RESP: '5', ID: 1 }],
     ['a missing RESP', { ID: 1 }, { RESP: 'null', ID: 1 }],
     ['an array', [{ RESP: 'OK', ID: 1 }], undefined],
