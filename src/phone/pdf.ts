@@ -15,18 +15,18 @@ interface MedidasJpeg {
   readonly componentes: number;
 }
 
-/** The engine's own Base64 decoder, where it has one (recent Chromium, Safari and Firefox). */
-interface Uint8ArrayConBase64 {
-  fromBase64?: (texto: string) => Uint8Array<ArrayBuffer>;
+/** The engine's own Base64 decoder into existing bytes (recent Chromium, Safari, Firefox). */
+interface BytesConBase64 {
+  setFromBase64?: (texto: string) => { read: number; written: number };
 }
 
-function bytesDeBase64(texto: string): Uint8Array<ArrayBuffer> {
-  const nativo = (Uint8Array as Uint8ArrayConBase64).fromBase64;
-  if (nativo) return nativo(texto);
+/** Decodes Base64 text straight into `destino`, which is large enough; gives the bytes written. */
+function decodificarEn(texto: string, destino: Uint8Array): number {
+  const propio = (destino as BytesConBase64).setFromBase64;
+  if (propio) return propio.call(destino, texto).written;
   const binario = atob(texto);
-  const bytes = new Uint8Array(binario.length);
-  for (let i = 0; i < binario.length; i++) bytes[i] = binario.charCodeAt(i);
-  return bytes;
+  for (let i = 0; i < binario.length; i++) destino[i] = binario.charCodeAt(i);
+  return binario.length;
 }
 
 /** Start-of-frame markers: every coding but the huffman-table, extension and arithmetic ones. */
@@ -75,19 +75,24 @@ function espacioDeColor(componentes: number): string {
 
 const numero = (n: number) => String(Math.round(n * 100) / 100);
 
+/** Room for the picture's dictionary, which is written once the picture is in place. */
+const RESERVA_DICCIONARIO = 200;
+/** Room for what follows the picture: the cross-reference table and the trailer. */
+const RESERVA_COLA = 300;
+
 /**
  * A one-page PDF, A4 portrait, holding the photo (a `data:image/jpeg;base64,` URL) scaled into
  * the square of `LUGAR_FOTO`, measured from the page's top-left corner in millimetres. The
  * JPEG goes in as it is (DCTDecode), never re-encoded. Written here rather than by a PDF
  * library: the document is five fixed objects around the picture, and a general writer turns
  * a 12-megapixel photo into text and back several times over, which on a phone costs seconds
- * and a heap many times the photo's size. The picture is decoded once, straight into bytes.
+ * and a heap many times the photo's size. The picture is decoded once, straight into its place
+ * in the file; its dictionary, padded to a fixed width, is filled in after.
  */
 export function crearPdfFoto(imagen: string): Uint8Array<ArrayBuffer> {
   const prefijo = PREFIJO_JPEG.exec(imagen);
   if (!prefijo) throw new Error(NO_ES_JPEG);
-  const jpeg = bytesDeBase64(imagen.slice(prefijo[0].length));
-  const { ancho, alto, componentes } = medirJpeg(jpeg);
+  const base64 = imagen.slice(prefijo[0].length);
 
   const { x, y, ancho: w, alto: h } = LUGAR_FOTO;
   // PDF counts y from the bottom of the page.
@@ -101,11 +106,6 @@ export function crearPdfFoto(imagen: string): Uint8Array<ArrayBuffer> {
       '/Resources << /ProcSet [/PDF /ImageB /ImageC] /XObject << /Foto 5 0 R >> >> /Contents 4 0 R >>',
     `<< /Length ${dibujo.length} >>\nstream\n${dibujo}\nendstream`,
   ];
-  const cabeceraImagen =
-    `<< /Type /XObject /Subtype /Image /Width ${ancho} /Height ${alto} ` +
-    `/ColorSpace ${espacioDeColor(componentes)} /BitsPerComponent 8 /Filter /DCTDecode ` +
-    `/Length ${jpeg.length} >>\nstream\n`;
-
   // Everything but the picture is ASCII, so text length is byte length.
   let antes = '%PDF-1.4\n';
   const posiciones: number[] = [];
@@ -114,18 +114,26 @@ export function crearPdfFoto(imagen: string): Uint8Array<ArrayBuffer> {
     antes += `${n + 1} 0 obj\n${cuerpo}\nendobj\n`;
   });
   posiciones.push(antes.length);
-  antes += `5 0 obj\n${cabeceraImagen}`;
+  antes += '5 0 obj\n';
+  const inicioFoto = antes.length + RESERVA_DICCIONARIO + '\nstream\n'.length;
+
+  const pdf = new Uint8Array(inicioFoto + Math.floor((base64.length * 3) / 4) + RESERVA_COLA);
+  const largo = decodificarEn(base64, pdf.subarray(inicioFoto, pdf.length - RESERVA_COLA));
+  const { ancho, alto, componentes } = medirJpeg(pdf.subarray(inicioFoto, inicioFoto + largo));
+  const diccionario =
+    `<< /Type /XObject /Subtype /Image /Width ${ancho} /Height ${alto} ` +
+    `/ColorSpace ${espacioDeColor(componentes)} /BitsPerComponent 8 /Filter /DCTDecode ` +
+    `/Length ${largo} >>`;
+
   let despues = '\nendstream\nendobj\n';
-  const inicioXref = antes.length + jpeg.length + despues.length;
+  const inicioXref = inicioFoto + largo + despues.length;
   despues +=
     `xref\n0 6\n0000000000 65535 f \n` +
     posiciones.map((p) => `${String(p).padStart(10, '0')} 00000 n \n`).join('') +
     `trailer\n<< /Size 6 /Root 1 0 R >>\nstartxref\n${inicioXref}\n%%EOF\n`;
 
-  const pdf = new Uint8Array(antes.length + jpeg.length + despues.length);
   const ascii = new TextEncoder();
-  ascii.encodeInto(antes, pdf);
-  pdf.set(jpeg, antes.length);
-  ascii.encodeInto(despues, pdf.subarray(antes.length + jpeg.length));
-  return pdf;
+  ascii.encodeInto(`${antes}${diccionario.padEnd(RESERVA_DICCIONARIO)}\nstream\n`, pdf);
+  ascii.encodeInto(despues, pdf.subarray(inicioFoto + largo));
+  return pdf.subarray(0, inicioFoto + largo + despues.length);
 }
