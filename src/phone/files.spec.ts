@@ -11,6 +11,7 @@ import {
   PLUGIN_DISPOSITIVO,
   PluginArchivos,
   SIN_ESPACIO,
+  base64DeBytes,
 } from './files';
 import { NombrePlataforma, Plataforma } from './platform';
 
@@ -141,5 +142,29 @@ describe('Archivos', () => {
     const { archivos } = preparar('android', 30);
     const perdido = { nombre: 'x.pdf', directorio: Directory.Documents, tipo: 'application/pdf' };
     await expect(archivos.leerDataUrl(perdido)).rejects.toThrow(LECTURA_FALLIDA);
+  });
+
+  describe("with the engine's own Base64 encoder, as recent web views have", () => {
+    type ConBase64 = Uint8Array & { toBase64?: () => string };
+    beforeEach(() => {
+      (Uint8Array.prototype as ConBase64).toBase64 = function (this: Uint8Array) {
+        return btoa(String.fromCharCode(...this));
+      };
+    });
+    afterEach(() => delete (Uint8Array.prototype as ConBase64).toBase64);
+
+    it('gives the same text as the file reader, for a view into a larger buffer too', async () => {
+      const grande = new Uint8Array([9, 9, ...PDF, 9]);
+      await expect(base64DeBytes(PDF)).resolves.toBe(base64(PDF));
+      await expect(base64DeBytes(grande.subarray(2, 2 + PDF.length))).resolves.toBe(base64(PDF));
+    });
+
+    it("reads a browser file back as a data URL with the file's media type", async () => {
+      const { archivos } = preparar('web');
+      const archivo = await archivos.escribir('x.pdf', PDF, 'application/pdf');
+      await expect(archivos.leerDataUrl(archivo!)).resolves.toBe(
+        `data:application/pdf;base64,${base64(PDF)}`,
+      );
+    });
   });
 });

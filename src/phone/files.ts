@@ -78,8 +78,19 @@ export function soloBase64(dataUrl: string): string {
   return dataUrl.slice(dataUrl.indexOf(',') + 1);
 }
 
-/** Bytes as Base64 text, the form the native file calls take. */
+/** The engine's own Base64 encoder, where it has one (recent Chromium, Safari and Firefox). */
+interface BytesConBase64 {
+  toBase64?: () => string;
+}
+
+/**
+ * Bytes as Base64 text, the form the native file calls take. The engine's encoder does a
+ * 9 MB attachment in a fraction of the time the file reader takes, which builds its text in one
+ * long task; the reader is what older web views fall back on.
+ */
 export async function base64DeBytes(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
+  const propio = (bytes as BytesConBase64).toBase64;
+  if (propio) return propio.call(bytes);
   return soloBase64(await leerComoDataUrl(new Blob([bytes])));
 }
 
@@ -137,8 +148,8 @@ export class Archivos {
       throw new FalloConocido(LECTURA_FALLIDA);
     }
     if (typeof data === 'string') return `data:${archivo.tipo};base64,${data}`;
-    // Wrapping a blob shares its bytes; it only gives them the media type.
-    return leerComoDataUrl(new Blob([data], { type: archivo.tipo }));
+    // The stored blob's own type may differ; the file's is the one that counts.
+    return `data:${archivo.tipo};base64,${await base64DeBytes(new Uint8Array(await data.arrayBuffer()))}`;
   }
 
   private async directorio(): Promise<Directory> {
