@@ -41,13 +41,20 @@ async function tomarFoto(page: Page, nota: Locator, archivo: string): Promise<vo
   await expect(nota.getByRole('img', { name: 'foto' })).toBeVisible();
 }
 
-/** The bodies of the note requests the page sends from now on. */
-function notasEnviadas(page: Page): Record<string, unknown>[] {
+/**
+ * The bodies of the note requests the page sends from now on. Read on the way out: a body the
+ * page hands over as a Blob does not show in the request events.
+ */
+async function notasEnviadas(page: Page): Promise<Record<string, unknown>[]> {
   const cuerpos: Record<string, unknown>[] = [];
-  page.on('request', (r) => {
-    if (r.url().endsWith('/regnotadoc.php') && r.method() === 'POST') {
-      cuerpos.push(JSON.parse(r.postData() ?? 'null') as Record<string, unknown>);
+  await page.route('**/regnotadoc.php', async (ruta) => {
+    const r = ruta.request();
+    if (r.method() === 'POST') {
+      cuerpos.push(
+        JSON.parse(r.postDataBuffer()?.toString('utf8') ?? 'null') as Record<string, unknown>,
+      );
     }
+    await ruta.continue();
   });
   return cuerpos;
 }
@@ -118,7 +125,7 @@ test.describe('sending a note', () => {
     errores,
   }) => {
     const notas = notasNuevas(servidor);
-    const enviadas = notasEnviadas(page);
+    const enviadas = await notasEnviadas(page);
     const nota = await abrirNota(page, servidor, 'Salida');
     await expect(nota.getByRole('heading', { name: 'Salida' })).toBeVisible();
     await expect(nota.getByText('Usuario:')).toBeVisible();
@@ -174,7 +181,7 @@ test.describe('sending a note', () => {
     errores,
   }) => {
     const notas = notasNuevas(servidor);
-    const enviadas = notasEnviadas(page);
+    const enviadas = await notasEnviadas(page);
     const nota = await abrirNota(page, servidor, 'Factura de venta');
     const codigo = nota.getByLabel('Código Documento');
     await codigo.pressSequentially('FV20260001239');
@@ -366,7 +373,7 @@ test.describe('a note that is not saved', () => {
     servidor,
     errores,
   }) => {
-    const enviadas = notasEnviadas(page);
+    const enviadas = await notasEnviadas(page);
     const nota = await abrirNota(page, servidor, 'Factura de venta');
     await page.evaluate(() => {
       const w = window as unknown as { cargas: number };
@@ -401,7 +408,7 @@ test.describe('a note that is not saved', () => {
       errores,
     }) => {
       const notas = notasNuevas(servidor);
-      const enviadas = notasEnviadas(page);
+      const enviadas = await notasEnviadas(page);
       const nota = await abrirNota(page, servidor, 'Salida');
       await nota.getByLabel('Código Documento').fill('ABC1234567');
       await nota.getByRole('button', { name: 'Enviar Nota' }).click();

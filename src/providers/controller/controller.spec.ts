@@ -4,8 +4,16 @@ import { TestBed } from '@angular/core/testing';
 import { TimeoutError } from 'rxjs';
 
 import { VarGlobales } from '../../app/globales';
-import { crearFalsos } from '../../testing/fakes';
-import { ControllerProvider, LIMITE_PETICION_MS, direccionServidor } from './controller';
+import { CAPACITOR } from '../../phone/platform';
+import { crearFalsos, esperarMicrotareas } from '../../testing/fakes';
+import {
+  ControllerProvider,
+  LIMITE_PETICION_MS,
+  NotaDoc,
+  TROZO_CUERPO,
+  cuerpoJson,
+  direccionServidor,
+} from './controller';
 
 /** How a PHP server splits and decodes a query string (application/x-www-form-urlencoded). */
 function comoPhp(query: string): [string, string][] {
@@ -20,14 +28,23 @@ describe('ControllerProvider', () => {
   let controller: ControllerProvider;
   let http: HttpTestingController;
   let globales: VarGlobales;
+  let nativa: boolean;
 
   beforeEach(() => {
+    nativa = false;
     TestBed.configureTestingModule({
       providers: [
         ...crearFalsos().providers,
         provideHttpClient(),
         provideHttpClientTesting(),
         { provide: LIMITE_PETICION_MS, useValue: 50 },
+        {
+          provide: CAPACITOR,
+          useValue: {
+            isNativePlatform: () => nativa,
+            getPlatform: () => (nativa ? 'android' : 'web'),
+          },
+        },
       ],
     });
     controller = TestBed.inject(ControllerProvider);
@@ -73,25 +90,33 @@ describe('ControllerProvider', () => {
     await expect(respuesta).resolves.toBe('[{"ERROR":0}]Se ha ejecutado correctamente');
   });
 
-  it('posts the note as JSON with its six members in wire order', async () => {
+  it.each([
+    ['in a browser, as bytes', false],
+    ['on a phone, as text for the native HTTP', true],
+  ])('posts the note as JSON with its six members in wire order %s', async (_caso, enTelefono) => {
+    nativa = enTelefono;
     globales.CONF_IPSERV.set('erp');
     const respuesta = controller.regNotaDoc('12', 'ABC1234567', 'caja 3', null, '45.5', '-12.25');
+    await esperarMicrotareas();
 
     const req = http.expectOne('http://erp/quimbara/conexion/regnotadoc.php');
     expect(req.request.method).toBe('POST');
     expect(req.request.headers.get('Content-Type')).toBe('application/json');
-    const cuerpo = req.request.body as string;
-    expect(cuerpo).toBe(
+    const cuerpo: unknown = req.request.body;
+    // Capacitor's native HTTP hands a Blob over as an empty object.
+    expect(typeof cuerpo === 'string').toBe(enTelefono);
+    expect(typeof cuerpo === 'string' ? cuerpo : await (cuerpo as Blob).text()).toBe(
       '{"TIPO":"12","NUMDOC":"ABC1234567","CONCEPTO":"caja 3","DOC":null,"LONG":"45.5","LATI":"-12.25"}',
     );
     req.flush('{"RESP":"OK","ID":57}');
     await expect(respuesta).resolves.toBe('{"RESP":"OK","ID":57}');
   });
 
-  it('reads the address at the moment of the call', () => {
+  it('reads the address at the moment of the call', async () => {
     globales.CONF_IPSERV.set('primero');
     void controller.regNotaDoc('31', 'X', '', 'data:application/pdf;base64,JVBE', '1', '2');
     globales.CONF_IPSERV.set('segundo');
+    await esperarMicrotareas();
     http.expectOne('http://primero/quimbara/conexion/regnotadoc.php').flush('{}');
   });
 
@@ -108,5 +133,51 @@ describe('ControllerProvider', () => {
     const req = http.expectOne(() => true);
     await expect(respuesta).rejects.toBeInstanceOf(TimeoutError);
     expect(req.cancelled).toBe(true);
+  });
+});
+
+describe('cuerpoJson', () => {
+  const nota = (DOC: string | null, CONCEPTO = 'caja 3'): NotaDoc => ({
+    TIPO: '31',
+    NUMDOC: 'FV0000000001',
+    CONCEPTO,
+    DOC,
+    LONG: '4.6097',
+    LATI: '-74.0817',
+  });
+  /** Base64-looking text of `largo` characters. */
+  const base64 = (largo: number) =>
+    Array.from({ length: largo }, (_, i) => 'AZaz09+/'[i % 8]).join('');
+  const largo = 2 * TROZO_CUERPO + 12345;
+  // A pair of surrogates split by the first slice boundary.
+  const partido = 'x'.repeat(TROZO_CUERPO - 1) + '😀' + 'y'.repeat(TROZO_CUERPO);
+
+  it.each<[string, NotaDoc]>([
+    ['no attachment', nota(null)],
+    ['a short attachment', nota('data:application/pdf;base64,JVBERi0=')],
+    ['an attachment of several slices', nota(`data:application/pdf;base64,${base64(largo)}`)],
+    ['a long value JSON must escape', nota(`"\\\n\u0001é ${base64(largo)} ü"`)],
+    ['an emoji split between two slices', nota(partido)],
+    ['a long concept beside a long attachment', nota(base64(largo), 'ñ'.repeat(largo))],
+  ])('reads back as the same JSON: %s', async (_caso, cuerpo) => {
+    const blob = await cuerpoJson(cuerpo);
+    expect(blob.type).toBe('application/json');
+    const texto = await blob.text();
+    expect(JSON.parse(texto)).toEqual(cuerpo);
+    expect(Object.keys(JSON.parse(texto) as object)).toEqual(Object.keys(cuerpo));
+  });
+
+  it('gives a Base64 attachment the very bytes JSON.stringify would', async () => {
+    const cuerpo = nota(`data:application/pdf;base64,${base64(largo)}`);
+    const bytes = await (await cuerpoJson(cuerpo)).arrayBuffer();
+    // Strict UTF-8 decoding is one-to-one: the same text means the same bytes.
+    expect(new TextDecoder('utf-8', { fatal: true }).decode(bytes)).toBe(JSON.stringify(cuerpo));
+  });
+
+  it('lets other work run between the slices of a long value', async () => {
+    let corrio = false;
+    setTimeout(() => (corrio = true));
+    await cuerpoJson(nota(base64(largo)));
+    expect(corrio).toBe(true);
   });
 });
