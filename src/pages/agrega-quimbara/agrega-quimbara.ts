@@ -169,6 +169,8 @@ export class AgregaQuimbaraPage {
   /** Builds, writes and reads back the PDF; false when that failed and the user was told. */
   private async prepararAdjunto(cargando: Cargando): Promise<boolean> {
     try {
+      // The loader gets a frame before the photo's megabytes hold the thread.
+      await new Promise<void>((listo) => setTimeout(listo));
       const nombre = nombreAdjunto(this.codigo(), this.conc());
       const archivo = await this.archivos.escribir(
         nombre,
