@@ -1,0 +1,113 @@
+// What both benchmarks share: the production build, the stand-in server that serves it, and the
+// system Chromium with a phone's screen.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import {
+  chromium,
+  devices,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from '@playwright/test';
+import type { FastifyInstance } from 'fastify';
+
+import { INSTALL_HINT, findChromium } from '../scripts/find-chromium.mjs';
+import { buildServer } from '../server/app';
+
+export const RAIZ = resolve(__dirname, '..');
+export const SALIDA = join(RAIZ, 'bench', 'out');
+/** A build of its own, so a benchmark never races a build made for the browser tests. */
+export const APP_DIR = process.env['BENCH_APP_DIR'] ?? join(SALIDA, 'app', 'browser');
+
+export const TELEFONO = devices['Pixel 7'];
+/** A mid-range phone against this machine's cores. */
+export const LENTITUD_CPU = 4;
+
+export const RUTA_BLANCA = '/bench/blank.html';
+export const RUTA_PISO = '/bench/floor.html';
+
+export function construirApp(): void {
+  const r = spawnSync('npx', ['ng', 'build', '--output-path', join(SALIDA, 'app')], {
+    cwd: RAIZ,
+    stdio: 'inherit',
+  });
+  if (r.status !== 0) throw new Error('The production build failed.');
+}
+
+export interface Servidor {
+  readonly origen: string;
+  readonly app: FastifyInstance;
+  cerrar(): Promise<void>;
+}
+
+/** The stand-in server on a free port with a throwaway database, plus the two bench pages. */
+export async function iniciarServidor(): Promise<Servidor> {
+  const dir = mkdtempSync(join(tmpdir(), 'quimbara-bench-'));
+  const app = await buildServer({
+    dbPath: join(dir, 'quimbara.db'),
+    pdfDir: join(dir, 'pdf'),
+    appDir: APP_DIR,
+  });
+  const piso = readFileSync(join(RAIZ, 'bench', 'floor.html'), 'utf8');
+  app.get(RUTA_BLANCA, async (_req, reply) =>
+    reply.type('text/html; charset=utf-8').send('<!doctype html><title>blank</title>'),
+  );
+  app.get(RUTA_PISO, async (_req, reply) => reply.type('text/html; charset=utf-8').send(piso));
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const direccion = app.server.address();
+  if (direccion === null || typeof direccion === 'string') throw new Error('No port');
+  return {
+    origen: `http://127.0.0.1:${direccion.port}`,
+    app,
+    cerrar: async () => {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function abrirChromium(): Promise<Browser> {
+  const ruta = findChromium();
+  if (!ruta) throw new Error(INSTALL_HINT);
+  return chromium.launch({
+    executablePath: ruta,
+    args: ['--enable-precise-memory-info'],
+  });
+}
+
+export async function nuevoTelefono(
+  browser: Browser,
+  origen: string,
+  { lento = true, sinCache = true }: { lento?: boolean; sinCache?: boolean } = {},
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+  const context = await browser.newContext({
+    ...TELEFONO,
+    baseURL: origen,
+    locale: 'es-CO',
+    geolocation: { latitude: 4.6097, longitude: -74.0817 },
+    permissions: ['geolocation'],
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  if (sinCache) {
+    // A second network agent copies every request body it sees: only the start needs it.
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  }
+  if (lento) await limitarCpu(cdp);
+  return { context, page, cdp };
+}
+
+export async function limitarCpu(cdp: CDPSession, rate = LENTITUD_CPU): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+export function mediana(valores: readonly number[]): number {
+  const orden = [...valores].sort((a, b) => a - b);
+  const m = orden.length >> 1;
+  return orden.length % 2 ? orden[m] : (orden[m - 1] + orden[m]) / 2;
+}

@@ -1,0 +1,32 @@
+// @ts-check
+// Runs in every document before its own scripts (the bench runner's own code would not survive
+// being sent to the page). On a measured page it looks at every frame for a visible user-name
+// input, the one inside a label that reads "Usuario:", and notes the time of the first frame
+// that has it.
+(() => {
+  if (location.pathname.startsWith('/bench/blank')) return;
+  /** @param {Element} el */
+  function visible(el) {
+    const r = el.getBoundingClientRect();
+    return (
+      r.width > 0 &&
+      r.height > 0 &&
+      r.bottom > 0 &&
+      r.top < innerHeight &&
+      el.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+    );
+  }
+  function hayUsuario() {
+    for (const input of Array.from(document.querySelectorAll('input'))) {
+      if (input.type === 'password') continue;
+      const label = input.closest('label');
+      if (label?.textContent?.includes('Usuario:') && visible(input)) return true;
+    }
+    return false;
+  }
+  function cuadro() {
+    if (hayUsuario()) Object.assign(window, { __primerCuadro: performance.now() });
+    else requestAnimationFrame(cuadro);
+  }
+  requestAnimationFrame(cuadro);
+})();

@@ -1,0 +1,207 @@
+// `npm run bench`: builds the app for production, serves it from the stand-in server, measures
+// the start and the note pipeline in the system Chromium at a phone's size, prints a table and
+// writes it to bench/results.md. Figures are ratios to floors measured in the same run, since
+// absolute times on a shared machine drift.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { cpus } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+
+import {
+  APP_DIR,
+  LENTITUD_CPU,
+  RAIZ,
+  SALIDA,
+  TELEFONO,
+  abrirChromium,
+  construirApp,
+  iniciarServidor,
+} from './harness';
+import { FOTO, medirNota, type ResultadoNota } from './note';
+import { medirInicio, type ResultadoInicio } from './start';
+
+const AYUDA = `Usage: npm run bench -- [options]
+  --runs N      recorded runs of each measure (default 15 for the start, 7 for the note; 5 at least)
+  --only WHAT   "start" or "note"; bench/results.md is only written when both run
+  --no-build    measure the build already in bench/out/app
+  --profile     also write a CPU and an allocation profile of each send to bench/out/
+Environment: BENCH_APP_DIR=<dir> measures another build (an A/B of a change) and builds nothing.
+`;
+
+interface Opciones {
+  readonly corridasInicio: number;
+  readonly corridasNota: number;
+  readonly solo: 'start' | 'note' | undefined;
+  readonly construir: boolean;
+  readonly perfil: boolean;
+}
+
+function leerOpciones(argv: string[]): Opciones {
+  const { values } = parseArgs({
+    args: argv,
+    options: {
+      runs: { type: 'string' },
+      only: { type: 'string' },
+      'no-build': { type: 'boolean' },
+      profile: { type: 'boolean' },
+      help: { type: 'boolean', short: 'h' },
+    },
+    strict: true,
+  });
+  if (values.help) {
+    process.stdout.write(AYUDA);
+    process.exit(0);
+  }
+  const corridas = values.runs === undefined ? undefined : Number(values.runs);
+  if (corridas !== undefined && (!Number.isInteger(corridas) || corridas < 5)) {
+    throw new Error('--runs takes a whole number of at least 5.');
+  }
+  if (values.only !== undefined && values.only !== 'start' && values.only !== 'note') {
+    throw new Error('--only takes "start" or "note".');
+  }
+  return {
+    corridasInicio: corridas ?? 15,
+    corridasNota: corridas ?? 7,
+    solo: values.only,
+    construir: !values['no-build'] && process.env['BENCH_APP_DIR'] === undefined,
+    perfil: values.profile ?? false,
+  };
+}
+
+const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+const MB = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
+const ms = (n: number) => `${Math.round(n)} ms`;
+const veces = (n: number) => `${n.toFixed(2)}×`;
+const cumple = (ok: boolean) => (ok ? 'met' : '**missed**');
+const lista = (valores: readonly number[]) => valores.map((v) => Math.round(v)).join(', ');
+
+interface Entorno {
+  readonly fecha: string;
+  readonly nucleos: number;
+  readonly cpu: string;
+  readonly chromium: string;
+  readonly node: string;
+}
+
+function seccionInicio(r: ResultadoInicio): string[] {
+  const peticionesApp = r.recursosApp.length;
+  const peticionesPiso = r.recursosPiso.length;
+  return [
+    '## Start',
+    '',
+    `From navigation start to the first frame that shows the login screen's user-name input, with ` +
+      `the CPU throttled ${LENTITUD_CPU}× and the cache disabled, after a same-origin blank page; ` +
+      `floor: the same form as a static page with no framework, served by the same server.`,
+    '',
+    '| Measure | Value | Target | |',
+    '|---|---|---|---|',
+    `| App, median of ${r.app.length} | ${ms(r.medianaApp)} | | |`,
+    `| Floor, median of ${r.piso.length} | ${ms(r.medianaPiso)} | | |`,
+    `| Ratio | ${veces(r.razon)} | ≤ 8× (aim < 6×) | ${cumple(r.razon <= 8)}${r.razon < 6 ? ', aim met' : ''} |`,
+    `| JS before the first frame | ${kB(r.js.transferidos)} as served, ${kB(r.js.gzip)} gzip | | |`,
+    `| CSS before the first frame | ${kB(r.css.transferidos)} as served, ${kB(r.css.gzip)} gzip | | |`,
+    `| Requests before the first frame | ${peticionesApp} (floor: ${peticionesPiso}) | | |`,
+    '',
+    `Runs, app: ${lista(r.app)} ms. Floor: ${lista(r.piso)} ms.`,
+    '',
+    'The stand-in server sends files uncompressed ("as served", headers included); gzip is each ' +
+      'file compressed at the default level, what a compressing server would send. On a phone the ' +
+      'files load from the app package, not the network.',
+    '',
+  ];
+}
+
+function seccionNota(r: ResultadoNota): string[] {
+  const cuerpo = Math.max(...r.corridas.map((c) => c.cuerpoBytes));
+  const pdf = Math.max(...r.corridas.map((c) => c.pdfBytes));
+  return [
+    '## Note pipeline',
+    '',
+    `A ${FOTO.ancho}×${FOTO.alto} JPEG at quality 100 (${MB(r.fotoBytes)}), made by the benchmark, ` +
+      `goes through the built app at ${LENTITUD_CPU}× CPU throttling: photo through the camera's ` +
+      `file input, "Enviar Nota" tapped, the body captured as it leaves (the answer is faked). ` +
+      `Floor, in the same page after each send: one Base64 decode of the photo plus one Base64 ` +
+      `encode of ${MB(pdf)} (the PDF's size), with ${r.metodoPiso}.`,
+    '',
+    '| Measure | Value | Target | |',
+    '|---|---|---|---|',
+    `| Tap to body leaving, median of ${r.corridas.length} | ${ms(r.medianaMs)} | | |`,
+    `| Floor, median of ${r.corridas.length} | ${ms(r.medianaPisoMs)} | | |`,
+    `| Ratio | ${veces(r.razon)} | ≤ 2× | ${cumple(r.razon <= 2)} |`,
+    `| Peak JS heap during the send | ${MB(r.heapPico)}, ${veces(r.heapVeces)} the photo | ≤ 8× | ${cumple(r.heapVeces <= 8)} |`,
+    `| Body size | ${MB(cuerpo)}, ${r.cuerpoVeces.toFixed(4)}× the photo | ≤ 1.34× | ${cumple(r.cuerpoVeces <= 1.34)} |`,
+    `| Longest main-thread task during the send | ${ms(r.tareaMasLarga)} | ≤ 200 ms | ${cumple(r.tareaMasLarga <= 200)} |`,
+    '',
+    `Runs, tap to body leaving: ${lista(r.corridas.map((c) => c.ms))} ms. ` +
+      `Floor: ${lista(r.corridas.map((c) => c.pisoMs))} ms. ` +
+      `Longest tasks: ${lista(r.corridas.map((c) => c.tareaMasLarga))} ms.`,
+    '',
+    `The heap is the highest of the runs as the page reads it (performance.memory), which counts ` +
+      `ArrayBuffers and garbage not yet collected; the V8 heap alone peaked at ${MB(r.heapV8)} ` +
+      `(${veces(r.heapV8 / r.fotoBytes)} the photo). Each send starts after a full garbage ` +
+      `collection. Tasks are the renderer main thread's, from a trace of each send.`,
+    '',
+  ];
+}
+
+function informe(
+  entorno: Entorno,
+  inicio: ResultadoInicio | undefined,
+  nota: ResultadoNota | undefined,
+): string {
+  return [
+    '# Benchmark results',
+    '',
+    `Run ${entorno.fecha} on ${entorno.nucleos} cores (${entorno.cpu}), Chromium ` +
+      `${entorno.chromium}, Node ${entorno.node}; phone viewport ${TELEFONO.viewport.width}×` +
+      `${TELEFONO.viewport.height}, production build. Written by \`npm run bench\`.`,
+    '',
+    ...(inicio ? seccionInicio(inicio) : []),
+    ...(nota ? seccionNota(nota) : []),
+  ].join('\n');
+}
+
+async function main(): Promise<void> {
+  const opciones = leerOpciones(process.argv.slice(2));
+  mkdirSync(SALIDA, { recursive: true });
+  if (opciones.construir) construirApp();
+  console.log(`Measuring the build in ${APP_DIR}`);
+  const servidor = await iniciarServidor();
+  const browser = await abrirChromium();
+  try {
+    const entorno: Entorno = {
+      fecha: new Date().toISOString().replace(/\.\d+Z$/, 'Z'),
+      nucleos: cpus().length,
+      cpu: cpus()[0]?.model.trim() ?? 'unknown CPU',
+      chromium: browser.version(),
+      node: process.version,
+    };
+    const informar = (linea: string) => console.log(linea);
+    let inicio: ResultadoInicio | undefined;
+    let nota: ResultadoNota | undefined;
+    if (opciones.solo !== 'note') {
+      console.log('Start:');
+      inicio = await medirInicio(browser, servidor.origen, opciones.corridasInicio, informar);
+    }
+    if (opciones.solo !== 'start') {
+      console.log('Note pipeline:');
+      nota = await medirNota(browser, servidor, opciones.corridasNota, informar, {
+        perfil: opciones.perfil,
+      });
+    }
+    const texto = informe(entorno, inicio, nota);
+    console.log(`\n${texto}`);
+    if (inicio && nota) {
+      writeFileSync(join(RAIZ, 'bench', 'results.md'), texto);
+      console.log('Written to bench/results.md');
+    }
+  } finally {
+    await browser.close();
+    await servidor.cerrar();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
