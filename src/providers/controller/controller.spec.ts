@@ -180,4 +180,15 @@ describe('cuerpoJson', () => {
     await cuerpoJson(nota(base64(largo)));
     expect(corrio).toBe(true);
   });
+
+  it('yields through the scheduler, where there is one, once per slice', async () => {
+    const cederTurno = vi.fn(() => Promise.resolve());
+    vi.stubGlobal('scheduler', { yield: cederTurno });
+    try {
+      await cuerpoJson(nota(base64(largo), base64(TROZO_CUERPO + 1)));
+      expect(cederTurno).toHaveBeenCalledTimes(3 + 2);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });

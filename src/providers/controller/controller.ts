@@ -47,7 +47,11 @@ export const TROZO_CUERPO = 1 << 20;
  */
 const NO_LLANO = /[^\x20\x21\x23-\x5b\x5d-\x7e]/;
 
-const siguienteTarea = () => new Promise<void>((listo) => setTimeout(listo));
+/** Ends the current task; `scheduler.yield` where there is one, as timers chained are slowed. */
+function siguienteTarea(): Promise<void> {
+  const planificador = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  return planificador?.yield ? planificador.yield() : new Promise((listo) => setTimeout(listo));
+}
 
 /**
  * One slice of a long value as the bytes of its JSON text without the quotes, in a Blob (which
