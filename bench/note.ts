@@ -30,6 +30,8 @@ export interface ResultadoNota {
   readonly medianaMs: number;
   readonly medianaPisoMs: number;
   readonly razon: number;
+  /** The median of each send's time over the floor measured after it. */
+  readonly razonPareada: number;
   /** The highest of the runs, and as a multiple of the photo's bytes. */
   readonly heapPico: number;
   readonly heapVeces: number;
@@ -270,6 +272,7 @@ export async function medirNota(
       medianaMs,
       medianaPisoMs,
       razon: medianaMs / medianaPisoMs,
+      razonPareada: mediana(hechas.map((c) => c.ms / c.pisoMs)),
       heapPico,
       heapVeces: heapPico / foto.length,
       heapV8: Math.max(...hechas.map((c) => c.heapV8)),

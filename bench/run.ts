@@ -97,12 +97,14 @@ function seccionInicio(r: ResultadoInicio): string[] {
     '|---|---|---|---|',
     `| App, median of ${r.app.length} | ${ms(r.medianaApp)} | | |`,
     `| Floor, median of ${r.piso.length} | ${ms(r.medianaPiso)} | | |`,
-    `| Ratio | ${veces(r.razon)} | ≤ 8× (aim < 6×) | ${cumple(r.razon <= 8)}${r.razon < 6 ? ', aim met' : ''} |`,
+    `| Ratio of the medians | ${veces(r.razon)} | ≤ 8× (aim < 6×) | ${cumple(r.razon <= 8)}${r.razon < 6 ? ', aim met' : ''} |`,
+    `| Median of the paired ratios | ${veces(r.razonPareada)} | | |`,
     `| JS before the first frame | ${kB(r.js.transferidos)} as served, ${kB(r.js.gzip)} gzip | | |`,
     `| CSS before the first frame | ${kB(r.css.transferidos)} as served, ${kB(r.css.gzip)} gzip | | |`,
     `| Requests before the first frame | ${peticionesApp} (floor: ${peticionesPiso}) | | |`,
     '',
-    `Runs, app: ${lista(r.app)} ms. Floor: ${lista(r.piso)} ms.`,
+    `Runs, app: ${lista(r.app)} ms. Floor: ${lista(r.piso)} ms. App and floor loads alternate; ` +
+      'each app run is paired with the floor load beside it.',
     '',
     'The stand-in server sends files uncompressed ("as served", headers included); gzip is each ' +
       'file compressed at the default level, what a compressing server would send. On a phone the ' +
@@ -127,7 +129,8 @@ function seccionNota(r: ResultadoNota): string[] {
     '|---|---|---|---|',
     `| Tap to body leaving, median of ${r.corridas.length} | ${ms(r.medianaMs)} | | |`,
     `| Floor, median of ${r.corridas.length} | ${ms(r.medianaPisoMs)} | | |`,
-    `| Ratio | ${veces(r.razon)} | ≤ 2× | ${cumple(r.razon <= 2)} |`,
+    `| Ratio of the medians | ${veces(r.razon)} | ≤ 2× | ${cumple(r.razon <= 2)} |`,
+    `| Median of the paired ratios | ${veces(r.razonPareada)} | | |`,
     `| Peak JS heap during the send | ${MB(r.heapPico)}, ${veces(r.heapVeces)} the photo | ≤ 8× | ${cumple(r.heapVeces <= 8)} |`,
     `| Body size | ${MB(cuerpo)}, ${r.cuerpoVeces.toFixed(4)}× the photo | ≤ 1.34× | ${cumple(r.cuerpoVeces <= 1.34)} |`,
     `| Longest main-thread task during the send | ${ms(r.tareaMasLarga)} | ≤ 200 ms | ${cumple(r.tareaMasLarga <= 200)} |`,

@@ -28,6 +28,8 @@ export interface ResultadoInicio {
   readonly medianaApp: number;
   readonly medianaPiso: number;
   readonly razon: number;
+  /** The median of each run's app time over the floor measured beside it: steadier under drift. */
+  readonly razonPareada: number;
   readonly recursosApp: readonly Recurso[];
   readonly recursosPiso: readonly Recurso[];
   /** JS and CSS before the first frame, as served and as gzip would send them. */
@@ -130,6 +132,7 @@ export async function medirInicio(
     medianaApp,
     medianaPiso,
     razon: medianaApp / medianaPiso,
+    razonPareada: mediana(app.map((t, i) => t / piso[i])),
     recursosApp: ultimaApp.recursos,
     recursosPiso: ultimoPiso.recursos,
     js: sumar(ultimaApp.recursos, 'js'),
