@@ -103,8 +103,8 @@ function seccionInicio(r: ResultadoInicio): string[] {
     `| CSS before the first frame | ${kB(r.css.transferidos)} as served, ${kB(r.css.gzip)} gzip | | |`,
     `| Requests before the first frame | ${peticionesApp} (floor: ${peticionesPiso}) | | |`,
     '',
-    `Runs, app: ${lista(r.app)} ms. Floor: ${lista(r.piso)} ms. App and floor loads alternate; ` +
-      'each app run is paired with the floor load beside it.',
+    `Runs, app: ${lista(r.app)} ms. Floor: ${lista(r.piso)} ms. Floor, app, floor, in turn; ` +
+      'each app run is paired with the mean of the floor loads on either side of it.',
     '',
     'The stand-in server sends files uncompressed ("as served", headers included); gzip is each ' +
       'file compressed at the default level, what a compressing server would send. On a phone the ' +

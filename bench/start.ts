@@ -28,7 +28,7 @@ export interface ResultadoInicio {
   readonly medianaApp: number;
   readonly medianaPiso: number;
   readonly razon: number;
-  /** The median of each run's app time over the floor measured beside it: steadier under drift. */
+  /** The median of each app time over the mean of the two floors around it: steadier under drift. */
   readonly razonPareada: number;
   readonly recursosApp: readonly Recurso[];
   readonly recursosPiso: readonly Recurso[];
@@ -107,21 +107,23 @@ export async function medirInicio(
   await medirCarga(browser, origen, RUTA_PISO);
   const app: number[] = [];
   const piso: number[] = [];
+  const pares: number[] = [];
   let ultimaApp: Carga | undefined;
   let ultimoPiso: Carga | undefined;
   for (let i = 0; i < corridas; i++) {
-    // Alternating the order spreads any drift of the machine over both.
-    const orden = i % 2 ? ['piso', 'app'] : ['app', 'piso'];
-    for (const cual of orden) {
-      if (cual === 'app') {
-        ultimaApp = await medirCarga(browser, origen, '/');
-        app.push(ultimaApp.ms);
-      } else {
-        ultimoPiso = await medirCarga(browser, origen, RUTA_PISO);
-        piso.push(ultimoPiso.ms);
-      }
-    }
-    informar(`  start run ${i + 1}: app ${app[i].toFixed(0)} ms, floor ${piso[i].toFixed(0)} ms`);
+    // The floor is short, so its noise weighs more: it is loaded twice, once on each side of the
+    // app, which also spreads any drift of the machine over both.
+    ultimoPiso = await medirCarga(browser, origen, RUTA_PISO);
+    const antes = ultimoPiso.ms;
+    ultimaApp = await medirCarga(browser, origen, '/');
+    ultimoPiso = await medirCarga(browser, origen, RUTA_PISO);
+    app.push(ultimaApp.ms);
+    piso.push(antes, ultimoPiso.ms);
+    pares.push(ultimaApp.ms / ((antes + ultimoPiso.ms) / 2));
+    informar(
+      `  start run ${i + 1}: app ${ultimaApp.ms.toFixed(0)} ms, ` +
+        `floor ${antes.toFixed(0)} and ${ultimoPiso.ms.toFixed(0)} ms`,
+    );
   }
   if (!ultimaApp || !ultimoPiso) throw new Error('No start runs');
   const medianaApp = mediana(app);
@@ -132,7 +134,7 @@ export async function medirInicio(
     medianaApp,
     medianaPiso,
     razon: medianaApp / medianaPiso,
-    razonPareada: mediana(app.map((t, i) => t / piso[i])),
+    razonPareada: mediana(pares),
     recursosApp: ultimaApp.recursos,
     recursosPiso: ultimoPiso.recursos,
     js: sumar(ultimaApp.recursos, 'js'),
