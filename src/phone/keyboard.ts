@@ -8,6 +8,11 @@ export const PLUGIN_TECLADO = new InjectionToken<{ hide(): Promise<void> }>('PLU
   factory: () => Keyboard,
 });
 
+/** The Enter key, by name or by its key code 13 (older Android keyboards send only the code). */
+export function esEnter(evento: KeyboardEvent): boolean {
+  return evento.key === 'Enter' || evento.keyCode === 13;
+}
+
 /** The on-screen keyboard. */
 @Injectable({ providedIn: 'root' })
 export class Teclado {

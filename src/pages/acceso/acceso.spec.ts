@@ -9,7 +9,8 @@ import { SalidaApp } from '../../phone/app-exit';
 import { Teclado } from '../../phone/keyboard';
 import { ControllerProvider } from '../../providers/controller/controller';
 import { Falsos, crearFalsos, esperarMicrotareas } from '../../testing/fakes';
-import { AccesoPage, RESPUESTA_ILEGIBLE } from './acceso';
+import { RESPUESTA_ILEGIBLE } from '../../providers/controller/fallos';
+import { AccesoPage } from './acceso';
 
 const CLAVE = 'Secreta#99';
 const CONFIGURADA = [

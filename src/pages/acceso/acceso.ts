@@ -25,9 +25,13 @@ import { VarGlobales } from '../../app/globales';
 import { Navegacion } from '../../app/navegacion';
 import { Registros } from '../../app/registros';
 import { SalidaApp } from '../../phone/app-exit';
-import { Teclado } from '../../phone/keyboard';
+import { Teclado, esEnter } from '../../phone/keyboard';
 import { ControllerProvider } from '../../providers/controller/controller';
-import { FalloConocido, describirFallo } from '../../providers/controller/fallos';
+import {
+  FalloConocido,
+  RESPUESTA_ILEGIBLE,
+  describirFallo,
+} from '../../providers/controller/fallos';
 import { LoginAnswerRow, leerLoginAnswer } from '../../providers/controller/respuestas';
 
 /** Server codes of the two refusals the user is told about. */
@@ -66,13 +70,6 @@ export function decidirIngreso(fila: LoginAnswerRow, usuario: string): Veredicto
   }
   return { tipo: 'ninguno' };
 }
-
-/** The Enter key, by name or by its key code 13. */
-function esEnter(evento: KeyboardEvent): boolean {
-  return evento.key === 'Enter' || evento.keyCode === 13;
-}
-
-export const RESPUESTA_ILEGIBLE = 'La respuesta del servidor no se pudo leer.';
 
 type FormLogin = FormGroup<{ usuario: FormControl<string>; clave: FormControl<string> }>;
 

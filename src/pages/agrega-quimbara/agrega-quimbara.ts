@@ -28,7 +28,11 @@ import { Ubicacion } from '../../phone/geolocation';
 import { crearPdfFoto } from '../../phone/pdf';
 import { Plataforma } from '../../phone/platform';
 import { ControllerProvider } from '../../providers/controller/controller';
-import { FalloConocido, describirFallo } from '../../providers/controller/fallos';
+import {
+  FalloConocido,
+  RESPUESTA_ILEGIBLE,
+  describirFallo,
+} from '../../providers/controller/fallos';
 import { leerNoteAnswer } from '../../providers/controller/respuestas';
 import {
   avisoLongitud,
@@ -46,7 +50,6 @@ function paraLog(error: unknown): string {
 }
 
 export const PREFIJO_FOTO = 'data:image/jpeg;base64,';
-export const RESPUESTA_ILEGIBLE = 'La respuesta del servidor no se pudo leer.';
 
 @Component({
   selector: 'page-agrega-quimbara',

@@ -18,7 +18,7 @@ import { cloudDone } from 'ionicons/icons';
 import { VarGlobales } from '../../app/globales';
 import { Navegacion } from '../../app/navegacion';
 import { ConfigEntry, Registros, configPredeterminada } from '../../app/registros';
-import { Teclado } from '../../phone/keyboard';
+import { Teclado, esEnter } from '../../phone/keyboard';
 import { describirFallo } from '../../providers/controller/fallos';
 
 /** A switch's value turned over; any text that is not "S" or "N" stays as it is. */
@@ -91,7 +91,7 @@ export class ConfigPage {
 
   /** Enter confirms the entry with the text the input holds at that moment. */
   async onKeyPressed(evento: KeyboardEvent, entrada: ConfigEntry): Promise<void> {
-    if (evento.key !== 'Enter' && evento.keyCode !== 13) return;
+    if (!esEnter(evento)) return;
     const texto = evento.target instanceof HTMLInputElement ? evento.target.value : entrada.valor;
     await this.teclado.cerrar();
     await this.cambiaConfiguracion(entrada.id, texto);

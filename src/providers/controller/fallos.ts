@@ -2,6 +2,9 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { TimeoutError } from 'rxjs';
 
 /** A failure whose message is already fit to show the user. */
+/** An answer that is not one of the protocol's shapes. */
+export const RESPUESTA_ILEGIBLE = 'La respuesta del servidor no se pudo leer.';
+
 export class FalloConocido extends Error {
   override readonly name = 'FalloConocido';
 }
@@ -32,7 +35,7 @@ export function describirFallo(error: unknown, contexto: ContextoFallo = {}): st
     if (error.status >= 500) return `El servidor tuvo un error (${error.status}).`;
     return `El servidor respondió con un error (${error.status}).`;
   }
-  if (error instanceof SyntaxError) return 'La respuesta del servidor no se pudo leer.';
+  if (error instanceof SyntaxError) return RESPUESTA_ILEGIBLE;
   if (error instanceof Error && error.message) return error.message;
   return 'Error desconocido.';
 }

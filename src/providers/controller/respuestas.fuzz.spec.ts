@@ -5,7 +5,7 @@ import fc from 'fast-check';
 import { MARCA_EJECUCION, MARCA_RECURSOS, VarGlobales } from '../../app/globales';
 import { Navegacion, ScreenId } from '../../app/navegacion';
 import { CLAVE_ACCESO } from '../../app/registros';
-import { RESPUESTA_ILEGIBLE } from '../../pages/acceso/acceso';
+import { RESPUESTA_ILEGIBLE } from './fallos';
 import { AccesoPage } from '../../pages/acceso/acceso';
 import { AgregaQuimbaraPage } from '../../pages/agrega-quimbara/agrega-quimbara';
 import { SalidaApp } from '../../phone/app-exit';
