@@ -7,7 +7,8 @@ import { join, resolve } from 'node:path';
 import { test as base, expect, type ConsoleMessage } from '@playwright/test';
 
 import { buildServer } from '../server/app';
-import { randomPassword, type Nota, type Store } from '../server/db';
+import type { Nota, Store } from '../server/db';
+import { randomPassword } from '../server/random-password.mjs';
 
 export { expect };
 

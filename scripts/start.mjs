@@ -3,7 +3,6 @@
 // Arguments go to the server (`npm start -- --host 0.0.0.0`); --build forces a build, --no-build
 // skips it.
 import { spawn, spawnSync } from 'node:child_process';
-import { randomInt } from 'node:crypto';
 import {
   chmodSync,
   existsSync,
@@ -16,6 +15,8 @@ import {
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { randomPassword } from '../server/random-password.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(join(root, 'package.json'));
@@ -89,9 +90,7 @@ function demoPassword() {
     const kept = readFileSync(passwordFile, 'utf8').trim();
     if (kept) return kept;
   }
-  // No look-alike letters: it is typed on a phone.
-  const alphabet = 'abcdefghjkmnpqrstuvwxyz23456789';
-  const made = Array.from({ length: 10 }, () => alphabet[randomInt(alphabet.length)]).join('');
+  const made = randomPassword();
   mkdirSync(dirname(passwordFile), { recursive: true });
   writeFileSync(passwordFile, `${made}\n`, { mode: 0o600 });
   chmodSync(passwordFile, 0o600);

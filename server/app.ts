@@ -4,9 +4,10 @@ import { extname, join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import { DEMO, Store, randomPassword } from './db';
+import { DEMO, Store } from './db';
 import { notasRoutes } from './notas';
 import { protocolRoutes } from './protocol';
+import { randomPassword } from './random-password.mjs';
 
 export interface ServerOptions {
   /** SQLite file, created with demo data when new; ':memory:' for a throwaway one. */

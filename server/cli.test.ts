@@ -6,8 +6,7 @@ import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { buildServer } from './app';
-import { DEMO, Store, hashPassword, verifyPassword } from './db';
-import { CODES } from './protocol';
+import { Store, hashPassword, verifyPassword } from './db';
 import { loginUrl, noteBody, postNote, readAnswer } from './test-support';
 
 const ROOT = resolve(__dirname, '..');
@@ -82,7 +81,7 @@ async function stop(s: Started): Promise<number | null> {
 
 async function loginAt(port: number, usuario: string, clave: string): Promise<unknown> {
   const res = await fetch(
-    `http://127.0.0.1:${port}${loginUrl({ dirsys: DEMO.dirsys, comp: DEMO.comp, usuario, clave })}`,
+    `http://127.0.0.1:${port}${loginUrl({ dirsys: 'tarvela/demo', comp: '01', usuario, clave })}`,
   );
   return (readAnswer(await res.text()) as unknown[])[0];
 }
@@ -101,14 +100,18 @@ describe('the server command', () => {
       expect(s.port).toBeGreaterThan(1);
       expect(s.banner).toContain(`http://localhost:${s.port}/`);
       expect(s.banner).toMatch(new RegExp(`Ip Servidor: +localhost:${s.port}`));
-      expect(s.banner).toMatch(new RegExp(`Directorio Tarvela: +${DEMO.dirsys}`));
-      expect(s.banner).toMatch(new RegExp(`Código Compañia: +${DEMO.comp}`));
-      expect(s.banner).toContain(`user ${DEMO.usuario}`);
+      expect(s.banner).toMatch(new RegExp(`Directorio Tarvela: +tarvela/demo`));
+      expect(s.banner).toMatch(new RegExp(`Código Compañia: +01`));
+      expect(s.banner).toContain(`user DEMO`);
+      // The demo documents, each under its type's code and name.
+      expect(s.banner).toMatch(/31 Factura de venta +FV0000000001, FV2026000123\n/);
+      expect(s.banner).toMatch(/12 Salida +ABC1234567\n/);
+      expect(s.banner).toMatch(/72 Cheques +CH00000001\n/);
       expect(s.banner).toContain('npx ng build');
       expect(s.banner).toContain('--host 0.0.0.0');
-      expect(await loginAt(s.port, DEMO.usuario, 'clave de prueba ñ')).toMatchObject({ ERROR: 0 });
-      expect(await loginAt(s.port, DEMO.usuario, 'clave-mala')).toMatchObject({
-        CODE: CODES.claveIncorrecta,
+      expect(await loginAt(s.port, 'DEMO', 'clave de prueba ñ')).toMatchObject({ ERROR: 0 });
+      expect(await loginAt(s.port, 'DEMO', 'clave-mala')).toMatchObject({
+        CODE: '335544472',
       });
     } finally {
       expect(await stop(s)).toBe(0);
@@ -130,8 +133,9 @@ describe('the server command', () => {
       join(dir, 'random-pdf'),
     ]);
     try {
-      expect(s.printedPassword).toMatch(/^\S{8,}$/);
-      expect(await loginAt(s.port, DEMO.usuario, s.printedPassword)).toMatchObject({ ERROR: 0 });
+      // Ten characters without look-alikes (no i, l, o, 0 or 1).
+      expect(s.printedPassword).toMatch(/^[a-hjkmnp-z2-9]{10}$/);
+      expect(await loginAt(s.port, 'DEMO', s.printedPassword)).toMatchObject({ ERROR: 0 });
     } finally {
       await stop(s);
     }
@@ -173,8 +177,8 @@ describe('the admin command', () => {
       const res = await app.inject({
         method: 'GET',
         url: loginUrl({
-          dirsys: DEMO.dirsys,
-          comp: DEMO.comp,
+          dirsys: 'tarvela/demo',
+          comp: '01',
           usuario: 'MARÍA',
           clave: 'su clave+&ñ',
         }),
@@ -203,7 +207,7 @@ describe('stored passwords', () => {
   it('are salted scrypt hashes, never the password itself', async () => {
     const db = join(dir, 'hash.db');
     const store = new Store(db);
-    const compania = store.findCompania(DEMO.dirsys, DEMO.comp)!;
+    const compania = store.findCompania('tarvela/demo', '01')!;
     await store.setUsuario(compania.id, 'UNO', 'Clave-Compartida-1');
     await store.setUsuario(compania.id, 'DOS', 'Clave-Compartida-1');
     const hashes = store.db

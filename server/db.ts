@@ -1,8 +1,10 @@
-import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
+
+import { randomPassword } from './random-password.mjs';
 
 /** The demo company and user a fresh database starts with. */
 export const DEMO = { dirsys: 'tarvela/demo', comp: '01', nombre: 'Empresa Demo', usuario: 'DEMO' };
@@ -87,14 +89,6 @@ export async function verifyPassword(password: string, stored: string): Promise<
     // Parameters scrypt refuses: a damaged row, which no password opens.
     return false;
   }
-}
-
-/** A password to print at start: no look-alike letters, easy to type on a phone. */
-export function randomPassword(length = 10): string {
-  const alphabet = 'abcdefghjkmnpqrstuvwxyz23456789';
-  let out = '';
-  for (let i = 0; i < length; i++) out += alphabet[randomInt(alphabet.length)];
-  return out;
 }
 
 const SCHEMA = `
@@ -272,7 +266,7 @@ export class Store {
   }
 
   /**
-   * Records a note. `savePdf` runs inside the transaction with the new id and returns the file
+   * Records a note. `pdf.save` runs inside the transaction with the new id and returns the file
    * name, so a failed write leaves no note behind.
    */
   addNota(nota: NuevaNota, pdf?: { bytes: number; save: (id: number) => string }): Nota {

@@ -4,6 +4,8 @@ import { networkInterfaces } from 'node:os';
 import { parseArgs } from 'node:util';
 
 import { buildServer } from './app';
+import type { Documento } from './db';
+import { TIPOS_DOCUMENTO } from './tipos';
 
 interface Setting {
   env: string;
@@ -72,6 +74,28 @@ function readSettings(argv: string[]): Record<Name, string> {
   return out;
 }
 
+/** The server's own pages, as the banner lists them: label, then path. */
+const PAGES: readonly (readonly [string, string])[] = [
+  ['Open the app:', '/'],
+  ['Received notes:', '/notas'],
+];
+
+/** Documents notes can be sent for, one line per type; a long list is cut (the admin lists it all). */
+function documentLines(documentos: readonly Documento[], shown = 12): string[] {
+  const porTipo = new Map<string, string[]>();
+  for (const d of documentos.slice(0, shown)) {
+    porTipo.set(d.tipo, [...(porTipo.get(d.tipo) ?? []), d.numdoc]);
+  }
+  const lines = [...porTipo].map(
+    ([tipo, codes]) =>
+      `  ${`${tipo} ${TIPOS_DOCUMENTO.get(tipo) ?? ''}`.padEnd(30)} ${codes.join(', ')}`,
+  );
+  if (documentos.length > shown) {
+    lines.push(`  ... and ${documentos.length - shown} more: npm run server:admin -- list`);
+  }
+  return documentos.length === 0 ? [] : ['Documents to send notes for:', ...lines];
+}
+
 /** Addresses a phone on the same network can reach when listening on every interface. */
 function lanAddresses(): string[] {
   return Object.values(networkInterfaces())
@@ -105,20 +129,22 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const realPort = typeof address === 'object' && address ? address.port : port;
 
-  const { demo, appBuilt } = app.quimbara;
+  const { demo, appBuilt, store } = app.quimbara;
   const everywhere = settings.host === '0.0.0.0' || settings.host === '::';
   const local = everywhere || settings.host === '127.0.0.1' ? 'localhost' : settings.host;
   const hosts = [
     `${local}:${realPort}`,
     ...(everywhere ? lanAddresses().map((a) => `${a}:${realPort}`) : []),
   ];
-  const builtNote = appBuilt ? '' : ' (app not built yet: run npx ng build)';
+  const pages = PAGES.map(
+    ([label, path]) =>
+      `  ${label.padEnd(17)} http://${hosts[0]}${path}${path === '/' && !appBuilt ? ' (app not built yet: run npx ng build)' : ''}`,
+  );
   console.log(
     [
       '',
       `Quimbara stand-in server listening on ${settings.host}:${realPort}`,
-      `  Open the app:     http://${hosts[0]}/${builtNote}`,
-      `  Received notes:   http://${hosts[0]}/notas`,
+      ...pages,
       '',
       "On the app's settings screen type:",
       `  Ip Servidor:          ${hosts.join('   or   ')}`,
@@ -126,6 +152,9 @@ async function main(): Promise<void> {
       `  Código Compañia:      ${demo.comp}`,
       '',
       `Demo login:  user ${demo.usuario}   password ${demo.clave}`,
+      '',
+      ...documentLines(store.listDocumentos()),
+      '',
       everywhere ? '' : 'To reach it from a phone on the same network, start with --host 0.0.0.0.',
       'Press Ctrl-C to stop.',
       '',

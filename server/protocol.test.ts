@@ -3,8 +3,6 @@ import { join } from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { DEMO } from './db';
-import { CODES, MARKER } from './protocol';
 import {
   DEMO_PASSWORD,
   dataUrl,
@@ -18,9 +16,9 @@ import {
 } from './test-support';
 
 const DEMO_LOGIN = {
-  dirsys: DEMO.dirsys,
-  comp: DEMO.comp,
-  usuario: DEMO.usuario,
+  dirsys: 'tarvela/demo',
+  comp: '01',
+  usuario: 'DEMO',
   clave: DEMO_PASSWORD,
 };
 
@@ -42,20 +40,20 @@ async function login(url: string): Promise<{ status: number; body: string; row: 
 /** The server still answers a good login after whatever came before. */
 async function expectStillUp(): Promise<void> {
   const { row } = await login(loginUrl(DEMO_LOGIN));
-  expect(row).toMatchObject({ ERROR: 0, USER_COD: DEMO.usuario });
+  expect(row).toMatchObject({ ERROR: 0, USER_COD: 'DEMO' });
 }
 
 describe('login', () => {
   it.each([
     ['the demo user', {}, { ERROR: 0, USER_COD: 'DEMO' }],
-    ['a wrong password', { clave: 'otra-clave' }, { ERROR: 1, CODE: CODES.claveIncorrecta }],
-    ['an empty password', { clave: '' }, { ERROR: 1, CODE: CODES.claveIncorrecta }],
-    ['an unknown user', { usuario: 'NADIE' }, { ERROR: 1, CODE: CODES.usuarioInexistente }],
+    ['a wrong password', { clave: 'otra-clave' }, { ERROR: 1, CODE: '335544472' }],
+    ['an empty password', { clave: '' }, { ERROR: 1, CODE: '335544472' }],
+    ['an unknown user', { usuario: 'NADIE' }, { ERROR: 1, CODE: '335545106' }],
     // The app upper-cases names before sending; the stored code is upper case too.
-    ['a lower-case name', { usuario: 'demo' }, { ERROR: 1, CODE: CODES.usuarioInexistente }],
-    ['an unknown company', { comp: '99' }, { ERROR: 1, CODE: CODES.companiaInexistente }],
-    ['an unknown directory', { dirsys: 'otro/dir' }, { ERROR: 1, CODE: CODES.companiaInexistente }],
-    ['no settings at all', { dirsys: '', comp: '' }, { ERROR: 1, CODE: CODES.companiaInexistente }],
+    ['a lower-case name', { usuario: 'demo' }, { ERROR: 1, CODE: '335545106' }],
+    ['an unknown company', { comp: '99' }, { ERROR: 1, CODE: '335544344' }],
+    ['an unknown directory', { dirsys: 'otro/dir' }, { ERROR: 1, CODE: '335544344' }],
+    ['no settings at all', { dirsys: '', comp: '' }, { ERROR: 1, CODE: '335544344' }],
   ])('%s', async (_case, change, expected) => {
     const { status, body, row } = await login(loginUrl({ ...DEMO_LOGIN, ...change }));
     expect(status).toBe(200);
@@ -68,15 +66,12 @@ describe('login', () => {
     expect(body).not.toContain(DEMO_PASSWORD);
   });
 
-  it('has a company-wide error code distinct from the two the app names', () => {
-    expect(CODES.companiaInexistente).not.toBe(CODES.claveIncorrecta);
-    expect(CODES.companiaInexistente).not.toBe(CODES.usuarioInexistente);
-  });
-
   it('answers like the PHP pages: the JSON, the marker and one more line, as HTML', async () => {
     const res = await s.app.inject({ method: 'GET', url: loginUrl(DEMO_LOGIN) });
     expect(res.headers['content-type']).toMatch(/^text\/html/);
-    expect(res.body).toMatch(new RegExp(`^\\[\\{.*\\}\\]${MARKER}\\n[^\\n]+\\n$`));
+    expect(res.body).toMatch(
+      new RegExp(`^\\[\\{.*\\}\\]Se ha ejecutado correctamente\\n[^\\n]+\\n$`),
+    );
   });
 
   it('checks the user of the company asked for, not of another one', async () => {
@@ -85,16 +80,16 @@ describe('login', () => {
     const luisa = { dirsys: 'tarvela/otra', comp: '02', usuario: 'LUISA', clave: 'clave-de-luisa' };
     expect((await login(loginUrl(luisa))).row).toMatchObject({ ERROR: 0, USER_COD: 'LUISA' });
     expect(
-      (await login(loginUrl({ ...luisa, comp: DEMO.comp, dirsys: DEMO.dirsys }))).row,
+      (await login(loginUrl({ ...luisa, comp: '01', dirsys: 'tarvela/demo' }))).row,
     ).toMatchObject({
       ERROR: 1,
-      CODE: CODES.usuarioInexistente,
+      CODE: '335545106',
     });
     expect(
       (await login(loginUrl({ ...DEMO_LOGIN, dirsys: 'tarvela/otra', comp: '02' }))).row,
     ).toMatchObject({
       ERROR: 1,
-      CODE: CODES.usuarioInexistente,
+      CODE: '335545106',
     });
   });
 
@@ -115,16 +110,16 @@ describe('login', () => {
   });
 
   it('reads a raw "+" as a space, as PHP does', async () => {
-    const compania = s.app.quimbara.store.findCompania(DEMO.dirsys, DEMO.comp);
+    const compania = s.app.quimbara.store.findCompania('tarvela/demo', '01');
     await s.app.quimbara.store.setUsuario(compania!.id, 'ANA MARIA', 'dos palabras');
-    const url = `/quimbara/conexion/accesoUsuario.php?dirsys=${DEMO.dirsys}&comp=01&usuario=ANA+MARIA&clave=dos+palabras`;
+    const url = `/quimbara/conexion/accesoUsuario.php?dirsys=tarvela/demo&comp=01&usuario=ANA+MARIA&clave=dos+palabras`;
     expect((await login(url)).row).toMatchObject({ ERROR: 0, USER_COD: 'ANA MARIA' });
   });
 
   it.each([
     [
       'a repeated parameter keeps its last value',
-      `dirsys=x&dirsys=${DEMO.dirsys}&comp=01&usuario=DEMO&clave=${DEMO_PASSWORD}`,
+      `dirsys=x&dirsys=tarvela/demo&comp=01&usuario=DEMO&clave=${DEMO_PASSWORD}`,
       0,
     ],
     ['no parameters', '', 1],

@@ -7,7 +7,6 @@ import type { FastifyInstance } from 'fastify';
 import { PDFDocument } from 'pdf-lib';
 
 import { buildServer, type ServerOptions } from './app';
-import { MARKER } from './protocol';
 
 export const DEMO_PASSWORD = 'demo-clave-123';
 
@@ -38,6 +37,9 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     },
   };
 }
+
+/** The company server's marker, written out here so that a typo in the server's copy shows. */
+const MARKER = 'Se ha ejecutado correctamente';
 
 /** Reads an answer body the way the app does, and checks the marker and the line after it. */
 export function readAnswer(body: string): unknown {
