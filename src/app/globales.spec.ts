@@ -1,8 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController, LoadingController } from '@ionic/angular';
 
-import { Falsos, crearFalsos, esperarMicrotareas } from '../testing/fakes';
-import { MARCA_EJECUCION, VarGlobales } from './globales';
+import { MARCA } from '../testing/controller-falso';
+import { Falsos, crearFalsos } from '../testing/fakes';
+import { VarGlobales } from './globales';
 
 describe('VarGlobales.extractData', () => {
   let globales: VarGlobales;
@@ -19,10 +20,10 @@ describe('VarGlobales.extractData', () => {
   });
 
   it.each([
-    ['array, marker, more lines', `[{"ERROR":0}]${MARCA_EJECUCION}\n<br>fin`, [{ ERROR: 0 }]],
+    ['array, marker, more lines', `[{"ERROR":0}]${MARCA}\n<br>fin`, [{ ERROR: 0 }]],
     [
       'marker wins over "Resources"',
-      `{"RESP":"Resources ok"}${MARCA_EJECUCION} Resources`,
+      `{"RESP":"Resources ok"}${MARCA} Resources`,
       { RESP: 'Resources ok' },
     ],
     ['plain JSON', '{"RESP":"OK","ID":57}', { RESP: 'OK', ID: 57 }],
@@ -41,14 +42,14 @@ describe('VarGlobales.extractData', () => {
   it.each([
     ['an empty body', ''],
     ['an HTML page', '<html><body>Bad gateway</body></html>'],
-    ['text before the marker that is not JSON', `Warning: x${MARCA_EJECUCION}`],
-    ['only the marker', MARCA_EJECUCION],
+    ['text before the marker that is not JSON', `Warning: x${MARCA}`],
+    ['only the marker', MARCA],
   ])('fails on %s', (_caso, cuerpo) => {
     expect(() => globales.extractData(cuerpo)).toThrow(SyntaxError);
   });
 
   it('never runs the text it reads', () => {
-    const cuerpo = `(globalThis.ejecutado = true)${MARCA_EJECUCION}`;
+    const cuerpo = `(globalThis.ejecutado = true)${MARCA}`;
     expect(() => globales.extractData(cuerpo)).toThrow();
     expect((globalThis as { ejecutado?: boolean }).ejecutado).toBeUndefined();
   });
@@ -70,12 +71,12 @@ describe('VarGlobales notices', () => {
   });
 
   it('dismisses a loader that is replaced while still up, so none is stranded', async () => {
+    const mensajes = () => falsos.cargas.visibles.map((c) => c.message);
     const primero = globales.mostrarLoader('uno');
-    await esperarMicrotareas();
+    await vi.waitFor(() => expect(mensajes()).toEqual(['uno']));
     const segundo = globales.mostrarLoader('dos');
-    await esperarMicrotareas();
+    await vi.waitFor(() => expect(mensajes()).toEqual(['dos']));
     expect(globales.LOADER).toBe(segundo);
-    expect(falsos.cargas.visibles.map((c) => c.message)).toEqual(['dos']);
     expect(primero.activo).toBe(false);
     await segundo.dismiss();
     expect(falsos.cargas.visibles).toEqual([]);
@@ -84,7 +85,6 @@ describe('VarGlobales notices', () => {
   it('removes a loader dismissed before it has appeared', async () => {
     const carga = globales.mostrarLoader('Validando usuario...');
     await carga.dismiss();
-    await esperarMicrotareas();
     expect(falsos.cargas.creadas).toHaveLength(1);
     expect(falsos.cargas.visibles).toEqual([]);
     expect(falsos.cargas.creadas[0].enPagina).toBe(false);
@@ -92,7 +92,7 @@ describe('VarGlobales notices', () => {
 
   it('dismisses safely twice', async () => {
     const carga = globales.mostrarLoader('x');
-    await esperarMicrotareas();
+    await vi.waitFor(() => expect(falsos.cargas.visibles).toHaveLength(1));
     await carga.dismiss();
     await carga.dismiss();
     expect(falsos.cargas.visibles).toEqual([]);

@@ -1,53 +1,23 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { AlertController, LoadingController } from '@ionic/angular';
 
+import { anotarFallo } from '../comun/detalle-fallo';
+import { Cargando } from './cargando';
+
 /** What `extractData` gives: the answer's data, or no data at all. */
 export type Extraido =
   { readonly hayDatos: true; readonly datos: unknown } | { readonly hayDatos: false };
+
+/** An alert's two texts, as a screen decides them before showing them. */
+export interface Aviso {
+  readonly titulo: string;
+  readonly subtitulo: string;
+}
 
 /** Marker the company's server prints after a successful script run. */
 export const MARCA_EJECUCION = 'Se ha ejecutado correctamente';
 /** Text that the server's error pages carry; such a body holds no data. */
 export const MARCA_RECURSOS = 'Resources';
-
-/**
- * A loading indicator that can be dismissed at any moment, even before it has finished
- * appearing: Ionic ignores a dismiss() that comes before present() has started, which would
- * leave the spinner up for good.
- */
-export class Cargando {
-  private descartado = false;
-  private readonly listo: Promise<HTMLIonLoadingElement | undefined>;
-
-  constructor(crear: Promise<HTMLIonLoadingElement>) {
-    this.listo = crear
-      .then(async (elemento) => {
-        if (this.descartado) {
-          // Never shown: Ionic's dismiss() would leave the element behind in the page.
-          elemento.remove();
-          return elemento;
-        }
-        await elemento.present();
-        if (this.descartado) await elemento.dismiss();
-        return elemento;
-      })
-      .catch((error: unknown) => {
-        console.log(`No se pudo mostrar el indicador de carga: ${String(error)}`);
-        return undefined;
-      });
-  }
-
-  get activo(): boolean {
-    return !this.descartado;
-  }
-
-  /** Removes the indicator; resolves once it is gone. Safe to call more than once. */
-  async dismiss(): Promise<void> {
-    this.descartado = true;
-    const elemento = await this.listo;
-    await elemento?.dismiss().catch(() => undefined);
-  }
-}
 
 /** The session state shared by every screen for the whole run of the app. */
 @Injectable({ providedIn: 'root' })
@@ -90,7 +60,7 @@ export class VarGlobales {
       });
       await alerta.present();
     } catch (error: unknown) {
-      console.log(`No se pudo mostrar la alerta "${titulo}": ${String(error)}`);
+      anotarFallo(`No se pudo mostrar la alerta "${titulo}"`, error);
     }
   }
 

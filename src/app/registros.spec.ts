@@ -2,13 +2,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { crearFalsos, Falsos } from '../testing/fakes';
 import { VarGlobales } from './globales';
-import {
-  CLAVE_ACCESO,
-  CLAVE_CONFIG,
-  ConfigEntry,
-  Registros,
-  configPredeterminada,
-} from './registros';
+import { ConfigEntry, Registros, configPredeterminada } from './registros';
 
 describe('Registros', () => {
   let falsos: Falsos;
@@ -47,7 +41,7 @@ describe('Registros', () => {
         { id: 4, tipo: 2, nombre: 'Varias', modificar: false, valor: 'S' },
       ];
       await registros.guardarConfig(lista);
-      expect(falsos.almacen.datos.get(CLAVE_CONFIG)).toEqual(lista);
+      expect(falsos.almacen.datos.get('config')).toEqual(lista);
       await expect(registros.leerConfig()).resolves.toEqual(lista);
     });
 
@@ -68,7 +62,7 @@ describe('Registros', () => {
     });
 
     it('treats a stored value that is not a list as nothing stored', async () => {
-      falsos.almacen.datos.set(CLAVE_CONFIG, 'roto');
+      falsos.almacen.datos.set('config', 'roto');
       await expect(registros.leerConfig()).resolves.toBeUndefined();
     });
   });
@@ -76,29 +70,29 @@ describe('Registros', () => {
   describe('remembered login', () => {
     it('is kept in protected storage only, never in the plain store', async () => {
       await registros.guardarAcceso({ usuario: 'ana', pass: 'Secreta#1' });
-      expect(falsos.almacen.datos.has(CLAVE_ACCESO)).toBe(false);
-      expect(falsos.seguro.datos.has(CLAVE_ACCESO)).toBe(true);
+      expect(falsos.almacen.datos.has('acceso')).toBe(false);
+      expect(falsos.seguro.datos.has('acceso')).toBe(true);
       await expect(registros.leerAcceso()).resolves.toEqual({ usuario: 'ana', pass: 'Secreta#1' });
     });
 
     it('still reads a plain record left by an older installation', async () => {
-      falsos.almacen.datos.set(CLAVE_ACCESO, { usuario: 'luis', pass: 'vieja' });
+      falsos.almacen.datos.set('acceso', { usuario: 'luis', pass: 'vieja' });
       await expect(registros.leerAcceso()).resolves.toEqual({ usuario: 'luis', pass: 'vieja' });
     });
 
     it('prefers the protected record, and drops the plain copy once it is written', async () => {
-      falsos.almacen.datos.set(CLAVE_ACCESO, { usuario: 'luis', pass: 'vieja' });
+      falsos.almacen.datos.set('acceso', { usuario: 'luis', pass: 'vieja' });
       await registros.guardarAcceso({ usuario: 'luis', pass: 'nueva' });
-      expect(falsos.almacen.datos.has(CLAVE_ACCESO)).toBe(false);
+      expect(falsos.almacen.datos.has('acceso')).toBe(false);
       await expect(registros.leerAcceso()).resolves.toEqual({ usuario: 'luis', pass: 'nueva' });
     });
 
     it('is removed from both places at logout', async () => {
-      falsos.almacen.datos.set(CLAVE_ACCESO, { usuario: 'luis', pass: 'vieja' });
-      await falsos.seguro.set(CLAVE_ACCESO, JSON.stringify({ usuario: 'luis', pass: 'nueva' }));
+      falsos.almacen.datos.set('acceso', { usuario: 'luis', pass: 'vieja' });
+      await falsos.seguro.set('acceso', JSON.stringify({ usuario: 'luis', pass: 'nueva' }));
       await registros.borrarAcceso();
-      expect(falsos.almacen.datos.has(CLAVE_ACCESO)).toBe(false);
-      expect(falsos.seguro.datos.has(CLAVE_ACCESO)).toBe(false);
+      expect(falsos.almacen.datos.has('acceso')).toBe(false);
+      expect(falsos.seguro.datos.has('acceso')).toBe(false);
       await expect(registros.leerAcceso()).resolves.toBeUndefined();
     });
 
@@ -106,7 +100,7 @@ describe('Registros', () => {
       ['unreadable protected text', '{no json', undefined],
       ['a record missing the password', JSON.stringify({ usuario: 'ana' }), undefined],
     ])('reads %s as no login', async (_caso, guardado) => {
-      await falsos.seguro.set(CLAVE_ACCESO, guardado);
+      await falsos.seguro.set('acceso', guardado);
       await expect(registros.leerAcceso()).resolves.toBeUndefined();
     });
   });

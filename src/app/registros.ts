@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 
+import { esRegistro } from '../comun/registro';
 import { SecureStore } from '../phone/secure-store';
 import { ALMACEN } from './almacen';
 import { VarGlobales } from './globales';
@@ -36,12 +37,8 @@ export function configPredeterminada(): ConfigEntry[] {
   ];
 }
 
-function esRegistro(valor: unknown): valor is Record<string, unknown> {
-  return typeof valor === 'object' && valor !== null && !Array.isArray(valor);
-}
-
 /** A stored settings list, or undefined when what is stored is not a list. */
-export function leerConfigEntries(valor: unknown): ConfigEntry[] | undefined {
+export function leerListaConfig(valor: unknown): ConfigEntry[] | undefined {
   if (!Array.isArray(valor)) return undefined;
   return valor.filter(esRegistro).map((e) => ({
     tipo: typeof e['tipo'] === 'number' ? e['tipo'] : 1,
@@ -60,7 +57,7 @@ function leerJson(texto: string): unknown {
   }
 }
 
-export function leerAccesoRecord(valor: unknown): AccesoRecord | undefined {
+export function leerRegistroAcceso(valor: unknown): AccesoRecord | undefined {
   if (!esRegistro(valor)) return undefined;
   const { usuario, pass } = valor;
   return typeof usuario === 'string' && typeof pass === 'string' ? { usuario, pass } : undefined;
@@ -78,7 +75,7 @@ export class Registros {
   private readonly globales = inject(VarGlobales);
 
   async leerConfig(): Promise<ConfigEntry[] | undefined> {
-    return leerConfigEntries(await this.almacen.get(CLAVE_CONFIG));
+    return leerListaConfig(await this.almacen.get(CLAVE_CONFIG));
   }
 
   async guardarConfig(lista: readonly ConfigEntry[]): Promise<void> {
@@ -99,8 +96,8 @@ export class Registros {
 
   async leerAcceso(): Promise<AccesoRecord | undefined> {
     const protegido = await this.seguro.get(CLAVE_ACCESO);
-    if (protegido !== undefined) return leerAccesoRecord(leerJson(protegido));
-    return leerAccesoRecord(await this.almacen.get(CLAVE_ACCESO));
+    if (protegido !== undefined) return leerRegistroAcceso(leerJson(protegido));
+    return leerRegistroAcceso(await this.almacen.get(CLAVE_ACCESO));
   }
 
   async guardarAcceso(acceso: AccesoRecord): Promise<void> {

@@ -145,8 +145,3 @@ export function crearFalsos(): Falsos {
     ],
   };
 }
-
-/** Lets pending promise callbacks run. */
-export async function esperarMicrotareas(veces = 10): Promise<void> {
-  for (let i = 0; i < veces; i++) await Promise.resolve();
-}

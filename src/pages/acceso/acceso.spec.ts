@@ -2,14 +2,14 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { TimeoutError } from 'rxjs';
 
-import { MARCA_EJECUCION, VarGlobales } from '../../app/globales';
+import { VarGlobales } from '../../app/globales';
 import { Navegacion, ScreenId } from '../../app/navegacion';
-import { CLAVE_ACCESO, CLAVE_CONFIG, configPredeterminada } from '../../app/registros';
+import { configPredeterminada } from '../../app/registros';
 import { SalidaApp } from '../../phone/app-exit';
 import { Teclado } from '../../phone/keyboard';
 import { ControllerProvider } from '../../providers/controller/controller';
-import { Falsos, crearFalsos, esperarMicrotareas } from '../../testing/fakes';
-import { RESPUESTA_ILEGIBLE } from '../../providers/controller/fallos';
+import { ControllerFalso, conMarca } from '../../testing/controller-falso';
+import { Falsos, crearFalsos } from '../../testing/fakes';
 import { AccesoPage } from './acceso';
 
 const CLAVE = 'Secreta#99';
@@ -19,20 +19,6 @@ const CONFIGURADA = [
   { id: 3, tipo: 1, nombre: 'Código Compañia', modificar: false, valor: '01' },
   { id: 4, tipo: 2, nombre: 'Multiples Compañias', modificar: true, valor: 'N' },
 ];
-
-/** A server answer body as the company's pages print it. */
-const respuesta = (datos: unknown) => `${JSON.stringify(datos)}${MARCA_EJECUCION}\nTiempo: 3 ms\n`;
-
-class ControllerFalso {
-  readonly pedidos: [string, string, string, string][] = [];
-  responder: (usuario: string) => Promise<string> = (u) =>
-    Promise.resolve(respuesta([{ ERROR: 0, USER_COD: u, CODE: '0' }]));
-
-  accesoUsurio(dirsys: string, comp: string, usuario: string, clave: string): Promise<string> {
-    this.pedidos.push([dirsys, comp, usuario, clave]);
-    return this.responder(usuario);
-  }
-}
 
 class NavegacionFalsa {
   readonly abiertas: ScreenId[] = [];
@@ -77,7 +63,7 @@ describe('AccesoPage', () => {
 
   /** A screen shown once with stored settings, and what the user typed. */
   async function mostrada(usuario: string, clave = CLAVE): Promise<AccesoPage> {
-    falsos.almacen.datos.set(CLAVE_CONFIG, CONFIGURADA);
+    falsos.almacen.datos.set('config', CONFIGURADA);
     const pagina = crear();
     await pagina.alMostrar();
     g.USUARIO.set(usuario);
@@ -85,7 +71,7 @@ describe('AccesoPage', () => {
     return pagina;
   }
 
-  const recordado = () => falsos.seguro.datos.get(CLAVE_ACCESO);
+  const recordado = () => falsos.seguro.datos.get('acceso');
 
   describe('login check: what each answer leads to', () => {
     const INCORRECTOS = 'Datos Incorrectos';
@@ -94,6 +80,7 @@ describe('AccesoPage', () => {
     const inexistente = (u: string) =>
       `La usuario ${u} no existe, verifica el usuario escrito e intenta de nuevo.`;
     const conexion = 'No se pudo conectar con el servidor';
+    const ilegible = 'La respuesta del servidor no se pudo leer.';
 
     interface Caso {
       caso: string;
@@ -104,80 +91,80 @@ describe('AccesoPage', () => {
     const casos: Caso[] = [
       {
         caso: 'accepted',
-        cuerpo: async () => respuesta([{ ERROR: 0, USER_COD: 'ANA', CODE: '0' }]),
+        cuerpo: async () => conMarca([{ ERROR: 0, USER_COD: 'ANA', CODE: '0' }]),
         entra: true,
       },
       {
         caso: 'accepted, extra rows ignored',
-        cuerpo: async () => respuesta([{ ERROR: 0, USER_COD: 'ANA' }, { ERROR: 1 }]),
+        cuerpo: async () => conMarca([{ ERROR: 0, USER_COD: 'ANA' }, { ERROR: 1 }]),
         entra: true,
       },
       {
         caso: 'USER_COD differs',
-        cuerpo: async () => respuesta([{ ERROR: 0, USER_COD: 'ana', CODE: '0' }]),
+        cuerpo: async () => conMarca([{ ERROR: 0, USER_COD: 'ana', CODE: '0' }]),
         entra: false,
       },
-      { caso: 'USER_COD missing', cuerpo: async () => respuesta([{ ERROR: 0 }]), entra: false },
+      { caso: 'USER_COD missing', cuerpo: async () => conMarca([{ ERROR: 0 }]), entra: false },
       {
         caso: 'wrong password',
-        cuerpo: async () => respuesta([{ ERROR: 1, CODE: '335544472', USER_COD: '' }]),
+        cuerpo: async () => conMarca([{ ERROR: 1, CODE: '335544472', USER_COD: '' }]),
         entra: false,
         alerta: [INCORRECTOS, clave('ANA')],
       },
       {
         caso: 'unknown user',
-        cuerpo: async () => respuesta([{ ERROR: 1, CODE: '335545106', USER_COD: '' }]),
+        cuerpo: async () => conMarca([{ ERROR: 1, CODE: '335545106', USER_COD: '' }]),
         entra: false,
         alerta: [INCORRECTOS, inexistente('ANA')],
       },
       {
         caso: 'another refusal code',
-        cuerpo: async () => respuesta([{ ERROR: 1, CODE: '335544344' }]),
+        cuerpo: async () => conMarca([{ ERROR: 1, CODE: '335544344' }]),
         entra: false,
       },
       {
         caso: 'refusal code as a number',
-        cuerpo: async () => respuesta([{ ERROR: 1, CODE: 335544472 }]),
+        cuerpo: async () => conMarca([{ ERROR: 1, CODE: 335544472 }]),
         entra: false,
       },
       {
         caso: 'ERROR as the text "0"',
-        cuerpo: async () => respuesta([{ ERROR: '0', USER_COD: 'ANA', CODE: '0' }]),
+        cuerpo: async () => conMarca([{ ERROR: '0', USER_COD: 'ANA', CODE: '0' }]),
         entra: false,
       },
       {
         caso: 'ERROR as the text "1"',
-        cuerpo: async () => respuesta([{ ERROR: '1', CODE: '335544472' }]),
+        cuerpo: async () => conMarca([{ ERROR: '1', CODE: '335544472' }]),
         entra: false,
       },
       {
         caso: 'ERROR 2',
-        cuerpo: async () => respuesta([{ ERROR: 2, USER_COD: 'ANA', CODE: '335544472' }]),
+        cuerpo: async () => conMarca([{ ERROR: 2, USER_COD: 'ANA', CODE: '335544472' }]),
         entra: false,
       },
       {
         caso: 'no data (error page)',
         cuerpo: async () => '<b>Resources</b> exhausted',
         entra: false,
-        alerta: [conexion, RESPUESTA_ILEGIBLE],
+        alerta: [conexion, ilegible],
       },
       {
         caso: 'an object, not an array',
-        cuerpo: async () => respuesta({ ERROR: 0, USER_COD: 'ANA' }),
+        cuerpo: async () => conMarca({ ERROR: 0, USER_COD: 'ANA' }),
         entra: false,
-        alerta: [conexion, RESPUESTA_ILEGIBLE],
+        alerta: [conexion, ilegible],
       },
       {
         caso: 'an empty array',
-        cuerpo: async () => respuesta([]),
+        cuerpo: async () => conMarca([]),
         entra: false,
-        alerta: [conexion, RESPUESTA_ILEGIBLE],
+        alerta: [conexion, ilegible],
       },
       {
         caso: 'a body that is not JSON',
         cuerpo: async () => '<html>Fatal error</html>',
         entra: false,
-        alerta: [conexion, 'La respuesta del servidor no se pudo leer.'],
+        alerta: [conexion, ilegible],
       },
       {
         caso: 'no connection',
@@ -205,10 +192,10 @@ describe('AccesoPage', () => {
 
     it.each(casos)('$caso', async ({ cuerpo, entra, alerta }) => {
       const pagina = await mostrada('ana');
-      controller.responder = cuerpo;
+      controller.responderIngreso = cuerpo;
       await pagina.validaIngreso();
 
-      expect(controller.pedidos).toEqual([['tarvela/demo', '01', 'ANA', CLAVE]]);
+      expect(controller.ingresos).toEqual([['tarvela/demo', '01', 'ANA', CLAVE]]);
       expect(falsos.cargas.creadas.map((c) => c.message)).toEqual(['Validando usuario...']);
       expect(falsos.cargas.visibles).toEqual([]);
       expect(navegacion.raices).toEqual(entra ? ['TipoDocPage'] : []);
@@ -221,9 +208,9 @@ describe('AccesoPage', () => {
 
     it('leaves a remembered login in place when the password is refused', async () => {
       const anterior = JSON.stringify({ usuario: 'ana', pass: 'vieja' });
-      falsos.seguro.datos.set(CLAVE_ACCESO, anterior);
+      falsos.seguro.datos.set('acceso', anterior);
       const pagina = await mostrada('ana');
-      controller.responder = async () => respuesta([{ ERROR: 1, CODE: '335544472' }]);
+      controller.responderIngreso = async () => conMarca([{ ERROR: 1, CODE: '335544472' }]);
       await pagina.validaIngreso();
       expect(recordado()).toBe(anterior);
     });
@@ -253,21 +240,21 @@ describe('AccesoPage', () => {
     ])(
       '%s: only the first failing check is reported',
       async (_caso, configurada, usuario, clave, titulo, subtitulo) => {
-        if (configurada) falsos.almacen.datos.set(CLAVE_CONFIG, configPredeterminada());
+        if (configurada) falsos.almacen.datos.set('config', configPredeterminada());
         const pagina = crear();
         await pagina.alMostrar();
         g.USUARIO.set(usuario);
         g.PASS.set(clave);
         await pagina.validaIngreso();
         expect(falsos.alertas.textos).toEqual([[titulo, subtitulo]]);
-        expect(controller.pedidos).toEqual([]);
+        expect(controller.ingresos).toEqual([]);
         expect(falsos.cargas.visibles).toEqual([]);
       },
     );
 
     it('counts a stored list with empty values as configured', async () => {
       const pagina = await mostrada('ana');
-      falsos.almacen.datos.set(CLAVE_CONFIG, configPredeterminada());
+      falsos.almacen.datos.set('config', configPredeterminada());
       await pagina.alMostrar();
       expect(pagina.appConfig).toBe(true);
       expect([g.CONF_IPSERV(), g.CONF_DIRSYS(), g.CONF_COMP()]).toEqual(['', '', '']);
@@ -285,14 +272,14 @@ describe('AccesoPage', () => {
     ])('"%s" is sent and compared as "%s", and remembered as typed', async (tecleado, enviado) => {
       const pagina = await mostrada(tecleado);
       await pagina.validaIngreso();
-      expect(controller.pedidos[0][2]).toBe(enviado);
+      expect(controller.ingresos[0][2]).toBe(enviado);
       expect(navegacion.raices).toEqual(['TipoDocPage']);
       expect(recordado()).toBe(JSON.stringify({ usuario: tecleado, pass: CLAVE }));
     });
 
     it('shows the upper-cased name in a refusal', async () => {
       const pagina = await mostrada('josé');
-      controller.responder = async () => respuesta([{ ERROR: 1, CODE: '335545106' }]);
+      controller.responderIngreso = async () => conMarca([{ ERROR: 1, CODE: '335545106' }]);
       await pagina.validaIngreso();
       expect(falsos.alertas.textos[0][1]).toContain('La usuario JOSÉ no existe');
     });
@@ -300,28 +287,25 @@ describe('AccesoPage', () => {
 
   describe('automatic login', () => {
     it('empties the inputs, reads the settings, then logs in with the remembered login', async () => {
-      falsos.almacen.datos.set(CLAVE_CONFIG, CONFIGURADA);
-      falsos.seguro.datos.set(
-        CLAVE_ACCESO,
-        JSON.stringify({ usuario: 'luis', pass: 'clave-luis' }),
-      );
+      falsos.almacen.datos.set('config', CONFIGURADA);
+      falsos.seguro.datos.set('acceso', JSON.stringify({ usuario: 'luis', pass: 'clave-luis' }));
       const pagina = crear();
       g.USUARIO.set('anterior');
       await pagina.alMostrar();
       expect(g.CONF_IPSERV()).toBe('erp.local:8100');
-      expect(controller.pedidos).toEqual([['tarvela/demo', '01', 'LUIS', 'clave-luis']]);
+      expect(controller.ingresos).toEqual([['tarvela/demo', '01', 'LUIS', 'clave-luis']]);
       expect(navegacion.raices).toEqual(['TipoDocPage']);
       expect(falsos.cargas.visibles).toEqual([]);
     });
 
     it('without a remembered login only empties the inputs', async () => {
-      falsos.almacen.datos.set(CLAVE_CONFIG, CONFIGURADA);
+      falsos.almacen.datos.set('config', CONFIGURADA);
       const pagina = crear();
       g.USUARIO.set('anterior');
       g.PASS.set('anterior');
       await pagina.alMostrar();
       expect([g.USUARIO(), g.PASS()]).toEqual(['', '']);
-      expect(controller.pedidos).toEqual([]);
+      expect(controller.ingresos).toEqual([]);
       expect(falsos.cargas.creadas).toEqual([]);
     });
 
@@ -342,25 +326,24 @@ describe('AccesoPage', () => {
     expect(pagina.formLogin.controls.usuario.valid).toBe(false);
     expect(pagina.formLogin.controls.clave.valid).toBe(false);
     await pagina.validaIngreso();
-    expect(controller.pedidos).toEqual([['tarvela/demo', '01', 'AB', 'xy']]);
+    expect(controller.ingresos).toEqual([['tarvela/demo', '01', 'AB', 'xy']]);
   });
 
   it('sends one request however often "Ingresar" is tapped while a check is under way', async () => {
     const pagina = await mostrada('ana');
     const pendientes: ((cuerpo: string) => void)[] = [];
-    controller.responder = () => new Promise((r) => pendientes.push(r));
+    controller.responderIngreso = () => new Promise((r) => pendientes.push(r));
     const toques = [pagina.validaIngreso()];
-    await esperarMicrotareas();
+    await vi.waitFor(() => expect(pendientes).toHaveLength(1));
     toques.push(pagina.validaIngreso(), pagina.validaIngreso());
-    await esperarMicrotareas();
-    for (const contestar of pendientes) contestar(respuesta([{ ERROR: 1, CODE: '335544472' }]));
+    for (const contestar of pendientes) contestar(conMarca([{ ERROR: 1, CODE: '335544472' }]));
     await Promise.all(toques);
-    expect(controller.pedidos.length).toBe(1);
+    expect(controller.ingresos.length).toBe(1);
     expect(falsos.cargas.visibles).toEqual([]);
     // Once the check is over, a new tap checks again.
-    controller.responder = async () => respuesta([{ ERROR: 1, CODE: '335544472' }]);
+    controller.responderIngreso = async () => conMarca([{ ERROR: 1, CODE: '335544472' }]);
     await pagina.validaIngreso();
-    expect(controller.pedidos.length).toBe(2);
+    expect(controller.ingresos.length).toBe(2);
   });
 
   it.each([
@@ -371,7 +354,7 @@ describe('AccesoPage', () => {
     const pagina = await mostrada('ana');
     await pagina.onKeyPressed(new KeyboardEvent('keydown', tecla));
     expect(teclado.cerrar).toHaveBeenCalledTimes(corre ? 1 : 0);
-    expect(controller.pedidos.length).toBe(corre ? 1 : 0);
+    expect(controller.ingresos.length).toBe(corre ? 1 : 0);
   });
 
   it('"Configurar" opens the settings on top', async () => {

@@ -21,9 +21,10 @@ import {
 import { addIcons } from 'ionicons';
 import { key, person } from 'ionicons/icons';
 
-import { VarGlobales } from '../../app/globales';
+import { Aviso, VarGlobales } from '../../app/globales';
 import { Navegacion } from '../../app/navegacion';
 import { Registros } from '../../app/registros';
+import { anotarFallo } from '../../comun/detalle-fallo';
 import { SalidaApp } from '../../phone/app-exit';
 import { Teclado, esEnter } from '../../phone/keyboard';
 import { ControllerProvider } from '../../providers/controller/controller';
@@ -32,7 +33,7 @@ import {
   RESPUESTA_ILEGIBLE,
   describirFallo,
 } from '../../providers/controller/fallos';
-import { LoginAnswerRow, leerLoginAnswer } from '../../providers/controller/respuestas';
+import { LoginAnswerRow, leerRespuestaIngreso } from '../../providers/controller/respuestas';
 
 /** Server codes of the two refusals the user is told about. */
 export const CODIGO_CLAVE_INVALIDA = '335544472';
@@ -72,11 +73,6 @@ export function decidirIngreso(fila: LoginAnswerRow, usuario: string): Veredicto
 }
 
 type FormLogin = FormGroup<{ usuario: FormControl<string>; clave: FormControl<string> }>;
-
-interface Aviso {
-  readonly titulo: string;
-  readonly subtitulo: string;
-}
 
 @Component({
   selector: 'page-acceso',
@@ -158,7 +154,7 @@ export class AccesoPage {
       this.appConfig = true;
       this.registros.aplicarConfig(lista);
     } catch (error: unknown) {
-      console.log(`No se pudo leer la configuracion: ${describirFallo(error)}`);
+      anotarFallo('No se pudo leer la configuracion', error);
     }
   }
 
@@ -168,7 +164,7 @@ export class AccesoPage {
     try {
       acceso = await this.registros.leerAcceso();
     } catch (error: unknown) {
-      console.log(`No se pudo leer el acceso recordado: ${describirFallo(error)}`);
+      anotarFallo('No se pudo leer el acceso recordado', error);
       return;
     }
     if (acceso === undefined) return;
@@ -228,7 +224,7 @@ export class AccesoPage {
       pass,
     );
     const extraido = this.g.extractData(cuerpo);
-    const fila = extraido.hayDatos ? leerLoginAnswer(extraido.datos) : undefined;
+    const fila = extraido.hayDatos ? leerRespuestaIngreso(extraido.datos) : undefined;
     // An error page or a shape that is not a login answer: the user learns it went wrong.
     if (fila === undefined) throw new FalloConocido(RESPUESTA_ILEGIBLE);
     const veredicto = decidirIngreso(fila, u);
@@ -242,7 +238,7 @@ export class AccesoPage {
       await this.registros.guardarAcceso({ usuario, pass });
     } catch (error: unknown) {
       // The login stands; only the next launch will ask for it again.
-      console.log(`No se pudo recordar el acceso: ${describirFallo(error)}`);
+      anotarFallo('No se pudo recordar el acceso', error);
     }
     await this.navegacion.hacerRaiz('TipoDocPage');
   }

@@ -2,8 +2,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { Directory } from '@capacitor/filesystem';
 
-import { MARCA_EJECUCION, VarGlobales } from '../../app/globales';
-import { CLAVE_ACCESO, CLAVE_CONFIG } from '../../app/registros';
+import { VarGlobales } from '../../app/globales';
 import { Escaner, ResultadoEscaneo } from '../../phone/barcode';
 import { Camara } from '../../phone/camera';
 import { Archivos, ArchivoGuardado } from '../../phone/files';
@@ -11,41 +10,14 @@ import { Coordenadas, Ubicacion } from '../../phone/geolocation';
 import { Plataforma } from '../../phone/platform';
 import { ControllerProvider } from '../../providers/controller/controller';
 import { FalloConocido } from '../../providers/controller/fallos';
-import { Falsos, crearFalsos, esperarMicrotareas } from '../../testing/fakes';
+import { ControllerFalso, conMarca } from '../../testing/controller-falso';
+import { Falsos, crearFalsos } from '../../testing/fakes';
 import { AgregaQuimbaraPage } from './agrega-quimbara';
 
 /** An 8×8 baseline JPEG (ImageMagick): enough for the PDF writer to place it. */
 const JPEG_B64 =
   '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAAIAAgDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAX/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAABAX/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCcAqAP/9k=';
 const FOTO = `data:image/jpeg;base64,${JPEG_B64}`;
-
-const respuesta = (datos: unknown) => `${JSON.stringify(datos)}${MARCA_EJECUCION}\nTiempo: 4 ms\n`;
-
-interface Pedido {
-  TIPO: string;
-  NUMDOC: string;
-  CONCEPTO: string;
-  DOC: string | null;
-  LONG: string;
-  LATI: string;
-}
-
-class ControllerFalso {
-  readonly pedidos: Pedido[] = [];
-  responder: () => Promise<string> = () => Promise.resolve(respuesta({ RESP: 'OK', ID: 57 }));
-
-  regNotaDoc(
-    TIPO: string,
-    NUMDOC: string,
-    CONCEPTO: string,
-    DOC: string | null,
-    LONG: string,
-    LATI: string,
-  ) {
-    this.pedidos.push({ TIPO, NUMDOC, CONCEPTO, DOC, LONG, LATI });
-    return this.responder();
-  }
-}
 
 class ArchivosFalsos {
   readonly escritos: { nombre: string; bytes: Uint8Array; tipo: string }[] = [];
@@ -156,12 +128,12 @@ describe('AgregaQuimbaraPage', () => {
     it('copies the stored settings and the remembered user name, every time it is shown', async () => {
       const pagina = crear();
       g.PASS.set('tecleada');
-      falsos.almacen.datos.set(CLAVE_CONFIG, [
+      falsos.almacen.datos.set('config', [
         { id: 1, tipo: 1, nombre: 'Ip Servidor', modificar: false, valor: 'erp:8100' },
         { id: 2, tipo: 1, nombre: 'Directorio Tarvela', modificar: false, valor: 'tarvela/demo' },
         { id: 3, tipo: 1, nombre: 'Código Compañia', modificar: false, valor: '01' },
       ]);
-      falsos.seguro.datos.set(CLAVE_ACCESO, JSON.stringify({ usuario: 'ana', pass: 'x' }));
+      falsos.seguro.datos.set('acceso', JSON.stringify({ usuario: 'ana', pass: 'x' }));
       await pagina.configurar();
       expect([g.CONF_IPSERV(), g.CONF_DIRSYS(), g.CONF_COMP()]).toEqual([
         'erp:8100',
@@ -170,12 +142,11 @@ describe('AgregaQuimbaraPage', () => {
       ]);
       expect([g.USUARIO(), g.PASS()]).toEqual(['ana', 'tecleada']);
 
-      falsos.almacen.datos.set(CLAVE_CONFIG, [
+      falsos.almacen.datos.set('config', [
         { id: 1, tipo: 1, nombre: 'Ip Servidor', modificar: false, valor: 'otro:81' },
       ]);
       pagina.ionViewWillEnter();
-      await esperarMicrotareas(30);
-      expect(g.CONF_IPSERV()).toBe('otro:81');
+      await vi.waitFor(() => expect(g.CONF_IPSERV()).toBe('otro:81'));
     });
 
     it('leaves the session as it is when nothing is stored', async () => {
@@ -264,7 +235,7 @@ describe('AgregaQuimbaraPage', () => {
         expect(falsos.cargas.creadas).toEqual([]);
         expect(archivos.escritos).toEqual([]);
         expect(posicion).not.toHaveBeenCalled();
-        expect(controller.pedidos).toEqual([]);
+        expect(controller.notas).toEqual([]);
       },
     );
 
@@ -273,7 +244,7 @@ describe('AgregaQuimbaraPage', () => {
       llenar(pagina, 'ABC1234567');
       await pagina.enviarDatos();
       expect(archivos.escritos).toEqual([]);
-      expect(controller.pedidos).toEqual([
+      expect(controller.notas).toEqual([
         {
           TIPO: '12',
           NUMDOC: 'ABC1234567',
@@ -302,7 +273,7 @@ describe('AgregaQuimbaraPage', () => {
 
       llenar(pagina, 'ABC1234567', 'caja 4');
       await pagina.enviarDatos();
-      expect(controller.pedidos.map((p) => p.DOC === null)).toEqual([false, true]);
+      expect(controller.notas.map((p) => p.DOC === null)).toEqual([false, true]);
     });
 
     it('attaches the photo as a one-page PDF named after code and concept', async () => {
@@ -315,7 +286,7 @@ describe('AgregaQuimbaraPage', () => {
       const pdf = new TextDecoder('latin1').decode(archivos.escritos[0].bytes);
       expect(pdf.startsWith('%PDF-')).toBe(true);
       expect(pdf.match(/\/Type \/Page\b/g)).toHaveLength(1);
-      const doc = controller.pedidos[0].DOC ?? '';
+      const doc = controller.notas[0].DOC ?? '';
       expect(doc.startsWith('data:application/pdf;base64,JVBERi')).toBe(true);
       expect(atob(doc.split(',')[1])).toBe(pdf);
     });
@@ -323,7 +294,7 @@ describe('AgregaQuimbaraPage', () => {
     it('keeps the form, the position and the attachment when the document does not exist', async () => {
       const pagina = crear('31', 'Factura de venta');
       llenar(pagina, 'FV9999999999', 'revisar', FOTO);
-      controller.responder = () => Promise.resolve(respuesta({ RESP: 'OK', ID: 0 }));
+      controller.responderNota = () => Promise.resolve(conMarca({ RESP: 'OK', ID: 0 }));
       await pagina.enviarDatos();
       expect(alertas()).toEqual([
         ['Oh no!', 'El documento no existe en la bd, verifique el número e intente nuevamente'],
@@ -335,7 +306,7 @@ describe('AgregaQuimbaraPage', () => {
         obs: 'revisado en bodega',
         lat: '45.5',
         long: '-12.3456789',
-        archivoEnviar: controller.pedidos[0].DOC,
+        archivoEnviar: controller.notas[0].DOC,
       });
       expect(falsos.cargas.visibles).toEqual([]);
     });
@@ -343,14 +314,14 @@ describe('AgregaQuimbaraPage', () => {
     it('sends the attachment of an earlier press when the write reports no file', async () => {
       const pagina = crear('12', 'Salida');
       llenar(pagina, 'ABC1234567', 'caja 3', FOTO);
-      controller.responder = () => Promise.resolve(respuesta({ RESP: ': base ocupada', ID: 0 }));
+      controller.responderNota = () => Promise.resolve(conMarca({ RESP: ': base ocupada', ID: 0 }));
       await pagina.enviarDatos();
-      const primero = controller.pedidos[0].DOC;
+      const primero = controller.notas[0].DOC;
       expect(primero).toMatch(/^data:application\/pdf;base64,/);
 
       archivos.informarArchivo = false;
       await pagina.enviarDatos();
-      expect(controller.pedidos[1].DOC).toBe(primero);
+      expect(controller.notas[1].DOC).toBe(primero);
       expect(alertas()).toEqual([
         ['Oh no!', 'Ha ocurrido un error: base ocupada'],
         ['Oh no!', 'Ha ocurrido un error: base ocupada'],
@@ -363,7 +334,7 @@ describe('AgregaQuimbaraPage', () => {
       archivos.fallo = new FalloConocido('No queda espacio para guardar el adjunto.');
       await pagina.enviarDatos();
       expect(posicion).not.toHaveBeenCalled();
-      expect(controller.pedidos).toEqual([]);
+      expect(controller.notas).toEqual([]);
       expect(alertas()).toEqual([
         ['No se pudo preparar el adjunto', 'No queda espacio para guardar el adjunto.'],
       ]);
@@ -376,7 +347,7 @@ describe('AgregaQuimbaraPage', () => {
       const pagina = crear('12', 'Salida');
       llenar(pagina, 'ABC1234567', 'caja 3', 'data:image/png;base64,iVBORw0KGgo=');
       await pagina.enviarDatos();
-      expect(controller.pedidos).toEqual([]);
+      expect(controller.notas).toEqual([]);
       expect(alertas()).toEqual([
         ['No se pudo preparar el adjunto', 'La foto no es una imagen JPEG.'],
       ]);
@@ -395,22 +366,22 @@ describe('AgregaQuimbaraPage', () => {
       ],
       [
         'a body too large for the server',
-        () => (controller.responder = () => Promise.reject(http413)),
+        () => (controller.responderNota = () => Promise.reject(http413)),
         'La foto es demasiado grande para el servidor.',
       ],
       [
         'an answer that is no JSON',
-        () => (controller.responder = () => Promise.resolve('<html>Fatal error</html>')),
+        () => (controller.responderNota = () => Promise.resolve('<html>Fatal error</html>')),
         'La respuesta del servidor no se pudo leer.',
       ],
       [
         'an answer that is no object',
-        () => (controller.responder = () => Promise.resolve(respuesta([1, 2]))),
+        () => (controller.responderNota = () => Promise.resolve(conMarca([1, 2]))),
         'La respuesta del servidor no se pudo leer.',
       ],
       [
         '"OK" without an id',
-        () => (controller.responder = () => Promise.resolve(respuesta({ RESP: 'OK' }))),
+        () => (controller.responderNota = () => Promise.resolve(conMarca({ RESP: 'OK' }))),
         'La respuesta del servidor no se pudo leer.',
       ],
     ])(
@@ -436,7 +407,8 @@ describe('AgregaQuimbaraPage', () => {
       ],
       [
         'the answer holds no data',
-        () => (controller.responder = () => Promise.resolve('Fatal error: Resources exhausted')),
+        () =>
+          (controller.responderNota = () => Promise.resolve('Fatal error: Resources exhausted')),
       ],
     ])('ends quietly when %s', async (_caso, preparar) => {
       const pagina = crear('12', 'Salida');
@@ -452,19 +424,19 @@ describe('AgregaQuimbaraPage', () => {
       const pagina = crear('12', 'Salida');
       llenar(pagina, 'ABC1234567');
       let contestar: (cuerpo: string) => void = () => undefined;
-      controller.responder = () => new Promise<string>((r) => (contestar = r));
+      controller.responderNota = () => new Promise<string>((r) => (contestar = r));
       const primero = pagina.enviarDatos();
-      await esperarMicrotareas();
+      await vi.waitFor(() => expect(controller.notas).toHaveLength(1));
       await pagina.enviarDatos();
       await pagina.enviarDatos();
-      expect(controller.pedidos).toHaveLength(1);
-      contestar(respuesta({ RESP: 'OK', ID: 0 }));
+      expect(controller.notas).toHaveLength(1);
+      contestar(conMarca({ RESP: 'OK', ID: 0 }));
       await primero;
       expect(falsos.cargas.visibles).toEqual([]);
 
-      controller.responder = () => Promise.resolve(respuesta({ RESP: 'OK', ID: 58 }));
+      controller.responderNota = () => Promise.resolve(conMarca({ RESP: 'OK', ID: 58 }));
       await pagina.enviarDatos();
-      expect(controller.pedidos).toHaveLength(2);
+      expect(controller.notas).toHaveLength(2);
     });
   });
 });

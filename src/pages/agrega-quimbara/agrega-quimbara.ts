@@ -18,9 +18,11 @@ import {
 import { addIcons } from 'ionicons';
 import { barcodeOutline, camera, checkmark } from 'ionicons/icons';
 
-import { Cargando, VarGlobales } from '../../app/globales';
+import { Cargando } from '../../app/cargando';
+import { VarGlobales } from '../../app/globales';
 import { SEGMENTOS } from '../../app/navegacion';
 import { Registros } from '../../app/registros';
+import { anotarFallo } from '../../comun/detalle-fallo';
 import { Escaner } from '../../phone/barcode';
 import { Camara } from '../../phone/camera';
 import { Archivos } from '../../phone/files';
@@ -33,7 +35,7 @@ import {
   RESPUESTA_ILEGIBLE,
   describirFallo,
 } from '../../providers/controller/fallos';
-import { leerNoteAnswer } from '../../providers/controller/respuestas';
+import { leerRespuestaNota } from '../../providers/controller/respuestas';
 import {
   avisoLongitud,
   longitudCodigo,
@@ -41,13 +43,6 @@ import {
   resultadoNota,
   textoCoordenada,
 } from './nota';
-
-/** A failure as one log line. */
-function paraLog(error: unknown): string {
-  if (typeof error === 'object' && error !== null && 'message' in error)
-    return String(error.message);
-  return String(error);
-}
 
 export const PREFIJO_FOTO = 'data:image/jpeg;base64,';
 
@@ -118,7 +113,7 @@ export class AgregaQuimbaraPage {
       const acceso = await this.registros.leerAcceso();
       if (acceso) this.g.USUARIO.set(acceso.usuario);
     } catch (error: unknown) {
-      console.log(`No se pudo leer la configuracion: ${describirFallo(error)}`);
+      anotarFallo('No se pudo leer la configuracion', error);
     }
   }
 
@@ -126,7 +121,7 @@ export class AgregaQuimbaraPage {
     try {
       await this.plataforma.listo();
     } catch (error: unknown) {
-      console.log(`La plataforma no esta lista: ${paraLog(error)}`);
+      anotarFallo('La plataforma no esta lista', error);
       return;
     }
     try {
@@ -137,7 +132,7 @@ export class AgregaQuimbaraPage {
       }
       this.codigo.set(resultado.texto);
     } catch (error: unknown) {
-      console.log(`Error al escanear: ${paraLog(error)}`);
+      anotarFallo('Error al escanear', error);
       await this.g.mostrarAlerta('Error al escanear', describirFallo(error), 'OK');
     }
   }
@@ -183,7 +178,7 @@ export class AgregaQuimbaraPage {
       if (archivo) this.archivoEnviar.set(await this.archivos.leerDataUrl(archivo));
       return true;
     } catch (error: unknown) {
-      console.log(`No se pudo preparar el adjunto: ${paraLog(error)}`);
+      anotarFallo('No se pudo preparar el adjunto', error);
       await cargando.dismiss();
       await this.g.mostrarAlerta('No se pudo preparar el adjunto', describirFallo(error), 'OK');
       return false;
@@ -208,14 +203,14 @@ export class AgregaQuimbaraPage {
       );
       const extraido = this.g.extractData(cuerpo);
       if (!extraido.hayDatos) return;
-      const respuesta = leerNoteAnswer(extraido.datos);
+      const respuesta = leerRespuestaNota(extraido.datos);
       const resultado = respuesta && resultadoNota(respuesta);
       if (!resultado || resultado.tipo === 'ilegible') throw new FalloConocido(RESPUESTA_ILEGIBLE);
       await cargando.dismiss();
       await this.g.mostrarAlerta(resultado.aviso.titulo, resultado.aviso.subtitulo, 'OK');
       if (resultado.tipo === 'guardada') this.reiniciarVariables();
     } catch (error: unknown) {
-      console.log(`Error general: ${paraLog(error)}`);
+      anotarFallo('Error general', error);
       await cargando.dismiss();
       await this.g.mostrarAlerta('Error general: ', describirFallo(error), 'OK');
     }

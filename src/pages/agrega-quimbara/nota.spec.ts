@@ -6,7 +6,7 @@ import {
   resultadoNota,
   textoCoordenada,
 } from './nota';
-import { leerNoteAnswer } from '../../providers/controller/respuestas';
+import { leerRespuestaNota } from '../../providers/controller/respuestas';
 
 const bytes = (texto: string) => new TextEncoder().encode(texto).length;
 
@@ -136,7 +136,7 @@ describe('resultadoNota', () => {
     ['"OK" with no id', { RESP: 'OK' }, { tipo: 'ilegible' }],
     ['"OK" with an id that is no number', { RESP: 'OK', ID: 'cincuenta' }, { tipo: 'ilegible' }],
   ])('%s', (_caso, datos, esperado) => {
-    const respuesta = leerNoteAnswer(datos);
+    const respuesta = leerRespuestaNota(datos);
     expect(respuesta && resultadoNota(respuesta)).toEqual(esperado);
   });
 });

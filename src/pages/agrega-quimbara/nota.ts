@@ -1,3 +1,4 @@
+import { Aviso } from '../../app/globales';
 import { NoteAnswer } from '../../providers/controller/respuestas';
 
 /** The one document type whose codes are longer. */
@@ -6,11 +7,6 @@ export const TIPO_FACTURA_VENTA = '31';
 /** How many characters a document code of this type has (typing limit and least length). */
 export function longitudCodigo(tipo: string): number {
   return tipo === TIPO_FACTURA_VENTA ? 12 : 10;
-}
-
-export interface Aviso {
-  readonly titulo: string;
-  readonly subtitulo: string;
 }
 
 /**

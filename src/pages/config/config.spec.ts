@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { VarGlobales } from '../../app/globales';
 import { Navegacion, ScreenId } from '../../app/navegacion';
-import { CLAVE_CONFIG, ConfigEntry, configPredeterminada } from '../../app/registros';
+import { ConfigEntry, configPredeterminada } from '../../app/registros';
 import { Teclado } from '../../phone/keyboard';
 import { Falsos, crearFalsos } from '../../testing/fakes';
 import { ConfigPage } from './config';
@@ -48,7 +48,7 @@ describe('ConfigPage', () => {
   });
 
   const crear = () => TestBed.runInInjectionContext(() => new ConfigPage());
-  const guardada = () => falsos.almacen.datos.get(CLAVE_CONFIG);
+  const guardada = () => falsos.almacen.datos.get('config');
 
   describe('about to be shown', () => {
     it('with nothing stored: the alert, and the built-in list', async () => {
@@ -70,7 +70,7 @@ describe('ConfigPage', () => {
         { id: 1, tipo: 1, nombre: 'Servidor', modificar: false, valor: 'erp:81' },
         { id: 4, tipo: 2, nombre: 'Varias', modificar: false, valor: 'S' },
       ];
-      falsos.almacen.datos.set(CLAVE_CONFIG, almacenada);
+      falsos.almacen.datos.set('config', almacenada);
       const pagina = crear();
       await pagina.leerConfiguracion();
       expect(pagina.config()).toEqual(almacenada);

@@ -18,8 +18,8 @@ import { cloudDone } from 'ionicons/icons';
 import { VarGlobales } from '../../app/globales';
 import { Navegacion } from '../../app/navegacion';
 import { ConfigEntry, Registros, configPredeterminada } from '../../app/registros';
+import { anotarFallo } from '../../comun/detalle-fallo';
 import { Teclado, esEnter } from '../../phone/keyboard';
-import { describirFallo } from '../../providers/controller/fallos';
 
 /** A switch's value turned over; any text that is not "S" or "N" stays as it is. */
 function invertir(valor: string): string {
@@ -75,7 +75,7 @@ export class ConfigPage {
     try {
       lista = await this.registros.leerConfig();
     } catch (error: unknown) {
-      console.log(`No se pudo leer la configuracion: ${describirFallo(error)}`);
+      anotarFallo('No se pudo leer la configuracion', error);
     }
     if (lista === undefined) {
       await this.g.mostrarAlerta(
@@ -122,9 +122,7 @@ export class ConfigPage {
         await this.g.mostrarAlerta(aviso[0], aviso[1], 'OK');
         continue;
       }
-      if (entrada.id === 1) this.g.CONF_IPSERV.set(entrada.valor);
-      else if (entrada.id === 2) this.g.CONF_DIRSYS.set(entrada.valor);
-      else if (entrada.id === 3) this.g.CONF_COMP.set(entrada.valor);
+      this.registros.aplicarConfig([entrada]);
       alguno = true;
     }
     if (alguno) await this.navegacion.hacerRaiz('AccesoPage');
@@ -136,7 +134,7 @@ export class ConfigPage {
       await this.registros.guardarConfig(this.config());
       return true;
     } catch (error: unknown) {
-      console.log(`No se pudo guardar la configuracion: ${describirFallo(error)}`);
+      anotarFallo('No se pudo guardar la configuracion', error);
       await this.g.mostrarAlerta(
         'No se pudo guardar la configuración',
         'El teléfono no permitió guardar los datos. Intenta de nuevo.',

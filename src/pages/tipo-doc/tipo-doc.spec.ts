@@ -2,8 +2,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { VarGlobales } from '../../app/globales';
 import { Navegacion, ScreenId } from '../../app/navegacion';
-import { CLAVE_ACCESO } from '../../app/registros';
-import { Falsos, crearFalsos, esperarMicrotareas } from '../../testing/fakes';
+import { Falsos, crearFalsos } from '../../testing/fakes';
 import { TipoDocPage } from './tipo-doc';
 
 interface Boton {
@@ -87,8 +86,8 @@ describe('TipoDocPage', () => {
     }
 
     beforeEach(() => {
-      falsos.seguro.datos.set(CLAVE_ACCESO, JSON.stringify({ usuario: 'ana', pass: 'x' }));
-      falsos.almacen.datos.set(CLAVE_ACCESO, { usuario: 'ana', pass: 'x' });
+      falsos.seguro.datos.set('acceso', JSON.stringify({ usuario: 'ana', pass: 'x' }));
+      falsos.almacen.datos.set('acceso', { usuario: 'ana', pass: 'x' });
       g.TIPO_DOC_COD.set('31');
       g.TIPO_DOC_NOM.set('Factura de venta');
       g.USUARIO.set('ana');
@@ -98,9 +97,9 @@ describe('TipoDocPage', () => {
       const botones = await confirmacion();
       expect(botones.map((b) => b.text)).toEqual(['Si', 'No']);
       botones[0].handler?.();
-      await esperarMicrotareas();
-      expect(falsos.seguro.datos.has(CLAVE_ACCESO)).toBe(false);
-      expect(falsos.almacen.datos.has(CLAVE_ACCESO)).toBe(false);
+      await vi.waitFor(() => expect(raices).toEqual(['AccesoPage']));
+      expect(falsos.seguro.datos.has('acceso')).toBe(false);
+      expect(falsos.almacen.datos.has('acceso')).toBe(false);
       expect([g.TIPO_DOC_COD(), g.TIPO_DOC_NOM()]).toEqual(['0', '']);
       // The login screen empties these itself when it is shown.
       expect(g.USUARIO()).toBe('ana');
@@ -111,9 +110,9 @@ describe('TipoDocPage', () => {
     it('"No" only closes the confirmation', async () => {
       const [, no] = await confirmacion();
       expect(no.role).toBe('cancel');
-      no.handler?.();
-      await esperarMicrotareas();
-      expect(falsos.seguro.datos.has(CLAVE_ACCESO)).toBe(true);
+      // Nothing of the screen's runs: the alert only closes.
+      expect(no.handler).toBeUndefined();
+      expect(falsos.seguro.datos.has('acceso')).toBe(true);
       expect([g.TIPO_DOC_COD(), g.TIPO_DOC_NOM()]).toEqual(['31', 'Factura de venta']);
       expect(raices).toEqual([]);
     });
@@ -122,11 +121,12 @@ describe('TipoDocPage', () => {
       falsos.seguro.remove = () => Promise.reject(new Error('Keystore'));
       const [si] = await confirmacion();
       si.handler?.();
-      await esperarMicrotareas();
-      expect(falsos.alertas.textos.at(-1)).toEqual([
-        'No se pudo cerrar la sesión',
-        'El teléfono no permitió borrar el acceso recordado. Intenta de nuevo.',
-      ]);
+      await vi.waitFor(() =>
+        expect(falsos.alertas.textos.at(-1)).toEqual([
+          'No se pudo cerrar la sesión',
+          'El teléfono no permitió borrar el acceso recordado. Intenta de nuevo.',
+        ]),
+      );
       expect(g.TIPO_DOC_COD()).toBe('31');
       expect(raices).toEqual([]);
     });

@@ -20,7 +20,7 @@ import { arrowForward, power } from 'ionicons/icons';
 import { VarGlobales } from '../../app/globales';
 import { Navegacion } from '../../app/navegacion';
 import { Registros } from '../../app/registros';
-import { describirFallo } from '../../providers/controller/fallos';
+import { anotarFallo } from '../../comun/detalle-fallo';
 import { tipoDocs } from './tipos-doc';
 
 @Component({
@@ -98,7 +98,7 @@ export class TipoDocPage {
       await this.registros.borrarAcceso();
     } catch (error: unknown) {
       // Staying is safer than leaving a login behind that the next launch would use.
-      console.log(`No se pudo borrar el acceso recordado: ${describirFallo(error)}`);
+      anotarFallo('No se pudo borrar el acceso recordado', error);
       await this.g.mostrarAlerta(
         'No se pudo cerrar la sesión',
         'El teléfono no permitió borrar el acceso recordado. Intenta de nuevo.',

@@ -5,7 +5,7 @@ import { TimeoutError } from 'rxjs';
 
 import { VarGlobales } from '../../app/globales';
 import { CAPACITOR } from '../../phone/platform';
-import { crearFalsos, esperarMicrotareas } from '../../testing/fakes';
+import { crearFalsos } from '../../testing/fakes';
 import {
   ControllerProvider,
   LIMITE_PETICION_MS,
@@ -97,9 +97,10 @@ describe('ControllerProvider', () => {
     nativa = enTelefono;
     globales.CONF_IPSERV.set('erp');
     const respuesta = controller.regNotaDoc('12', 'ABC1234567', 'caja 3', null, '45.5', '-12.25');
-    await esperarMicrotareas();
-
-    const req = http.expectOne('http://erp/quimbara/conexion/regnotadoc.php');
+    // The body is put together asynchronously before the request goes out.
+    const req = await vi.waitFor(() =>
+      http.expectOne('http://erp/quimbara/conexion/regnotadoc.php'),
+    );
     expect(req.request.method).toBe('POST');
     expect(req.request.headers.get('Content-Type')).toBe('application/json');
     const cuerpo: unknown = req.request.body;
@@ -116,8 +117,10 @@ describe('ControllerProvider', () => {
     globales.CONF_IPSERV.set('primero');
     void controller.regNotaDoc('31', 'X', '', 'data:application/pdf;base64,JVBE', '1', '2');
     globales.CONF_IPSERV.set('segundo');
-    await esperarMicrotareas();
-    http.expectOne('http://primero/quimbara/conexion/regnotadoc.php').flush('{}');
+    const req = await vi.waitFor(() =>
+      http.expectOne('http://primero/quimbara/conexion/regnotadoc.php'),
+    );
+    req.flush('{}');
   });
 
   it('fails when the server answers with an error status', async () => {

@@ -2,10 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController, LoadingController } from '@ionic/angular';
 import fc from 'fast-check';
 
-import { MARCA_EJECUCION, MARCA_RECURSOS, VarGlobales } from '../../app/globales';
+import { VarGlobales } from '../../app/globales';
 import { Navegacion, ScreenId } from '../../app/navegacion';
-import { CLAVE_ACCESO } from '../../app/registros';
-import { RESPUESTA_ILEGIBLE } from './fallos';
 import { AccesoPage } from '../../pages/acceso/acceso';
 import { AgregaQuimbaraPage } from '../../pages/agrega-quimbara/agrega-quimbara';
 import { SalidaApp } from '../../phone/app-exit';
@@ -15,9 +13,10 @@ import { Archivos } from '../../phone/files';
 import { Ubicacion } from '../../phone/geolocation';
 import { Plataforma } from '../../phone/platform';
 import { Teclado } from '../../phone/keyboard';
+import { MARCA } from '../../testing/controller-falso';
 import { Falsos, crearFalsos } from '../../testing/fakes';
 import { ControllerProvider } from './controller';
-import { leerLoginAnswer, leerNoteAnswer } from './respuestas';
+import { leerRespuestaIngreso, leerRespuestaNota } from './respuestas';
 
 /*
  * Hostile answer bodies: what flaky networks, proxies and chatty PHP pages send back. Each
@@ -102,6 +101,9 @@ async function comprobarAsincrona<T extends [unknown, ...unknown[]]>(
   }
 }
 
+/** What the server's error pages carry. */
+const RECURSOS = 'Resources';
+
 type Esperado = { tipo: 'datos'; datos: unknown } | { tipo: 'sinDatos' } | { tipo: 'falla' };
 /** A body, and what extractData must make of it when the construction decides that. */
 interface Caso {
@@ -109,8 +111,7 @@ interface Caso {
   espera: Esperado | undefined;
 }
 
-const sinMarcas = (texto: string) =>
-  !texto.includes(MARCA_EJECUCION) && !texto.includes(MARCA_RECURSOS);
+const sinMarcas = (texto: string) => !texto.includes(MARCA) && !texto.includes(RECURSOS);
 
 // ---- pieces -------------------------------------------------------------------------------
 
@@ -253,10 +254,9 @@ const cuerpos: fc.Arbitrary<Caso> = fc.oneof(
   // A valid answer, then the marker and whatever the page prints after it, "Resources" too.
   fc
     .tuple(fc.oneof(respuestaLogin, respuestaNota), ruido, fc.boolean())
-    .filter(([datos]) => !JSON.stringify(datos).includes(MARCA_EJECUCION))
+    .filter(([datos]) => !JSON.stringify(datos).includes(MARCA))
     .map(([datos, cola, recursos]) => ({
-      cuerpo:
-        JSON.stringify(datos) + MARCA_EJECUCION + cola + (recursos ? ` ${MARCA_RECURSOS} ` : ''),
+      cuerpo: JSON.stringify(datos) + MARCA + cola + (recursos ? ` ${RECURSOS} ` : ''),
       espera: conDatos(datos),
     })),
   // A valid answer alone, possibly pretty-printed.
@@ -274,9 +274,9 @@ const cuerpos: fc.Arbitrary<Caso> = fc.oneof(
       ),
       fc.nat(),
     )
-    .filter(([texto]) => !texto.includes(MARCA_EJECUCION))
+    .filter(([texto]) => !texto.includes(MARCA))
     .map(([texto, p]) => ({
-      cuerpo: insertar(texto, MARCA_RECURSOS, p),
+      cuerpo: insertar(texto, RECURSOS, p),
       espera: { tipo: 'sinDatos' } as const,
     })),
   // The marker anywhere in an object, an array or a page: the data is all that comes before it,
@@ -296,7 +296,7 @@ const cuerpos: fc.Arbitrary<Caso> = fc.oneof(
       const corte = p % (texto.length + 1);
       const entero = corte === texto.length && datos !== undefined;
       return {
-        cuerpo: insertar(texto, MARCA_EJECUCION, corte) + cola,
+        cuerpo: insertar(texto, MARCA, corte) + cola,
         espera: entero ? conDatos(datos) : ({ tipo: 'falla' } as const),
       };
     }),
@@ -306,7 +306,7 @@ const cuerpos: fc.Arbitrary<Caso> = fc.oneof(
       datosLimpios.map((d) => JSON.stringify(d)),
       fc.nat(),
     )
-    .map(([texto, p]) => ({ cuerpo: insertar(texto, MARCA_EJECUCION, p), espera: undefined })),
+    .map(([texto, p]) => ({ cuerpo: insertar(texto, MARCA, p), espera: undefined })),
   // Cut off part-way: a strict prefix of an object or array never reads as JSON.
   fc
     .tuple(
@@ -318,7 +318,7 @@ const cuerpos: fc.Arbitrary<Caso> = fc.oneof(
       const texto = JSON.stringify(datos);
       const parte = texto.slice(0, corte % texto.length);
       return {
-        cuerpo: conMarca ? parte + MARCA_EJECUCION : parte,
+        cuerpo: conMarca ? parte + MARCA : parte,
         espera: { tipo: 'falla' } as const,
       };
     }),
@@ -400,7 +400,7 @@ describe('hostile answer bodies', () => {
           contar('login reader');
           const r = leer(cuerpo);
           if (r.tipo !== 'datos') return;
-          const fila = leerLoginAnswer(r.datos);
+          const fila = leerRespuestaIngreso(r.datos);
           const cruda: unknown = Array.isArray(r.datos) ? r.datos[0] : undefined;
           const registro = typeof cruda === 'object' && cruda !== null && !Array.isArray(cruda);
           if (!registro) {
@@ -430,7 +430,7 @@ describe('hostile answer bodies', () => {
           contar('note reader');
           const r = leer(cuerpo);
           if (r.tipo !== 'datos') return;
-          const nota = leerNoteAnswer(r.datos);
+          const nota = leerRespuestaNota(r.datos);
           const registro =
             typeof r.datos === 'object' && r.datos !== null && !Array.isArray(r.datos);
           if (!registro) {
@@ -503,7 +503,7 @@ function comoSeEspera(real: Desenlace, esperado: Desenlace | AlertaAbierta): voi
 
 /** Answers of the screen's own kind, read with the marker: the bodies a real server sends. */
 const conMarca = (datos: unknown): Caso => ({
-  cuerpo: `${JSON.stringify(datos)}${MARCA_EJECUCION}\n<!-- 3 ms -->`,
+  cuerpo: `${JSON.stringify(datos)}${MARCA}\n<!-- 3 ms -->`,
   espera: conDatos(datos),
 });
 
@@ -539,16 +539,18 @@ const notas = fc.oneof(
   { arbitrary: cuerpos, weight: 2 },
   {
     arbitrary: respuestaNota
-      .filter((d) => !(JSON.stringify(d) ?? '').includes(MARCA_EJECUCION))
+      .filter((d) => !(JSON.stringify(d) ?? '').includes(MARCA))
       .map(conMarca),
     weight: 1,
   },
 );
 
+const LEER_FALLA = 'La respuesta del servidor no se pudo leer.';
+
 const ILEGIBLE: Desenlace = {
   tipo: 'alerta',
   titulo: 'No se pudo conectar con el servidor',
-  subtitulo: RESPUESTA_ILEGIBLE,
+  subtitulo: LEER_FALLA,
 };
 
 /**
@@ -581,7 +583,7 @@ const GENERAL = 'Error general: ';
  */
 function desenlaceNota(leido: Esperado): (Desenlace | AlertaAbierta) & { readonly vacia?: true } {
   if (leido.tipo === 'sinDatos') return { tipo: 'nada' };
-  const ilegible = { tipo: 'alerta', titulo: GENERAL, subtitulo: RESPUESTA_ILEGIBLE } as const;
+  const ilegible = { tipo: 'alerta', titulo: GENERAL, subtitulo: LEER_FALLA } as const;
   if (leido.tipo === 'falla' || !esRegistroPlano(leido.datos)) return ilegible;
   const resp = leido.datos['RESP'];
   const id = leido.datos['ID'];
@@ -685,7 +687,7 @@ describe('hostile answer bodies at the screens that read them', () => {
           anotar('login screen', etiqueta(real));
           expect(real).toEqual(esperado);
           // Only an accepted login is remembered.
-          expect(falsos.seguro.datos.has(CLAVE_ACCESO)).toBe(esperado.tipo === 'entra');
+          expect(falsos.seguro.datos.has('acceso')).toBe(esperado.tipo === 'entra');
         }),
       );
       expect(vistos('login screen')).toEqual([

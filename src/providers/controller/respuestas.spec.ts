@@ -1,7 +1,7 @@
-import { leerLoginAnswer, leerNoteAnswer } from './respuestas';
+import { leerRespuestaIngreso, leerRespuestaNota } from './respuestas';
 
-describe('leerLoginAnswer', () => {
-  it.each<[string, unknown, ReturnType<typeof leerLoginAnswer>]>([
+describe('leerRespuestaIngreso', () => {
+  it.each<[string, unknown, ReturnType<typeof leerRespuestaIngreso>]>([
     [
       'an accepted login',
       [{ ERROR: 0, USER_COD: 'ANA' }],
@@ -38,12 +38,12 @@ describe('leerLoginAnswer', () => {
     ['a first row that is an array', [[0]], undefined],
     ['a number', 0, undefined],
   ])('reads %s', (_caso, datos, esperado) => {
-    expect(leerLoginAnswer(datos)).toEqual(esperado);
+    expect(leerRespuestaIngreso(datos)).toEqual(esperado);
   });
 });
 
-describe('leerNoteAnswer', () => {
-  it.each<[string, unknown, ReturnType<typeof leerNoteAnswer>]>([
+describe('leerRespuestaNota', () => {
+  it.each<[string, unknown, ReturnType<typeof leerRespuestaNota>]>([
     ['a saved note', { RESP: 'OK', ID: 57 }, { RESP: 'OK', ID: 57 }],
     ['a document not found', { RESP: 'OK', ID: 0 }, { RESP: 'OK', ID: 0 }],
     ['an id as decimal text', { RESP: 'OK', ID: '57' }, { RESP: 'OK', ID: 57 }],
@@ -60,12 +60,12 @@ describe('leerNoteAnswer', () => {
     ['an array', [{ RESP: 'OK', ID: 1 }], undefined],
     ['null', null, undefined],
   ])('reads %s', (_caso, datos, esperado) => {
-    expect(leerNoteAnswer(datos)).toEqual(esperado);
+    expect(leerRespuestaNota(datos)).toEqual(esperado);
   });
 
   it('never reads RESP "OK" from anything but that text', () => {
     for (const resp of [['OK'], { OK: 1 }, 'ok', ' OK', 'OK ']) {
-      expect(leerNoteAnswer({ RESP: resp, ID: 1 })?.RESP).not.toBe('OK');
+      expect(leerRespuestaNota({ RESP: resp, ID: 1 })?.RESP).not.toBe('OK');
     }
   });
 });

@@ -1,3 +1,5 @@
+import { esRegistro } from '../../comun/registro';
+
 /**
  * The server's two answer shapes, read into typed records where they enter the app. Members
  * keep the server's names; a member of the wrong type reads as absent, so comparisons stay
@@ -19,10 +21,6 @@ export interface NoteAnswer {
   readonly ID: number | undefined;
 }
 
-function esRegistro(valor: unknown): valor is Record<string, unknown> {
-  return typeof valor === 'object' && valor !== null && !Array.isArray(valor);
-}
-
 const numero = (valor: unknown): number | undefined =>
   typeof valor === 'number' && Number.isFinite(valor) ? valor : undefined;
 
@@ -30,7 +28,7 @@ const texto = (valor: unknown): string | undefined =>
   typeof valor === 'string' ? valor : undefined;
 
 /** The first row of a login answer, or undefined when the answer is not an array of rows. */
-export function leerLoginAnswer(datos: unknown): LoginAnswerRow | undefined {
+export function leerRespuestaIngreso(datos: unknown): LoginAnswerRow | undefined {
   if (!Array.isArray(datos)) return undefined;
   const fila: unknown = datos[0];
   if (!esRegistro(fila)) return undefined;
@@ -59,7 +57,7 @@ function comoTexto(valor: unknown): string {
  * ("57") is the same id: some servers encode database ids as strings, and a text "0" must still
  * mean "document not found" rather than a saved note.
  */
-export function leerNoteAnswer(datos: unknown): NoteAnswer | undefined {
+export function leerRespuestaNota(datos: unknown): NoteAnswer | undefined {
   if (!esRegistro(datos)) return undefined;
   const resp = datos['RESP'];
   const id = datos['ID'];

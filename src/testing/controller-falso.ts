@@ -1,0 +1,41 @@
+import type { ControllerProvider, NotaDoc } from '../providers/controller/controller';
+
+/**
+ * The company server's marker, written out here rather than imported: a typo in the app's own
+ * copy must fail the tests, not pass them.
+ */
+export const MARCA = 'Se ha ejecutado correctamente';
+
+/** An answer body as the company's pages print it: the data, the marker, a timing line. */
+export const conMarca = (datos: unknown): string =>
+  `${JSON.stringify(datos)}${MARCA}\nTiempo: 3 ms\n`;
+
+type Peticiones = Pick<ControllerProvider, 'accesoUsurio' | 'regNotaDoc'>;
+
+/** The server's two requests, recorded; each answers with what the test sets. */
+export class ControllerFalso implements Peticiones {
+  readonly ingresos: [dirsys: string, comp: string, usuario: string, clave: string][] = [];
+  readonly notas: NotaDoc[] = [];
+  /** By default the server accepts whoever asks. */
+  responderIngreso: (usuario: string) => Promise<string> = (u) =>
+    Promise.resolve(conMarca([{ ERROR: 0, USER_COD: u, CODE: '0' }]));
+  /** By default every note is saved with id 57. */
+  responderNota: () => Promise<string> = () => Promise.resolve(conMarca({ RESP: 'OK', ID: 57 }));
+
+  accesoUsurio(dirsys: string, comp: string, usuario: string, clave: string): Promise<string> {
+    this.ingresos.push([dirsys, comp, usuario, clave]);
+    return this.responderIngreso(usuario);
+  }
+
+  regNotaDoc(
+    TIPO: string,
+    NUMDOC: string,
+    CONCEPTO: string,
+    DOC: string | null,
+    LONG: string,
+    LATI: string,
+  ): Promise<string> {
+    this.notas.push({ TIPO, NUMDOC, CONCEPTO, DOC, LONG, LATI });
+    return this.responderNota();
+  }
+}
