@@ -3,13 +3,14 @@ import { TestBed } from '@angular/core/testing';
 import { TimeoutError } from 'rxjs';
 
 import { VarGlobales } from '../../app/globales';
-import { Navegacion, ScreenId } from '../../app/navegacion';
+import { Navegacion } from '../../app/navegacion';
 import { configPredeterminada } from '../../app/registros';
 import { SalidaApp } from '../../phone/app-exit';
 import { Teclado } from '../../phone/keyboard';
 import { ControllerProvider } from '../../providers/controller/controller';
 import { ControllerFalso, conMarca } from '../../testing/controller-falso';
 import { Falsos, crearFalsos } from '../../testing/fakes';
+import { NavegacionFalsa } from '../../testing/navegacion-falsa';
 import { AccesoPage } from './acceso';
 
 const CLAVE = 'Secreta#99';
@@ -19,19 +20,6 @@ const CONFIGURADA = [
   { id: 3, tipo: 1, nombre: 'Código Compañia', modificar: false, valor: '01' },
   { id: 4, tipo: 2, nombre: 'Multiples Compañias', modificar: true, valor: 'N' },
 ];
-
-class NavegacionFalsa {
-  readonly abiertas: ScreenId[] = [];
-  readonly raices: ScreenId[] = [];
-  abrir(p: ScreenId) {
-    this.abiertas.push(p);
-    return Promise.resolve(true);
-  }
-  hacerRaiz(p: ScreenId) {
-    this.raices.push(p);
-    return Promise.resolve(true);
-  }
-}
 
 describe('AccesoPage', () => {
   let falsos: Falsos;

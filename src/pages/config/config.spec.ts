@@ -1,10 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 
 import { VarGlobales } from '../../app/globales';
-import { Navegacion, ScreenId } from '../../app/navegacion';
+import { Navegacion } from '../../app/navegacion';
 import { ConfigEntry, configPredeterminada } from '../../app/registros';
 import { Teclado } from '../../phone/keyboard';
 import { Falsos, crearFalsos } from '../../testing/fakes';
+import { NavegacionFalsa } from '../../testing/navegacion-falsa';
 import { ConfigPage } from './config';
 
 const VERIFICA_IP = ['¡Verifica los datos ingresados!', 'No se a configurado el valor de la ip'];
@@ -25,22 +26,19 @@ function lista(ip: string, dirsys: string, comp: string): ConfigEntry[] {
 
 describe('ConfigPage', () => {
   let falsos: Falsos;
-  let raices: ScreenId[];
+  let navegacion: NavegacionFalsa;
   let teclado: { cerrar: ReturnType<typeof vi.fn> };
   let g: VarGlobales;
 
   beforeEach(() => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     falsos = crearFalsos();
-    raices = [];
+    navegacion = new NavegacionFalsa();
     teclado = { cerrar: vi.fn(() => Promise.resolve()) };
     TestBed.configureTestingModule({
       providers: [
         ...falsos.providers,
-        {
-          provide: Navegacion,
-          useValue: { hacerRaiz: (p: ScreenId) => Promise.resolve(raices.push(p) > 0) },
-        },
+        { provide: Navegacion, useValue: navegacion },
         { provide: Teclado, useValue: teclado },
       ],
     });
@@ -148,7 +146,7 @@ describe('ConfigPage', () => {
         await pagina.salirConf();
         expect(falsos.alertas.textos).toEqual(alertas);
         expect(guardada()).toEqual(valores);
-        expect(raices).toEqual(['AccesoPage']);
+        expect(navegacion.raices).toEqual(['AccesoPage']);
       },
     );
 
@@ -165,7 +163,7 @@ describe('ConfigPage', () => {
       pagina.config.set(lista('', '', '').filter((e) => e.id !== 4));
       await pagina.salirConf();
       expect(falsos.alertas.textos).toEqual([VERIFICA_IP, VERIFICA_RUTA, VERIFICA_COMP]);
-      expect(raices).toEqual([]);
+      expect(navegacion.raices).toEqual([]);
     });
 
     it('stays, and says so, when the phone will not keep the list', async () => {
@@ -179,7 +177,7 @@ describe('ConfigPage', () => {
           'El teléfono no permitió guardar los datos. Intenta de nuevo.',
         ],
       ]);
-      expect(raices).toEqual([]);
+      expect(navegacion.raices).toEqual([]);
     });
   });
 });

@@ -1,8 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 
 import { VarGlobales } from '../../app/globales';
-import { Navegacion, ScreenId } from '../../app/navegacion';
+import { Navegacion } from '../../app/navegacion';
 import { Falsos, crearFalsos } from '../../testing/fakes';
+import { NavegacionFalsa } from '../../testing/navegacion-falsa';
 import { TipoDocPage } from './tipo-doc';
 
 interface Boton {
@@ -13,26 +14,15 @@ interface Boton {
 
 describe('TipoDocPage', () => {
   let falsos: Falsos;
-  let abiertas: ScreenId[];
-  let raices: ScreenId[];
+  let navegacion: NavegacionFalsa;
   let g: VarGlobales;
 
   beforeEach(() => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     falsos = crearFalsos();
-    abiertas = [];
-    raices = [];
+    navegacion = new NavegacionFalsa();
     TestBed.configureTestingModule({
-      providers: [
-        ...falsos.providers,
-        {
-          provide: Navegacion,
-          useValue: {
-            abrir: (p: ScreenId) => Promise.resolve(abiertas.push(p) > 0),
-            hacerRaiz: (p: ScreenId) => Promise.resolve(raices.push(p) > 0),
-          },
-        },
-      ],
+      providers: [...falsos.providers, { provide: Navegacion, useValue: navegacion }],
     });
     g = TestBed.inject(VarGlobales);
   });
@@ -61,7 +51,7 @@ describe('TipoDocPage', () => {
         pagina.tipoDoc.set(elegido);
         await pagina.continuar();
         expect([g.TIPO_DOC_COD(), g.TIPO_DOC_NOM()]).toEqual([cod, nom]);
-        expect(abiertas).toEqual(abre ? ['AgregaQuimbaraPage'] : []);
+        expect(navegacion.abiertas).toEqual(abre ? ['AgregaQuimbaraPage'] : []);
         expect(falsos.alertas.textos).toEqual(abre ? [] : [SELECCIONA]);
       },
     );
@@ -73,7 +63,7 @@ describe('TipoDocPage', () => {
       pagina.tipoDoc.set('12');
       await pagina.continuar();
       expect([g.TIPO_DOC_COD(), g.TIPO_DOC_NOM()]).toEqual(['12', 'Salida']);
-      expect(abiertas).toEqual(['AgregaQuimbaraPage', 'AgregaQuimbaraPage']);
+      expect(navegacion.abiertas).toEqual(['AgregaQuimbaraPage', 'AgregaQuimbaraPage']);
     });
   });
 
@@ -97,14 +87,14 @@ describe('TipoDocPage', () => {
       const botones = await confirmacion();
       expect(botones.map((b) => b.text)).toEqual(['Si', 'No']);
       botones[0].handler?.();
-      await vi.waitFor(() => expect(raices).toEqual(['AccesoPage']));
+      await vi.waitFor(() => expect(navegacion.raices).toEqual(['AccesoPage']));
       expect(falsos.seguro.datos.has('acceso')).toBe(false);
       expect(falsos.almacen.datos.has('acceso')).toBe(false);
       expect([g.TIPO_DOC_COD(), g.TIPO_DOC_NOM()]).toEqual(['0', '']);
       // The login screen empties these itself when it is shown.
       expect(g.USUARIO()).toBe('ana');
-      expect(raices).toEqual(['AccesoPage']);
-      expect(abiertas).toEqual([]);
+      expect(navegacion.raices).toEqual(['AccesoPage']);
+      expect(navegacion.abiertas).toEqual([]);
     });
 
     it('"No" only closes the confirmation', async () => {
@@ -114,7 +104,7 @@ describe('TipoDocPage', () => {
       expect(no.handler).toBeUndefined();
       expect(falsos.seguro.datos.has('acceso')).toBe(true);
       expect([g.TIPO_DOC_COD(), g.TIPO_DOC_NOM()]).toEqual(['31', 'Factura de venta']);
-      expect(raices).toEqual([]);
+      expect(navegacion.raices).toEqual([]);
     });
 
     it('stays logged in, and says so, when the login cannot be forgotten', async () => {
@@ -128,7 +118,7 @@ describe('TipoDocPage', () => {
         ]),
       );
       expect(g.TIPO_DOC_COD()).toBe('31');
-      expect(raices).toEqual([]);
+      expect(navegacion.raices).toEqual([]);
     });
   });
 });
