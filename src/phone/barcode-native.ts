@@ -10,7 +10,7 @@ import {
   type StartScanOptions,
 } from '@capacitor-mlkit/barcode-scanning';
 
-import { FalloConocido } from '../providers/controller/fallos';
+import { FalloConocido } from '../comun/fallo';
 import { AtrasPrimero } from './back-button';
 import type { ResultadoEscaneo } from './barcode';
 import { PantallaEscaneo, VistaEscaneo } from './barcode-overlay';

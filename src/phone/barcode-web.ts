@@ -1,6 +1,6 @@
 import { ComponentRef, DOCUMENT, Injectable, InjectionToken, inject } from '@angular/core';
 
-import { FalloConocido } from '../providers/controller/fallos';
+import { FalloConocido } from '../comun/fallo';
 import type { ResultadoEscaneo } from './barcode';
 import { PantallaEscaneo, VistaEscaneo } from './barcode-overlay';
 

@@ -7,7 +7,7 @@ import {
   type Photo,
 } from '@capacitor/camera';
 
-import { FalloConocido } from '../providers/controller/fallos';
+import { FalloConocido } from '../comun/fallo';
 import { Plataforma } from './platform';
 import { leerComoDataUrl, soloBase64 } from './files';
 

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Directory, type ReadFileOptions, type WriteFileOptions } from '@capacitor/filesystem';
 
-import { FalloConocido } from '../providers/controller/fallos';
+import { FalloConocido } from '../comun/fallo';
 import {
   Archivos,
   ESCRITURA_FALLIDA,

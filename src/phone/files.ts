@@ -9,7 +9,7 @@ import {
   type WriteFileResult,
 } from '@capacitor/filesystem';
 
-import { FalloConocido } from '../providers/controller/fallos';
+import { FalloConocido } from '../comun/fallo';
 import { Plataforma } from './platform';
 
 /** The plugin calls used; a fake replaces them in tests. */

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
-import { FalloConocido } from '../providers/controller/fallos';
+import { FalloConocido } from '../comun/fallo';
 import {
   GEOLOCALIZACION_NAVEGADOR,
   GeolocalizacionNavegador,

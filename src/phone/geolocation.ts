@@ -1,7 +1,7 @@
 import { DOCUMENT, Injectable, InjectionToken, inject } from '@angular/core';
 import { Geolocation as GeolocalizacionCapacitor } from '@capacitor/geolocation';
 
-import { FalloConocido } from '../providers/controller/fallos';
+import { FalloConocido } from '../comun/fallo';
 import { Plataforma } from './platform';
 
 /** A position fix, in decimal degrees. */

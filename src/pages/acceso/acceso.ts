@@ -22,17 +22,14 @@ import { addIcons } from 'ionicons';
 import { key, person } from 'ionicons/icons';
 
 import { Aviso, VarGlobales } from '../../app/globales';
+import { FalloConocido } from '../../comun/fallo';
 import { Navegacion } from '../../app/navegacion';
 import { Registros } from '../../app/registros';
 import { anotarFallo } from '../../comun/detalle-fallo';
 import { SalidaApp } from '../../phone/app-exit';
 import { Teclado, esEnter } from '../../phone/keyboard';
 import { ControllerProvider } from '../../providers/controller/controller';
-import {
-  FalloConocido,
-  RESPUESTA_ILEGIBLE,
-  describirFallo,
-} from '../../providers/controller/fallos';
+import { RESPUESTA_ILEGIBLE, describirFallo } from '../../providers/controller/fallos';
 import { LoginAnswerRow, leerRespuestaIngreso } from '../../providers/controller/respuestas';
 
 /** Server codes of the two refusals the user is told about. */

@@ -9,7 +9,7 @@ import { Archivos, ArchivoGuardado } from '../../phone/files';
 import { Coordenadas, Ubicacion } from '../../phone/geolocation';
 import { Plataforma } from '../../phone/platform';
 import { ControllerProvider } from '../../providers/controller/controller';
-import { FalloConocido } from '../../providers/controller/fallos';
+import { FalloConocido } from '../../comun/fallo';
 import { ControllerFalso, conMarca } from '../../testing/controller-falso';
 import { Falsos, crearFalsos } from '../../testing/fakes';
 import { AgregaQuimbaraPage } from './agrega-quimbara';

@@ -20,6 +20,8 @@ import { barcodeOutline, camera, checkmark } from 'ionicons/icons';
 
 import { Cargando } from '../../app/cargando';
 import { VarGlobales } from '../../app/globales';
+import { FalloConocido } from '../../comun/fallo';
+import { siguienteTarea } from '../../comun/tarea';
 import { SEGMENTOS } from '../../app/navegacion';
 import { Registros } from '../../app/registros';
 import { anotarFallo } from '../../comun/detalle-fallo';
@@ -30,11 +32,7 @@ import { Ubicacion } from '../../phone/geolocation';
 import { crearPdfFoto } from '../../phone/pdf';
 import { Plataforma } from '../../phone/platform';
 import { ControllerProvider } from '../../providers/controller/controller';
-import {
-  FalloConocido,
-  RESPUESTA_ILEGIBLE,
-  describirFallo,
-} from '../../providers/controller/fallos';
+import { RESPUESTA_ILEGIBLE, describirFallo } from '../../providers/controller/fallos';
 import { leerRespuestaNota } from '../../providers/controller/respuestas';
 import {
   avisoLongitud,
@@ -168,7 +166,7 @@ export class AgregaQuimbaraPage {
   private async prepararAdjunto(cargando: Cargando): Promise<boolean> {
     try {
       // The loader gets a frame before the photo's megabytes hold the thread.
-      await new Promise<void>((listo) => setTimeout(listo));
+      await siguienteTarea();
       const nombre = nombreAdjunto(this.codigo(), this.conc());
       const archivo = await this.archivos.escribir(
         nombre,

@@ -3,6 +3,7 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { firstValueFrom, timeout } from 'rxjs';
 
 import { VarGlobales } from '../../app/globales';
+import { siguienteTarea } from '../../comun/tarea';
 import { Plataforma } from '../../phone/platform';
 
 /**
@@ -46,12 +47,6 @@ export const TROZO_CUERPO = 1 << 20;
  * whose UTF-8 bytes outnumber its characters.
  */
 const NO_LLANO = /[^\x20\x21\x23-\x5b\x5d-\x7e]/;
-
-/** Ends the current task; `scheduler.yield` where there is one, as timers chained are slowed. */
-function siguienteTarea(): Promise<void> {
-  const planificador = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  return planificador?.yield ? planificador.yield() : new Promise((listo) => setTimeout(listo));
-}
 
 /**
  * One slice of a long value as the bytes of its JSON text without the quotes, in a Blob (which

@@ -1,7 +1,8 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TimeoutError } from 'rxjs';
 
-import { FalloConocido, describirFallo } from './fallos';
+import { FalloConocido } from '../../comun/fallo';
+import { describirFallo } from './fallos';
 
 describe('describirFallo', () => {
   const http = (status: number) =>

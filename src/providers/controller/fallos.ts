@@ -1,13 +1,10 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TimeoutError } from 'rxjs';
 
-/** A failure whose message is already fit to show the user. */
+import { FalloConocido } from '../../comun/fallo';
+
 /** An answer that is not one of the protocol's shapes. */
 export const RESPUESTA_ILEGIBLE = 'La respuesta del servidor no se pudo leer.';
-
-export class FalloConocido extends Error {
-  override readonly name = 'FalloConocido';
-}
 
 /** What the failed request carried, where that changes what the user is told. */
 export interface ContextoFallo {
