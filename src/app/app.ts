@@ -1,7 +1,7 @@
 import { Component, OnInit, inject } from '@angular/core';
 import { IonApp, IonRouterOutlet } from '@ionic/angular';
 
-import { Arranque } from '../phone/shell';
+import { Arranque } from '../phone/arranque';
 
 /** The root component: the one navigation stack, which starts on the login screen. */
 @Component({

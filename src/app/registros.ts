@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 
 import { esRegistro } from '../comun/registro';
-import { SecureStore } from '../phone/secure-store';
+import { SecureStore } from '../phone/almacen-seguro';
 import { ALMACEN } from './almacen';
 import { VarGlobales } from './globales';
 

@@ -2,7 +2,7 @@ import { Provider } from '@angular/core';
 import { AlertController, LoadingController } from '@ionic/angular';
 
 import { ALMACEN, AlmacenClaveValor } from '../app/almacen';
-import { SecureStore } from '../phone/secure-store';
+import { SecureStore } from '../phone/almacen-seguro';
 
 /** An alert as the user would see it. */
 export interface AlertaMostrada {

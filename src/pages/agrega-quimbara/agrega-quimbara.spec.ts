@@ -3,11 +3,11 @@ import { TestBed } from '@angular/core/testing';
 import { Directory } from '@capacitor/filesystem';
 
 import { VarGlobales } from '../../app/globales';
-import { Escaner, ResultadoEscaneo } from '../../phone/barcode';
-import { Camara } from '../../phone/camera';
-import { Archivos, ArchivoGuardado } from '../../phone/files';
-import { Coordenadas, Ubicacion } from '../../phone/geolocation';
-import { Plataforma } from '../../phone/platform';
+import { Escaner, ResultadoEscaneo } from '../../phone/escaner';
+import { Camara } from '../../phone/camara';
+import { Archivos, ArchivoGuardado } from '../../phone/archivos';
+import { Coordenadas, Ubicacion } from '../../phone/ubicacion';
+import { Plataforma } from '../../phone/plataforma';
 import { ControllerProvider } from '../../providers/controller/controller';
 import { FalloConocido } from '../../comun/fallo';
 import { ControllerFalso, conMarca } from '../../testing/controller-falso';

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { VarGlobales } from '../../app/globales';
 import { Navegacion } from '../../app/navegacion';
 import { ConfigEntry, configPredeterminada } from '../../app/registros';
-import { Teclado } from '../../phone/keyboard';
+import { Teclado } from '../../phone/teclado';
 import { Falsos, crearFalsos } from '../../testing/fakes';
 import { NavegacionFalsa } from '../../testing/navegacion-falsa';
 import { ConfigPage } from './config';

@@ -19,7 +19,7 @@ import { VarGlobales } from '../../app/globales';
 import { Navegacion } from '../../app/navegacion';
 import { ConfigEntry, Registros, configPredeterminada } from '../../app/registros';
 import { anotarFallo } from '../../comun/detalle-fallo';
-import { Teclado, esEnter } from '../../phone/keyboard';
+import { Teclado, esEnter } from '../../phone/teclado';
 
 /** A switch's value turned over; any text that is not "S" or "N" stays as it is. */
 function invertir(valor: string): string {

@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { TimeoutError } from 'rxjs';
 
 import { VarGlobales } from '../../app/globales';
-import { CAPACITOR } from '../../phone/platform';
+import { CAPACITOR } from '../../phone/plataforma';
 import { crearFalsos } from '../../testing/fakes';
 import {
   ControllerProvider,

@@ -4,7 +4,7 @@ import { firstValueFrom, timeout } from 'rxjs';
 
 import { VarGlobales } from '../../app/globales';
 import { siguienteTarea } from '../../comun/tarea';
-import { Plataforma } from '../../phone/platform';
+import { Plataforma } from '../../phone/plataforma';
 
 /**
  * How long a request may wait for its answer. The protocol sets no limit of its own; this one

@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 
-import { Escaner } from './barcode';
-import { EscanerNativo } from './barcode-native';
-import { EscanerNavegador } from './barcode-web';
-import { Plataforma } from './platform';
+import { Escaner } from './escaner';
+import { EscanerNativo } from './sesion-escaneo-nativa';
+import { EscanerNavegador } from './sesion-escaneo-navegador';
+import { Plataforma } from './plataforma';
 
 describe('Escaner', () => {
   it.each([

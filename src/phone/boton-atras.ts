@@ -2,8 +2,8 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { App } from '@capacitor/app';
 import { AlertController, LoadingController, NavController } from '@ionic/angular';
 
-import { SalidaApp } from './app-exit';
-import { Plataforma } from './platform';
+import { SalidaApp } from './salida-app';
+import { Plataforma } from './plataforma';
 
 /** The App plugin's back button event, the only one listened to; a fake replaces it in tests. */
 export interface PluginBotonAtras {

@@ -11,10 +11,10 @@ import {
 } from '@capacitor-mlkit/barcode-scanning';
 
 import { FalloConocido } from '../comun/fallo';
-import { AtrasPrimero } from './back-button';
-import type { ResultadoEscaneo } from './barcode';
-import { PantallaEscaneo, VistaEscaneo } from './barcode-overlay';
-import { CAMARA_NEGADA, LECTURA_FALLIDA, primerTexto } from './barcode-web';
+import { AtrasPrimero } from './boton-atras';
+import type { ResultadoEscaneo } from './escaner';
+import { PantallaEscaneo, VistaEscaneo } from './vista-escaneo';
+import { CAMARA_NEGADA, LECTURA_FALLIDA, primerTexto } from './sesion-escaneo-navegador';
 
 /** The scanner plugin's calls used; a fake replaces them in tests. */
 export interface PluginEscaner {

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular';
 
-import { CAPACITOR, Plataforma } from './platform';
+import { CAPACITOR, Plataforma } from './plataforma';
 
 function montar(nativa: boolean, plataforma: string, ready = () => Promise.resolve('dom')) {
   TestBed.configureTestingModule({

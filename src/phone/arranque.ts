@@ -2,8 +2,8 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 
-import { BotonAtras } from './back-button';
-import { Plataforma } from './platform';
+import { BotonAtras } from './boton-atras';
+import { Plataforma } from './plataforma';
 
 /** The two plugin calls made at start-up; a fake replaces them in tests. */
 export interface PluginsArranque {

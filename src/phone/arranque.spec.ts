@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 
-import { BotonAtras } from './back-button';
-import { Plataforma } from './platform';
-import { Arranque, PLUGINS_ARRANQUE } from './shell';
+import { BotonAtras } from './boton-atras';
+import { Plataforma } from './plataforma';
+import { Arranque, PLUGINS_ARRANQUE } from './arranque';
 
 describe('Arranque', () => {
   function montar(nativa: boolean, fallan: { barra?: boolean; splash?: boolean } = {}) {

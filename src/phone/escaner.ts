@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 
-import { EscanerNativo } from './barcode-native';
-import { EscanerNavegador } from './barcode-web';
-import { Plataforma } from './platform';
+import { EscanerNativo } from './sesion-escaneo-nativa';
+import { EscanerNavegador } from './sesion-escaneo-navegador';
+import { Plataforma } from './plataforma';
 
 /** What a scan gave: the text read, whole, or the user backing out. */
 export type ResultadoEscaneo =

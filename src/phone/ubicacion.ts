@@ -2,7 +2,7 @@ import { DOCUMENT, Injectable, InjectionToken, inject } from '@angular/core';
 import { Geolocation as GeolocalizacionCapacitor } from '@capacitor/geolocation';
 
 import { FalloConocido } from '../comun/fallo';
-import { Plataforma } from './platform';
+import { Plataforma } from './plataforma';
 
 /** A position fix, in decimal degrees. */
 export interface Coordenadas {

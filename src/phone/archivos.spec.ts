@@ -12,8 +12,8 @@ import {
   PluginArchivos,
   SIN_ESPACIO,
   base64DeBytes,
-} from './files';
-import { NombrePlataforma, Plataforma } from './platform';
+} from './archivos';
+import { NombrePlataforma, Plataforma } from './plataforma';
 
 const PDF = new Uint8Array([
   0x25, 0x50, 0x44, 0x46, 0x2d, 0x31, 0x2e, 0x33, 0x0a, 0x00, 0xff, 0x80,

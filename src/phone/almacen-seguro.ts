@@ -2,7 +2,7 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { UseStore, createStore, del, get, set } from 'idb-keyval';
 
-import { Plataforma } from './platform';
+import { Plataforma } from './plataforma';
 
 /** Protected storage for secrets: text values under keys. */
 @Injectable({ providedIn: 'root', useFactory: crearSecureStore })

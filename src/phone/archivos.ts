@@ -10,7 +10,7 @@ import {
 } from '@capacitor/filesystem';
 
 import { FalloConocido } from '../comun/fallo';
-import { Plataforma } from './platform';
+import { Plataforma } from './plataforma';
 
 /** The plugin calls used; a fake replaces them in tests. */
 export interface PluginArchivos {

@@ -10,8 +10,8 @@ import {
   PLUGIN_CAMARA,
   PluginCamara,
   SIN_CAMARA,
-} from './camera';
-import { Plataforma } from './platform';
+} from './camara';
+import { Plataforma } from './plataforma';
 
 const JPEG = new Uint8Array([
   0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9,

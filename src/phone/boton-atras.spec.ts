@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController, LoadingController, NavController } from '@ionic/angular';
 
-import { PLUGIN_APP } from './app-exit';
-import { AtrasPrimero, BotonAtras, PLUGIN_BOTON_ATRAS } from './back-button';
-import { Plataforma } from './platform';
+import { PLUGIN_APP } from './salida-app';
+import { AtrasPrimero, BotonAtras, PLUGIN_BOTON_ATRAS } from './boton-atras';
+import { Plataforma } from './plataforma';
 
 interface Escena {
   boton: BotonAtras;

@@ -1,7 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { App } from '@capacitor/app';
 
-import { Plataforma } from './platform';
+import { Plataforma } from './plataforma';
 
 /** The one App plugin call used; a fake replaces it in tests. */
 export interface PluginApp {

@@ -1,8 +1,8 @@
 import { ComponentRef, DOCUMENT, Injectable, InjectionToken, inject } from '@angular/core';
 
 import { FalloConocido } from '../comun/fallo';
-import type { ResultadoEscaneo } from './barcode';
-import { PantallaEscaneo, VistaEscaneo } from './barcode-overlay';
+import type { ResultadoEscaneo } from './escaner';
+import { PantallaEscaneo, VistaEscaneo } from './vista-escaneo';
 
 /** The usual 1D and 2D symbologies on delivery notes, invoices and labels. */
 export const FORMATOS = [

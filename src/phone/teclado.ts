@@ -1,7 +1,7 @@
 import { DOCUMENT, Injectable, InjectionToken, inject } from '@angular/core';
 import { Keyboard } from '@capacitor/keyboard';
 
-import { Plataforma } from './platform';
+import { Plataforma } from './plataforma';
 
 export const PLUGIN_TECLADO = new InjectionToken<{ hide(): Promise<void> }>('PLUGIN_TECLADO', {
   providedIn: 'root',

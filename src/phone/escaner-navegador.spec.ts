@@ -23,7 +23,7 @@ import {
   falloCamara,
   primerTexto,
   siguienteCamara,
-} from './barcode-web';
+} from './sesion-escaneo-navegador';
 
 function domError(name: string): Error {
   return Object.assign(new Error(name), { name });

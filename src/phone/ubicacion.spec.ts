@@ -7,8 +7,8 @@ import {
   PLUGIN_POSICION,
   PluginPosicion,
   Ubicacion,
-} from './geolocation';
-import { Plataforma } from './platform';
+} from './ubicacion';
+import { Plataforma } from './plataforma';
 
 const OPCIONES = { maximumAge: 0, timeout: 5000, enableHighAccuracy: true };
 const NEGADA = /No se permitió usar la ubicación/;

@@ -8,8 +8,8 @@ import {
 } from '@capacitor/camera';
 
 import { FalloConocido } from '../comun/fallo';
-import { Plataforma } from './platform';
-import { leerComoDataUrl, soloBase64 } from './files';
+import { Plataforma } from './plataforma';
+import { leerComoDataUrl, soloBase64 } from './archivos';
 
 /** A still picture from the camera at full quality, as Base64, also kept in the phone's album. */
 export const OPCIONES_FOTO: ImageOptions = {

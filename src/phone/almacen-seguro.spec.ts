@@ -2,14 +2,14 @@ import { TestBed } from '@angular/core/testing';
 import 'fake-indexeddb/auto';
 import { createStore, del, entries } from 'idb-keyval';
 
-import { Plataforma } from './platform';
+import { Plataforma } from './plataforma';
 import {
   PLUGIN_ALMACEN_SEGURO,
   PluginAlmacenSeguro,
   SecureStore,
   SecureStoreNativo,
   SecureStoreWeb,
-} from './secure-store';
+} from './almacen-seguro';
 
 /** The plugin as the Keystore/Keychain behaves: text under keys, null when absent. */
 class PluginFalso implements PluginAlmacenSeguro {

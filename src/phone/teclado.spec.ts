@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
-import { PLUGIN_TECLADO, Teclado } from './keyboard';
-import { Plataforma } from './platform';
+import { PLUGIN_TECLADO, Teclado } from './teclado';
+import { Plataforma } from './plataforma';
 
 describe('Teclado', () => {
   function montar(nativa: boolean, hide = vi.fn(() => Promise.resolve())) {

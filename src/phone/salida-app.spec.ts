@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
-import { PLUGIN_APP, SalidaApp } from './app-exit';
-import { Plataforma } from './platform';
+import { PLUGIN_APP, SalidaApp } from './salida-app';
+import { Plataforma } from './plataforma';
 
 describe('SalidaApp', () => {
   function crear(nativa: boolean, nombre: string, exitApp = vi.fn(() => Promise.resolve())) {

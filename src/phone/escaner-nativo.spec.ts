@@ -8,8 +8,8 @@ import {
 } from '@capacitor-mlkit/barcode-scanning';
 
 import { FalloConocido } from '../comun/fallo';
-import { AtrasPrimero } from './back-button';
-import type { ResultadoEscaneo } from './barcode';
+import { AtrasPrimero } from './boton-atras';
+import type { ResultadoEscaneo } from './escaner';
 import {
   CAMARA_NO_ABRE,
   CLASE_ESCANEO,
@@ -17,8 +17,8 @@ import {
   FORMATOS_NATIVOS,
   PLUGIN_ESCANER,
   PluginEscaner,
-} from './barcode-native';
-import { CAMARA_NEGADA, FORMATOS, LECTURA_FALLIDA } from './barcode-web';
+} from './sesion-escaneo-nativa';
+import { CAMARA_NEGADA, FORMATOS, LECTURA_FALLIDA } from './sesion-escaneo-navegador';
 
 type Oyente = (evento: unknown) => void;
 
