@@ -153,7 +153,7 @@ test.describe('the phone scanner (Android, ML Kit)', () => {
     await aceptarAlerta(
       page,
       'Error al escanear',
-      'Permiso de cámara denegado. Permita el uso de la cámara e intente de nuevo.',
+      'No se permitió usar la cámara. Actívela en los permisos de la app.',
     );
     expect(await delEscaner(android)).toEqual(['checkPermissions', 'requestPermissions']);
     await expect(dialogo(page)).toHaveCount(0);

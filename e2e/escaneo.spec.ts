@@ -231,7 +231,7 @@ test.describe('a camera the browser refuses', () => {
       await aceptarAlerta(
         page,
         'Error al escanear',
-        'Permiso de cámara denegado. Permita el uso de la cámara e intente de nuevo.',
+        'No se permitió usar la cámara. Actívela en los permisos de la app.',
       );
       await expect(dialogo(page)).toHaveCount(0);
       await expect(codigo).toHaveValue('FV0000000001');

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 
 import { esRegistro } from '../comun/registro';
-import { SecureStore } from '../phone/almacen-seguro';
+import { AlmacenSeguro } from '../phone/almacen-seguro';
 import { ALMACEN } from './almacen';
 import { VarGlobales } from './globales';
 
@@ -71,7 +71,7 @@ export function leerRegistroAcceso(valor: unknown): AccesoRecord | undefined {
 @Injectable({ providedIn: 'root' })
 export class Registros {
   private readonly almacen = inject(ALMACEN);
-  private readonly seguro = inject(SecureStore);
+  private readonly seguro = inject(AlmacenSeguro);
   private readonly globales = inject(VarGlobales);
 
   async leerConfig(): Promise<ConfigEntry[] | undefined> {

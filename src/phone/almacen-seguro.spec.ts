@@ -2,14 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import 'fake-indexeddb/auto';
 import { createStore, del, entries } from 'idb-keyval';
 
-import { Plataforma } from './plataforma';
-import {
-  PLUGIN_ALMACEN_SEGURO,
-  PluginAlmacenSeguro,
-  SecureStore,
-  SecureStoreNativo,
-  SecureStoreWeb,
-} from './almacen-seguro';
+import { AlmacenSeguro, PLUGIN_ALMACEN_SEGURO, PluginAlmacenSeguro } from './almacen-seguro';
+import { CofreNavegador } from './cofre-navegador';
+import { proveerPlataforma } from '../testing/fakes';
 
 /** The plugin as the Keystore/Keychain behaves: text under keys, null when absent. */
 class PluginFalso implements PluginAlmacenSeguro {
@@ -28,20 +23,18 @@ class PluginFalso implements PluginAlmacenSeguro {
 function crear(nativa: boolean, plugin = new PluginFalso()) {
   TestBed.configureTestingModule({
     providers: [
-      { provide: Plataforma, useValue: { nativa } },
+      proveerPlataforma(nativa ? 'android' : 'web'),
       { provide: PLUGIN_ALMACEN_SEGURO, useValue: plugin },
     ],
   });
-  return { almacen: TestBed.inject(SecureStore), plugin };
+  return { almacen: TestBed.inject(AlmacenSeguro), plugin };
 }
 
 const ACCESO = JSON.stringify({ usuario: 'ana', pass: 'clave ñ 1' });
 
-describe('SecureStore on a phone', () => {
+describe('AlmacenSeguro on a phone', () => {
   it('is the platform vault, through the plugin', async () => {
     const { almacen, plugin } = crear(true);
-    expect(almacen).toBeInstanceOf(SecureStoreNativo);
-
     await expect(almacen.get('acceso')).resolves.toBeUndefined();
     await almacen.set('acceso', ACCESO);
     expect(plugin.setItem).toHaveBeenCalledWith('acceso', ACCESO);
@@ -52,9 +45,9 @@ describe('SecureStore on a phone', () => {
   });
 
   it.each([
-    ['get', (a: SecureStore) => a.get('acceso')],
-    ['set', (a: SecureStore) => a.set('acceso', ACCESO)],
-    ['remove', (a: SecureStore) => a.remove('acceso')],
+    ['get', (a: AlmacenSeguro) => a.get('acceso')],
+    ['set', (a: AlmacenSeguro) => a.set('acceso', ACCESO)],
+    ['remove', (a: AlmacenSeguro) => a.remove('acceso')],
   ])('a failure of the vault in %s reaches the caller, which tells the user', async (_op, op) => {
     const plugin = new PluginFalso();
     const fallo = new Error('An OS error occurred (KeyStore)');
@@ -66,21 +59,27 @@ describe('SecureStore on a phone', () => {
   });
 });
 
-describe('SecureStore in a browser', () => {
+describe('AlmacenSeguro in a browser', () => {
   let n = 0;
   const nombreDb = () => `seguro-prueba-${++n}`;
 
-  it('is the sealed web store, never the plugin', async () => {
+  it('keeps values in the sealed browser store, never through the plugin', async () => {
     const { almacen, plugin } = crear(false);
-    expect(almacen).toBeInstanceOf(SecureStoreWeb);
+    await almacen.set('acceso', ACCESO);
+    await expect(almacen.get('acceso')).resolves.toBe(ACCESO);
+    await expect(new CofreNavegador().get('acceso')).resolves.toBe(ACCESO);
+    await almacen.remove('acceso');
+    await expect(almacen.get('acceso')).resolves.toBeUndefined();
     expect(plugin.getItem).not.toHaveBeenCalled();
+    expect(plugin.setItem).not.toHaveBeenCalled();
+    expect(plugin.removeItem).not.toHaveBeenCalled();
   });
 
   it('keeps a value for the next launch, sealed: no readable text lands on disk', async () => {
     const db = nombreDb();
-    await new SecureStoreWeb(db).set('acceso', ACCESO);
+    await new CofreNavegador(db).set('acceso', ACCESO);
 
-    await expect(new SecureStoreWeb(db).get('acceso')).resolves.toBe(ACCESO);
+    await expect(new CofreNavegador(db).get('acceso')).resolves.toBe(ACCESO);
     const [, sellado] = (await entries(createStore(db, 'secretos'))).find(
       ([clave]) => clave !== 'clave-maestra',
     ) as [string, { iv: unknown; datos: unknown }];
@@ -93,7 +92,7 @@ describe('SecureStore in a browser', () => {
   });
 
   it('removing a value, or one never stored, leaves it absent', async () => {
-    const almacen = new SecureStoreWeb(nombreDb());
+    const almacen = new CofreNavegador(nombreDb());
     await almacen.remove('nunca');
     await almacen.set('acceso', ACCESO);
     await almacen.remove('acceso');
@@ -102,13 +101,13 @@ describe('SecureStore in a browser', () => {
 
   it('a value sealed under a key that is gone reads as absent, and can be stored again', async () => {
     const db = nombreDb();
-    await new SecureStoreWeb(db).set('acceso', ACCESO);
+    await new CofreNavegador(db).set('acceso', ACCESO);
     // Site data partly cleared: the key goes, the sealed value stays.
     await del('clave-maestra', createStore(db, 'secretos'));
 
-    const despues = new SecureStoreWeb(db);
+    const despues = new CofreNavegador(db);
     await expect(despues.get('acceso')).resolves.toBeUndefined();
     await despues.set('acceso', ACCESO);
-    await expect(new SecureStoreWeb(db).get('acceso')).resolves.toBe(ACCESO);
+    await expect(new CofreNavegador(db).get('acceso')).resolves.toBe(ACCESO);
   });
 });

@@ -4,16 +4,19 @@ import { Directory, type ReadFileOptions, type WriteFileOptions } from '@capacit
 import { FalloConocido } from '../comun/fallo';
 import {
   Archivos,
-  ESCRITURA_FALLIDA,
-  ESCRITURA_NEGADA,
-  LECTURA_FALLIDA,
   PLUGIN_ARCHIVOS,
   PLUGIN_DISPOSITIVO,
   PluginArchivos,
-  SIN_ESPACIO,
   base64DeBytes,
 } from './archivos';
-import { NombrePlataforma, Plataforma } from './plataforma';
+import { NombrePlataforma } from './plataforma';
+import { proveerPlataforma } from '../testing/fakes';
+
+const SIN_ESPACIO = 'No queda espacio para guardar el adjunto.';
+const ESCRITURA_NEGADA =
+  'No se permitió guardar archivos en el teléfono. Actívelo en los permisos de la app.';
+const ESCRITURA_FALLIDA = 'No se pudo guardar el adjunto en el teléfono.';
+const ADJUNTO_ILEGIBLE = 'No se pudo leer el adjunto guardado.';
 
 const PDF = new Uint8Array([
   0x25, 0x50, 0x44, 0x46, 0x2d, 0x31, 0x2e, 0x33, 0x0a, 0x00, 0xff, 0x80,
@@ -47,7 +50,7 @@ function preparar(nombre: NombrePlataforma, sdk?: number) {
   const getInfo = vi.fn(() => Promise.resolve({ androidSDKVersion: sdk }));
   TestBed.configureTestingModule({
     providers: [
-      { provide: Plataforma, useValue: { nativa: nombre !== 'web', nombre } },
+      proveerPlataforma(nombre),
       { provide: PLUGIN_ARCHIVOS, useValue: disco },
       { provide: PLUGIN_DISPOSITIVO, useValue: { getInfo } },
     ],
@@ -141,7 +144,7 @@ describe('Archivos', () => {
   it('tells when the file cannot be read back', async () => {
     const { archivos } = preparar('android', 30);
     const perdido = { nombre: 'x.pdf', directorio: Directory.Documents, tipo: 'application/pdf' };
-    await expect(archivos.leerDataUrl(perdido)).rejects.toThrow(LECTURA_FALLIDA);
+    await expect(archivos.leerDataUrl(perdido)).rejects.toThrow(ADJUNTO_ILEGIBLE);
   });
 
   describe("with the engine's own Base64 encoder, as recent web views have", () => {

@@ -48,7 +48,7 @@ export const SIN_ESPACIO = 'No queda espacio para guardar el adjunto.';
 export const ESCRITURA_NEGADA =
   'No se permitió guardar archivos en el teléfono. Actívelo en los permisos de la app.';
 export const ESCRITURA_FALLIDA = 'No se pudo guardar el adjunto en el teléfono.';
-export const LECTURA_FALLIDA = 'No se pudo leer el adjunto guardado.';
+export const ADJUNTO_ILEGIBLE = 'No se pudo leer el adjunto guardado.';
 
 export function falloEscritura(error: unknown): FalloConocido {
   const nombre = error instanceof Error || error instanceof DOMException ? error.name : '';
@@ -67,8 +67,8 @@ export function leerComoDataUrl(blob: Blob): Promise<string> {
     lector.onload = () =>
       typeof lector.result === 'string'
         ? resolver(lector.result)
-        : rechazar(new FalloConocido(LECTURA_FALLIDA));
-    lector.onerror = () => rechazar(lector.error ?? new FalloConocido(LECTURA_FALLIDA));
+        : rechazar(new FalloConocido(ADJUNTO_ILEGIBLE));
+    lector.onerror = () => rechazar(lector.error ?? new FalloConocido(ADJUNTO_ILEGIBLE));
     lector.readAsDataURL(blob);
   });
 }
@@ -145,7 +145,7 @@ export class Archivos {
       }));
     } catch (error: unknown) {
       console.log(`No se pudo leer ${archivo.nombre}: ${String(error)}`);
-      throw new FalloConocido(LECTURA_FALLIDA);
+      throw new FalloConocido(ADJUNTO_ILEGIBLE);
     }
     if (typeof data === 'string') return `data:${archivo.tipo};base64,${data}`;
     // The stored blob's own type may differ; the file's is the one that counts.

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 
 import { BotonAtras } from './boton-atras';
-import { Plataforma } from './plataforma';
-import { Arranque, PLUGINS_ARRANQUE } from './arranque';
+import { proveerPlataforma } from '../testing/fakes';
+import { Arranque, PLUGIN_BARRA_ESTADO, PLUGIN_SPLASH } from './arranque';
 
 describe('Arranque', () => {
   function montar(nativa: boolean, fallan: { barra?: boolean; splash?: boolean } = {}) {
@@ -10,21 +10,26 @@ describe('Arranque', () => {
     const cuando = (falla: boolean | undefined, motivo: string) =>
       vi.fn(() => (falla ? Promise.reject(new Error(motivo)) : Promise.resolve()));
     const plugins = {
-      estiloBarraPredeterminado: cuando(fallan.barra, 'barra'),
-      ocultarSplash: cuando(fallan.splash, 'splash'),
+      setStyle: cuando(fallan.barra, 'barra'),
+      hide: cuando(fallan.splash, 'splash'),
     };
+    const pedirListo = vi.fn(() => new Promise<void>((r) => (listo = r)));
     const escuchar = vi.fn(() => Promise.resolve());
     TestBed.configureTestingModule({
       providers: [
-        {
-          provide: Plataforma,
-          useValue: { nativa, listo: () => new Promise<void>((r) => (listo = r)) },
-        },
-        { provide: PLUGINS_ARRANQUE, useValue: plugins },
+        proveerPlataforma(nativa ? 'android' : 'web', pedirListo),
+        { provide: PLUGIN_BARRA_ESTADO, useValue: { setStyle: plugins.setStyle } },
+        { provide: PLUGIN_SPLASH, useValue: { hide: plugins.hide } },
         { provide: BotonAtras, useValue: { escuchar } },
       ],
     });
-    return { arranque: TestBed.inject(Arranque), plugins, escuchar, listo: () => listo() };
+    return {
+      arranque: TestBed.inject(Arranque),
+      plugins,
+      escuchar,
+      pedirListo,
+      listo: () => listo(),
+    };
   }
 
   beforeEach(() => {
@@ -33,17 +38,17 @@ describe('Arranque', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it('on a phone, once the platform is ready: default status bar, splash hidden, back button heard', async () => {
-    const { arranque, plugins, escuchar, listo } = montar(true);
+    const { arranque, plugins, escuchar, pedirListo, listo } = montar(true);
     const hecho = arranque.alEstarListo();
-    await Promise.resolve();
-    expect(plugins.estiloBarraPredeterminado).not.toHaveBeenCalled();
-    expect(plugins.ocultarSplash).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(pedirListo).toHaveBeenCalled());
+    expect(plugins.setStyle).not.toHaveBeenCalled();
+    expect(plugins.hide).not.toHaveBeenCalled();
     expect(escuchar).not.toHaveBeenCalled();
 
     listo();
     await hecho;
-    expect(plugins.estiloBarraPredeterminado).toHaveBeenCalledTimes(1);
-    expect(plugins.ocultarSplash).toHaveBeenCalledTimes(1);
+    expect(plugins.setStyle).toHaveBeenCalledExactlyOnceWith({ style: 'DEFAULT' });
+    expect(plugins.hide).toHaveBeenCalledTimes(1);
     expect(escuchar).toHaveBeenCalledTimes(1);
   });
 
@@ -52,8 +57,8 @@ describe('Arranque', () => {
     const hecho = arranque.alEstarListo();
     listo();
     await hecho;
-    expect(plugins.estiloBarraPredeterminado).not.toHaveBeenCalled();
-    expect(plugins.ocultarSplash).not.toHaveBeenCalled();
+    expect(plugins.setStyle).not.toHaveBeenCalled();
+    expect(plugins.hide).not.toHaveBeenCalled();
     expect(escuchar).not.toHaveBeenCalled();
   });
 
@@ -66,8 +71,8 @@ describe('Arranque', () => {
     const hecho = arranque.alEstarListo();
     listo();
     await expect(hecho).resolves.toBeUndefined();
-    expect(plugins.estiloBarraPredeterminado).toHaveBeenCalledTimes(1);
-    expect(plugins.ocultarSplash).toHaveBeenCalledTimes(1);
+    expect(plugins.setStyle).toHaveBeenCalledExactlyOnceWith({ style: 'DEFAULT' });
+    expect(plugins.hide).toHaveBeenCalledTimes(1);
     expect(escuchar).toHaveBeenCalledTimes(1);
     expect(vi.mocked(console.log).mock.calls.map(([l]) => l)).toEqual(lineas);
   });

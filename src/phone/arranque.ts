@@ -5,33 +5,40 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import { BotonAtras } from './boton-atras';
 import { Plataforma } from './plataforma';
 
-/** The two plugin calls made at start-up; a fake replaces them in tests. */
-export interface PluginsArranque {
-  estiloBarraPredeterminado(): Promise<void>;
-  ocultarSplash(): Promise<void>;
+/** The status bar plugin's call used at start-up; a fake replaces it in tests. */
+export interface PluginBarraEstado {
+  setStyle(opciones: { style: Style }): Promise<void>;
 }
 
-export const PLUGINS_ARRANQUE = new InjectionToken<PluginsArranque>('PLUGINS_ARRANQUE', {
+export const PLUGIN_BARRA_ESTADO = new InjectionToken<PluginBarraEstado>('PLUGIN_BARRA_ESTADO', {
   providedIn: 'root',
-  factory: () => ({
-    estiloBarraPredeterminado: () => StatusBar.setStyle({ style: Style.Default }),
-    ocultarSplash: () => SplashScreen.hide(),
-  }),
+  factory: () => StatusBar,
+});
+
+/** The splash screen plugin's call used at start-up; a fake replaces it in tests. */
+export interface PluginSplash {
+  hide(): Promise<void>;
+}
+
+export const PLUGIN_SPLASH = new InjectionToken<PluginSplash>('PLUGIN_SPLASH', {
+  providedIn: 'root',
+  factory: () => SplashScreen,
 });
 
 /** Status bar, splash screen and back button; a browser has none, so there it does nothing. */
 @Injectable({ providedIn: 'root' })
 export class Arranque {
   private readonly plataforma = inject(Plataforma);
-  private readonly plugins = inject(PLUGINS_ARRANQUE);
+  private readonly barra = inject(PLUGIN_BARRA_ESTADO);
+  private readonly splash = inject(PLUGIN_SPLASH);
   private readonly botonAtras = inject(BotonAtras);
 
   async alEstarListo(): Promise<void> {
     await this.plataforma.listo();
     if (!this.plataforma.nativa) return;
     const resultados = await Promise.allSettled([
-      this.plugins.estiloBarraPredeterminado(),
-      this.plugins.ocultarSplash(),
+      this.barra.setStyle({ style: Style.Default }),
+      this.splash.hide(),
       this.botonAtras.escuchar(),
     ]);
     for (const r of resultados) {

@@ -2,8 +2,10 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController, LoadingController, NavController } from '@ionic/angular';
 
 import { PLUGIN_APP } from './salida-app';
-import { AtrasPrimero, BotonAtras, PLUGIN_BOTON_ATRAS } from './boton-atras';
-import { Plataforma } from './plataforma';
+import { AtrasPrimero } from './atras-primero';
+import { BotonAtras } from './boton-atras';
+import { NombrePlataforma } from './plataforma';
+import { proveerPlataforma } from '../testing/fakes';
 
 interface Escena {
   boton: BotonAtras;
@@ -15,15 +17,13 @@ interface Escena {
 }
 
 function montar({
-  nativa = true,
   nombre = 'android',
   pop = () => Promise.resolve(true),
   alertaArriba = false,
   cargaArriba = false,
   addListener,
 }: {
-  nativa?: boolean;
-  nombre?: string;
+  nombre?: NombrePlataforma;
   pop?: () => Promise<boolean>;
   alertaArriba?: boolean;
   cargaArriba?: boolean;
@@ -42,15 +42,15 @@ function montar({
   const arriba = (hay: boolean) => () => Promise.resolve(hay ? ({} as HTMLElement) : undefined);
   TestBed.configureTestingModule({
     providers: [
-      { provide: Plataforma, useValue: { nativa, nombre } },
-      { provide: PLUGIN_BOTON_ATRAS, useValue: { addListener: agregar } },
-      { provide: PLUGIN_APP, useValue: { exitApp } },
+      proveerPlataforma(nombre),
+      { provide: PLUGIN_APP, useValue: { exitApp, addListener: agregar } },
       { provide: NavController, useValue: { pop: popFalso } },
       { provide: AlertController, useValue: { getTop: arriba(alertaArriba) } },
       { provide: LoadingController, useValue: { getTop: arriba(cargaArriba) } },
     ],
   });
   const boton = TestBed.inject(BotonAtras);
+  const alPulsar = vi.spyOn(boton, 'alPulsar');
   return {
     boton,
     addListener: agregar,
@@ -59,8 +59,8 @@ function montar({
     async pulsar() {
       expect(oyentes).toHaveLength(1);
       oyentes[0]();
-      // The listener starts the work and returns; the fakes all answer before the next task.
-      await new Promise((r) => setTimeout(r, 0));
+      // The listener starts the work and returns: wait for that work to end.
+      await alPulsar.mock.results.at(-1)?.value;
     },
   };
 }
@@ -74,12 +74,15 @@ describe('BotonAtras', () => {
     [true, 'android', 1],
     [true, 'ios', 0],
     [false, 'web', 0],
-  ])('native %s on %s: listens to the back button %i time(s)', async (nativa, nombre, veces) => {
-    const { boton, addListener } = montar({ nativa, nombre });
-    await boton.escuchar();
-    expect(addListener).toHaveBeenCalledTimes(veces);
-    if (veces) expect(addListener).toHaveBeenCalledWith('backButton', expect.any(Function));
-  });
+  ] as const)(
+    'native %s on %s: listens to the back button %i time(s)',
+    async (_nativa, nombre, veces) => {
+      const { boton, addListener } = montar({ nombre });
+      await boton.escuchar();
+      expect(addListener).toHaveBeenCalledTimes(veces);
+      if (veces) expect(addListener).toHaveBeenCalledWith('backButton', expect.any(Function));
+    },
+  );
 
   it.each([
     {

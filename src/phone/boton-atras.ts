@@ -1,42 +1,9 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
-import { App } from '@capacitor/app';
+import { Injectable, inject } from '@angular/core';
 import { AlertController, LoadingController, NavController } from '@ionic/angular';
 
-import { SalidaApp } from './salida-app';
+import { AtrasPrimero } from './atras-primero';
+import { PLUGIN_APP, SalidaApp } from './salida-app';
 import { Plataforma } from './plataforma';
-
-/** The App plugin's back button event, the only one listened to; a fake replaces it in tests. */
-export interface PluginBotonAtras {
-  addListener(evento: 'backButton', oyente: () => void): Promise<{ remove(): Promise<void> }>;
-}
-
-export const PLUGIN_BOTON_ATRAS = new InjectionToken<PluginBotonAtras>('PLUGIN_BOTON_ATRAS', {
-  providedIn: 'root',
-  factory: () => App,
-});
-
-/** A screen over the whole app that the back button closes before anything else (the scanner). */
-@Injectable({ providedIn: 'root' })
-export class AtrasPrimero {
-  private cerrar?: () => void;
-
-  /** Gives the back button to `cerrar` until the returned function is called. */
-  tomar(cerrar: () => void): () => void {
-    this.cerrar = cerrar;
-    return () => {
-      if (this.cerrar === cerrar) this.cerrar = undefined;
-    };
-  }
-
-  /** False when nothing had taken the button. */
-  cerrarSiHay(): boolean {
-    const cerrar = this.cerrar;
-    if (!cerrar) return false;
-    this.cerrar = undefined;
-    cerrar();
-    return true;
-  }
-}
 
 /**
  * Android's back button: back through the screens, and on the root screen out of the app. iOS
@@ -48,7 +15,7 @@ export class AtrasPrimero {
 @Injectable({ providedIn: 'root' })
 export class BotonAtras {
   private readonly plataforma = inject(Plataforma);
-  private readonly plugin = inject(PLUGIN_BOTON_ATRAS);
+  private readonly plugin = inject(PLUGIN_APP);
   private readonly nav = inject(NavController);
   private readonly alertas = inject(AlertController);
   private readonly cargas = inject(LoadingController);

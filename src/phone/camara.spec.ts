@@ -1,17 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 
 import { FalloConocido } from '../comun/fallo';
-import {
-  CAMARA_NEGADA,
-  CONVERTIDOR_JPEG,
-  Camara,
-  FOTO_CANCELADA,
-  FOTO_FALLIDA,
-  PLUGIN_CAMARA,
-  PluginCamara,
-  SIN_CAMARA,
-} from './camara';
-import { Plataforma } from './plataforma';
+import { proveerPlataforma } from '../testing/fakes';
+import { CONVERTIDOR_JPEG, Camara, PLUGIN_CAMARA, PluginCamara } from './camara';
+
+const FOTO_CANCELADA = 'No se tomó ninguna foto.';
+const CAMARA_NEGADA = 'No se permitió usar la cámara. Actívela en los permisos de la app.';
+const SIN_CAMARA = 'No se encontró una cámara en este equipo.';
+const FOTO_FALLIDA = 'No se pudo tomar la foto.';
 
 const JPEG = new Uint8Array([
   0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9,
@@ -27,7 +23,7 @@ function preparar(nativa: boolean, plugin: Partial<PluginCamara> = {}) {
   );
   TestBed.configureTestingModule({
     providers: [
-      { provide: Plataforma, useValue: { nativa, nombre: nativa ? 'android' : 'web' } },
+      proveerPlataforma(nativa ? 'android' : 'web'),
       { provide: PLUGIN_CAMARA, useValue: plugin },
       { provide: CONVERTIDOR_JPEG, useValue: convertir },
     ],

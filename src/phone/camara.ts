@@ -8,6 +8,7 @@ import {
 } from '@capacitor/camera';
 
 import { FalloConocido } from '../comun/fallo';
+import { CAMARA_NEGADA, SIN_CAMARA } from './fallos-camara';
 import { Plataforma } from './plataforma';
 import { leerComoDataUrl, soloBase64 } from './archivos';
 
@@ -31,8 +32,6 @@ export const PLUGIN_CAMARA = new InjectionToken<PluginCamara>('PLUGIN_CAMARA', {
 });
 
 export const FOTO_CANCELADA = 'No se tomó ninguna foto.';
-export const CAMARA_NEGADA = 'No se permitió usar la cámara. Actívela en los permisos de la app.';
-export const SIN_CAMARA = 'El teléfono no tiene una cámara disponible.';
 export const FOTO_FALLIDA = 'No se pudo tomar la foto.';
 export const NO_ES_IMAGEN = 'El archivo elegido no es una imagen que se pueda usar.';
 

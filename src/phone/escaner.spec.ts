@@ -1,29 +1,67 @@
 import { TestBed } from '@angular/core/testing';
 
+import { proveerPlataforma } from '../testing/fakes';
+import { PlataformaNoLista } from './escaneo';
 import { Escaner } from './escaner';
-import { EscanerNativo } from './sesion-escaneo-nativa';
-import { EscanerNavegador } from './sesion-escaneo-navegador';
-import { Plataforma } from './plataforma';
+import { NombrePlataforma } from './plataforma';
+import { PLUGIN_ESCANER } from './sesion-escaneo-nativa';
+import { MEDIOS_CAMARA } from './sesion-escaneo-navegador';
 
 describe('Escaner', () => {
-  it.each([
-    [true, 'android', 'nativo'],
-    [true, 'ios', 'nativo'],
-    [false, 'web', 'navegador'],
-  ] as const)('native %s (%s) scans through the %s path only', async (nativa, nombre, camino) => {
-    const leido = { cancelado: false as const, texto: 'ABC' };
-    const nativo = { escanear: vi.fn(() => Promise.resolve(leido)) };
-    const navegador = { escanear: vi.fn(() => Promise.resolve(leido)) };
+  function montar(nombre: NombrePlataforma, listo?: () => Promise<void>) {
+    // Both paths stop at their first call: enough to see which one was taken.
+    const rechazo = () => Promise.reject(new Error('parado aquí'));
+    const plugin = { checkPermissions: vi.fn(rechazo) };
+    const medios = { getUserMedia: vi.fn(rechazo), enumerateDevices: vi.fn(rechazo) };
     TestBed.configureTestingModule({
       providers: [
-        { provide: Plataforma, useValue: { nativa, nombre } },
-        { provide: EscanerNativo, useValue: nativo },
-        { provide: EscanerNavegador, useValue: navegador },
+        proveerPlataforma(nombre, listo),
+        { provide: PLUGIN_ESCANER, useValue: plugin },
+        { provide: MEDIOS_CAMARA, useValue: medios },
       ],
     });
-    await expect(TestBed.inject(Escaner).escanear('Escanee el código')).resolves.toBe(leido);
-    const [usado, otro] = camino === 'nativo' ? [nativo, navegador] : [navegador, nativo];
-    expect(usado.escanear).toHaveBeenCalledWith('Escanee el código');
-    expect(otro.escanear).not.toHaveBeenCalled();
+    return { escaner: TestBed.inject(Escaner), plugin, medios };
+  }
+
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    document.querySelector('app-vista-escaneo')?.remove();
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ['android', 'nativo'],
+    ['ios', 'nativo'],
+    ['web', 'navegador'],
+  ] as const)('on %s scans through the %s path only', async (nombre, camino) => {
+    const { escaner, plugin, medios } = montar(nombre);
+    await escaner.escanear('Escanee el código').catch(() => undefined);
+    expect(plugin.checkPermissions).toHaveBeenCalledTimes(camino === 'nativo' ? 1 : 0);
+    expect(medios.getUserMedia).toHaveBeenCalledTimes(camino === 'navegador' ? 1 : 0);
+  });
+
+  it('waits for the platform before touching the camera', async () => {
+    let dar!: () => void;
+    const { escaner, plugin } = montar('android', () => new Promise<void>((r) => (dar = r)));
+    const resultado = escaner.escanear('p').catch((e: unknown) => e);
+    await vi.waitFor(() => expect(dar).toBeDefined());
+    expect(plugin.checkPermissions).not.toHaveBeenCalled();
+    dar();
+    await resultado;
+    expect(plugin.checkPermissions).toHaveBeenCalledTimes(1);
+  });
+
+  it('a platform that never gets ready is logged and nothing is shown', async () => {
+    const { escaner, plugin, medios } = montar('android', () =>
+      Promise.reject(new Error('sin plataforma')),
+    );
+    const fallo = await escaner.escanear('p').catch((e: unknown) => e);
+    expect(fallo).toBeInstanceOf(PlataformaNoLista);
+    expect(console.log).toHaveBeenCalledWith('La plataforma no esta lista: Error: sin plataforma');
+    expect(plugin.checkPermissions).not.toHaveBeenCalled();
+    expect(medios.getUserMedia).not.toHaveBeenCalled();
+    expect(document.querySelector('app-vista-escaneo')).toBeNull();
   });
 });

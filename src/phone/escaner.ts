@@ -1,25 +1,92 @@
-import { Injectable, inject } from '@angular/core';
+import { DOCUMENT, Injectable, inject } from '@angular/core';
 
-import { EscanerNativo } from './sesion-escaneo-nativa';
-import { EscanerNavegador } from './sesion-escaneo-navegador';
+import { anotarFallo, detalleFallo } from '../comun/detalle-fallo';
+import { FalloConocido } from '../comun/fallo';
+import { AtrasPrimero } from './atras-primero';
+import { CARGAR_DETECTOR, DetectorCodigos } from './detector-codigos';
+import { PlataformaNoLista, ResultadoEscaneo } from './escaneo';
+import { PantallaEscaneo } from './pantalla-escaneo';
 import { Plataforma } from './plataforma';
-
-/** What a scan gave: the text read, whole, or the user backing out. */
-export type ResultadoEscaneo =
-  { readonly cancelado: true } | { readonly cancelado: false; readonly texto: string };
+import {
+  CLASE_ESCANEO,
+  PLUGIN_ESCANER,
+  SesionEscaneoNativa,
+  pedirPermisoCamara,
+} from './sesion-escaneo-nativa';
+import {
+  MEDIOS_CAMARA,
+  SIN_LECTOR,
+  SIN_SOPORTE,
+  SOLO_SEGURA,
+  SesionEscaneoNavegador,
+} from './sesion-escaneo-navegador';
 
 /** The camera's barcode reader. */
 @Injectable({ providedIn: 'root' })
 export class Escaner {
   private readonly plataforma = inject(Plataforma);
-  private readonly nativo = inject(EscanerNativo);
-  private readonly navegador = inject(EscanerNavegador);
+  private readonly documento = inject(DOCUMENT);
+  private readonly pantalla = inject(PantallaEscaneo);
+  private readonly plugin = inject(PLUGIN_ESCANER);
+  private readonly atras = inject(AtrasPrimero);
+  private readonly medios = inject(MEDIOS_CAMARA);
+  private readonly cargar = inject(CARGAR_DETECTOR);
+  private detector?: Promise<DetectorCodigos>;
 
   /**
-   * Shows the camera with the prompt until a code is read or the user cancels. A failure rejects
-   * with an Error whose message is fit for the user.
+   * Once the phone platform is ready, shows the camera with the prompt until a code is read or
+   * the user cancels. A failure rejects with a `FalloConocido`; a platform that never got ready,
+   * with `PlataformaNoLista`.
    */
-  escanear(prompt: string): Promise<ResultadoEscaneo> {
-    return this.plataforma.nativa ? this.nativo.escanear(prompt) : this.navegador.escanear(prompt);
+  async escanear(prompt: string): Promise<ResultadoEscaneo> {
+    try {
+      await this.plataforma.listo();
+    } catch (error: unknown) {
+      anotarFallo('La plataforma no esta lista', error);
+      throw new PlataformaNoLista(detalleFallo(error));
+    }
+    return this.plataforma.nativa ? this.nativa(prompt) : this.enNavegador(prompt);
+  }
+
+  private async nativa(prompt: string): Promise<ResultadoEscaneo> {
+    await pedirPermisoCamara(this.plugin);
+    const cuerpo = this.documento.body;
+    cuerpo.classList.add(CLASE_ESCANEO);
+    const vista = this.pantalla.mostrar(prompt, { conVideo: false, puedeCambiar: true });
+    let soltarAtras = (): void => undefined;
+    const sesion = new SesionEscaneoNativa(this.plugin, vista, () => {
+      soltarAtras();
+      this.pantalla.quitar(vista);
+      cuerpo.classList.remove(CLASE_ESCANEO);
+    });
+    // Android's back button closes the scanner, not the screen hidden beneath it.
+    soltarAtras = this.atras.tomar(() => sesion.cancelar());
+    return sesion.resultado;
+  }
+
+  private enNavegador(prompt: string): Promise<ResultadoEscaneo> {
+    const medios = this.medios;
+    if (!medios?.getUserMedia) {
+      // Browsers hide the camera from pages not served over https (or localhost).
+      const segura = this.documento.defaultView?.isSecureContext !== false;
+      return Promise.reject(new FalloConocido(segura ? SIN_SOPORTE : SOLO_SEGURA));
+    }
+    const vista = this.pantalla.mostrar(prompt, { conVideo: true, puedeCambiar: false });
+    const sesion = new SesionEscaneoNavegador(vista, medios, this.detectorListo(), () =>
+      this.pantalla.quitar(vista),
+    );
+    return sesion.resultado;
+  }
+
+  /** One load for the whole run; a failed one is tried again on the next scan. */
+  private detectorListo(): Promise<DetectorCodigos> {
+    this.detector ??= this.cargar().catch((error: unknown) => {
+      this.detector = undefined;
+      console.log(`Lector de códigos: ${String(error)}`);
+      throw new FalloConocido(SIN_LECTOR);
+    });
+    // A scan cancelled before the reader is ready never awaits it.
+    this.detector.catch(() => undefined);
+    return this.detector;
   }
 }

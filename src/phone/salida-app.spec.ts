@@ -1,15 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 
 import { PLUGIN_APP, SalidaApp } from './salida-app';
-import { Plataforma } from './plataforma';
+import { proveerPlataforma } from '../testing/fakes';
+import { NombrePlataforma } from './plataforma';
 
 describe('SalidaApp', () => {
-  function crear(nativa: boolean, nombre: string, exitApp = vi.fn(() => Promise.resolve())) {
+  function crear(nombre: NombrePlataforma, exitApp = vi.fn(() => Promise.resolve())) {
     TestBed.configureTestingModule({
-      providers: [
-        { provide: Plataforma, useValue: { nativa, nombre } },
-        { provide: PLUGIN_APP, useValue: { exitApp } },
-      ],
+      providers: [proveerPlataforma(nombre), { provide: PLUGIN_APP, useValue: { exitApp } }],
     });
     return { salida: TestBed.inject(SalidaApp), exitApp };
   }
@@ -18,8 +16,8 @@ describe('SalidaApp', () => {
     [true, 'android', true],
     [true, 'ios', false],
     [false, 'web', false],
-  ])('native %s on %s: can close the app: %s', async (nativa, nombre, puede) => {
-    const { salida, exitApp } = crear(nativa, nombre);
+  ] as const)('native %s on %s: can close the app: %s', async (_nativa, nombre, puede) => {
+    const { salida, exitApp } = crear(nombre);
     expect(salida.disponible).toBe(puede);
     await salida.salir();
     expect(exitApp).toHaveBeenCalledTimes(puede ? 1 : 0);
@@ -28,7 +26,6 @@ describe('SalidaApp', () => {
   it('a refusal of the platform is logged, not thrown', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const { salida } = crear(
-      true,
       'android',
       vi.fn(() => Promise.reject(new Error('no'))),
     );

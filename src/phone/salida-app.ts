@@ -3,9 +3,10 @@ import { App } from '@capacitor/app';
 
 import { Plataforma } from './plataforma';
 
-/** The one App plugin call used; a fake replaces it in tests. */
+/** The App plugin's calls used: closing, and Android's back button; a fake replaces it in tests. */
 export interface PluginApp {
   exitApp(): Promise<void>;
+  addListener(evento: 'backButton', oyente: () => void): Promise<{ remove(): Promise<void> }>;
 }
 
 export const PLUGIN_APP = new InjectionToken<PluginApp>('PLUGIN_APP', {

@@ -1,9 +1,9 @@
-import { ComponentRef, DOCUMENT, Injectable, InjectionToken, inject } from '@angular/core';
+import { ComponentRef, InjectionToken } from '@angular/core';
 import type { PluginListenerHandle } from '@capacitor/core';
 import {
-  BarcodeFormat,
   BarcodeScanner,
   LensFacing,
+  type BarcodeFormat,
   type BarcodesScannedEvent,
   type PermissionStatus,
   type ScanErrorEvent,
@@ -11,10 +11,10 @@ import {
 } from '@capacitor-mlkit/barcode-scanning';
 
 import { FalloConocido } from '../comun/fallo';
-import { AtrasPrimero } from './boton-atras';
-import type { ResultadoEscaneo } from './escaner';
-import { PantallaEscaneo, VistaEscaneo } from './vista-escaneo';
-import { CAMARA_NEGADA, LECTURA_FALLIDA, primerTexto } from './sesion-escaneo-navegador';
+import { FORMATOS, LECTURA_FALLIDA, primerTexto } from './escaneo';
+import { CAMARA_NEGADA } from './fallos-camara';
+import { SesionEscaneo } from './sesion-escaneo';
+import { VistaEscaneo } from './vista-escaneo';
 
 /** The scanner plugin's calls used; a fake replaces them in tests. */
 export interface PluginEscaner {
@@ -37,22 +37,7 @@ export const PLUGIN_ESCANER = new InjectionToken<PluginEscaner>('PLUGIN_ESCANER'
   factory: () => BarcodeScanner,
 });
 
-/** The same symbologies the browser path reads. */
-export const FORMATOS_NATIVOS: readonly BarcodeFormat[] = [
-  BarcodeFormat.Code128,
-  BarcodeFormat.Code39,
-  BarcodeFormat.Code93,
-  BarcodeFormat.Codabar,
-  BarcodeFormat.Ean13,
-  BarcodeFormat.Ean8,
-  BarcodeFormat.UpcA,
-  BarcodeFormat.UpcE,
-  BarcodeFormat.Itf,
-  BarcodeFormat.QrCode,
-  BarcodeFormat.DataMatrix,
-  BarcodeFormat.Pdf417,
-  BarcodeFormat.Aztec,
-];
+const FORMATOS_NATIVOS: BarcodeFormat[] = FORMATOS.map((f) => f.nativo);
 
 /** Set on <body> while the camera shows behind the web view; global.scss hides the app for it. */
 export const CLASE_ESCANEO = 'escaneo-nativo';
@@ -71,71 +56,36 @@ function registrar(que: string, error: unknown): void {
   console.log(`Escáner: ${que}: ${texto}`);
 }
 
-/**
- * The phone's scanner: ML Kit reads the camera, which the plugin draws behind the web view, and
- * our own screen sits on top with the prompt, the camera switch and cancel.
- */
-@Injectable({ providedIn: 'root' })
-export class EscanerNativo {
-  private readonly documento = inject(DOCUMENT);
-  private readonly plugin = inject(PLUGIN_ESCANER);
-  private readonly pantalla = inject(PantallaEscaneo);
-  private readonly atras = inject(AtrasPrimero);
-
-  async escanear(prompt: string): Promise<ResultadoEscaneo> {
-    await this.pedirPermiso();
-    const cuerpo = this.documento.body;
-    cuerpo.classList.add(CLASE_ESCANEO);
-    const vista = this.pantalla.mostrar(prompt, { conVideo: false, puedeCambiar: true });
-    let soltarAtras = (): void => undefined;
-    const sesion = new SesionNativa(this.plugin, vista, () => {
-      soltarAtras();
-      this.pantalla.quitar(vista);
-      cuerpo.classList.remove(CLASE_ESCANEO);
-    });
-    // Android's back button closes the scanner, not the screen hidden beneath it.
-    soltarAtras = this.atras.tomar(() => sesion.cancelar());
-    return sesion.resultado;
+/** Rejects with a `FalloConocido` unless the app may use the camera. */
+export async function pedirPermisoCamara(plugin: PluginEscaner): Promise<void> {
+  let concedido: boolean;
+  try {
+    // Asking again after a refusal shows nothing and gives the refusal back at once.
+    concedido =
+      permitida(await plugin.checkPermissions()) || permitida(await plugin.requestPermissions());
+  } catch (error: unknown) {
+    registrar('permiso', error);
+    throw new FalloConocido(CAMARA_NO_ABRE);
   }
-
-  private async pedirPermiso(): Promise<void> {
-    let concedido: boolean;
-    try {
-      // Asking again after a refusal shows nothing and gives the refusal back at once.
-      concedido =
-        permitida(await this.plugin.checkPermissions()) ||
-        permitida(await this.plugin.requestPermissions());
-    } catch (error: unknown) {
-      registrar('permiso', error);
-      throw new FalloConocido(CAMARA_NO_ABRE);
-    }
-    if (!concedido) throw new FalloConocido(CAMARA_NEGADA);
-  }
+  if (!concedido) throw new FalloConocido(CAMARA_NEGADA);
 }
 
-/** One scan, from the screen shown to its outcome; every outcome turns the camera off. */
-class SesionNativa {
-  readonly resultado: Promise<ResultadoEscaneo>;
-  private resolver!: (r: ResultadoEscaneo) => void;
-  private rechazar!: (e: FalloConocido) => void;
+/**
+ * A scan on the phone: ML Kit reads the camera, which the plugin draws behind the web view, under
+ * our own screen with the prompt, the camera switch and cancel.
+ */
+export class SesionEscaneoNativa extends SesionEscaneo {
   private readonly oyentes: readonly Promise<PluginListenerHandle>[];
   private lente = LensFacing.Back;
   /** The last start asked of the plugin, settled or not; stopping waits for it. */
   private arranque: Promise<unknown> = Promise.resolve();
-  private terminada = false;
-  private cambiando = false;
 
   constructor(
     private readonly plugin: PluginEscaner,
-    private readonly vista: ComponentRef<VistaEscaneo>,
+    vista: ComponentRef<VistaEscaneo>,
     private readonly quitarPantalla: () => void,
   ) {
-    this.resultado = new Promise((resolver, rechazar) => {
-      this.resolver = resolver;
-      this.rechazar = rechazar;
-    });
-    vista.instance.cancelar.subscribe(() => this.cancelar());
-    vista.instance.cambiar.subscribe(() => void this.cambiarCamara());
+    super(vista);
     // Listening before the camera starts, so that no code read is missed.
     this.oyentes = [
       plugin.addListener('barcodesScanned', (e) => this.alLeer(e)),
@@ -144,16 +94,12 @@ class SesionNativa {
     void this.iniciar();
   }
 
-  cancelar(): void {
-    void this.terminar({ cancelado: true });
-  }
-
   private async iniciar(): Promise<void> {
     try {
       await Promise.all(this.oyentes);
     } catch (error: unknown) {
       registrar('oyentes', error);
-      void this.terminar(new FalloConocido(CAMARA_NO_ABRE));
+      this.fallar(new FalloConocido(CAMARA_NO_ABRE));
       return;
     }
     if (this.terminada) return;
@@ -161,7 +107,7 @@ class SesionNativa {
       await this.arrancar(this.lente);
     } catch (error: unknown) {
       registrar('inicio', error);
-      void this.terminar(new FalloConocido(CAMARA_NO_ABRE));
+      this.fallar(new FalloConocido(CAMARA_NO_ABRE));
     }
   }
 
@@ -171,9 +117,7 @@ class SesionNativa {
     return inicio;
   }
 
-  private async cambiarCamara(): Promise<void> {
-    if (this.terminada || this.cambiando) return;
-    this.cambiando = true;
+  protected async cambiarCamara(): Promise<void> {
     const anterior = this.lente;
     const siguiente = otroLente(anterior);
     try {
@@ -188,43 +132,32 @@ class SesionNativa {
         registrar('cambio de cámara', error);
         if (this.terminada) return;
         await this.arrancar(anterior);
-        this.vista.setInput('puedeCambiar', false);
-        this.vista.changeDetectorRef.detectChanges();
+        this.permitirCambio(false);
       }
     } catch (error: unknown) {
       registrar('cambio de cámara', error);
-      void this.terminar(new FalloConocido(CAMARA_NO_ABRE));
-    } finally {
-      this.cambiando = false;
+      this.fallar(new FalloConocido(CAMARA_NO_ABRE));
     }
   }
 
   private alLeer(evento: BarcodesScannedEvent): void {
     if (this.terminada) return;
     const texto = primerTexto(evento.barcodes ?? []);
-    if (texto !== undefined) void this.terminar({ cancelado: false, texto });
+    if (texto !== undefined) this.leido(texto);
   }
 
   private alFallar(evento: ScanErrorEvent): void {
     if (this.terminada) return;
     registrar('lectura', evento.message);
-    void this.terminar(new FalloConocido(LECTURA_FALLIDA));
+    this.fallar(new FalloConocido(LECTURA_FALLIDA));
   }
 
   /**
-   * The app comes back at once; the outcome is given once the camera is off and the listeners
+   * The app comes back at once; the outcome waits for the camera to be off and the listeners
    * gone, so that the next scan never meets this one's camera.
    */
-  private async terminar(resultado: ResultadoEscaneo | FalloConocido): Promise<void> {
-    if (this.terminada) return;
-    this.terminada = true;
+  protected async cerrar(): Promise<void> {
     this.quitarPantalla();
-    await this.apagar();
-    if (resultado instanceof FalloConocido) this.rechazar(resultado);
-    else this.resolver(resultado);
-  }
-
-  private async apagar(): Promise<void> {
     // A camera still starting would come on after a stop sent now.
     await this.arranque;
     try {

@@ -1,13 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 
 import { PLUGIN_TECLADO, Teclado } from './teclado';
-import { Plataforma } from './plataforma';
+import { proveerPlataforma } from '../testing/fakes';
 
 describe('Teclado', () => {
   function montar(nativa: boolean, hide = vi.fn(() => Promise.resolve())) {
     TestBed.configureTestingModule({
       providers: [
-        { provide: Plataforma, useValue: { nativa } },
+        proveerPlataforma(nativa ? 'android' : 'web'),
         { provide: PLUGIN_TECLADO, useValue: { hide } },
       ],
     });

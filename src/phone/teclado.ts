@@ -3,7 +3,12 @@ import { Keyboard } from '@capacitor/keyboard';
 
 import { Plataforma } from './plataforma';
 
-export const PLUGIN_TECLADO = new InjectionToken<{ hide(): Promise<void> }>('PLUGIN_TECLADO', {
+/** The keyboard plugin's call used; a fake replaces it in tests. */
+export interface PluginTeclado {
+  hide(): Promise<void>;
+}
+
+export const PLUGIN_TECLADO = new InjectionToken<PluginTeclado>('PLUGIN_TECLADO', {
   providedIn: 'root',
   factory: () => Keyboard,
 });
@@ -21,12 +26,17 @@ export class Teclado {
   private readonly documento = inject(DOCUMENT);
 
   /** Closes the keyboard; in a browser, by taking the focus off the input. */
-  async cerrar(): Promise<void> {
-    if (this.plataforma.nativa) {
-      await this.plugin.hide().catch((e: unknown) => console.log(`Teclado: ${String(e)}`));
-      return;
-    }
+  cerrar(): Promise<void> {
+    return this.plataforma.nativa ? this.nativa() : this.enNavegador();
+  }
+
+  private async nativa(): Promise<void> {
+    await this.plugin.hide().catch((e: unknown) => console.log(`Teclado: ${String(e)}`));
+  }
+
+  private enNavegador(): Promise<void> {
     const activo = this.documento.activeElement;
     if (activo instanceof HTMLElement) activo.blur();
+    return Promise.resolve();
   }
 }

@@ -8,7 +8,7 @@ import {
   PluginPosicion,
   Ubicacion,
 } from './ubicacion';
-import { Plataforma } from './plataforma';
+import { proveerPlataforma } from '../testing/fakes';
 
 const OPCIONES = { maximumAge: 0, timeout: 5000, enableHighAccuracy: true };
 const NEGADA = /No se permitió usar la ubicación/;
@@ -23,7 +23,7 @@ function preparar(
 ): Ubicacion {
   TestBed.configureTestingModule({
     providers: [
-      { provide: Plataforma, useValue: { nativa } },
+      proveerPlataforma(nativa ? 'android' : 'web'),
       { provide: PLUGIN_POSICION, useValue: plugin },
       { provide: GEOLOCALIZACION_NAVEGADOR, useValue: navegador },
     ],

@@ -2,7 +2,8 @@ import { Provider } from '@angular/core';
 import { AlertController, LoadingController } from '@ionic/angular';
 
 import { ALMACEN, AlmacenClaveValor } from '../app/almacen';
-import { SecureStore } from '../phone/almacen-seguro';
+import { AlmacenSeguro } from '../phone/almacen-seguro';
+import { NombrePlataforma, Plataforma } from '../phone/plataforma';
 
 /** An alert as the user would see it. */
 export interface AlertaMostrada {
@@ -100,7 +101,7 @@ export class AlmacenEnMemoria implements AlmacenClaveValor {
   }
 }
 
-export class SecureStoreEnMemoria extends SecureStore {
+export class AlmacenSeguroEnMemoria implements Pick<AlmacenSeguro, 'get' | 'set' | 'remove'> {
   readonly datos = new Map<string, string>();
 
   get(clave: string): Promise<string | undefined> {
@@ -123,7 +124,7 @@ export interface Falsos {
   alertas: AlertasFalsas;
   cargas: CargasFalsas;
   almacen: AlmacenEnMemoria;
-  seguro: SecureStoreEnMemoria;
+  seguro: AlmacenSeguroEnMemoria;
   providers: Provider[];
 }
 
@@ -131,7 +132,7 @@ export function crearFalsos(): Falsos {
   const alertas = new AlertasFalsas();
   const cargas = new CargasFalsas();
   const almacen = new AlmacenEnMemoria();
-  const seguro = new SecureStoreEnMemoria();
+  const seguro = new AlmacenSeguroEnMemoria();
   return {
     alertas,
     cargas,
@@ -141,7 +142,27 @@ export function crearFalsos(): Falsos {
       { provide: AlertController, useValue: alertas },
       { provide: LoadingController, useValue: cargas },
       { provide: ALMACEN, useValue: almacen },
-      { provide: SecureStore, useValue: seguro },
+      { provide: AlmacenSeguro, useValue: seguro },
     ],
   };
+}
+
+/** Where the app runs, as the test says: a phone for "android" and "ios", else a browser. */
+export class PlataformaFalsa implements Pick<Plataforma, 'nativa' | 'nombre' | 'listo'> {
+  readonly nativa: boolean;
+
+  constructor(
+    readonly nombre: NombrePlataforma = 'web',
+    /** Ready at once unless the test holds it back or makes it fail. */
+    readonly listo: () => Promise<void> = () => Promise.resolve(),
+  ) {
+    this.nativa = nombre !== 'web';
+  }
+}
+
+export function proveerPlataforma(
+  nombre: NombrePlataforma = 'web',
+  listo?: () => Promise<void>,
+): Provider {
+  return { provide: Plataforma, useValue: new PlataformaFalsa(nombre, listo) };
 }

@@ -3,11 +3,11 @@ import { TestBed } from '@angular/core/testing';
 import { Directory } from '@capacitor/filesystem';
 
 import { VarGlobales } from '../../app/globales';
-import { Escaner, ResultadoEscaneo } from '../../phone/escaner';
+import { PlataformaNoLista, ResultadoEscaneo } from '../../phone/escaneo';
+import { Escaner } from '../../phone/escaner';
 import { Camara } from '../../phone/camara';
 import { Archivos, ArchivoGuardado } from '../../phone/archivos';
 import { Coordenadas, Ubicacion } from '../../phone/ubicacion';
-import { Plataforma } from '../../phone/plataforma';
 import { ControllerProvider } from '../../providers/controller/controller';
 import { FalloConocido } from '../../comun/fallo';
 import { ControllerFalso, conMarca } from '../../testing/controller-falso';
@@ -49,7 +49,6 @@ describe('AgregaQuimbaraPage', () => {
   let posicion: ReturnType<typeof vi.fn<() => Promise<Coordenadas | undefined>>>;
   let escanear: ReturnType<typeof vi.fn<(prompt: string) => Promise<ResultadoEscaneo>>>;
   let tomarFoto: ReturnType<typeof vi.fn<() => Promise<string>>>;
-  let listo: ReturnType<typeof vi.fn<() => Promise<void>>>;
   let log: ReturnType<typeof vi.spyOn>;
   /** Loaders still on screen each time an alert came up. */
   let cargasAlAlertar: number[];
@@ -62,7 +61,6 @@ describe('AgregaQuimbaraPage', () => {
     posicion = vi.fn(() => Promise.resolve<Coordenadas | undefined>(AQUI));
     escanear = vi.fn(() => Promise.resolve<ResultadoEscaneo>({ cancelado: true }));
     tomarFoto = vi.fn(() => Promise.resolve(JPEG_B64));
-    listo = vi.fn(() => Promise.resolve());
     cargasAlAlertar = [];
     const crearAlerta = falsos.alertas.create.bind(falsos.alertas);
     vi.spyOn(falsos.alertas, 'create').mockImplementation(async (opciones) => {
@@ -82,7 +80,6 @@ describe('AgregaQuimbaraPage', () => {
         { provide: Ubicacion, useValue: { actual: posicion } },
         { provide: Escaner, useValue: { escanear } },
         { provide: Camara, useValue: { tomarFoto } },
-        { provide: Plataforma, useValue: { nativa: false, nombre: 'web', listo } },
       ],
     });
     g = TestBed.inject(VarGlobales);
@@ -162,7 +159,6 @@ describe('AgregaQuimbaraPage', () => {
       const pagina = crear('31', 'Factura de venta');
       escanear.mockResolvedValueOnce({ cancelado: false, texto: 'FV2026000123-0099' });
       await pagina.escanear();
-      expect(listo).toHaveBeenCalled();
       expect(escanear).toHaveBeenCalledExactlyOnceWith('Escanee el código');
       expect(pagina.codigo()).toBe('FV2026000123-0099');
       expect(alertas()).toEqual([]);
@@ -186,12 +182,12 @@ describe('AgregaQuimbaraPage', () => {
       expect(log).toHaveBeenCalledWith(expect.stringContaining('No se permitió usar la cámara.'));
     });
 
-    it('does not start the scanner when the platform never gets ready', async () => {
+    it('tells nothing when the scanner never started for want of a ready platform', async () => {
       const pagina = crear();
-      listo.mockRejectedValueOnce(new Error('sin plataforma'));
+      pagina.codigo.set('ABC12');
+      escanear.mockRejectedValueOnce(new PlataformaNoLista('sin plataforma'));
       await pagina.escanear();
-      expect(escanear).not.toHaveBeenCalled();
-      expect(log).toHaveBeenCalledWith(expect.stringContaining('sin plataforma'));
+      expect(pagina.codigo()).toBe('ABC12');
       expect(alertas()).toEqual([]);
     });
   });

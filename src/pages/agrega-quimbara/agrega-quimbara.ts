@@ -25,12 +25,12 @@ import { siguienteTarea } from '../../comun/tarea';
 import { SEGMENTOS } from '../../app/navegacion';
 import { Registros } from '../../app/registros';
 import { anotarFallo } from '../../comun/detalle-fallo';
+import { PlataformaNoLista } from '../../phone/escaneo';
 import { Escaner } from '../../phone/escaner';
 import { Camara } from '../../phone/camara';
 import { Archivos } from '../../phone/archivos';
 import { Ubicacion } from '../../phone/ubicacion';
 import { crearPdfFoto } from '../../phone/pdf';
-import { Plataforma } from '../../phone/plataforma';
 import { ControllerProvider } from '../../providers/controller/controller';
 import { RESPUESTA_ILEGIBLE, describirFallo } from '../../providers/controller/fallos';
 import { leerRespuestaNota } from '../../providers/controller/respuestas';
@@ -69,7 +69,6 @@ export class AgregaQuimbaraPage {
   protected readonly g = inject(VarGlobales);
   private readonly registros = inject(Registros);
   private readonly controller = inject(ControllerProvider);
-  private readonly plataforma = inject(Plataforma);
   private readonly escaner = inject(Escaner);
   private readonly camara = inject(Camara);
   private readonly archivos = inject(Archivos);
@@ -117,12 +116,6 @@ export class AgregaQuimbaraPage {
 
   async escanear(): Promise<void> {
     try {
-      await this.plataforma.listo();
-    } catch (error: unknown) {
-      anotarFallo('La plataforma no esta lista', error);
-      return;
-    }
-    try {
       const resultado = await this.escaner.escanear('Escanee el código');
       if (resultado.cancelado) {
         await this.g.mostrarAlerta('No se escaneo ningún código', 'Vuelva a intentarlo', 'OK');
@@ -130,6 +123,8 @@ export class AgregaQuimbaraPage {
       }
       this.codigo.set(resultado.texto);
     } catch (error: unknown) {
+      // The scanner has written it to the log, and the user has seen no scanner.
+      if (error instanceof PlataformaNoLista) return;
       anotarFallo('Error al escanear', error);
       await this.g.mostrarAlerta('Error al escanear', describirFallo(error), 'OK');
     }

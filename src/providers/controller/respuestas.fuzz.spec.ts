@@ -11,10 +11,9 @@ import { Escaner } from '../../phone/escaner';
 import { Camara } from '../../phone/camara';
 import { Archivos } from '../../phone/archivos';
 import { Ubicacion } from '../../phone/ubicacion';
-import { Plataforma } from '../../phone/plataforma';
 import { Teclado } from '../../phone/teclado';
 import { MARCA } from '../../testing/controller-falso';
-import { Falsos, crearFalsos } from '../../testing/fakes';
+import { Falsos, crearFalsos, proveerPlataforma } from '../../testing/fakes';
 import { ControllerProvider } from './controller';
 import { leerRespuestaIngreso, leerRespuestaNota } from './respuestas';
 
@@ -641,10 +640,7 @@ describe('hostile answer bodies at the screens that read them', () => {
         { provide: Archivos, useValue: {} },
         { provide: Escaner, useValue: {} },
         { provide: Camara, useValue: {} },
-        {
-          provide: Plataforma,
-          useValue: { nativa: false, nombre: 'web', listo: () => Promise.resolve() },
-        },
+        proveerPlataforma('web'),
       ],
     });
     globales = TestBed.inject(VarGlobales);

@@ -2,28 +2,29 @@ import { DOCUMENT } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
 import { FalloConocido } from '../comun/fallo';
+import { proveerPlataforma } from '../testing/fakes';
+import { CARGAR_DETECTOR, CodigoDetectado, DetectorCodigos } from './detector-codigos';
+import { Escaner } from './escaner';
+import { PLUGIN_ESCANER } from './sesion-escaneo-nativa';
 import {
-  CAMARA_INICIAL,
-  CAMARA_NEGADA,
-  CAMARA_OCUPADA,
-  CARGAR_DETECTOR,
-  ClaseDetector,
-  CodigoDetectado,
-  DetectorCodigos,
-  EscanerNavegador,
-  FORMATOS,
-  LECTURA_FALLIDA,
   MEDIOS_CAMARA,
   MediosCamara,
-  SIN_CAMARA,
-  SIN_LECTOR,
-  SIN_SOPORTE,
-  SOLO_SEGURA,
-  cargarDetector,
   falloCamara,
-  primerTexto,
   siguienteCamara,
 } from './sesion-escaneo-navegador';
+
+const CAMARA_NEGADA = 'No se permitió usar la cámara. Actívela en los permisos de la app.';
+const SIN_CAMARA = 'No se encontró una cámara en este equipo.';
+const CAMARA_OCUPADA = 'La cámara está ocupada por otra aplicación. Ciérrela e intente de nuevo.';
+const SIN_SOPORTE = 'Este navegador no permite usar la cámara.';
+const SOLO_SEGURA = 'La cámara solo se puede usar con una conexión segura (https).';
+const SIN_LECTOR = 'No se pudo cargar el lector de códigos de barras.';
+const LECTURA_FALLIDA = 'No se pudo leer el código. Intente de nuevo.';
+const CAMARA_INICIAL = {
+  width: { ideal: 1280 },
+  height: { ideal: 720 },
+  facingMode: { ideal: 'environment' },
+};
 
 function domError(name: string): Error {
   return Object.assign(new Error(name), { name });
@@ -64,53 +65,6 @@ describe('siguienteCamara', () => {
   });
 });
 
-describe('primerTexto', () => {
-  it.each([
-    [[], undefined],
-    [[{ rawValue: '' }], undefined],
-    [[{ rawValue: '' }, { rawValue: 'B' }], 'B'],
-    [[{ rawValue: 'A' }, { rawValue: 'B' }], 'A'],
-    [[{ rawValue: ' 0012 ' }], ' 0012 '],
-  ])('in %j finds %s', (codigos, texto) => {
-    expect(primerTexto(codigos)).toBe(texto);
-  });
-});
-
-describe('cargarDetector with the browser own BarcodeDetector', () => {
-  function documentoCon(soportados: readonly string[] | Error) {
-    const creados: { formats: readonly string[] }[] = [];
-    class Propio implements DetectorCodigos {
-      constructor(opciones: { formats: string[] }) {
-        creados.push(opciones);
-      }
-      static getSupportedFormats(): Promise<readonly string[]> {
-        return soportados instanceof Error
-          ? Promise.reject(soportados)
-          : Promise.resolve(soportados);
-      }
-      detect(): Promise<readonly CodigoDetectado[]> {
-        return Promise.resolve([]);
-      }
-    }
-    const clase: ClaseDetector = Propio;
-    const documento = { defaultView: { BarcodeDetector: clase }, baseURI: 'http://app/' };
-    return { documento: documento as unknown as Document, creados, Propio };
-  }
-
-  it('uses it for the formats it reads among ours', async () => {
-    const { documento, creados, Propio } = documentoCon(['qr_code', 'code_128', 'maxi_code']);
-    const detector = await cargarDetector(documento);
-    expect(detector).toBeInstanceOf(Propio);
-    expect(creados).toEqual([{ formats: ['code_128', 'qr_code'] }]);
-  });
-
-  it('asks for every one of ours when it reads them all', async () => {
-    const { documento, creados } = documentoCon([...FORMATOS, 'maxi_code']);
-    await cargarDetector(documento);
-    expect(creados[0].formats).toEqual([...FORMATOS]);
-  });
-});
-
 /** A camera stream whose tracks record being stopped. */
 class FlujoFalso {
   readonly pista: { stop: ReturnType<typeof vi.fn>; getSettings: () => { deviceId: string } };
@@ -129,7 +83,7 @@ class FlujoFalso {
 }
 
 interface Escena {
-  escaner: EscanerNavegador;
+  escaner: Escaner;
   flujos: FlujoFalso[];
   getUserMedia: ReturnType<typeof vi.fn>;
   detect: ReturnType<typeof vi.fn>;
@@ -152,14 +106,17 @@ function enPantalla(): unknown {
   return document.querySelector<HTMLVideoElement>('app-vista-escaneo video')?.srcObject;
 }
 
-describe('EscanerNavegador', () => {
+describe('Escaner in a browser', () => {
   let listo: number;
+  let leerEstado: ReturnType<typeof vi.spyOn>;
 
   beforeEach(() => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     // jsdom plays no video: the frame is there as soon as a stream is attached.
     listo = HTMLMediaElement.HAVE_ENOUGH_DATA;
-    vi.spyOn(HTMLMediaElement.prototype, 'readyState', 'get').mockImplementation(() => listo);
+    leerEstado = vi
+      .spyOn(HTMLMediaElement.prototype, 'readyState', 'get')
+      .mockImplementation(() => listo);
   });
 
   afterEach(() => {
@@ -200,12 +157,15 @@ describe('EscanerNavegador', () => {
     } as unknown as MediosCamara;
     TestBed.configureTestingModule({
       providers: [
+        proveerPlataforma('web'),
+        // The native path's plugin, never called here; the real one answers every name on web.
+        { provide: PLUGIN_ESCANER, useValue: {} },
         { provide: MEDIOS_CAMARA, useValue: mediosFalsos },
         { provide: CARGAR_DETECTOR, useValue: cargarFalso },
       ],
     });
     return {
-      escaner: TestBed.inject(EscanerNavegador),
+      escaner: TestBed.inject(Escaner),
       flujos,
       getUserMedia: gum,
       detect,
@@ -220,6 +180,7 @@ describe('EscanerNavegador', () => {
     });
     const resultado = escaner.escanear('Escanee el código');
 
+    await vi.waitFor(() => expect(vista()).not.toBeNull());
     const dialogo = vista();
     expect(dialogo?.getAttribute('role')).toBe('dialog');
     expect(dialogo?.getAttribute('aria-label')).toBe('Escanee el código');
@@ -239,7 +200,8 @@ describe('EscanerNavegador', () => {
       detectar: () => Promise.resolve([{ rawValue: 'A' }]),
     });
     const resultado = escaner.escanear('p');
-    await new Promise((r) => setTimeout(r, 250));
+    // Round the loop twice without a frame.
+    await vi.waitFor(() => expect(leerEstado.mock.calls.length).toBeGreaterThanOrEqual(2));
     expect(detect).not.toHaveBeenCalled();
     listo = HTMLMediaElement.HAVE_CURRENT_DATA;
     await expect(resultado).resolves.toEqual({ cancelado: false, texto: 'A' });
@@ -269,6 +231,7 @@ describe('EscanerNavegador', () => {
       getUserMedia: () => new Promise<FlujoFalso>((r) => (dar = r)),
     });
     const resultado = escaner.escanear('p');
+    await vi.waitFor(() => expect(vista()).not.toBeNull());
     boton('Cancelar').click();
     await expect(resultado).resolves.toEqual({ cancelado: true });
     dar(tarde);
@@ -317,8 +280,8 @@ describe('EscanerNavegador', () => {
   it('switches to the next camera, turning the first one off before opening the other', async () => {
     const { escaner, flujos, getUserMedia } = montar({ camaras: ['trasera', 'frontal'] });
     const resultado = escaner.escanear('p');
+    await vi.waitFor(() => expect(boton('Cambiar cámara').disabled).toBe(false));
     const cambiar = boton('Cambiar cámara');
-    await vi.waitFor(() => expect(cambiar.disabled).toBe(false));
 
     cambiar.click();
     await vi.waitFor(() => expect(enPantalla()).toBe(flujos[1]));
@@ -339,10 +302,10 @@ describe('EscanerNavegador', () => {
   });
 
   it('keeps the switch off with a single camera', async () => {
-    const { escaner, getUserMedia } = montar({ camaras: ['unica'] });
+    const { escaner, getUserMedia, detect } = montar({ camaras: ['unica'] });
     const resultado = escaner.escanear('p');
-    await vi.waitFor(() => expect(getUserMedia).toHaveBeenCalled());
-    await new Promise((r) => setTimeout(r, 50));
+    // The list of cameras is in before the reader's second look at the video.
+    await vi.waitFor(() => expect(detect.mock.calls.length).toBeGreaterThanOrEqual(2));
     expect(boton('Cambiar cámara').disabled).toBe(true);
     boton('Cambiar cámara').click();
     boton('Cancelar').click();
@@ -359,9 +322,8 @@ describe('EscanerNavegador', () => {
         ++llamadas === 1 ? Promise.resolve(primero) : Promise.reject(domError('NotReadableError')),
     });
     const resultado = escaner.escanear('p');
-    const cambiar = boton('Cambiar cámara');
-    await vi.waitFor(() => expect(cambiar.disabled).toBe(false));
-    cambiar.click();
+    await vi.waitFor(() => expect(boton('Cambiar cámara').disabled).toBe(false));
+    boton('Cambiar cámara').click();
     await expect(resultado).rejects.toThrow(CAMARA_OCUPADA);
     expect(primero.detenido).toBe(true);
     expect(vista()).toBeNull();
@@ -375,6 +337,8 @@ describe('EscanerNavegador', () => {
     async (segura, mensaje) => {
       TestBed.configureTestingModule({
         providers: [
+          proveerPlataforma('web'),
+          { provide: PLUGIN_ESCANER, useValue: {} },
           { provide: MEDIOS_CAMARA, useValue: undefined },
           { provide: CARGAR_DETECTOR, useValue: vi.fn() },
         ],
@@ -382,7 +346,7 @@ describe('EscanerNavegador', () => {
       const ventana = TestBed.inject(DOCUMENT).defaultView as Window;
       Object.defineProperty(ventana, 'isSecureContext', { configurable: true, get: () => segura });
       try {
-        const escaner = TestBed.inject(EscanerNavegador);
+        const escaner = TestBed.inject(Escaner);
         await expect(escaner.escanear('p')).rejects.toThrow(mensaje);
         expect(vista()).toBeNull();
       } finally {

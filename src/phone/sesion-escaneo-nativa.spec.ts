@@ -8,17 +8,31 @@ import {
 } from '@capacitor-mlkit/barcode-scanning';
 
 import { FalloConocido } from '../comun/fallo';
-import { AtrasPrimero } from './boton-atras';
-import type { ResultadoEscaneo } from './escaner';
-import {
-  CAMARA_NO_ABRE,
-  CLASE_ESCANEO,
-  EscanerNativo,
-  FORMATOS_NATIVOS,
-  PLUGIN_ESCANER,
-  PluginEscaner,
-} from './sesion-escaneo-nativa';
-import { CAMARA_NEGADA, FORMATOS, LECTURA_FALLIDA } from './sesion-escaneo-navegador';
+import { proveerPlataforma } from '../testing/fakes';
+import { AtrasPrimero } from './atras-primero';
+import type { ResultadoEscaneo } from './escaneo';
+import { Escaner } from './escaner';
+import { PLUGIN_ESCANER, PluginEscaner } from './sesion-escaneo-nativa';
+
+const CLASE_ESCANEO = 'escaneo-nativo';
+const CAMARA_NO_ABRE = 'No se pudo abrir la cámara. Intente de nuevo.';
+const CAMARA_NEGADA = 'No se permitió usar la cámara. Actívela en los permisos de la app.';
+const LECTURA_FALLIDA = 'No se pudo leer el código. Intente de nuevo.';
+const FORMATOS_NATIVOS = [
+  'CODE_128',
+  'CODE_39',
+  'CODE_93',
+  'CODABAR',
+  'EAN_13',
+  'EAN_8',
+  'UPC_A',
+  'UPC_E',
+  'ITF',
+  'QR_CODE',
+  'DATA_MATRIX',
+  'PDF_417',
+  'AZTEC',
+];
 
 type Oyente = (evento: unknown) => void;
 
@@ -66,9 +80,12 @@ class PluginFalso {
 
 function montar(falso = new PluginFalso()) {
   TestBed.configureTestingModule({
-    providers: [{ provide: PLUGIN_ESCANER, useValue: falso as unknown as PluginEscaner }],
+    providers: [
+      proveerPlataforma('android'),
+      { provide: PLUGIN_ESCANER, useValue: falso as unknown as PluginEscaner },
+    ],
   });
-  return { escaner: TestBed.inject(EscanerNativo), falso };
+  return { escaner: TestBed.inject(Escaner), falso };
 }
 
 const vista = () => document.querySelector<HTMLElement>('app-vista-escaneo');
@@ -97,7 +114,7 @@ function sinRastro(falso: PluginFalso): void {
   if (arranques.length) expect(Math.max(...paradas)).toBeGreaterThan(Math.max(...arranques));
 }
 
-describe('EscanerNativo', () => {
+describe('Escaner on a phone', () => {
   beforeEach(() => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
@@ -107,18 +124,13 @@ describe('EscanerNativo', () => {
     document.body.classList.remove(CLASE_ESCANEO);
   });
 
-  it('reads the same symbologies as the browser path', () => {
-    const comoNavegador = FORMATOS_NATIVOS.map((f) => f.toLowerCase().replace('pdf_417', 'pdf417'));
-    expect(comoNavegador).toEqual([...FORMATOS]);
-  });
-
   it('listens, then starts the back camera with every format, under our screen with the prompt', async () => {
     const { escaner, falso } = montar();
     const resultado = escaner.escanear('Escanee el código');
     await escaneando(falso);
 
     expect(falso.startScan).toHaveBeenCalledWith({
-      formats: [...FORMATOS_NATIVOS],
+      formats: FORMATOS_NATIVOS,
       lensFacing: LensFacing.Back,
     });
     expect(falso.addListener.mock.calls.map(([evento]) => evento).sort()).toEqual([
@@ -212,7 +224,15 @@ describe('EscanerNativo', () => {
   it('a cancel while the camera is still starting stops it once it has started', async () => {
     const falso = new PluginFalso();
     let arrancada!: () => void;
-    falso.startScan.mockImplementationOnce(() => new Promise<void>((r) => (arrancada = r)));
+    let enMarcha = false;
+    falso.startScan.mockImplementationOnce(() =>
+      new Promise<void>((r) => (arrancada = r)).then(() => void (enMarcha = true)),
+    );
+    const paradaAntes = vi.fn();
+    falso.stopScan.mockImplementation(() => {
+      if (!enMarcha) paradaAntes();
+      return Promise.resolve();
+    });
     const { escaner } = montar(falso);
     let final: ResultadoEscaneo | undefined;
     const resultado = escaner.escanear('p').then((r) => (final = r));
@@ -220,13 +240,12 @@ describe('EscanerNativo', () => {
 
     boton('Cancelar').click();
     expect(vista()).toBeNull();
-    await new Promise((r) => setTimeout(r, 10));
-    expect(falso.stopScan).not.toHaveBeenCalled();
     expect(final).toBeUndefined();
 
     arrancada();
     await resultado;
     expect(final).toEqual({ cancelado: true });
+    expect(paradaAntes).not.toHaveBeenCalled();
     sinRastro(falso);
   });
 
@@ -244,9 +263,9 @@ describe('EscanerNativo', () => {
     const [a1, a2, a3] = falso.startScan.mock.invocationCallOrder;
     const [p1, p2] = falso.stopScan.mock.invocationCallOrder;
     expect(a1 < p1 && p1 < a2 && a2 < p2 && p2 < a3).toBe(true);
-    expect(falso.startScan.mock.calls.every(([o]) => o.formats?.length === FORMATOS.length)).toBe(
-      true,
-    );
+    expect(
+      falso.startScan.mock.calls.every(([o]) => o.formats?.length === FORMATOS_NATIVOS.length),
+    ).toBe(true);
 
     falso.leer('D');
     await expect(resultado).resolves.toEqual({ cancelado: false, texto: 'D' });
