@@ -32,10 +32,11 @@ describe('Plataforma', () => {
 
   it('is ready when Ionic says the platform is, not before', async () => {
     let listo!: (fuente: string) => void;
-    const p = montar(true, 'android', () => new Promise<string>((r) => (listo = r)));
+    const ready = vi.fn(() => new Promise<string>((r) => (listo = r)));
+    const p = montar(true, 'android', ready);
     let hecho = false;
     const espera = p.listo().then(() => (hecho = true));
-    await Promise.resolve();
+    await vi.waitFor(() => expect(ready).toHaveBeenCalled());
     expect(hecho).toBe(false);
     listo('cordova');
     await espera;
