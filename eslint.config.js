@@ -37,6 +37,12 @@ module.exports = tseslint.config(
     },
   },
   {
+    // Scripts and benchmark pages; tsc (checkJs) already reports unknown names, with their types.
+    files: ['**/*.{js,mjs}'],
+    extends: [eslint.configs.recommended],
+    rules: { 'no-undef': 'off' },
+  },
+  {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
     rules: {},

@@ -35,12 +35,13 @@ test.describe("Android's back button", () => {
     await expect(aviso).toBeVisible();
 
     await android.pulsarAtras();
-    // Nothing should happen: give a wrong move the time it would take to show.
-    await page.waitForTimeout(500);
     await expect(aviso).toBeVisible();
     await expect(page).toHaveURL(/\/config$/);
     await aviso.getByRole('button', { name: 'OK' }).click();
     await expect(aviso).toHaveCount(0);
+    // The alert's closing outlasts a wrong move the press might have started: still here.
+    await expect(page).toHaveURL(/\/config$/);
+    await expect(pantalla(page, TITULOS.config)).toBeVisible();
 
     await android.pulsarAtras();
     await esperarPantalla(page, TITULOS.acceso);

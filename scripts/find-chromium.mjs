@@ -5,6 +5,7 @@ import { delimiter, join } from 'node:path';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome', 'chrome'];
 
+/** @param {string} path */
 function executable(path) {
   try {
     accessSync(path, constants.X_OK);
@@ -16,9 +17,9 @@ function executable(path) {
 
 /** Full path of the Chromium to drive, or undefined when none is found. */
 export function findChromium(env = process.env) {
-  const setting = env.CHROME_PATH?.trim();
+  const setting = env['CHROME_PATH']?.trim();
   if (setting) return executable(setting) ? setting : undefined;
-  for (const dir of (env.PATH ?? '').split(delimiter).filter(Boolean)) {
+  for (const dir of (env['PATH'] ?? '').split(delimiter).filter(Boolean)) {
     for (const name of NAMES) {
       const candidate = join(dir, name);
       if (executable(candidate)) return candidate;

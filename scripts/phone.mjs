@@ -16,12 +16,21 @@ const APK = 'android/app/build/outputs/apk/debug/app-debug.apk';
 const JDK_MINIMO = 21;
 const JDK_MAXIMO = 23;
 
+/**
+ * @param {string} comando
+ * @param {string[]} args
+ * @param {import('node:child_process').SpawnSyncOptions} [opciones]
+ */
 function ejecutar(comando, args, opciones = {}) {
   console.log(`\n> ${comando} ${args.join(' ')}`);
   const r = spawnSync(comando, args, { stdio: 'inherit', cwd: RAIZ, shell: WINDOWS, ...opciones });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
+/**
+ * @param {...string} lineas
+ * @returns {never}
+ */
 function parar(...lineas) {
   console.error(`\n${lineas.join('\n')}`);
   process.exit(1);
@@ -34,34 +43,39 @@ function sdkAndroid() {
     ? /^sdk\.dir=(.*)$/m.exec(readFileSync(propiedades, 'utf8'))?.[1]?.replace(/\\(.)/g, '$1')
     : undefined;
   const candidatos = [
-    process.env.ANDROID_HOME,
-    process.env.ANDROID_SDK_ROOT,
+    process.env['ANDROID_HOME'],
+    process.env['ANDROID_SDK_ROOT'],
     local,
     join(homedir(), 'Android/Sdk'),
     join(homedir(), 'Library/Android/sdk'),
-    process.env.LOCALAPPDATA && join(process.env.LOCALAPPDATA, 'Android/Sdk'),
+    process.env['LOCALAPPDATA'] && join(process.env['LOCALAPPDATA'], 'Android/Sdk'),
   ];
   return candidatos.find((d) => d && existsSync(join(d, 'platform-tools')));
 }
 
+/** @param {string} java */
 function versionJava(java) {
   const r = spawnSync(java, ['-version'], { encoding: 'utf8', shell: false });
   const m = /version "(\d+)/.exec(`${r.stderr ?? ''}${r.stdout ?? ''}`);
   return m ? Number(m[1]) : undefined;
 }
 
+/** @param {number | undefined} version */
 const sirve = (version) => version !== undefined && version >= JDK_MINIMO && version <= JDK_MAXIMO;
 
 /** A JDK that can build the project: JAVA_HOME, the one on PATH, or Android Studio's own. */
 function jdk() {
+  /** @param {string} home */
   const bin = (home) => join(home, 'bin', WINDOWS ? 'java.exe' : 'java');
   const hogares = [
-    process.env.JAVA_HOME,
+    process.env['JAVA_HOME'],
     '/Applications/Android Studio.app/Contents/jbr/Contents/Home',
     '/opt/android-studio/jbr',
     join(homedir(), 'android-studio/jbr'),
     'C:\\Program Files\\Android\\Android Studio\\jbr',
-  ].filter((h) => h && existsSync(bin(h)));
+  ]
+    .filter((h) => h !== undefined)
+    .filter((h) => existsSync(bin(h)));
   for (const home of hogares) {
     if (sirve(versionJava(bin(home)))) return { home };
   }

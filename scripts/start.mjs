@@ -28,7 +28,11 @@ const forceBuild = args.includes('--build');
 const skipBuild = args.includes('--no-build');
 const serverArgs = args.filter((a) => a !== '--build' && a !== '--no-build');
 
-/** Newest modification time under a path. */
+/**
+ * Newest modification time under a path.
+ * @param {string} path
+ * @returns {number}
+ */
 function newest(path) {
   if (!existsSync(path)) return 0;
   const st = statSync(path);
@@ -110,5 +114,6 @@ const child = spawn(
   },
 );
 // Ctrl-C reaches both processes; the server stops itself and this script follows it.
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM']))
+  process.on(signal, () => child.kill(signal));
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -3,7 +3,15 @@
 import type { Locator, Page, Route } from '@playwright/test';
 
 import { expect, test } from '../fixtures';
-import { TITULOS, abrirApp, configurar, esperarPantalla, pantalla, sinCargando } from '../steps';
+import {
+  TITULOS,
+  abrirApp,
+  alerta,
+  configurar,
+  esperarPantalla,
+  pantalla,
+  sinCargando,
+} from '../steps';
 import { RUTA_INGRESO, RUTA_NOTA, notaDeSalida, notaLista } from './pasos';
 
 /** Holds every request of the pattern until released, counting them. */
@@ -50,8 +58,9 @@ test('"Ingresar" tapped again while the login is checked sends one request', asy
   await tocarUnaYOtraVez(acceso.getByRole('button', { name: 'Ingresar' }), llegado);
   // Enter in the password input is the other way to start the check.
   await clave?.dispatchEvent('keydown', { key: 'Enter', keyCode: 13 });
-  await page.waitForTimeout(300);
   expect(pedidos()).toBe(1);
+  // A second request started by those taps would be held here too, and counted, long before the
+  // first one's answer has taken the app to the next screen.
   soltar();
 
   await esperarPantalla(page, TITULOS.tipoDoc);
@@ -69,14 +78,16 @@ test('"Enviar Nota" tapped again while the note is on its way sends it once', as
 
   const enviar = nota.getByRole('button', { name: 'Enviar Nota' });
   await tocarUnaYOtraVez(enviar, llegado);
-  await page.waitForTimeout(300);
   expect(pedidos()).toBe(1);
   soltar();
 
   await expect
     .poll(() => servidor.notas().filter((n) => n.concepto === datos.concepto).length)
     .toBe(1);
-  await page.waitForTimeout(300);
+  // The app has read the answer and is done with the note: a second sending started by the taps
+  // would have been held, and counted, before it.
+  await expect(alerta(page, 'Nota guardada exitosamente')).toBeVisible();
+  await sinCargando(page);
   expect(pedidos()).toBe(1);
   expect(servidor.notas().filter((n) => n.concepto === datos.concepto)).toHaveLength(1);
 });

@@ -189,8 +189,16 @@ async function comoTexto(page: Page, titulo: string, subtitulo: string): Promise
   await expect(a).toBeVisible();
   expect(await a.locator('.alert-sub-title').textContent()).toBe(subtitulo);
   await expect(a.locator('img, b, script')).toHaveCount(0);
-  // Time for an image's failed load to run its handler, had one been made.
-  await page.waitForTimeout(300);
+  // An image of the same address, made now, fails after any made from the markup had failed and
+  // run its handler.
+  await page.evaluate(
+    () =>
+      new Promise<void>((hecho) => {
+        const prueba = new Image();
+        prueba.onerror = prueba.onload = () => hecho();
+        prueba.src = 'x';
+      }),
+  );
   expect(
     await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned),
   ).toBeUndefined();
