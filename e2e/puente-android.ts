@@ -1,6 +1,7 @@
 // The built app as it runs inside the Android project: Capacitor's own native bridge script, as the
 // Android shell injects it, talking to a stand-in for the native side. Plugin calls are recorded and
-// answered; the back button is pressed the way Android delivers it.
+// answered (the scanner's permissions granted, the vault kept in memory, any other call an empty
+// success, or what a test set); plugin events and the back button arrive the way Android sends them.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
@@ -11,7 +12,11 @@ const PUENTE = readFileSync(
   'utf8',
 );
 
-/** The plugins the app reaches before a note is sent, with the methods their native side has. */
+/**
+ * The plugins the app reaches from start-up to a code scanned on the note screen, with the methods
+ * their native side has. Camera, position, files and device are missing: no test on this bridge
+ * sends a note, and Capacitor refuses a call to one as not implemented on Android.
+ */
 const PLUGINS: Record<string, string[]> = {
   App: ['exitApp', 'getInfo', 'getState', 'getLaunchUrl', 'minimizeApp', 'toggleBackButtonHandler'],
   StatusBar: ['setStyle', 'setBackgroundColor', 'show', 'hide', 'getInfo', 'setOverlaysWebView'],

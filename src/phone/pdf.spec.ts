@@ -17,7 +17,7 @@ const JPEG_B64 =
 
 const bytesDe = (b64: string) => Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
 
-/** Points per millimetre: jsPDF's default unit is the millimetre, PDF's own the point. */
+/** Points per millimetre: the photo's place is given in millimetres, PDF's own unit is the point. */
 const K = 72 / 25.4;
 
 async function abrir(pdf: Uint8Array) {
