@@ -2,5 +2,6 @@ import { bootstrapApplication } from '@angular/platform-browser';
 
 import { AppModule } from './app/app.module';
 import { MyApp } from './app/app';
+import { anotarFallo } from './comun/detalle-fallo';
 
-bootstrapApplication(MyApp, AppModule).catch((error: unknown) => console.log(String(error)));
+bootstrapApplication(MyApp, AppModule).catch((error: unknown) => anotarFallo('Arranque', error));

@@ -1,3 +1,6 @@
+// IndexedDB, as in a browser: there a write starts its transaction a step later than a read.
+import 'fake-indexeddb/auto';
+
 import { AlmacenIonic } from './almacen';
 
 describe('AlmacenIonic', () => {

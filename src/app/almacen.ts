@@ -15,27 +15,37 @@ export const ALMACEN = new InjectionToken<AlmacenClaveValor>('ALMACEN', {
 });
 
 /**
- * @ionic/storage opens its database asynchronously; every call waits for that, so calls made
- * right at start-up are neither lost nor reordered. The library (with localforage) is loaded
- * apart, alongside the first screen, so it does not hold back that screen's first frame.
+ * @ionic/storage opens its database asynchronously, and on IndexedDB a write takes one step more
+ * than a read before its transaction starts, so a read issued after a write could see the old
+ * value. Every call therefore runs after the one before it has finished: calls made right at
+ * start-up are neither lost nor reordered. The library (with localforage) is loaded apart,
+ * alongside the first screen, so it does not hold back that screen's first frame.
  */
 export class AlmacenIonic implements AlmacenClaveValor {
   private readonly abierto: Promise<Storage>;
+  private turno: Promise<unknown> = Promise.resolve();
 
   constructor(nombre: string) {
     this.abierto = import('@ionic/storage').then((m) => new m.Storage({ name: nombre }).create());
   }
 
   async get(clave: string): Promise<unknown> {
-    const valor: unknown = await (await this.abierto).get(clave);
+    const valor = await this.enTurno((db) => db.get(clave) as Promise<unknown>);
     return valor ?? undefined;
   }
 
-  async set(clave: string, valor: unknown): Promise<unknown> {
-    return (await this.abierto).set(clave, valor);
+  set(clave: string, valor: unknown): Promise<unknown> {
+    return this.enTurno((db) => db.set(clave, valor) as Promise<unknown>);
   }
 
-  async remove(clave: string): Promise<unknown> {
-    return (await this.abierto).remove(clave);
+  remove(clave: string): Promise<unknown> {
+    return this.enTurno((db) => db.remove(clave) as Promise<unknown>);
+  }
+
+  private enTurno(paso: (db: Storage) => Promise<unknown>): Promise<unknown> {
+    const hecho = this.turno.then(() => this.abierto).then(paso);
+    // The next call waits for this one to finish, whether it worked or not.
+    this.turno = hecho.catch(() => undefined);
+    return hecho;
   }
 }

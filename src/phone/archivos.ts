@@ -11,6 +11,7 @@ import {
 
 import { FalloConocido } from '../comun/fallo';
 import { Plataforma } from './plataforma';
+import { anotarFallo } from '../comun/detalle-fallo';
 
 /** The plugin calls used; a fake replaces them in tests. */
 export interface PluginArchivos {
@@ -129,7 +130,7 @@ export class Archivos {
         recursive: true,
       });
     } catch (error: unknown) {
-      console.log(`No se pudo escribir ${nombre}: ${String(error)}`);
+      anotarFallo(`No se pudo escribir ${nombre}`, error);
       throw falloEscritura(error);
     }
     return resultado?.uri ? { nombre, directorio, tipo } : undefined;
@@ -144,7 +145,7 @@ export class Archivos {
         directory: archivo.directorio,
       }));
     } catch (error: unknown) {
-      console.log(`No se pudo leer ${archivo.nombre}: ${String(error)}`);
+      anotarFallo(`No se pudo leer ${archivo.nombre}`, error);
       throw new FalloConocido(ADJUNTO_ILEGIBLE);
     }
     if (typeof data === 'string') return `data:${archivo.tipo};base64,${data}`;

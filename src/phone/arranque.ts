@@ -4,6 +4,7 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 
 import { BotonAtras } from './boton-atras';
 import { Plataforma } from './plataforma';
+import { anotarFallo } from '../comun/detalle-fallo';
 
 /** The status bar plugin's call used at start-up; a fake replaces it in tests. */
 export interface PluginBarraEstado {
@@ -42,7 +43,7 @@ export class Arranque {
       this.botonAtras.escuchar(),
     ]);
     for (const r of resultados) {
-      if (r.status === 'rejected') console.log(`Arranque: ${String(r.reason)}`);
+      if (r.status === 'rejected') anotarFallo('Arranque', r.reason);
     }
   }
 }

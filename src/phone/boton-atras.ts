@@ -4,6 +4,7 @@ import { AlertController, LoadingController, NavController } from '@ionic/angula
 import { AtrasPrimero } from './atras-primero';
 import { PLUGIN_APP, SalidaApp } from './salida-app';
 import { Plataforma } from './plataforma';
+import { anotarFallo } from '../comun/detalle-fallo';
 
 /**
  * Android's back button: back through the screens, and on the root screen out of the app. iOS
@@ -28,7 +29,7 @@ export class BotonAtras {
     try {
       await this.plugin.addListener('backButton', () => void this.alPulsar());
     } catch (e: unknown) {
-      console.log(`Botón atrás: ${String(e)}`);
+      anotarFallo('Botón atrás', e);
     }
   }
 
@@ -45,7 +46,7 @@ export class BotonAtras {
       if (await this.nav.pop()) return;
       await this.salida.salir();
     } catch (e: unknown) {
-      console.log(`Botón atrás: ${String(e)}`);
+      anotarFallo('Botón atrás', e);
     } finally {
       this.atendiendo = false;
     }

@@ -11,6 +11,7 @@ import { FalloConocido } from '../comun/fallo';
 import { CAMARA_NEGADA, SIN_CAMARA } from './fallos-camara';
 import { Plataforma } from './plataforma';
 import { leerComoDataUrl, soloBase64 } from './archivos';
+import { anotarFallo } from '../comun/detalle-fallo';
 
 /** A still picture from the camera at full quality, as Base64, also kept in the phone's album. */
 export const OPCIONES_FOTO: ImageOptions = {
@@ -119,7 +120,7 @@ export class Camara {
     try {
       foto = await this.plugin.getPhoto({ ...OPCIONES_FOTO });
     } catch (error: unknown) {
-      console.log(`Camara: ${String(error)}`);
+      anotarFallo('Camara', error);
       throw falloCamaraNativa(error);
     }
     if (!foto.base64String) throw new FalloConocido(FOTO_FALLIDA);

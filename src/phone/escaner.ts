@@ -82,7 +82,7 @@ export class Escaner {
   private detectorListo(): Promise<DetectorCodigos> {
     this.detector ??= this.cargar().catch((error: unknown) => {
       this.detector = undefined;
-      console.log(`Lector de códigos: ${String(error)}`);
+      anotarFallo('Lector de códigos', error);
       throw new FalloConocido(SIN_LECTOR);
     });
     // A scan cancelled before the reader is ready never awaits it.

@@ -2,6 +2,7 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { App } from '@capacitor/app';
 
 import { Plataforma } from './plataforma';
+import { anotarFallo } from '../comun/detalle-fallo';
 
 /** The App plugin's calls used: closing, and Android's back button; a fake replaces it in tests. */
 export interface PluginApp {
@@ -26,6 +27,6 @@ export class SalidaApp {
 
   async salir(): Promise<void> {
     if (!this.disponible) return;
-    await this.plugin.exitApp().catch((e: unknown) => console.log(`Salida: ${String(e)}`));
+    await this.plugin.exitApp().catch((e: unknown) => anotarFallo('Salida', e));
   }
 }

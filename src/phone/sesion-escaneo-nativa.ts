@@ -15,6 +15,7 @@ import { FORMATOS, LECTURA_FALLIDA, primerTexto } from './escaneo';
 import { CAMARA_NEGADA } from './fallos-camara';
 import { SesionEscaneo } from './sesion-escaneo';
 import { VistaEscaneo } from './vista-escaneo';
+import { anotarFallo } from '../comun/detalle-fallo';
 
 /** The scanner plugin's calls used; a fake replaces them in tests. */
 export interface PluginEscaner {
@@ -52,8 +53,7 @@ const permitida = (estado: PermissionStatus) =>
   estado.camera === 'granted' || estado.camera === 'limited';
 
 function registrar(que: string, error: unknown): void {
-  const texto = error instanceof Error ? error.message : String(error);
-  console.log(`Escáner: ${que}: ${texto}`);
+  anotarFallo(`Escáner: ${que}`, error);
 }
 
 /** Rejects with a `FalloConocido` unless the app may use the camera. */

@@ -6,6 +6,7 @@ import { LECTURA_FALLIDA, primerTexto } from './escaneo';
 import { CAMARA_NEGADA, SIN_CAMARA } from './fallos-camara';
 import { SesionEscaneo } from './sesion-escaneo';
 import { VistaEscaneo } from './vista-escaneo';
+import { anotarFallo } from '../comun/detalle-fallo';
 
 /** The camera calls used; a fake replaces them in tests. */
 export type MediosCamara = Pick<MediaDevices, 'getUserMedia' | 'enumerateDevices'>;
@@ -152,7 +153,7 @@ export class SesionEscaneoNavegador extends SesionEscaneo {
         try {
           codigos = await detector.detect(video);
         } catch (error: unknown) {
-          console.log(`Lector de códigos: ${String(error)}`);
+          anotarFallo('Lector de códigos', error);
           throw new FalloConocido(LECTURA_FALLIDA);
         }
         const texto = primerTexto(codigos);

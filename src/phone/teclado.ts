@@ -2,6 +2,7 @@ import { DOCUMENT, Injectable, InjectionToken, inject } from '@angular/core';
 import { Keyboard } from '@capacitor/keyboard';
 
 import { Plataforma } from './plataforma';
+import { anotarFallo } from '../comun/detalle-fallo';
 
 /** The keyboard plugin's call used; a fake replaces it in tests. */
 export interface PluginTeclado {
@@ -31,7 +32,7 @@ export class Teclado {
   }
 
   private async nativa(): Promise<void> {
-    await this.plugin.hide().catch((e: unknown) => console.log(`Teclado: ${String(e)}`));
+    await this.plugin.hide().catch((e: unknown) => anotarFallo('Teclado', e));
   }
 
   private enNavegador(): Promise<void> {
