@@ -1,7 +1,7 @@
 // What both benchmarks share: the production build, the stand-in server that serves it, and the
 // system Chromium with a phone's screen.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -13,6 +13,7 @@ import {
   type CDPSession,
   type Page,
 } from '@playwright/test';
+import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
 import { INSTALL_HINT, findChromium } from '../scripts/find-chromium.mjs';
@@ -29,13 +30,23 @@ export const LENTITUD_CPU = 4;
 
 export const RUTA_BLANCA = '/bench/blank.html';
 export const RUTA_PISO = '/bench/floor.html';
+/** An empty Ionic page, built like the app with the app's own versions of the framework. */
+export const PREFIJO_PISO_IONIC = '/bench/ionic/';
+export const RUTA_PISO_IONIC = `${PREFIJO_PISO_IONIC}index.html`;
+export const PISO_IONIC_DIR = join(SALIDA, 'piso-ionic', 'browser');
+
+function construir(args: string[]): void {
+  const r = spawnSync('npx', ['ng', 'build', ...args], { cwd: RAIZ, stdio: 'inherit' });
+  if (r.status !== 0) throw new Error(`The production build failed: ng build ${args.join(' ')}`);
+}
 
 export function construirApp(): void {
-  const r = spawnSync('npx', ['ng', 'build', '--output-path', join(SALIDA, 'app')], {
-    cwd: RAIZ,
-    stdio: 'inherit',
-  });
-  if (r.status !== 0) throw new Error('The production build failed.');
+  construir(['--output-path', join(SALIDA, 'app')]);
+}
+
+/** The empty Ionic page, production build like the app's. */
+export function construirPisoIonic(): void {
+  construir(['piso-ionic']);
 }
 
 export interface Servidor {
@@ -57,6 +68,18 @@ export async function iniciarServidor(): Promise<Servidor> {
     reply.type('text/html; charset=utf-8').send('<!doctype html><title>blank</title>'),
   );
   app.get(RUTA_PISO, async (_req, reply) => reply.type('text/html; charset=utf-8').send(piso));
+  if (!existsSync(join(PISO_IONIC_DIR, 'index.html'))) {
+    throw new Error(`No empty Ionic page in ${PISO_IONIC_DIR}: run without --no-build once.`);
+  }
+  // Served as the app is: the same static files plugin with the same cache headers.
+  await app.register(fastifyStatic, {
+    root: PISO_IONIC_DIR,
+    prefix: PREFIJO_PISO_IONIC,
+    decorateReply: false,
+    setHeaders: (reply, path) => {
+      reply.header('cache-control', path.endsWith('.html') ? 'no-cache' : 'public, max-age=3600');
+    },
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const direccion = app.server.address();
   if (direccion === null || typeof direccion === 'string') throw new Error('No port');

@@ -15,17 +15,19 @@ import {
   TELEFONO,
   abrirChromium,
   construirApp,
+  construirPisoIonic,
   iniciarServidor,
 } from './harness';
 import { FOTO, medirNota, type ResultadoNota } from './note';
-import { medirInicio, type ResultadoInicio } from './start';
+import { medirInicio, sumar, type ResultadoInicio } from './start';
 
 const AYUDA = `Usage: npm run bench -- [options]
-  --runs N      recorded runs of each measure (default 15 for the start, 7 for the note; 5 at least)
+  --runs N      recorded runs of each measure (default 15 for the start, 9 for the note; 5 at least)
   --only WHAT   "start" or "note"; bench/results.md is only written when both run
-  --no-build    measure the build already in bench/out/app
+  --no-build    measure the builds already in bench/out/app and bench/out/piso-ionic
   --profile     also write a CPU and an allocation profile of each send to bench/out/
-Environment: BENCH_APP_DIR=<dir> measures another build (an A/B of a change) and builds nothing.
+Environment: BENCH_APP_DIR=<dir> measures another build of the app (an A/B of a change) and
+builds only the empty Ionic page.
 `;
 
 interface Opciones {
@@ -33,6 +35,7 @@ interface Opciones {
   readonly corridasNota: number;
   readonly solo: 'start' | 'note' | undefined;
   readonly construir: boolean;
+  readonly construirPiso: boolean;
   readonly perfil: boolean;
 }
 
@@ -61,9 +64,10 @@ function leerOpciones(argv: string[]): Opciones {
   }
   return {
     corridasInicio: corridas ?? 15,
-    corridasNota: corridas ?? 7,
+    corridasNota: corridas ?? 9,
     solo: values.only,
     construir: !values['no-build'] && process.env['BENCH_APP_DIR'] === undefined,
+    construirPiso: !values['no-build'],
     perfil: values.profile ?? false,
   };
 }
@@ -84,27 +88,37 @@ interface Entorno {
 }
 
 function seccionInicio(r: ResultadoInicio): string[] {
-  const peticionesApp = r.recursosApp.length;
-  const peticionesPiso = r.recursosPiso.length;
+  const jsIonic = sumar(r.recursosPisoIonic, 'js');
+  const cssIonic = sumar(r.recursosPisoIonic, 'css');
+  const { contraIonic: ionic, contraPiso: piso, ionicContraPiso: marco } = r;
   return [
     '## Start',
     '',
     `From navigation start to the first frame that shows the login screen's user-name input, with ` +
-      `the CPU throttled ${LENTITUD_CPU}× and the cache disabled, after a same-origin blank page; ` +
-      `floor: the same form as a static page with no framework, served by the same server.`,
+      `the CPU throttled ${LENTITUD_CPU}× and the cache disabled, after a same-origin blank page. ` +
+      'Two floors, served by the same server: an empty Ionic page in the shape of the blank ' +
+      'starter of Ionic (an app shell with a router outlet and one lazily loaded page with a ' +
+      "title bar, a bare input where the starter has its text), built with the app's versions " +
+      'and build settings and served by the same static files plugin; and the same form as a ' +
+      'static page with no framework.',
     '',
     '| Measure | Value | Target | |',
     '|---|---|---|---|',
     `| App, median of ${r.app.length} | ${ms(r.medianaApp)} | | |`,
-    `| Floor, median of ${r.piso.length} | ${ms(r.medianaPiso)} | | |`,
-    `| Ratio of the medians | ${veces(r.razon)} | ≤ 8× (aim < 6×) | ${cumple(r.razon <= 8)}${r.razon < 6 ? ', aim met' : ''} |`,
-    `| Median of the paired ratios | ${veces(r.razonPareada)} | | |`,
-    `| JS before the first frame | ${kB(r.js.transferidos)} as served, ${kB(r.js.gzip)} gzip | | |`,
-    `| CSS before the first frame | ${kB(r.css.transferidos)} as served, ${kB(r.css.gzip)} gzip | | |`,
-    `| Requests before the first frame | ${peticionesApp} (floor: ${peticionesPiso}) | | |`,
+    `| Empty Ionic page, median of ${r.pisoIonic.length} | ${ms(r.medianaPisoIonic)} | | |`,
+    `| Static form, median of ${r.piso.length} | ${ms(r.medianaPiso)} | | |`,
+    `| App over the Ionic page, median of the paired ratios | ${veces(ionic.razonPareada)} | ≤ 1.10× | ${cumple(ionic.razonPareada <= 1.1)} |`,
+    `| App over the Ionic page, ratio of the medians | ${veces(ionic.razon)} | | |`,
+    `| App over the static form (paired; of the medians) | ${veces(piso.razonPareada)}; ${veces(piso.razon)} | ≤ 8× | ${cumple(piso.razonPareada <= 8)} |`,
+    `| Ionic page over the static form (paired; of the medians) | ${veces(marco.razonPareada)}; ${veces(marco.razon)} | | |`,
+    `| JS before the first frame, app | ${kB(r.js.transferidos)} as served, ${kB(r.js.gzip)} gzip | | |`,
+    `| JS before the first frame, Ionic page | ${kB(jsIonic.transferidos)} as served, ${kB(jsIonic.gzip)} gzip | | |`,
+    `| CSS before the first frame, app; Ionic page | ${kB(r.css.transferidos)}; ${kB(cssIonic.transferidos)} as served | | |`,
+    `| Requests before the first frame | app ${r.recursosApp.length}, Ionic page ${r.recursosPisoIonic.length}, static form ${r.recursosPiso.length} | | |`,
     '',
-    `Runs, app: ${lista(r.app)} ms. Floor: ${lista(r.piso)} ms. Floor, app, floor, in turn; ` +
-      'each app run is paired with the mean of the floor loads on either side of it.',
+    `Runs, app: ${lista(r.app)} ms. Ionic page: ${lista(r.pisoIonic)} ms. Static form: ` +
+      `${lista(r.piso)} ms. Each run loads static form, Ionic page, app, Ionic page, static form; ` +
+      'each app load is paired with the mean of the two loads of a floor around it.',
     '',
     'The stand-in server sends files uncompressed ("as served", headers included); gzip is each ' +
       'file compressed at the default level, what a compressing server would send. On a phone the ' +
@@ -129,11 +143,11 @@ function seccionNota(r: ResultadoNota): string[] {
     '|---|---|---|---|',
     `| Tap to body leaving, median of ${r.corridas.length} | ${ms(r.medianaMs)} | | |`,
     `| Floor, median of ${r.corridas.length} | ${ms(r.medianaPisoMs)} | | |`,
-    `| Ratio of the medians | ${veces(r.razon)} | ≤ 2× | ${cumple(r.razon <= 2)} |`,
-    `| Median of the paired ratios | ${veces(r.razonPareada)} | | |`,
-    `| Peak JS heap during the send | ${MB(r.heapPico)}, ${veces(r.heapVeces)} the photo | ≤ 8× | ${cumple(r.heapVeces <= 8)} |`,
+    `| Median of the paired ratios | ${veces(r.razonPareada)} | ≤ 3.0× (aim ≤ 2.2×) | ${cumple(r.razonPareada <= 3)}${r.razonPareada <= 2.2 ? ', aim met' : ''} |`,
+    `| Ratio of the medians | ${veces(r.razon)} | | |`,
+    `| Peak JS heap during the send | ${MB(r.heapPico)}, ${veces(r.heapVeces)} the photo | ≤ 5× | ${cumple(r.heapVeces <= 5)} |`,
     `| Body size | ${MB(cuerpo)}, ${r.cuerpoVeces.toFixed(4)}× the photo | ≤ 1.34× | ${cumple(r.cuerpoVeces <= 1.34)} |`,
-    `| Longest main-thread task during the send | ${ms(r.tareaMasLarga)} | ≤ 200 ms | ${cumple(r.tareaMasLarga <= 200)} |`,
+    `| Longest main-thread task during the send | ${ms(r.tareaMasLarga)} | ≤ 50 ms | ${cumple(r.tareaMasLarga <= 50)} |`,
     '',
     `Runs, tap to body leaving: ${lista(r.corridas.map((c) => c.ms))} ms. ` +
       `Floor: ${lista(r.corridas.map((c) => c.pisoMs))} ms. ` +
@@ -168,6 +182,8 @@ async function main(): Promise<void> {
   const opciones = leerOpciones(process.argv.slice(2));
   mkdirSync(SALIDA, { recursive: true });
   if (opciones.construir) construirApp();
+  // The floor is built even when another build of the app is measured.
+  if (opciones.construirPiso) construirPisoIonic();
   console.log(`Measuring the build in ${APP_DIR}`);
   const servidor = await iniciarServidor();
   const browser = await abrirChromium();

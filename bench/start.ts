@@ -1,12 +1,23 @@
 // Start: from navigation start to the first frame that shows the login screen's user-name input,
-// against the same form as a static page, both measured the same way in the same run.
+// against two floors measured the same way in the same run: the same form as a static page, and an
+// empty Ionic page (the framework alone, built and served as the app is).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import type { Browser } from '@playwright/test';
 
-import { APP_DIR, RAIZ, RUTA_BLANCA, RUTA_PISO, mediana, nuevoTelefono } from './harness';
+import {
+  APP_DIR,
+  PISO_IONIC_DIR,
+  PREFIJO_PISO_IONIC,
+  RAIZ,
+  RUTA_BLANCA,
+  RUTA_PISO,
+  RUTA_PISO_IONIC,
+  mediana,
+  nuevoTelefono,
+} from './harness';
 
 export interface Recurso {
   readonly ruta: string;
@@ -22,16 +33,27 @@ export interface Carga {
   readonly recursos: readonly Recurso[];
 }
 
+/** One floor against the app: the ratio of the medians and the median of the paired ratios. */
+export interface Comparacion {
+  readonly razon: number;
+  /** The median of each app time over the mean of the two floor loads around it. */
+  readonly razonPareada: number;
+}
+
 export interface ResultadoInicio {
   readonly app: readonly number[];
   readonly piso: readonly number[];
+  readonly pisoIonic: readonly number[];
   readonly medianaApp: number;
   readonly medianaPiso: number;
-  readonly razon: number;
-  /** The median of each app time over the mean of the two floors around it: steadier under drift. */
-  readonly razonPareada: number;
+  readonly medianaPisoIonic: number;
+  readonly contraPiso: Comparacion;
+  readonly contraIonic: Comparacion;
+  /** The framework alone: the empty Ionic page over the static form. */
+  readonly ionicContraPiso: Comparacion;
   readonly recursosApp: readonly Recurso[];
   readonly recursosPiso: readonly Recurso[];
+  readonly recursosPisoIonic: readonly Recurso[];
   /** JS and CSS before the first frame, as served and as gzip would send them. */
   readonly js: { readonly transferidos: number; readonly gzip: number };
   readonly css: { readonly transferidos: number; readonly gzip: number };
@@ -85,14 +107,29 @@ async function medirCarga(browser: Browser, origen: string, ruta: string): Promi
 }
 
 function gzipDe(ruta: string): number {
-  return gzipSync(readFileSync(join(APP_DIR, ruta))).length;
+  const archivo = ruta.startsWith(PREFIJO_PISO_IONIC)
+    ? join(PISO_IONIC_DIR, ruta.slice(PREFIJO_PISO_IONIC.length))
+    : join(APP_DIR, ruta);
+  return gzipSync(readFileSync(archivo)).length;
 }
 
-function sumar(recursos: readonly Recurso[], tipo: Recurso['tipo']) {
+export function sumar(recursos: readonly Recurso[], tipo: Recurso['tipo']) {
   const deTipo = recursos.filter((r) => r.tipo === tipo);
   return {
     transferidos: deTipo.reduce((s, r) => s + r.transferidos, 0),
     gzip: deTipo.reduce((s, r) => s + gzipDe(r.ruta), 0),
+  };
+}
+
+/** `antes` and `despues` are the floor loads on either side of each of `medidos`. */
+function comparar(
+  medidos: readonly number[],
+  antes: readonly number[],
+  despues: readonly number[],
+): Comparacion {
+  return {
+    razon: mediana(medidos) / mediana([...antes, ...despues]),
+    razonPareada: mediana(medidos.map((m, i) => m / ((antes[i] + despues[i]) / 2))),
   };
 }
 
@@ -103,41 +140,49 @@ export async function medirInicio(
   informar: (linea: string) => void,
 ): Promise<ResultadoInicio> {
   // One unrecorded load of each warms the machine's own file cache and the server.
-  await medirCarga(browser, origen, '/');
-  await medirCarga(browser, origen, RUTA_PISO);
+  for (const ruta of ['/', RUTA_PISO_IONIC, RUTA_PISO]) await medirCarga(browser, origen, ruta);
   const app: number[] = [];
-  const piso: number[] = [];
-  const pares: number[] = [];
-  let ultimaApp: Carga | undefined;
-  let ultimoPiso: Carga | undefined;
+  const [ionicAntes, ionicDespues, pisoAntes, pisoDespues]: number[][] = [[], [], [], []];
+  let ultimas: { app: Carga; ionic: Carga; piso: Carga } | undefined;
   for (let i = 0; i < corridas; i++) {
-    // The floor is short, so its noise weighs more: it is loaded twice, once on each side of the
-    // app, which also spreads any drift of the machine over both.
-    ultimoPiso = await medirCarga(browser, origen, RUTA_PISO);
-    const antes = ultimoPiso.ms;
-    ultimaApp = await medirCarga(browser, origen, '/');
-    ultimoPiso = await medirCarga(browser, origen, RUTA_PISO);
-    app.push(ultimaApp.ms);
-    piso.push(antes, ultimoPiso.ms);
-    pares.push(ultimaApp.ms / ((antes + ultimoPiso.ms) / 2));
+    // Floors are loaded on both sides of the app, the nearer one the Ionic page: each app load
+    // is weighed against the mean of the two, which spreads any drift of the machine over both.
+    const piso = await medirCarga(browser, origen, RUTA_PISO);
+    const ionic = await medirCarga(browser, origen, RUTA_PISO_IONIC);
+    const deApp = await medirCarga(browser, origen, '/');
+    const ionic2 = await medirCarga(browser, origen, RUTA_PISO_IONIC);
+    const piso2 = await medirCarga(browser, origen, RUTA_PISO);
+    app.push(deApp.ms);
+    ionicAntes.push(ionic.ms);
+    ionicDespues.push(ionic2.ms);
+    pisoAntes.push(piso.ms);
+    pisoDespues.push(piso2.ms);
+    ultimas = { app: deApp, ionic: ionic2, piso: piso2 };
     informar(
-      `  start run ${i + 1}: app ${ultimaApp.ms.toFixed(0)} ms, ` +
-        `floor ${antes.toFixed(0)} and ${ultimoPiso.ms.toFixed(0)} ms`,
+      `  start run ${i + 1}: app ${deApp.ms.toFixed(0)} ms, Ionic page ${ionic.ms.toFixed(0)} and ` +
+        `${ionic2.ms.toFixed(0)} ms, static form ${piso.ms.toFixed(0)} and ${piso2.ms.toFixed(0)} ms`,
     );
   }
-  if (!ultimaApp || !ultimoPiso) throw new Error('No start runs');
-  const medianaApp = mediana(app);
-  const medianaPiso = mediana(piso);
+  if (!ultimas) throw new Error('No start runs');
+  const ionicTodos = ionicAntes.flatMap((t, i) => [t, ionicDespues[i]]);
   return {
     app,
-    piso,
-    medianaApp,
-    medianaPiso,
-    razon: medianaApp / medianaPiso,
-    razonPareada: mediana(pares),
-    recursosApp: ultimaApp.recursos,
-    recursosPiso: ultimoPiso.recursos,
-    js: sumar(ultimaApp.recursos, 'js'),
-    css: sumar(ultimaApp.recursos, 'css'),
+    piso: pisoAntes.flatMap((t, i) => [t, pisoDespues[i]]),
+    pisoIonic: ionicTodos,
+    medianaApp: mediana(app),
+    medianaPiso: mediana([...pisoAntes, ...pisoDespues]),
+    medianaPisoIonic: mediana(ionicTodos),
+    contraPiso: comparar(app, pisoAntes, pisoDespues),
+    contraIonic: comparar(app, ionicAntes, ionicDespues),
+    ionicContraPiso: comparar(
+      ionicAntes.map((t, i) => (t + ionicDespues[i]) / 2),
+      pisoAntes,
+      pisoDespues,
+    ),
+    recursosApp: ultimas.app.recursos,
+    recursosPiso: ultimas.piso.recursos,
+    recursosPisoIonic: ultimas.ionic.recursos,
+    js: sumar(ultimas.app.recursos, 'js'),
+    css: sumar(ultimas.app.recursos, 'css'),
   };
 }
