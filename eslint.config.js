@@ -34,6 +34,19 @@ module.exports = tseslint.config(
         { type: 'element', prefix: ['app', 'page'], style: 'kebab-case' },
       ],
       '@angular-eslint/prefer-inject': 'error',
+      // Through the package's entry, every Ionic component any screen uses lands in the first
+      // download; one entry per component lets each screen's chunk carry its own.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular',
+              message: 'Import from the entry of the one thing used: @ionic/angular/ion-button…',
+            },
+          ],
+        },
+      ],
     },
   },
   {

@@ -1,6 +1,7 @@
 import { inject } from '@angular/core';
 import { CanActivateFn, Router, Routes } from '@angular/router';
 
+import { AccesoPage } from '../pages/acceso/acceso';
 import { SEGMENTOS } from './navegacion';
 
 /**
@@ -14,10 +15,8 @@ export const soloDesdeLaApp: CanActivateFn = () => {
 
 export const routes: Routes = [
   { path: '', redirectTo: SEGMENTOS.AccesoPage, pathMatch: 'full' },
-  {
-    path: SEGMENTOS.AccesoPage,
-    loadComponent: () => import('../pages/acceso/acceso').then((m) => m.AccesoPage),
-  },
+  // The first screen comes with the app: fetching it apart would hold back its first frame.
+  { path: SEGMENTOS.AccesoPage, component: AccesoPage },
   {
     path: SEGMENTOS.ConfigPage,
     canActivate: [soloDesdeLaApp],

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 
 /** The name by which navigation knows each screen. */
 export type ScreenId = 'AccesoPage' | 'ConfigPage' | 'TipoDocPage' | 'AgregaQuimbaraPage';

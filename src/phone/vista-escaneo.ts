@@ -9,7 +9,7 @@ import {
 } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { cameraReverseOutline } from 'ionicons/icons';
-import { IonIcon } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
 
 /**
  * The scanning screen: the prompt, the camera switch and cancel, over the live camera. In a browser

@@ -1,5 +1,6 @@
 import { Provider } from '@angular/core';
-import { AlertController, LoadingController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
 
 import { ALMACEN, AlmacenClaveValor } from '../app/almacen';
 import { AlmacenSeguro } from '../phone/almacen-seguro';

@@ -1,5 +1,5 @@
 import { base64En, esBase64Llano, largoBase64 } from '../../comun/base64';
-import { siguienteTarea } from '../../comun/tareas';
+import { siguienteTarea } from '../../comun/tarea';
 
 /**
  * The attachment as read back from storage: its media type, and its content either as the
