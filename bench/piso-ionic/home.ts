@@ -9,7 +9,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
   template: `<ion-header>
       <ion-toolbar><ion-title>Blank</ion-title></ion-toolbar>
     </ion-header>
-    <ion-content><label>Usuario:<input name="usuario" /></label></ion-content>`,
+    <ion-content
+      ><label>Usuario:<input name="usuario" /></label
+    ></ion-content>`,
   imports: [IonHeader, IonToolbar, IonTitle, IonContent],
 })
 export class HomePage {}
