@@ -1,7 +1,9 @@
 // The built app as it runs inside the Android project: Capacitor's own native bridge script, as the
 // Android shell injects it, talking to a stand-in for the native side. Plugin calls are recorded and
-// answered (the scanner's permissions granted, the vault kept in memory, any other call an empty
-// success, or what a test set); plugin events and the back button arrive the way Android sends them.
+// answered (the scanner's permissions granted, the vault kept, any other call an empty success,
+// or what a test set); plugin events and the back button arrive the way Android sends them. What
+// the phone keeps while the app's process is gone (the vault, results waiting for the next start)
+// lives in the tab's sessionStorage, so a reload plays the app started afresh by Android.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
@@ -31,6 +33,7 @@ const PLUGINS: Record<string, string[]> = {
     'getResizeMode',
   ],
   BarcodeScanner: ['checkPermissions', 'requestPermissions', 'startScan', 'stopScan'],
+  Camera: ['getPhoto', 'pickImages', 'checkPermissions', 'requestPermissions'],
   SecureStorage: [
     'setSynchronizeKeychain',
     'internalGetItem',
@@ -61,7 +64,19 @@ function ladoNativo(plugins: Record<string, string[]>): void {
   /** Answers a test sets for "Plugin.method", in place of the ones below. */
   const fijadas = new Map<string, Resultado>();
   const oyentes: { plugin: string; evento: string; id: string }[] = [];
-  const guardado = new Map<string, string>();
+  /** Calls whose native side never answers: another app stays in front until the process dies. */
+  const colgadas = new Set<string>();
+  const CLAVE_LLAVERO = '__android.llavero';
+  const CLAVE_RETENIDOS = '__android.retenidos';
+  const leer = <T>(clave: string, vacio: T): T =>
+    JSON.parse(sessionStorage.getItem(clave) ?? 'null') ?? vacio;
+  const guardado = new Map<string, string>(
+    Object.entries(leer<Record<string, string>>(CLAVE_LLAVERO, {})),
+  );
+  const guardarLlavero = () =>
+    sessionStorage.setItem(CLAVE_LLAVERO, JSON.stringify(Object.fromEntries(guardado)));
+  /** Events kept for the next start, as Capacitor keeps appRestoredResult until it is listened to. */
+  let retenidos = leer<{ plugin: string; evento: string; data: Resultado }[]>(CLAVE_RETENIDOS, []);
 
   const responder = (m: Mensaje): Resultado => {
     const o = m.options ?? {};
@@ -75,9 +90,13 @@ function ladoNativo(plugins: Record<string, string[]>): void {
         return { data: guardado.get(String(o['prefixedKey'])) ?? null };
       case 'SecureStorage.internalSetItem':
         guardado.set(String(o['prefixedKey']), String(o['data']));
+        guardarLlavero();
         return {};
-      case 'SecureStorage.internalRemoveItem':
-        return { success: guardado.delete(String(o['prefixedKey'])) };
+      case 'SecureStorage.internalRemoveItem': {
+        const habia = guardado.delete(String(o['prefixedKey']));
+        guardarLlavero();
+        return { success: habia };
+      }
       default:
         return {};
     }
@@ -95,14 +114,34 @@ function ladoNativo(plugins: Record<string, string[]>): void {
         if (i >= 0) oyentes.splice(i, 1);
       }
       if (m.methodName === 'addListener') {
-        oyentes.push({
+        const oyente = {
           plugin: m.pluginId,
           evento: String(m.options?.['eventName']),
           id: m.callbackId,
-        });
+        };
+        oyentes.push(oyente);
+        const suyos = retenidos.filter(
+          (r) => r.plugin === oyente.plugin && r.evento === oyente.evento,
+        );
+        if (suyos.length > 0) {
+          retenidos = retenidos.filter((r) => !suyos.includes(r));
+          sessionStorage.setItem(CLAVE_RETENIDOS, JSON.stringify(retenidos));
+          setTimeout(() => {
+            for (const r of suyos) {
+              w.Capacitor.fromNative({
+                callbackId: oyente.id,
+                pluginId: r.plugin,
+                methodName: 'addListener',
+                success: true,
+                data: r.data,
+              });
+            }
+          });
+        }
         return;
       }
       if (m.callbackId === '-1') return;
+      if (colgadas.has(`${m.pluginId}.${m.methodName}`)) return;
       const data = responder(m);
       setTimeout(() =>
         w.Capacitor.fromNative({
@@ -137,6 +176,17 @@ function ladoNativo(plugins: Record<string, string[]>): void {
     conOpciones,
     fijar(llamada: string, data: Resultado) {
       fijadas.set(llamada, data);
+    },
+    colgar(llamada: string) {
+      colgadas.add(llamada);
+    },
+    olvidarLlavero() {
+      guardado.clear();
+      guardarLlavero();
+    },
+    retenerParaElInicio(plugin: string, evento: string, data: Resultado) {
+      retenidos.push({ plugin, evento, data });
+      sessionStorage.setItem(CLAVE_RETENIDOS, JSON.stringify(retenidos));
     },
     /** An event from a plugin's native side to its listeners; how many were told. */
     emitir(plugin: string, evento: string, data: Resultado): number {
@@ -173,6 +223,9 @@ interface ControlAndroid {
   llamadas: string[];
   conOpciones: { llamada: string; opciones: unknown }[];
   fijar(llamada: string, data: Record<string, unknown>): void;
+  colgar(llamada: string): void;
+  olvidarLlavero(): void;
+  retenerParaElInicio(plugin: string, evento: string, data: Record<string, unknown>): void;
   emitir(plugin: string, evento: string, data: Record<string, unknown>): number;
   escuchando(plugin: string): number;
   atras(): void;
@@ -204,6 +257,33 @@ export async function comoAndroid(page: Page) {
         ([l, d]) => (window as unknown as { __android: ControlAndroid }).__android.fijar(l, d),
         [llamada, data] as const,
       ),
+    /** From now on the native side never answers "Plugin.method" (its activity is in front). */
+    colgar: (llamada: string) =>
+      page.evaluate(
+        (l) => (window as unknown as { __android: ControlAndroid }).__android.colgar(l),
+        llamada,
+      ),
+    /** Empties the keystore, as a logout leaves it. */
+    olvidarLlavero: () =>
+      page.evaluate(() =>
+        (window as unknown as { __android: ControlAndroid }).__android.olvidarLlavero(),
+      ),
+    /**
+     * Android ends the app's process and starts it again, the event kept for the first listener
+     * of the new start (appRestoredResult carries a result the dead process was waiting for).
+     */
+    reiniciarCon: async (plugin: string, evento: string, data: Record<string, unknown>) => {
+      await page.evaluate(
+        ([p, e, d]) =>
+          (window as unknown as { __android: ControlAndroid }).__android.retenerParaElInicio(
+            p,
+            e,
+            d,
+          ),
+        [plugin, evento, data] as const,
+      );
+      await page.reload();
+    },
     emitir: (plugin: string, evento: string, data: Record<string, unknown>) =>
       page.evaluate(
         ([p, e, d]) =>

@@ -1,0 +1,169 @@
+// Android, short of memory, ends the app's process while the system camera is in front; when the
+// picture is taken the app starts afresh and Capacitor hands it the result through the App
+// plugin's appRestoredResult. Nothing the user typed or shot may be lost.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { Locator, Page } from '@playwright/test';
+
+import { expect, test, type Servidor } from './fixtures';
+import { comoAndroid } from './puente-android';
+import {
+  TITULOS,
+  aceptarAlerta,
+  alerta,
+  elegirTipo,
+  entrarALaApp,
+  esperarPantalla,
+  ingresar,
+  pantalla,
+  sinCargando,
+} from './steps';
+
+const FOTO_JPEG = readFileSync(join(__dirname, 'fixtures', 'foto.jpg'));
+const SHOTS = process.env['QUIMBARA_SHOTS'] ?? '/tmp/shots';
+
+type Android = Awaited<ReturnType<typeof comoAndroid>>;
+
+const NOTA = {
+  concepto: 'Caja 3 de 5',
+  codigo: 'ABC1234567',
+  obs: 'Revisar la caja al llegar',
+};
+
+/** Logged in on the phone, the note of a "Salida" typed in, and the camera opened over the app. */
+async function camaraAbierta(page: Page, servidor: Servidor, android: Android): Promise<void> {
+  await entrarALaApp(page, servidor, servidor);
+  const nota = await elegirTipo(page, 'Salida');
+  await nota.getByLabel('Concepto').fill(NOTA.concepto);
+  await nota.getByLabel('Código Documento').fill(NOTA.codigo);
+  await nota.getByLabel('Observaciones').fill(NOTA.obs);
+  // The system camera app takes the screen and never answers this process.
+  await android.colgar('Camera.getPhoto');
+  await nota.getByRole('button', { name: 'Tomar foto' }).click();
+  await expect.poll(android.llamadas).toContain('Camera.getPhoto');
+}
+
+async function campos(nota: Locator) {
+  return {
+    tipo: await nota.getByRole('heading').first().textContent(),
+    conc: await nota.getByLabel('Concepto').inputValue(),
+    codigo: await nota.getByLabel('Código Documento').inputValue(),
+    obs: await nota.getByLabel('Observaciones').inputValue(),
+  };
+}
+
+const COMO_ESTABA = {
+  tipo: 'Salida',
+  conc: NOTA.concepto,
+  codigo: NOTA.codigo,
+  obs: NOTA.obs,
+};
+
+test.describe('Android ends the app while the camera is open', () => {
+  test('the photo taken: back on the note screen with the form and the photo, and the note sends as usual', async ({
+    page,
+    servidor,
+    errores,
+  }) => {
+    const android = await comoAndroid(page);
+    await camaraAbierta(page, servidor, android);
+    const antes = servidor.notas().length;
+
+    await android.reiniciarCon('App', 'appRestoredResult', {
+      pluginId: 'Camera',
+      methodName: 'getPhoto',
+      success: true,
+      data: { base64String: FOTO_JPEG.toString('base64'), format: 'jpeg', saved: true },
+    });
+
+    const nota = await esperarPantalla(page, TITULOS.nota);
+    await expect(page).toHaveURL(/\/agrega-quimbara$/);
+    const foto = nota.getByRole('img', { name: 'foto' });
+    await expect(foto).toBeVisible();
+    expect(await foto.getAttribute('src')).toBe(
+      `data:image/jpeg;base64,${FOTO_JPEG.toString('base64')}`,
+    );
+    expect(await campos(nota)).toEqual(COMO_ESTABA);
+    await expect(nota.getByText(servidor.usuario)).toBeVisible();
+    await page.screenshot({ path: join(SHOTS, 'nota-restaurada.png'), animations: 'disabled' });
+
+    await nota.getByRole('button', { name: 'Enviar Nota' }).click();
+    await expect(alerta(page, 'Nota guardada exitosamente')).toBeVisible();
+    await sinCargando(page);
+    const [guardada] = servidor.notas();
+    expect(servidor.notas()).toHaveLength(antes + 1);
+    await aceptarAlerta(
+      page,
+      'Nota guardada exitosamente',
+      `La nota se guardo correctamente con el id ${guardada.id}`,
+    );
+    expect(guardada).toMatchObject({
+      tipo: '12',
+      numdoc: NOTA.codigo,
+      concepto: NOTA.concepto,
+      latitud: '45.5',
+      longitud: '-12.25',
+    });
+    expect(readFileSync(join(servidor.pdfDir, guardada.pdf ?? '')).includes(FOTO_JPEG)).toBe(true);
+    await expect(foto).toHaveCount(0);
+
+    // The note is sent and the form emptied: the next start goes no further than the login does.
+    await page.reload();
+    await esperarPantalla(page, TITULOS.tipoDoc);
+    await expect(pantalla(page, TITULOS.nota)).toHaveCount(0);
+    expect(errores.todos()).toEqual([]);
+  });
+
+  test('the camera backed out of: the usual alert over the note screen, the form as it was', async ({
+    page,
+    servidor,
+    errores,
+  }) => {
+    const android = await comoAndroid(page);
+    await camaraAbierta(page, servidor, android);
+
+    await android.reiniciarCon('App', 'appRestoredResult', {
+      pluginId: 'Camera',
+      methodName: 'getPhoto',
+      success: false,
+      error: { message: 'User cancelled photos app' },
+    });
+
+    await aceptarAlerta(page, 'Error al tomar la foto', 'No se tomó ninguna foto.');
+    const nota = await esperarPantalla(page, TITULOS.nota);
+    expect(await campos(nota)).toEqual(COMO_ESTABA);
+    await expect(nota.getByRole('img', { name: 'foto' })).toHaveCount(0);
+
+    // Left with the back action, the form is given up: a later start does not bring it back.
+    await nota.getByRole('button', { name: 'Volver' }).click();
+    await esperarPantalla(page, TITULOS.tipoDoc);
+    await page.reload();
+    await esperarPantalla(page, TITULOS.tipoDoc);
+    await expect(pantalla(page, TITULOS.nota)).toHaveCount(0);
+    expect(errores.todos()).toEqual([]);
+  });
+
+  test('a form kept from before a logout is discarded, and the next login starts from the document types', async ({
+    page,
+    servidor,
+    errores,
+  }) => {
+    const android = await comoAndroid(page);
+    await camaraAbierta(page, servidor, android);
+
+    // The process ends with the form kept, and the remembered login is gone as a logout leaves it.
+    await android.olvidarLlavero();
+    await page.reload();
+    const acceso = await esperarPantalla(page, TITULOS.acceso);
+    await expect(acceso.getByLabel('Usuario:')).toHaveValue('');
+    await expect(pantalla(page, TITULOS.nota)).toHaveCount(0);
+
+    await ingresar(page, servidor);
+    await page.reload();
+    await esperarPantalla(page, TITULOS.tipoDoc);
+    const nota = await elegirTipo(page, 'Salida');
+    expect(await campos(nota)).toEqual({ tipo: 'Salida', conc: '', codigo: '', obs: '' });
+    expect(errores.todos()).toEqual([]);
+  });
+});
