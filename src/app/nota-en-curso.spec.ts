@@ -1,0 +1,101 @@
+import { TestBed } from '@angular/core/testing';
+
+import { AlmacenEnMemoria } from '../testing/fakes';
+import { ALMACEN } from './almacen';
+import { NotaEnCurso, NotasEnCurso, leerNotaEnCurso } from './nota-en-curso';
+
+const FOTO = 'data:image/jpeg;base64,/9j/4AAQ';
+
+const NOTA: NotaEnCurso = {
+  usuario: 'ana',
+  tipoCod: '12',
+  tipoNom: 'Salida',
+  codigo: 'ABC1234567',
+  conc: 'caja 3',
+  obs: 'revisar',
+  imagen: FOTO,
+};
+
+/** A store that counts what is written under each key. */
+class AlmacenContado extends AlmacenEnMemoria {
+  readonly escrituras = new Map<string, number>();
+  fallarEn: string | undefined;
+
+  override set(clave: string, valor: unknown): Promise<unknown> {
+    if (clave === this.fallarEn) return Promise.reject(new Error('QuotaExceededError'));
+    this.escrituras.set(clave, (this.escrituras.get(clave) ?? 0) + 1);
+    return super.set(clave, valor);
+  }
+}
+
+describe('NotasEnCurso', () => {
+  let almacen: AlmacenContado;
+  let notas: NotasEnCurso;
+
+  beforeEach(() => {
+    almacen = new AlmacenContado();
+    TestBed.configureTestingModule({ providers: [{ provide: ALMACEN, useValue: almacen }] });
+    notas = TestBed.inject(NotasEnCurso);
+  });
+
+  it('gives back what it kept, photo included, and nothing once dropped', async () => {
+    await expect(notas.leer()).resolves.toBeUndefined();
+    await notas.guardar(NOTA);
+    await expect(notas.leer()).resolves.toEqual(NOTA);
+    await notas.borrar();
+    await expect(notas.leer()).resolves.toBeUndefined();
+    expect([...almacen.datos.keys()]).toEqual([]);
+  });
+
+  it('writes the photo again only when it changed, the fields every time', async () => {
+    await notas.guardar(NOTA);
+    await notas.guardar({ ...NOTA, codigo: 'ABC7654321' });
+    await notas.guardar({ ...NOTA, imagen: `${FOTO}Zm90bzI=` });
+    expect(Object.fromEntries(almacen.escrituras)).toEqual({
+      'nota-en-curso': 3,
+      'nota-en-curso-foto': 2,
+    });
+    // Once dropped, the same photo is a new one to keep.
+    await notas.borrar();
+    await notas.guardar(NOTA);
+    await expect(notas.leer()).resolves.toEqual(NOTA);
+  });
+
+  it('a photo the store refused is written again the next time', async () => {
+    almacen.fallarEn = 'nota-en-curso-foto';
+    await expect(notas.guardar(NOTA)).rejects.toThrow('QuotaExceededError');
+    await expect(notas.leer()).resolves.toBeUndefined();
+    almacen.fallarEn = undefined;
+    await notas.guardar(NOTA);
+    await expect(notas.leer()).resolves.toEqual(NOTA);
+  });
+});
+
+describe('leerNotaEnCurso', () => {
+  const campos = { usuario: 'ana', tipoCod: '31', tipoNom: 'Factura de venta' };
+  it.each<[string, unknown, unknown, NotaEnCurso | undefined]>([
+    ['no record', 'texto', FOTO, undefined],
+    ['no user', { tipoCod: '31', tipoNom: 'Factura de venta' }, FOTO, undefined],
+    ['a type code that is a number', { ...campos, tipoCod: 31 }, FOTO, undefined],
+    [
+      'only what identifies it: the rest empty',
+      campos,
+      undefined,
+      { ...campos, codigo: '', conc: '', obs: '', imagen: '' },
+    ],
+    [
+      'a photo that is no JPEG data URL',
+      { ...campos, codigo: 'FV1' },
+      'data:text/html;base64,PGI+',
+      { ...campos, codigo: 'FV1', conc: '', obs: '', imagen: '' },
+    ],
+    [
+      'a field of the wrong kind left empty',
+      { ...campos, conc: 7 },
+      FOTO,
+      { ...campos, codigo: '', conc: '', obs: '', imagen: FOTO },
+    ],
+  ])('%s', (_caso, leidos, foto, esperado) => {
+    expect(leerNotaEnCurso(leidos, foto)).toEqual(esperado);
+  });
+});

@@ -1,0 +1,91 @@
+import { Injectable, inject } from '@angular/core';
+
+import { esRegistro } from '../comun/registro';
+import { ALMACEN } from './almacen';
+
+/**
+ * The note being put together, as it stood when the camera or the scanner took the screen. Android
+ * may end the app's process while another app is in front; this is what the next start needs to
+ * give the user the note screen back.
+ */
+export interface NotaEnCurso {
+  /** The login the note was written under, as typed. */
+  usuario: string;
+  tipoCod: string;
+  tipoNom: string;
+  codigo: string;
+  conc: string;
+  obs: string;
+  /** The photo as a JPEG data URL; empty while there is none. */
+  imagen: string;
+}
+
+export const CLAVE_NOTA_EN_CURSO = 'nota-en-curso';
+/** The photo apart: megabytes that need not be written again each time the fields are. */
+export const CLAVE_FOTO_EN_CURSO = 'nota-en-curso-foto';
+
+const PREFIJO_JPEG = 'data:image/jpeg;base64,';
+
+/** A kept note from its two stored parts, or undefined when the fields are not one. */
+export function leerNotaEnCurso(campos: unknown, foto: unknown): NotaEnCurso | undefined {
+  if (!esRegistro(campos)) return undefined;
+  const texto = (clave: string) => {
+    const valor = campos[clave];
+    return typeof valor === 'string' ? valor : undefined;
+  };
+  const usuario = texto('usuario');
+  const tipoCod = texto('tipoCod');
+  const tipoNom = texto('tipoNom');
+  if (usuario === undefined || tipoCod === undefined || tipoNom === undefined) return undefined;
+  return {
+    usuario,
+    tipoCod,
+    tipoNom,
+    codigo: texto('codigo') ?? '',
+    conc: texto('conc') ?? '',
+    obs: texto('obs') ?? '',
+    imagen: typeof foto === 'string' && foto.startsWith(PREFIJO_JPEG) ? foto : '',
+  };
+}
+
+/**
+ * The kept note in the app's store. It only outlives the process: nothing here is ever sent, and
+ * it is dropped when the form is emptied, left, or its session closed.
+ */
+@Injectable({ providedIn: 'root' })
+export class NotasEnCurso {
+  private readonly almacen = inject(ALMACEN);
+  /** The photo last written, so that the same one is not written again before each camera. */
+  private fotoGuardada: string | undefined;
+
+  async guardar(nota: NotaEnCurso): Promise<void> {
+    const { imagen, ...campos } = nota;
+    // The photo first: fields found at the next start always come with their photo.
+    if (imagen !== this.fotoGuardada) {
+      this.fotoGuardada = imagen;
+      try {
+        await this.almacen.set(CLAVE_FOTO_EN_CURSO, imagen);
+      } catch (error: unknown) {
+        this.fotoGuardada = undefined;
+        throw error;
+      }
+    }
+    await this.almacen.set(CLAVE_NOTA_EN_CURSO, campos);
+  }
+
+  async leer(): Promise<NotaEnCurso | undefined> {
+    const campos = await this.almacen.get(CLAVE_NOTA_EN_CURSO);
+    if (campos === undefined) return undefined;
+    const nota = leerNotaEnCurso(campos, await this.almacen.get(CLAVE_FOTO_EN_CURSO));
+    this.fotoGuardada = nota?.imagen;
+    return nota;
+  }
+
+  async borrar(): Promise<void> {
+    this.fotoGuardada = undefined;
+    await Promise.all([
+      this.almacen.remove(CLAVE_NOTA_EN_CURSO),
+      this.almacen.remove(CLAVE_FOTO_EN_CURSO),
+    ]);
+  }
+}
