@@ -34,6 +34,15 @@ const PLUGINS: Record<string, string[]> = {
   ],
   BarcodeScanner: ['checkPermissions', 'requestPermissions', 'startScan', 'stopScan'],
   Camera: ['getPhoto', 'pickImages', 'checkPermissions', 'requestPermissions'],
+  Device: ['getId', 'getInfo', 'getBatteryInfo', 'getLanguageCode', 'getLanguageTag'],
+  Geolocation: [
+    'getCurrentPosition',
+    'watchPosition',
+    'clearWatch',
+    'checkPermissions',
+    'requestPermissions',
+  ],
+  Filesystem: ['readFile', 'writeFile', 'appendFile', 'deleteFile', 'mkdir', 'stat', 'getUri'],
   SecureStorage: [
     'setSynchronizeKeychain',
     'internalGetItem',
@@ -70,6 +79,8 @@ function ladoNativo(plugins: Record<string, string[]>): void {
   const CLAVE_RETENIDOS = '__android.retenidos';
   const leer = <T>(clave: string, vacio: T): T =>
     JSON.parse(sessionStorage.getItem(clave) ?? 'null') ?? vacio;
+  /** Files written, by directory and path: what the phone's storage holds. */
+  const archivos = new Map<string, string>();
   const guardado = new Map<string, string>(
     Object.entries(leer<Record<string, string>>(CLAVE_LLAVERO, {})),
   );
@@ -86,6 +97,19 @@ function ladoNativo(plugins: Record<string, string[]>): void {
       case 'BarcodeScanner.checkPermissions':
       case 'BarcodeScanner.requestPermissions':
         return { camera: 'granted' };
+      case 'Geolocation.getCurrentPosition':
+        // Where the browser tests' context places the phone.
+        return {
+          timestamp: Date.now(),
+          coords: { latitude: 45.5, longitude: -12.25, accuracy: 5 },
+        };
+      case 'Device.getInfo':
+        return { platform: 'android', operatingSystem: 'android', androidSDKVersion: 34 };
+      case 'Filesystem.writeFile':
+        archivos.set(`${String(o['directory'])}/${String(o['path'])}`, String(o['data']));
+        return { uri: `file:///storage/emulated/0/${String(o['directory'])}/${String(o['path'])}` };
+      case 'Filesystem.readFile':
+        return { data: archivos.get(`${String(o['directory'])}/${String(o['path'])}`) ?? '' };
       case 'SecureStorage.internalGetItem':
         return { data: guardado.get(String(o['prefixedKey'])) ?? null };
       case 'SecureStorage.internalSetItem':

@@ -3,6 +3,7 @@ import { CanActivateFn, Router, Routes } from '@angular/router';
 
 import { AccesoPage } from '../pages/acceso/acceso';
 import { SEGMENTOS } from './navegacion';
+import { conSesion, conTipoElegido } from './sesion';
 
 /**
  * Inner screens are reached only through the app's own navigation: a reload or a deep link
@@ -24,12 +25,12 @@ export const routes: Routes = [
   },
   {
     path: SEGMENTOS.TipoDocPage,
-    canActivate: [soloDesdeLaApp],
+    canActivate: [soloDesdeLaApp, conSesion],
     loadComponent: () => import('../pages/tipo-doc/tipo-doc').then((m) => m.TipoDocPage),
   },
   {
     path: SEGMENTOS.AgregaQuimbaraPage,
-    canActivate: [soloDesdeLaApp],
+    canActivate: [soloDesdeLaApp, conSesion, conTipoElegido],
     loadComponent: () =>
       import('../pages/agrega-quimbara/agrega-quimbara').then((m) => m.AgregaQuimbaraPage),
   },

@@ -9,9 +9,17 @@ import { proveerPlataforma } from '../testing/fakes';
 /** The plugin as the Keystore/Keychain behaves: text under keys, null when absent. */
 class PluginFalso implements PluginAlmacenSeguro {
   readonly guardado = new Map<string, string>();
+  /** The keychain class of each item, as iOS keeps it. */
+  readonly clases = new Map<string, number>();
+  private clase = 0;
+  setDefaultKeychainAccess = vi.fn((clase: number) => {
+    this.clase = clase;
+    return Promise.resolve();
+  });
   getItem = vi.fn((clave: string) => Promise.resolve(this.guardado.get(clave) ?? null));
   setItem = vi.fn((clave: string, valor: string) => {
     this.guardado.set(clave, valor);
+    this.clases.set(clave, this.clase);
     return Promise.resolve();
   });
   removeItem = vi.fn((clave: string) => {
@@ -38,6 +46,8 @@ describe('AlmacenSeguro on a phone', () => {
     await expect(almacen.get('acceso')).resolves.toBeUndefined();
     await almacen.set('acceso', ACCESO);
     expect(plugin.setItem).toHaveBeenCalledWith('acceso', ACCESO);
+    // kSecAttrAccessibleWhenUnlockedThisDeviceOnly, not the plugin's default (0, WhenUnlocked).
+    expect(plugin.clases.get('acceso')).toBe(1);
     await expect(almacen.get('acceso')).resolves.toBe(ACCESO);
     await almacen.remove('acceso');
     expect(plugin.removeItem).toHaveBeenCalledWith('acceso');

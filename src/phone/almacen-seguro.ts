@@ -1,11 +1,13 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
 
 import { CofreNavegador } from './cofre-navegador';
 import { Plataforma } from './plataforma';
 
 /** The plugin's string calls, the only ones used; a fake replaces it in tests. */
 export interface PluginAlmacenSeguro {
+  /** iOS's keychain class for the items written next; nothing on Android. */
+  setDefaultKeychainAccess(acceso: KeychainAccess): Promise<void>;
   getItem(clave: string): Promise<string | null>;
   setItem(clave: string, valor: string): Promise<void>;
   removeItem(clave: string): Promise<void>;
@@ -18,6 +20,13 @@ export const PLUGIN_ALMACEN_SEGURO = new InjectionToken<PluginAlmacenSeguro>(
     factory: () => SecureStorage,
   },
 );
+
+/**
+ * On iOS, readable only while the phone is unlocked, and never restored onto another device from a
+ * backup. The app reads its secrets only in the foreground, when the user is using it, so
+ * nothing is lost by keeping them sealed while the phone is locked.
+ */
+export const CLASE_LLAVERO = KeychainAccess.whenUnlockedThisDeviceOnly;
 
 /**
  * Protected storage for secrets, text values under keys: Android Keystore and iOS Keychain
@@ -35,7 +44,7 @@ export class AlmacenSeguro {
 
   set(clave: string, valor: string): Promise<void> {
     return this.plataforma.nativa
-      ? this.plugin.setItem(clave, valor)
+      ? this.guardarNativo(clave, valor)
       : this.enNavegador().set(clave, valor);
   }
 
@@ -43,6 +52,12 @@ export class AlmacenSeguro {
     return this.plataforma.nativa
       ? this.plugin.removeItem(clave)
       : this.enNavegador().remove(clave);
+  }
+
+  private async guardarNativo(clave: string, valor: string): Promise<void> {
+    // Set before each write: the class is the plugin's state, not the item's, until written.
+    await this.plugin.setDefaultKeychainAccess(CLASE_LLAVERO);
+    await this.plugin.setItem(clave, valor);
   }
 
   private async leerNativo(clave: string): Promise<string | undefined> {

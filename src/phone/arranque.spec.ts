@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
 import { BotonAtras } from './boton-atras';
+import { ResultadosRestaurados } from './resultados-restaurados';
 import { proveerPlataforma } from '../testing/fakes';
 import { Arranque, PLUGIN_BARRA_ESTADO, PLUGIN_SPLASH } from './arranque';
 
@@ -15,18 +16,21 @@ describe('Arranque', () => {
     };
     const pedirListo = vi.fn(() => new Promise<void>((r) => (listo = r)));
     const escuchar = vi.fn(() => Promise.resolve());
+    const restaurados = vi.fn(() => Promise.resolve());
     TestBed.configureTestingModule({
       providers: [
         proveerPlataforma(nativa ? 'android' : 'web', pedirListo),
         { provide: PLUGIN_BARRA_ESTADO, useValue: { setStyle: plugins.setStyle } },
         { provide: PLUGIN_SPLASH, useValue: { hide: plugins.hide } },
         { provide: BotonAtras, useValue: { escuchar } },
+        { provide: ResultadosRestaurados, useValue: { escuchar: restaurados } },
       ],
     });
     return {
       arranque: TestBed.inject(Arranque),
       plugins,
       escuchar,
+      restaurados,
       pedirListo,
       listo: () => listo(),
     };
@@ -37,8 +41,8 @@ describe('Arranque', () => {
   });
   afterEach(() => vi.restoreAllMocks());
 
-  it('on a phone, once the platform is ready: default status bar, splash hidden, back button heard', async () => {
-    const { arranque, plugins, escuchar, pedirListo, listo } = montar(true);
+  it('on a phone, once the platform is ready: default status bar, splash hidden, back button and restored results heard', async () => {
+    const { arranque, plugins, escuchar, restaurados, pedirListo, listo } = montar(true);
     const hecho = arranque.alEstarListo();
     await vi.waitFor(() => expect(pedirListo).toHaveBeenCalled());
     expect(plugins.setStyle).not.toHaveBeenCalled();
@@ -50,6 +54,7 @@ describe('Arranque', () => {
     expect(plugins.setStyle).toHaveBeenCalledExactlyOnceWith({ style: 'DEFAULT' });
     expect(plugins.hide).toHaveBeenCalledTimes(1);
     expect(escuchar).toHaveBeenCalledTimes(1);
+    expect(restaurados).toHaveBeenCalledTimes(1);
   });
 
   it('in a browser it touches no plugin', async () => {

@@ -5,6 +5,7 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import { BotonAtras } from './boton-atras';
 import { Plataforma } from './plataforma';
 import { anotarFallo } from '../comun/detalle-fallo';
+import { ResultadosRestaurados } from './resultados-restaurados';
 
 /** The status bar plugin's call used at start-up; a fake replaces it in tests. */
 export interface PluginBarraEstado {
@@ -26,13 +27,17 @@ export const PLUGIN_SPLASH = new InjectionToken<PluginSplash>('PLUGIN_SPLASH', {
   factory: () => SplashScreen,
 });
 
-/** Status bar, splash screen and back button; a browser has none, so there it does nothing. */
+/**
+ * Status bar, splash screen, back button, and the results a previous process of the app was
+ * waiting for; a browser has none, so there it does nothing.
+ */
 @Injectable({ providedIn: 'root' })
 export class Arranque {
   private readonly plataforma = inject(Plataforma);
   private readonly barra = inject(PLUGIN_BARRA_ESTADO);
   private readonly splash = inject(PLUGIN_SPLASH);
   private readonly botonAtras = inject(BotonAtras);
+  private readonly restaurados = inject(ResultadosRestaurados);
 
   async alEstarListo(): Promise<void> {
     await this.plataforma.listo();
@@ -41,6 +46,7 @@ export class Arranque {
       this.barra.setStyle({ style: Style.Default }),
       this.splash.hide(),
       this.botonAtras.escuchar(),
+      this.restaurados.escuchar(),
     ]);
     for (const r of resultados) {
       if (r.status === 'rejected') anotarFallo('Arranque', r.reason);

@@ -3,6 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import { FalloConocido } from '../comun/fallo';
 import { proveerPlataforma } from '../testing/fakes';
 import { CONVERTIDOR_JPEG, Camara, PLUGIN_CAMARA, PluginCamara } from './camara';
+import { ResultadosRestaurados } from './resultados-restaurados';
+import { PLUGIN_APP } from './salida-app';
 
 const FOTO_CANCELADA = 'No se tomó ninguna foto.';
 const CAMARA_NEGADA = 'No se permitió usar la cámara. Actívela en los permisos de la app.';
@@ -17,18 +19,37 @@ const JPEG_CONVERTIDO = new Uint8Array([0xff, 0xd8, 0xff, 0xdb, 0x01, 0x02, 0xff
 
 const base64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
 
-function preparar(nativa: boolean, plugin: Partial<PluginCamara> = {}) {
+/** The App plugin as Android hands over restored results: to each listener added. */
+class AppFalsa {
+  readonly oyentes: ((r: unknown) => void)[] = [];
+  exitApp = () => Promise.resolve();
+  addListener = vi.fn((_evento: string, oyente: (r: unknown) => void) => {
+    this.oyentes.push(oyente);
+    return Promise.resolve({ remove: () => Promise.resolve() });
+  });
+  entregar(resultado: unknown): void {
+    for (const o of this.oyentes) o(resultado);
+  }
+}
+
+function preparar(
+  nativa: boolean,
+  plugin: Partial<PluginCamara> = {},
+  app = new AppFalsa(),
+  nombre: 'android' | 'ios' = 'android',
+) {
   const convertir = vi.fn<(imagen: Blob) => Promise<Blob>>(() =>
     Promise.resolve(new Blob([JPEG_CONVERTIDO], { type: 'image/jpeg' })),
   );
   TestBed.configureTestingModule({
     providers: [
-      proveerPlataforma(nativa ? 'android' : 'web'),
+      proveerPlataforma(nativa ? nombre : 'web'),
       { provide: PLUGIN_CAMARA, useValue: plugin },
+      { provide: PLUGIN_APP, useValue: app },
       { provide: CONVERTIDOR_JPEG, useValue: convertir },
     ],
   });
-  return { camara: TestBed.inject(Camara), convertir };
+  return { camara: TestBed.inject(Camara), convertir, app };
 }
 
 describe('Camara on a phone', () => {
@@ -65,6 +86,68 @@ describe('Camara on a phone', () => {
     const { camara } = preparar(true, { getPhoto: () => Promise.resolve({ format: 'jpeg' }) });
     await expect(camara.tomarFoto()).rejects.toThrow(FOTO_FALLIDA);
   });
+});
+
+describe('Camara after Android ended the app while it was in front', () => {
+  beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
+  afterEach(() => vi.restoreAllMocks());
+
+  const foto = (resultado: Record<string, unknown>) => ({
+    pluginId: 'Camera',
+    methodName: 'getPhoto',
+    ...resultado,
+  });
+
+  it.each<[string, Record<string, unknown>, unknown]>([
+    [
+      'a picture',
+      foto({ success: true, data: { base64String: 'QUJD', format: 'jpeg' } }),
+      { tomada: true, base64: 'QUJD' },
+    ],
+    [
+      'backing out',
+      foto({ success: false, error: { message: 'User cancelled photos app' } }),
+      { tomada: false, fallo: new FalloConocido(FOTO_CANCELADA) },
+    ],
+    [
+      'a success without a picture',
+      foto({ success: true, data: { format: 'jpeg' } }),
+      { tomada: false, fallo: new FalloConocido(FOTO_FALLIDA) },
+    ],
+    [
+      'a failure without a message',
+      foto({ success: false }),
+      { tomada: false, fallo: new FalloConocido(FOTO_FALLIDA) },
+    ],
+  ])('gives %s once, as taking it would have', async (_caso, resultado, esperado) => {
+    const { camara, app } = preparar(true);
+    await TestBed.inject(ResultadosRestaurados).escuchar();
+    expect(camara.hayFotoRestaurada()).toBe(false);
+    app.entregar(resultado);
+    expect(camara.hayFotoRestaurada()).toBe(true);
+    expect(camara.tomarFotoRestaurada()).toEqual(esperado);
+    expect(camara.hayFotoRestaurada()).toBe(false);
+    expect(camara.tomarFotoRestaurada()).toBeUndefined();
+  });
+
+  it("leaves another plugin's result alone", async () => {
+    const { camara, app } = preparar(true);
+    await TestBed.inject(ResultadosRestaurados).escuchar();
+    app.entregar({ pluginId: 'Filesystem', methodName: 'requestPermissions', success: true });
+    expect(camara.hayFotoRestaurada()).toBe(false);
+  });
+
+  it.each([
+    ['iOS', true, 'ios'],
+    ['a browser', false, 'android'],
+  ] as const)(
+    'on %s listens for nothing: the process is never ended that way',
+    async (_c, nativa, nombre) => {
+      const { app } = preparar(nativa, {}, new AppFalsa(), nombre);
+      await TestBed.inject(ResultadosRestaurados).escuchar();
+      expect(app.addListener).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe('Camara in a browser', () => {

@@ -8,10 +8,12 @@ import {
 } from '@capacitor/camera';
 
 import { FalloConocido } from '../comun/fallo';
+import { esRegistro } from '../comun/registro';
 import { CAMARA_NEGADA, SIN_CAMARA } from './fallos-camara';
 import { Plataforma } from './plataforma';
 import { leerComoDataUrl, soloBase64 } from './archivos';
 import { anotarFallo } from '../comun/detalle-fallo';
+import { ResultadosRestaurados } from './resultados-restaurados';
 
 /** A still picture from the camera at full quality, as Base64, also kept in the phone's album. */
 export const OPCIONES_FOTO: ImageOptions = {
@@ -48,6 +50,17 @@ export function falloCamaraNativa(error: unknown): FalloConocido {
   const conocido = MENSAJES_NATIVOS.find(([parte]) => mensaje.includes(parte));
   return new FalloConocido(conocido ? conocido[1] : FOTO_FALLIDA);
 }
+
+/** The Base64 text of a picture the plugin gave, or undefined when it gave none. */
+function base64DeFoto(foto: unknown): string | undefined {
+  const base64 = esRegistro(foto) ? foto['base64String'] : undefined;
+  return typeof base64 === 'string' && base64 !== '' ? base64 : undefined;
+}
+
+/** The camera's answer to a process that Android ended while the camera was in front. */
+export type FotoRestaurada =
+  | { readonly tomada: true; readonly base64: string }
+  | { readonly tomada: false; readonly fallo: FalloConocido };
 
 /**
  * Turns a picture the browser can show into a JPEG at full quality; the PDF takes JPEG only.
@@ -106,6 +119,7 @@ export class Camara {
   private readonly plugin = inject(PLUGIN_CAMARA);
   private readonly documento = inject(DOCUMENT);
   private readonly convertir = inject(CONVERTIDOR_JPEG);
+  private readonly restaurados = inject(ResultadosRestaurados);
 
   /**
    * A new picture as the Base64 text of a JPEG. Backing out of the camera is a failure too, as
@@ -123,8 +137,30 @@ export class Camara {
       anotarFallo('Camara', error);
       throw falloCamaraNativa(error);
     }
-    if (!foto.base64String) throw new FalloConocido(FOTO_FALLIDA);
-    return foto.base64String;
+    const base64 = base64DeFoto(foto);
+    if (base64 === undefined) throw new FalloConocido(FOTO_FALLIDA);
+    return base64;
+  }
+
+  /** Whether the camera's answer to a process that Android ended is waiting; a signal read. */
+  hayFotoRestaurada(): boolean {
+    return this.restaurados.hay('Camera', 'getPhoto');
+  }
+
+  /**
+   * The camera's answer to a process that Android ended while the camera was in front, taken
+   * out: the picture, or why there is none, as `tomarFoto` would have given it.
+   */
+  tomarFotoRestaurada(): FotoRestaurada | undefined {
+    const resultado = this.restaurados.tomar('Camera', 'getPhoto');
+    if (resultado === undefined) return undefined;
+    const base64 = resultado.exito ? base64DeFoto(resultado.datos) : undefined;
+    if (base64 !== undefined) return { tomada: true, base64 };
+    anotarFallo('Camara', resultado.error);
+    return {
+      tomada: false,
+      fallo: resultado.exito ? new FalloConocido(FOTO_FALLIDA) : falloCamaraNativa(resultado.error),
+    };
   }
 
   /**

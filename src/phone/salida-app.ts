@@ -1,13 +1,20 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { App } from '@capacitor/app';
+import { App, type RestoredListenerEvent } from '@capacitor/app';
 
 import { Plataforma } from './plataforma';
 import { anotarFallo } from '../comun/detalle-fallo';
 
-/** The App plugin's calls used: closing, and Android's back button; a fake replaces it in tests. */
+/**
+ * The App plugin's calls used: closing, Android's back button, and the result a plugin call
+ * delivered after Android had ended the app; a fake replaces it in tests.
+ */
 export interface PluginApp {
   exitApp(): Promise<void>;
   addListener(evento: 'backButton', oyente: () => void): Promise<{ remove(): Promise<void> }>;
+  addListener(
+    evento: 'appRestoredResult',
+    oyente: (resultado: RestoredListenerEvent) => void,
+  ): Promise<{ remove(): Promise<void> }>;
 }
 
 export const PLUGIN_APP = new InjectionToken<PluginApp>('PLUGIN_APP', {

@@ -22,7 +22,9 @@ import { key, person } from 'ionicons/icons';
 import { Aviso, VarGlobales } from '../../app/globales';
 import { FalloConocido } from '../../comun/fallo';
 import { Navegacion } from '../../app/navegacion';
+import { Reanudacion } from '../../app/reanudacion';
 import { Registros } from '../../app/registros';
+import { Sesion } from '../../app/sesion';
 import { anotarFallo } from '../../comun/detalle-fallo';
 import { SalidaApp } from '../../phone/salida-app';
 import { Teclado, esEnter } from '../../phone/teclado';
@@ -91,6 +93,8 @@ export class AccesoPage {
   protected readonly salida = inject(SalidaApp);
   private readonly controller = inject(ControllerProvider);
   private readonly registros = inject(Registros);
+  private readonly sesion = inject(Sesion);
+  private readonly reanudacion = inject(Reanudacion);
   private readonly navegacion = inject(Navegacion);
   private readonly teclado = inject(Teclado);
   private readonly fb = inject(FormBuilder);
@@ -138,6 +142,8 @@ export class AccesoPage {
     this.g.USUARIO.set('');
     this.g.PASS.set('');
     await this.configurar();
+    // A note screen that Android closed under the camera comes back before anything else.
+    if (await this.reanudacion.reanudar()) return;
     await this.ingresoRecordado();
   }
 
@@ -235,6 +241,7 @@ export class AccesoPage {
       // The login stands; only the next launch will ask for it again.
       anotarFallo('No se pudo recordar el acceso', error);
     }
+    this.sesion.abrir();
     await this.navegacion.hacerRaiz('TipoDocPage');
   }
 

@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, computed, effect, inject, signal, untracked } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -21,11 +21,14 @@ import { VarGlobales } from '../../app/globales';
 import { FalloConocido } from '../../comun/fallo';
 import { siguienteTarea } from '../../comun/tarea';
 import { SEGMENTOS } from '../../app/navegacion';
+import { NotasEnCurso } from '../../app/nota-en-curso';
+import { Reanudacion } from '../../app/reanudacion';
 import { Registros } from '../../app/registros';
+import { hayTipoElegido } from '../../app/sesion';
 import { anotarFallo } from '../../comun/detalle-fallo';
 import { PlataformaNoLista } from '../../phone/escaneo';
 import { Escaner } from '../../phone/escaner';
-import { Camara } from '../../phone/camara';
+import { Camara, type FotoRestaurada } from '../../phone/camara';
 import { Archivos } from '../../phone/archivos';
 import { Ubicacion } from '../../phone/ubicacion';
 import { crearPdfFoto } from '../../phone/pdf';
@@ -41,6 +44,9 @@ import {
 } from './nota';
 
 export const PREFIJO_FOTO = 'data:image/jpeg;base64,';
+
+/** What the camera gave: a restored answer, or one of this run with any failure it threw. */
+type RespuestaCamara = FotoRestaurada | { readonly tomada: false; readonly fallo: unknown };
 
 @Component({
   selector: 'page-agrega-quimbara',
@@ -71,6 +77,8 @@ export class AgregaQuimbaraPage {
   private readonly camara = inject(Camara);
   private readonly archivos = inject(Archivos);
   private readonly ubicacion = inject(Ubicacion);
+  private readonly notasEnCurso = inject(NotasEnCurso);
+  private readonly reanudacion = inject(Reanudacion);
 
   protected readonly volverA = `/${SEGMENTOS.TipoDocPage}`;
 
@@ -94,10 +102,64 @@ export class AgregaQuimbaraPage {
   constructor() {
     addIcons({ barcodeOutline, camera, checkmark });
     console.log(this.g.TIPO_DOC_COD());
+    this.retomar();
   }
 
   ionViewWillEnter(): void {
     void this.configurar();
+  }
+
+  /** Left with the back action: the form is given up, and no later start brings it back. */
+  ionViewWillLeave(): void {
+    void this.olvidarEnCurso();
+  }
+
+  /**
+   * A screen opened for a note that Android closed under the camera takes up the kept form, and
+   * then the camera's answer, whenever the platform hands it over.
+   */
+  private retomar(): void {
+    const nota = this.reanudacion.tomarFormulario();
+    if (nota === undefined) return;
+    this.conc.set(nota.conc);
+    this.codigo.set(nota.codigo);
+    this.obs.set(nota.obs);
+    this.imagen.set(nota.imagen);
+    effect(() => {
+      if (!this.camara.hayFotoRestaurada()) return;
+      untracked(() => {
+        const foto = this.camara.tomarFotoRestaurada();
+        if (foto) void this.recibirFoto(foto);
+      });
+    });
+  }
+
+  /**
+   * Keeps the form in the store before another app takes the screen, where Android may end this
+   * one. A store that refuses only costs that safety: the camera opens all the same.
+   */
+  private async guardarEnCurso(): Promise<void> {
+    try {
+      await this.notasEnCurso.guardar({
+        usuario: this.g.USUARIO(),
+        tipoCod: this.g.TIPO_DOC_COD(),
+        tipoNom: this.g.TIPO_DOC_NOM(),
+        codigo: this.codigo(),
+        conc: this.conc(),
+        obs: this.obs(),
+        imagen: this.imagen(),
+      });
+    } catch (error: unknown) {
+      anotarFallo('No se pudo guardar la nota en curso', error);
+    }
+  }
+
+  private async olvidarEnCurso(): Promise<void> {
+    try {
+      await this.notasEnCurso.borrar();
+    } catch (error: unknown) {
+      anotarFallo('No se pudo borrar la nota en curso', error);
+    }
   }
 
   /** Copies the stored settings and the remembered user name into the session. */
@@ -113,6 +175,7 @@ export class AgregaQuimbaraPage {
   }
 
   async escanear(): Promise<void> {
+    await this.guardarEnCurso();
     try {
       const resultado = await this.escaner.escanear('Escanee el código');
       if (resultado.cancelado) {
@@ -120,6 +183,7 @@ export class AgregaQuimbaraPage {
         return;
       }
       this.codigo.set(resultado.texto);
+      void this.guardarEnCurso();
     } catch (error: unknown) {
       // The scanner has written it to the log, and the user has seen no scanner.
       if (error instanceof PlataformaNoLista) return;
@@ -129,16 +193,41 @@ export class AgregaQuimbaraPage {
   }
 
   async tomarFoto(): Promise<void> {
+    await this.guardarEnCurso();
+    let respuesta: RespuestaCamara;
     try {
-      const base64 = await this.camara.tomarFoto();
-      this.imagen.set(PREFIJO_FOTO + base64);
+      respuesta = { tomada: true, base64: await this.camara.tomarFoto() };
     } catch (error: unknown) {
-      await this.g.mostrarAlerta('Error al tomar la foto', describirFallo(error), 'OK');
+      respuesta = { tomada: false, fallo: error };
     }
+    await this.recibirFoto(respuesta);
+  }
+
+  /** The camera's answer, in this run or after a restart: the photo kept, or the failure told. */
+  private async recibirFoto(respuesta: RespuestaCamara): Promise<void> {
+    if (!respuesta.tomada) {
+      await this.g.mostrarAlerta('Error al tomar la foto', describirFallo(respuesta.fallo), 'OK');
+      return;
+    }
+    this.imagen.set(PREFIJO_FOTO + respuesta.base64);
+    await this.guardarEnCurso();
   }
 
   async enviarDatos(): Promise<void> {
     if (this.enviando) return;
+    // Never expected, as the screen opens only with both; but if it did, nothing leaves the phone.
+    if (this.g.USUARIO() === '' || !hayTipoElegido(this.g.TIPO_DOC_COD(), this.g.TIPO_DOC_NOM())) {
+      anotarFallo(
+        'Nota sin sesion',
+        `usuario "${this.g.USUARIO()}", tipo "${this.g.TIPO_DOC_COD()}"`,
+      );
+      await this.g.mostrarAlerta(
+        'No se puede enviar la nota',
+        'Falta el usuario o el tipo de documento. Vuelve a ingresar y elige el tipo de documento.',
+        'OK',
+      );
+      return;
+    }
     const aviso = avisoLongitud(this.g.TIPO_DOC_COD(), this.g.TIPO_DOC_NOM(), this.codigo());
     if (aviso) {
       await this.g.mostrarAlerta(aviso.titulo, aviso.subtitulo, 'OK');
@@ -207,8 +296,9 @@ export class AgregaQuimbaraPage {
     }
   }
 
-  /** Empties the form for the next note of the same type. */
+  /** Empties the form for the next note of the same type; nothing of it is kept any longer. */
   reiniciarVariables(): void {
+    void this.olvidarEnCurso();
     this.conc.set('');
     this.codigo.set('');
     this.imagen.set('');

@@ -59,6 +59,13 @@ export class ConfigPage {
 
   /** The list being edited; each input writes its entry's `valor` as the user types. */
   readonly config = signal<ConfigEntry[]>(configPredeterminada());
+  /**
+   * False until the store has answered: on a cold start its library arrives after this screen,
+   * and what the user typed before it would be lost under the stored list.
+   */
+  readonly listo = signal(false);
+  /** Entries the user has typed into; a list read later never overwrites them. */
+  private readonly escritas = new Set<number>();
 
   constructor() {
     addIcons({ cloudDone });
@@ -75,16 +82,31 @@ export class ConfigPage {
     } catch (error: unknown) {
       anotarFallo('No se pudo leer la configuracion', error);
     }
+    if (lista !== undefined) {
+      this.config.set(this.conLoEscrito(lista));
+      this.registros.aplicarConfig(lista);
+    }
+    this.listo.set(true);
     if (lista === undefined) {
       await this.g.mostrarAlerta(
         'Configuracion no encontrada',
         'Por favor configura la app con los datos que se te piden a continuación',
         'OK',
       );
-      return;
     }
-    this.config.set(lista);
-    this.registros.aplicarConfig(lista);
+  }
+
+  protected marcarEscrita(id: number): void {
+    this.escritas.add(id);
+  }
+
+  /** The stored list with what the user has typed on this screen in place of its values. */
+  private conLoEscrito(lista: readonly ConfigEntry[]): ConfigEntry[] {
+    const actuales = new Map(this.config().map((e) => [e.id, e.valor]));
+    return lista.map((e) => {
+      const escrito = this.escritas.has(e.id) ? actuales.get(e.id) : undefined;
+      return escrito === undefined ? e : { ...e, valor: escrito };
+    });
   }
 
   /** Enter confirms the entry with the text the input holds at that moment. */

@@ -17,7 +17,7 @@ import { arrowForward, power } from 'ionicons/icons';
 
 import { VarGlobales } from '../../app/globales';
 import { Navegacion } from '../../app/navegacion';
-import { Registros } from '../../app/registros';
+import { Sesion, hayTipoElegido } from '../../app/sesion';
 import { anotarFallo } from '../../comun/detalle-fallo';
 import { tipoDocs } from './tipos-doc';
 
@@ -42,13 +42,18 @@ import { tipoDocs } from './tipos-doc';
 })
 export class TipoDocPage {
   private readonly g = inject(VarGlobales);
-  private readonly registros = inject(Registros);
+  private readonly sesion = inject(Sesion);
   private readonly navegacion = inject(Navegacion);
   private readonly alertas = inject(AlertController);
 
   protected readonly tipoDocs = tipoDocs;
-  /** The chosen row's `TIPO` as decimal text; empty while nothing is chosen. */
-  readonly tipoDoc = signal('');
+  /**
+   * The chosen row's `TIPO` as decimal text; empty while nothing is chosen. A login starts with
+   * none; a note screen brought back after a restart comes with its type already chosen.
+   */
+  readonly tipoDoc = signal(
+    hayTipoElegido(this.g.TIPO_DOC_COD(), this.g.TIPO_DOC_NOM()) ? this.g.TIPO_DOC_COD() : '',
+  );
 
   constructor() {
     addIcons({ power, arrowForward });
@@ -90,10 +95,13 @@ export class TipoDocPage {
     await alerta.present();
   }
 
-  /** Forgets the login before leaving, so a restart right after cannot log in by itself. */
+  /**
+   * Closes the session before leaving, so that neither a restart right after nor any way back
+   * finds it open.
+   */
   async confirmarCierre(): Promise<void> {
     try {
-      await this.registros.borrarAcceso();
+      await this.sesion.cerrar();
     } catch (error: unknown) {
       // Staying is safer than leaving a login behind that the next launch would use.
       anotarFallo('No se pudo borrar el acceso recordado', error);

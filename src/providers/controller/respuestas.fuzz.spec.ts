@@ -442,7 +442,8 @@ describe('hostile answer bodies', () => {
           expect(typeof nota?.RESP).toBe('string');
           expect(nota?.RESP === 'OK').toBe(campos['RESP'] === 'OK');
           expect(nota?.ID === 0).toBe(id === 0 || (typeof id === 'string' && /^0+$/.test(id)));
-          if (nota?.ID !== undefined) expect(Number.isFinite(nota.ID)).toBe(true);
+          if (nota?.ID !== undefined)
+            expect(Number.isSafeInteger(nota.ID) && nota.ID >= 0).toBe(true);
         }),
         // Pinned: a RESP nested deeper than the JSON writer can go once threw out of the reader.
         {
@@ -579,7 +580,8 @@ const GENERAL = 'Error general: ';
 
 /**
  * The note's outcome on the raw answer. RESP must be exactly the text "OK"; an id sent as
- * decimal text counts as that number, and an "OK" without a readable id is an unreadable answer.
+ * decimal text counts as that number, and an "OK" without a readable id (a whole number from 0
+ * up that a double holds exactly) is an unreadable answer.
  */
 function desenlaceNota(leido: Esperado): (Desenlace | AlertaAbierta) & { readonly vacia?: true } {
   if (leido.tipo === 'sinDatos') return { tipo: 'nada' };
@@ -593,13 +595,8 @@ function desenlaceNota(leido: Esperado): (Desenlace | AlertaAbierta) & { readonl
   // Not text: how it is written after the words is the screen's own affair.
   if (resp !== 'OK')
     return { tipo: 'alertaQueEmpieza', titulo: 'Oh no!', inicio: 'Ha ocurrido un error' };
-  const n =
-    typeof id === 'number' && Number.isFinite(id)
-      ? id
-      : typeof id === 'string' && /^\d+$/.test(id)
-        ? Number(id)
-        : undefined;
-  if (n === undefined) return ilegible;
+  const n = typeof id === 'string' && /^\d+$/.test(id) ? Number(id) : id;
+  if (typeof n !== 'number' || !Number.isInteger(n) || n < 0 || n > 2 ** 53 - 1) return ilegible;
   if (n === 0) {
     const subtitulo = 'El documento no existe en la bd, verifique el número e intente nuevamente';
     return { tipo: 'alerta', titulo: 'Oh no!', subtitulo };
@@ -702,6 +699,7 @@ describe('hostile answer bodies at the screens that read them', () => {
     async () => {
       globales.TIPO_DOC_COD.set('12');
       globales.TIPO_DOC_NOM.set('Salida');
+      globales.USUARIO.set('demo');
       const pagina = TestBed.runInInjectionContext(() => new AgregaQuimbaraPage());
       await comprobarAsincrona(
         fc.asyncProperty(notas, async ({ cuerpo: body }) => {

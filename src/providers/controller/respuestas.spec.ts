@@ -50,6 +50,15 @@ describe('leerRespuestaNota', () => {
     ['an id as the text "0"', { RESP: 'OK', ID: '0' }, { RESP: 'OK', ID: 0 }],
     ['an id that is not a number', { RESP: 'OK', ID: 'x7' }, { RESP: 'OK', ID: undefined }],
     ['a missing id', { RESP: 'OK' }, { RESP: 'OK', ID: undefined }],
+    ['a negative id', { RESP: 'OK', ID: -1 }, { RESP: 'OK', ID: undefined }],
+    ['a fractional id', { RESP: 'OK', ID: 0.5 }, { RESP: 'OK', ID: undefined }],
+    ['an id too large to show exactly', { RESP: 'OK', ID: 2 ** 53 }, { RESP: 'OK', ID: undefined }],
+    [
+      'an id as text too large to show exactly',
+      { RESP: 'OK', ID: '12345678901234567890' },
+      { RESP: 'OK', ID: undefined },
+    ],
+    ['the largest exact id', { RESP: 'OK', ID: 2 ** 53 - 1 }, { RESP: 'OK', ID: 9007199254740991 }],
     [
       'an error text',
       { RESP: 'Documento bloqueado', ID: 0 },

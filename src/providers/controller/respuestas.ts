@@ -53,16 +53,22 @@ function comoTexto(valor: unknown): string {
 }
 
 /**
- * A note answer, or undefined when the answer is not an object. An id sent as decimal text
- * ("57") is the same id: some servers encode database ids as strings, and a text "0" must still
- * mean "document not found" rather than a saved note.
+ * A note's id: a whole number from 0 up, small enough to be shown exactly. An id sent as decimal
+ * text ("57") is the same id: some servers encode database ids as strings, and a text "0" must
+ * still mean "document not found" rather than a saved note. Anything else (-1, 0.5) is no id.
  */
+function idNota(valor: unknown): number | undefined {
+  const id = typeof valor === 'string' && /^\d+$/.test(valor) ? Number(valor) : valor;
+  return typeof id === 'number' && Number.isSafeInteger(id) && id >= 0 ? id : undefined;
+}
+
+/** A note answer, or undefined when the answer is not an object. */
 export function leerRespuestaNota(datos: unknown): NoteAnswer | undefined {
   if (!esRegistro(datos)) return undefined;
   const resp = datos['RESP'];
   const id = datos['ID'];
   return {
     RESP: comoTexto(resp),
-    ID: typeof id === 'string' && /^\d+$/.test(id) ? Number(id) : numero(id),
+    ID: idNota(id),
   };
 }
