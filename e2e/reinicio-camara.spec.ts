@@ -44,6 +44,13 @@ async function camaraAbierta(page: Page, servidor: Servidor, android: Android): 
   await expect.poll(android.llamadas).toContain('Camera.getPhoto');
 }
 
+/** A start with the login remembered goes on to the document types, and no further. */
+async function sinNotaAlReiniciar(page: Page): Promise<void> {
+  await page.reload();
+  await esperarPantalla(page, TITULOS.tipoDoc);
+  await expect(pantalla(page, TITULOS.nota)).toHaveCount(0);
+}
+
 async function campos(nota: Locator) {
   return {
     tipo: await nota.getByRole('heading').first().textContent(),
@@ -108,10 +115,8 @@ test.describe('Android ends the app while the camera is open', () => {
     expect(readFileSync(join(servidor.pdfDir, guardada.pdf ?? '')).includes(FOTO_JPEG)).toBe(true);
     await expect(foto).toHaveCount(0);
 
-    // The note is sent and the form emptied: the next start goes no further than the login does.
-    await page.reload();
-    await esperarPantalla(page, TITULOS.tipoDoc);
-    await expect(pantalla(page, TITULOS.nota)).toHaveCount(0);
+    // The note is sent and the form emptied: nothing of it is kept for a later start.
+    await sinNotaAlReiniciar(page);
     expect(errores.todos()).toEqual([]);
   });
 
@@ -138,9 +143,7 @@ test.describe('Android ends the app while the camera is open', () => {
     // Left with the back action, the form is given up: a later start does not bring it back.
     await nota.getByRole('button', { name: 'Volver' }).click();
     await esperarPantalla(page, TITULOS.tipoDoc);
-    await page.reload();
-    await esperarPantalla(page, TITULOS.tipoDoc);
-    await expect(pantalla(page, TITULOS.nota)).toHaveCount(0);
+    await sinNotaAlReiniciar(page);
     expect(errores.todos()).toEqual([]);
   });
 
