@@ -1,11 +1,14 @@
 import { HttpErrorResponse } from '@angular/common/http';
+import { WritableSignal, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Directory } from '@capacitor/filesystem';
 
 import { VarGlobales } from '../../app/globales';
 import { PlataformaNoLista, ResultadoEscaneo } from '../../phone/escaneo';
 import { Escaner } from '../../phone/escaner';
-import { Camara } from '../../phone/camara';
+import { NotaEnCurso } from '../../app/nota-en-curso';
+import { Reanudacion } from '../../app/reanudacion';
+import { Camara, type FotoRestaurada } from '../../phone/camara';
 import { Archivos, ArchivoGuardado } from '../../phone/archivos';
 import { Coordenadas, Ubicacion } from '../../phone/ubicacion';
 import { ControllerProvider } from '../../providers/controller/controller';
@@ -49,6 +52,8 @@ describe('AgregaQuimbaraPage', () => {
   let posicion: ReturnType<typeof vi.fn<() => Promise<Coordenadas | undefined>>>;
   let escanear: ReturnType<typeof vi.fn<(prompt: string) => Promise<ResultadoEscaneo>>>;
   let tomarFoto: ReturnType<typeof vi.fn<() => Promise<string>>>;
+  /** The camera's answer waiting after Android ended the app, as the camera service holds it. */
+  let restaurada: WritableSignal<FotoRestaurada | undefined>;
   let log: ReturnType<typeof vi.spyOn>;
   /** Loaders still on screen each time an alert came up. */
   let cargasAlAlertar: number[];
@@ -61,6 +66,7 @@ describe('AgregaQuimbaraPage', () => {
     posicion = vi.fn(() => Promise.resolve<Coordenadas | undefined>(AQUI));
     escanear = vi.fn(() => Promise.resolve<ResultadoEscaneo>({ cancelado: true }));
     tomarFoto = vi.fn(() => Promise.resolve(JPEG_B64));
+    restaurada = signal<FotoRestaurada | undefined>(undefined);
     cargasAlAlertar = [];
     const crearAlerta = falsos.alertas.create.bind(falsos.alertas);
     vi.spyOn(falsos.alertas, 'create').mockImplementation(async (opciones) => {
@@ -79,7 +85,18 @@ describe('AgregaQuimbaraPage', () => {
         { provide: Archivos, useValue: archivos },
         { provide: Ubicacion, useValue: { actual: posicion } },
         { provide: Escaner, useValue: { escanear } },
-        { provide: Camara, useValue: { tomarFoto } },
+        {
+          provide: Camara,
+          useValue: {
+            tomarFoto,
+            hayFotoRestaurada: () => restaurada() !== undefined,
+            tomarFotoRestaurada: () => {
+              const foto = restaurada();
+              restaurada.set(undefined);
+              return foto;
+            },
+          },
+        },
       ],
     });
     g = TestBed.inject(VarGlobales);
@@ -433,6 +450,128 @@ describe('AgregaQuimbaraPage', () => {
       controller.responderNota = () => Promise.resolve(conMarca({ RESP: 'OK', ID: 58 }));
       await pagina.enviarDatos();
       expect(controller.notas).toHaveLength(2);
+    });
+  });
+
+  describe('the note kept while another app has the screen', () => {
+    const kept = () => ({
+      campos: falsos.almacen.datos.get('nota-en-curso'),
+      foto: falsos.almacen.datos.get('nota-en-curso-foto'),
+    });
+    const GUARDADA = {
+      campos: {
+        usuario: 'demo',
+        tipoCod: '12',
+        tipoNom: 'Salida',
+        codigo: 'ABC1234567',
+        conc: 'caja 3',
+        obs: 'revisado en bodega',
+      },
+      foto: FOTO,
+    };
+
+    it.each<['the camera' | 'the scanner']>([['the camera'], ['the scanner']])(
+      'is in the store before %s opens',
+      async (cual) => {
+        let alAbrir: unknown;
+        const abierta = () => {
+          alAbrir = kept();
+          return new Promise<never>(() => undefined);
+        };
+        if (cual === 'the camera') tomarFoto.mockImplementation(abierta);
+        else escanear.mockImplementation(abierta);
+        const pagina = crear();
+        llenar(pagina, 'ABC1234567', 'caja 3', FOTO);
+        void (cual === 'the camera' ? pagina.tomarFoto() : pagina.escanear());
+        await vi.waitFor(() => expect(alAbrir).toBeDefined());
+        expect(alAbrir).toEqual(GUARDADA);
+      },
+    );
+
+    it('takes in a new photo or code at once, and is gone after a saved note or leaving', async () => {
+      const pagina = crear();
+      llenar(pagina, 'ABC1234567');
+      await pagina.tomarFoto();
+      expect(kept()).toEqual({ ...GUARDADA, foto: FOTO });
+      escanear.mockResolvedValueOnce({ cancelado: false, texto: 'XYZ9876543' });
+      await pagina.escanear();
+      expect(kept().campos).toMatchObject({ codigo: 'XYZ9876543' });
+
+      await pagina.enviarDatos();
+      await vi.waitFor(() => expect(kept()).toEqual({ campos: undefined, foto: undefined }));
+
+      await pagina.tomarFoto();
+      expect(kept().foto).toBe(FOTO);
+      pagina.ionViewWillLeave();
+      await vi.waitFor(() => expect(kept()).toEqual({ campos: undefined, foto: undefined }));
+    });
+
+    it('a store that refuses does not keep the camera from opening', async () => {
+      falsos.almacen.set = () => Promise.reject(new Error('QuotaExceededError'));
+      const pagina = crear();
+      await pagina.tomarFoto();
+      expect(pagina.imagen()).toBe(FOTO);
+      expect(alertas()).toEqual([]);
+    });
+
+    function restaurar(nota: NotaEnCurso): AgregaQuimbaraPage {
+      vi.spyOn(TestBed.inject(Reanudacion), 'tomarFormulario').mockReturnValueOnce(nota);
+      return crear(nota.tipoCod, nota.tipoNom);
+    }
+
+    const NOTA: NotaEnCurso = { ...GUARDADA.campos, imagen: '' };
+
+    it("a screen opened for a restored note takes up its form, then the camera's picture", async () => {
+      const pagina = restaurar(NOTA);
+      TestBed.tick();
+      expect(formulario(pagina)).toEqual({
+        ...VACIO,
+        conc: 'caja 3',
+        codigo: 'ABC1234567',
+        obs: 'revisado en bodega',
+      });
+      restaurada.set({ tomada: true, base64: JPEG_B64 });
+      TestBed.tick();
+      await vi.waitFor(() => expect(pagina.imagen()).toBe(FOTO));
+      expect(restaurada()).toBeUndefined();
+      await vi.waitFor(() => expect(kept().foto).toBe(FOTO));
+    });
+
+    it("a restored camera failure is the usual alert; another screen leaves the camera's answer alone", async () => {
+      restaurada.set({ tomada: false, fallo: new FalloConocido('No se tomó ninguna foto.') });
+      const otra = crear();
+      TestBed.tick();
+      expect(restaurada()).toBeDefined();
+      expect(otra.imagen()).toBe('');
+
+      const pagina = restaurar({ ...NOTA, imagen: FOTO });
+      TestBed.tick();
+      await vi.waitFor(() =>
+        expect(alertas()).toEqual([['Error al tomar la foto', 'No se tomó ninguna foto.']]),
+      );
+      expect(pagina.imagen()).toBe(FOTO);
+    });
+
+    it.each<[string, string, string, string]>([
+      ['no user', '', '12', 'Salida'],
+      ['no type chosen', 'demo', '0', ''],
+      ['a type with no name', 'demo', '12', ''],
+    ])('sends nothing with %s, and says so', async (_caso, usuario, cod, nom) => {
+      const pagina = crear('12', 'Salida');
+      llenar(pagina, 'ABC1234567');
+      g.USUARIO.set(usuario);
+      g.TIPO_DOC_COD.set(cod);
+      g.TIPO_DOC_NOM.set(nom);
+      await pagina.enviarDatos();
+      expect(controller.notas).toEqual([]);
+      expect(posicion).not.toHaveBeenCalled();
+      expect(falsos.cargas.creadas).toEqual([]);
+      expect(alertas()).toEqual([
+        [
+          'No se puede enviar la nota',
+          'Falta el usuario o el tipo de documento. Vuelve a ingresar y elige el tipo de documento.',
+        ],
+      ]);
     });
   });
 });

@@ -77,6 +77,33 @@ describe('ConfigPage', () => {
     });
   });
 
+  describe('before the store has answered', () => {
+    it('takes no input until the list (or its absence) is known', async () => {
+      let responder!: (valor: unknown) => void;
+      falsos.almacen.get = () => new Promise((r) => (responder = r));
+      const pagina = crear();
+      expect(pagina.listo()).toBe(false);
+      const leyendo = pagina.leerConfiguracion();
+      await vi.waitFor(() => expect(responder).toBeDefined());
+      expect(pagina.listo()).toBe(false);
+      responder(undefined);
+      await leyendo;
+      expect(pagina.listo()).toBe(true);
+      expect(falsos.alertas.textos.map(([t]) => t)).toEqual(['Configuracion no encontrada']);
+    });
+
+    it('a list read again keeps what was typed, and takes the rest as stored', async () => {
+      falsos.almacen.datos.set('config', lista('erp:81', 'tarvela', '07'));
+      const pagina = crear();
+      await pagina.leerConfiguracion();
+      pagina.config()[0].valor = '10.0.0.9:8100';
+      pagina.marcarEscrita(1);
+      falsos.almacen.datos.set('config', lista('otra:82', 'otro', '08'));
+      await pagina.leerConfiguracion();
+      expect(pagina.config().map((e) => e.valor)).toEqual(['10.0.0.9:8100', 'otro', '08', 'N']);
+    });
+  });
+
   describe('cambiaConfiguracion', () => {
     it.each([
       ['a text entry keeps "S"', 3, 'S', 'S'],

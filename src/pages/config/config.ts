@@ -96,7 +96,7 @@ export class ConfigPage {
     }
   }
 
-  protected marcarEscrita(id: number): void {
+  marcarEscrita(id: number): void {
     this.escritas.add(id);
   }
 
