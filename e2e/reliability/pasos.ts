@@ -24,8 +24,15 @@ export function notaDeSalida(concepto: string): DatosNota {
   return { tipo: 'Salida', codigo: 'ABC1234567', concepto, obs: 'Revisar la caja al llegar' };
 }
 
+/** A picture file as the camera's file dialog is given it. */
+export interface Foto {
+  readonly name: string;
+  readonly mimeType: string;
+  readonly buffer: Buffer;
+}
+
 /** A small picture made here, so no file has to ship with the tests; the app turns it to JPEG. */
-export function fotoPng(): { name: string; mimeType: string; buffer: Buffer } {
+export function fotoPng(): Foto {
   const png = new PNG({ width: 96, height: 64 });
   for (let y = 0; y < png.height; y++) {
     for (let x = 0; x < png.width; x++) {
@@ -40,10 +47,10 @@ export function fotoPng(): { name: string; mimeType: string; buffer: Buffer } {
 }
 
 /** The camera button, then a picture chosen in the dialog the browser opens for it. */
-export async function tomarFoto(page: Page, nota: Locator): Promise<void> {
+export async function tomarFoto(page: Page, nota: Locator, foto = fotoPng()): Promise<void> {
   const dialogo = page.waitForEvent('filechooser');
   await nota.getByRole('button', { name: 'Tomar foto' }).click();
-  await (await dialogo).setFiles(fotoPng());
+  await (await dialogo).setFiles(foto);
   await expect(nota.getByRole('img', { name: 'foto' })).toBeVisible();
 }
 
@@ -52,14 +59,14 @@ export async function notaLista(
   page: Page,
   servidor: Servidor,
   datos: DatosNota,
-  { conFoto }: { conFoto: boolean },
+  { conFoto, foto }: { conFoto: boolean; foto?: Foto },
 ): Promise<Locator> {
   await entrarALaApp(page, servidor, servidor);
   const nota = await elegirTipo(page, datos.tipo);
   await nota.getByLabel('Concepto').fill(datos.concepto);
   await nota.getByLabel('Código Documento').fill(datos.codigo);
   await nota.getByLabel('Observaciones').fill(datos.obs);
-  if (conFoto) await tomarFoto(page, nota);
+  if (conFoto) await tomarFoto(page, nota, foto);
   return nota;
 }
 
@@ -98,7 +105,7 @@ export async function enviarYGuardar(
   await expect(nota.getByLabel('Concepto')).toHaveValue('');
 }
 
-/** A server that takes the whole request, starts its answer and then resets the connection. */
+/** A server of its own on a free port, taking whole requests and answering as it is told. */
 export interface ServidorQueCorta {
   readonly origen: string;
   /** Requests it took, whole. */
@@ -106,11 +113,8 @@ export interface ServidorQueCorta {
   cerrar(): Promise<void>;
 }
 
-/**
- * Announces `completo` and sends only its first half before the reset, so the client is in the
- * middle of reading a valid answer when the connection goes.
- */
-export async function servidorQueCorta(completo: string): Promise<ServidorQueCorta> {
+/** Reads each request whole (headers and the body its Content-Length names), then `responder`. */
+async function servidorCrudo(responder: (socket: Socket) => void): Promise<ServidorQueCorta> {
   let recibidos = 0;
   const conexiones = new Set<Socket>();
   const servidor = createServer((socket) => {
@@ -124,15 +128,9 @@ export async function servidorQueCorta(completo: string): Promise<ServidorQueCor
       if (fin < 0) return;
       const largo = /content-length:\s*(\d+)/i.exec(llegado.subarray(0, fin).toString('latin1'));
       if (llegado.length < fin + 4 + Number(largo?.[1] ?? 0)) return;
+      llegado = Buffer.alloc(0);
       recibidos++;
-      const cuerpo = Buffer.from(completo, 'utf8');
-      socket.write(
-        'HTTP/1.1 200 OK\r\nContent-Type: text/html; charset=UTF-8\r\n' +
-          `Content-Length: ${cuerpo.length}\r\n\r\n`,
-      );
-      socket.write(cuerpo.subarray(0, Math.floor(cuerpo.length / 2)));
-      // Long enough for the first half to reach the browser before the reset.
-      setTimeout(() => socket.resetAndDestroy(), 150);
+      responder(socket);
     });
   });
   await new Promise<void>((listo) => servidor.listen(0, '127.0.0.1', listo));
@@ -147,6 +145,29 @@ export async function servidorQueCorta(completo: string): Promise<ServidorQueCor
         servidor.close(() => listo());
       }),
   };
+}
+
+/**
+ * A server that takes the whole request, announces `completo` and sends only its first half
+ * before the reset, so the client is in the middle of reading a valid answer when the
+ * connection goes.
+ */
+export function servidorQueCorta(completo: string): Promise<ServidorQueCorta> {
+  return servidorCrudo((socket) => {
+    const cuerpo = Buffer.from(completo, 'utf8');
+    socket.write(
+      'HTTP/1.1 200 OK\r\nContent-Type: text/html; charset=UTF-8\r\n' +
+        `Content-Length: ${cuerpo.length}\r\n\r\n`,
+    );
+    socket.write(cuerpo.subarray(0, Math.floor(cuerpo.length / 2)));
+    // Long enough for the first half to reach the browser before the reset.
+    setTimeout(() => socket.resetAndDestroy(), 150);
+  });
+}
+
+/** A server that takes the whole request and never answers it. */
+export function servidorMudo(): Promise<ServidorQueCorta> {
+  return servidorCrudo(() => undefined);
 }
 
 /**

@@ -1,15 +1,24 @@
 import { anotarFallo } from '../comun/detalle-fallo';
+import { type Avance, EnvioCancelado, type OpcionesEnvio } from '../comun/envio';
+import type { FuenteDetalle } from './detalle-carga';
+
+/** Puts the progress line and "Cancelar" into a created loader; gives back their removal. */
+export type MontarDetalle = (elemento: HTMLIonLoadingElement, fuente: FuenteDetalle) => () => void;
 
 /**
  * A loading indicator that can be dismissed at any moment, even before it has finished
  * appearing: Ionic ignores a dismiss() that comes before present() has started, which would
- * leave the spinner up for good.
+ * leave the spinner up for good. A cancelable one also shows how far its request has got and
+ * lets the user stop waiting; it is then what the request is given to watch.
  */
-export class Cargando {
+export class Cargando implements FuenteDetalle, OpcionesEnvio {
   private descartado = false;
+  private readonly aborto = new AbortController();
   private readonly listo: Promise<HTMLIonLoadingElement | undefined>;
+  private quitarDetalle: (() => void) | undefined;
+  ultimoAvance: Avance | undefined;
 
-  constructor(crear: Promise<HTMLIonLoadingElement>) {
+  constructor(crear: Promise<HTMLIonLoadingElement>, montar?: MontarDetalle) {
     this.listo = crear
       .then(async (elemento) => {
         if (this.descartado) {
@@ -17,6 +26,7 @@ export class Cargando {
           elemento.remove();
           return elemento;
         }
+        this.quitarDetalle = montar?.(elemento, this);
         await elemento.present();
         if (this.descartado) await elemento.dismiss();
         return elemento;
@@ -31,10 +41,45 @@ export class Cargando {
     return !this.descartado;
   }
 
+  /** Stopped by the user's "Cancelar". */
+  get senal(): AbortSignal {
+    return this.aborto.signal;
+  }
+
+  /** Only kept: the line redraws on its own timer, however often this is called. */
+  readonly alAvanzar = (avance: Avance): void => {
+    this.ultimoAvance = avance;
+  };
+
+  /**
+   * The user's "Cancelar": the loader goes at once and whatever waits on `senal` stops. Once the
+   * loader is being dismissed the outcome is decided, and a late tap changes nothing.
+   */
+  cancelar(): void {
+    if (this.descartado) return;
+    this.aborto.abort();
+    void this.dismiss();
+  }
+
+  /** `promesa`, unless the user cancels first: then an `EnvioCancelado` at once. */
+  salvoCancelacion<T>(promesa: Promise<T>): Promise<T> {
+    const senal = this.senal;
+    if (senal.aborted) return Promise.reject(new EnvioCancelado(false));
+    return new Promise<T>((resolver, rechazar) => {
+      const alCancelar = () => rechazar(new EnvioCancelado(false));
+      senal.addEventListener('abort', alCancelar, { once: true });
+      void promesa
+        .then(resolver, rechazar)
+        .finally(() => senal.removeEventListener('abort', alCancelar));
+    });
+  }
+
   /** Removes the indicator; resolves once it is gone. Safe to call more than once. */
   async dismiss(): Promise<void> {
     this.descartado = true;
     const elemento = await this.listo;
     await elemento?.dismiss().catch(() => undefined);
+    this.quitarDetalle?.();
+    this.quitarDetalle = undefined;
   }
 }

@@ -4,6 +4,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 
 import { anotarFallo } from '../comun/detalle-fallo';
 import { Cargando } from './cargando';
+import { MontajeDetalle } from './detalle-carga';
 
 /** What `extractData` gives: the answer's data, or no data at all. */
 export type Extraido =
@@ -25,6 +26,7 @@ export const MARCA_RECURSOS = 'Resources';
 export class VarGlobales {
   private readonly alertas = inject(AlertController);
   private readonly cargas = inject(LoadingController);
+  private readonly detalle = inject(MontajeDetalle);
 
   readonly CONF_IPSERV = signal('');
   readonly CONF_DIRSYS = signal('');
@@ -38,11 +40,19 @@ export class VarGlobales {
 
   /**
    * Shows a spinner with `mensaje` over the current screen until it is dismissed. A loader
-   * still up in the slot is dismissed first, so a replaced one can never be stranded.
+   * still up in the slot is dismissed first, so a replaced one can never be stranded. A
+   * cancelable one also shows its request's progress and a "Cancelar" button.
    */
-  mostrarLoader(mensaje: string): Cargando {
+  mostrarLoader(mensaje: string, { cancelable = false }: { cancelable?: boolean } = {}): Cargando {
     void this.LOADER?.dismiss();
-    const cargando = new Cargando(this.cargas.create({ message: mensaje }));
+    const crear = this.cargas.create({
+      message: mensaje,
+      cssClass: cancelable ? 'carga-cancelable' : undefined,
+    });
+    const cargando = new Cargando(
+      crear,
+      cancelable ? (elemento, fuente) => this.detalle.montar(elemento, fuente) : undefined,
+    );
     this.LOADER = cargando;
     return cargando;
   }

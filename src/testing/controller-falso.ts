@@ -1,3 +1,4 @@
+import { EnvioCancelado, type OpcionesEnvio } from '../comun/envio';
 import type { ControllerProvider, NotaDoc } from '../providers/controller/controller';
 
 /**
@@ -21,10 +22,20 @@ export class ControllerFalso implements Peticiones {
     Promise.resolve(conMarca([{ ERROR: 0, USER_COD: u, CODE: '0' }]));
   /** By default every note is saved with id 57. */
   responderNota: () => Promise<string> = () => Promise.resolve(conMarca({ RESP: 'OK', ID: 57 }));
+  /** What a cancel reports of the request: whether all of it had gone. */
+  completoAlCancelar: boolean | undefined = false;
+  /** The options each request was given, in order. */
+  readonly opciones: (OpcionesEnvio | undefined)[] = [];
 
-  accesoUsurio(dirsys: string, comp: string, usuario: string, clave: string): Promise<string> {
+  accesoUsurio(
+    dirsys: string,
+    comp: string,
+    usuario: string,
+    clave: string,
+    opciones?: OpcionesEnvio,
+  ): Promise<string> {
     this.ingresos.push([dirsys, comp, usuario, clave]);
-    return this.responderIngreso(usuario);
+    return this.esperar(this.responderIngreso(usuario), opciones);
   }
 
   regNotaDoc(
@@ -34,8 +45,25 @@ export class ControllerFalso implements Peticiones {
     DOC: string | null,
     LONG: string,
     LATI: string,
+    opciones?: OpcionesEnvio,
   ): Promise<string> {
     this.notas.push({ TIPO, NUMDOC, CONCEPTO, DOC, LONG, LATI });
-    return this.responderNota();
+    return this.esperar(this.responderNota(), opciones);
+  }
+
+  /** As the real one: a cancel ends the wait at once, and a late answer goes nowhere. */
+  private esperar(
+    respuesta: Promise<string>,
+    opciones: OpcionesEnvio | undefined,
+  ): Promise<string> {
+    this.opciones.push(opciones);
+    const senal = opciones?.senal;
+    if (!senal) return respuesta;
+    return new Promise<string>((resolver, rechazar) => {
+      const cancelar = () => rechazar(new EnvioCancelado(this.completoAlCancelar));
+      if (senal.aborted) cancelar();
+      senal.addEventListener('abort', cancelar, { once: true });
+      respuesta.then(resolver, rechazar);
+    });
   }
 }

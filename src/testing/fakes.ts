@@ -63,6 +63,11 @@ export class CargaFalsa {
     this.enPagina = false;
   }
 
+  /** No Ionic markup inside: nothing is mounted into it. */
+  querySelector(): null {
+    return null;
+  }
+
   get visible(): boolean {
     return this.presentada && !this.descartada;
   }
@@ -166,4 +171,18 @@ export function proveerPlataforma(
   listo?: () => Promise<void>,
 ): Provider {
   return { provide: Plataforma, useValue: new PlataformaFalsa(nombre, listo) };
+}
+
+/**
+ * What the promise has settled to once pending callbacks have run: its value, its failure, or
+ * "pendiente". For a test that must see a wait still going on.
+ */
+export async function estadoDe(promesa: Promise<unknown>): Promise<unknown> {
+  let visto: unknown = 'pendiente';
+  promesa.then(
+    (v) => (visto = v),
+    (e: unknown) => (visto = e),
+  );
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+  return visto;
 }

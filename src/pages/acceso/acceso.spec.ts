@@ -1,6 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { TimeoutError } from 'rxjs';
 
 import { VarGlobales } from '../../app/globales';
 import { Navegacion } from '../../app/navegacion';
@@ -8,6 +7,7 @@ import { configPredeterminada } from '../../app/registros';
 import { SalidaApp } from '../../phone/salida-app';
 import { Teclado } from '../../phone/teclado';
 import { ControllerProvider } from '../../providers/controller/controller';
+import { EnvioCortado } from '../../comun/envio';
 import { ControllerFalso, conMarca } from '../../testing/controller-falso';
 import { Falsos, crearFalsos } from '../../testing/fakes';
 import { NavegacionFalsa } from '../../testing/navegacion-falsa';
@@ -172,7 +172,7 @@ describe('AccesoPage', () => {
       },
       {
         caso: 'no answer in time',
-        cuerpo: () => Promise.reject(new TimeoutError()),
+        cuerpo: () => Promise.reject(new EnvioCortado('respuesta')),
         entra: false,
         alerta: [conexion, 'El servidor no respondió a tiempo.'],
       },
@@ -192,6 +192,49 @@ describe('AccesoPage', () => {
       // The password shows in no alert and no log line, whatever the outcome.
       const escrito = [...falsos.alertas.textos.flat(), ...log.mock.calls.flat().map(String)];
       expect(escrito.filter((t) => t?.includes(CLAVE))).toEqual([]);
+    });
+
+    it('"Cancelar" ends the check at once with nothing said, the login still typed', async () => {
+      const pagina = await mostrada('ana');
+      controller.responderIngreso = () => new Promise<string>(() => undefined);
+      const check = pagina.validaIngreso();
+      await vi.waitFor(() => expect(controller.ingresos).toHaveLength(1));
+      expect(falsos.cargas.visibles.map((c) => c.message)).toEqual(['Validando usuario...']);
+      g.LOADER?.cancelar();
+      await check;
+      expect(falsos.cargas.visibles).toEqual([]);
+      expect(falsos.alertas.textos).toEqual([]);
+      expect(navegacion.raices).toEqual([]);
+      expect(recordado()).toBeUndefined();
+      expect([g.USUARIO(), g.PASS()]).toEqual(['ana', CLAVE]);
+
+      // Nothing is left half-done: the same login goes through afterwards.
+      controller.responderIngreso = async (u) => conMarca([{ ERROR: 0, USER_COD: u, CODE: '0' }]);
+      await pagina.validaIngreso();
+      expect(navegacion.raices).toEqual(['TipoDocPage']);
+    });
+
+    it.each<[string, boolean]>([
+      ['the answer, then "Cancelar"', true],
+      ['"Cancelar", then the answer', false],
+    ])('gives one outcome for %s in a row', async (_caso, respuestaPrimero) => {
+      const pagina = await mostrada('ana');
+      let contestar: (cuerpo: string) => void = () => undefined;
+      controller.responderIngreso = () => new Promise<string>((r) => (contestar = r));
+      const check = pagina.validaIngreso();
+      await vi.waitFor(() => expect(controller.ingresos).toHaveLength(1));
+      const cuerpo = conMarca([{ ERROR: 1, CODE: '335544472' }]);
+      if (respuestaPrimero) {
+        contestar(cuerpo);
+        await vi.waitFor(() => expect(log).toHaveBeenCalledWith(cuerpo));
+        g.LOADER?.cancelar();
+      } else {
+        g.LOADER?.cancelar();
+        contestar(cuerpo);
+      }
+      await check;
+      expect(falsos.alertas.textos).toEqual(respuestaPrimero ? [[INCORRECTOS, clave('ANA')]] : []);
+      expect(falsos.cargas.visibles).toEqual([]);
     });
 
     it('leaves a remembered login in place when the password is refused', async () => {

@@ -19,7 +19,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { key, person } from 'ionicons/icons';
 
+import type { Cargando } from '../../app/cargando';
 import { Aviso, VarGlobales } from '../../app/globales';
+import { EnvioCancelado } from '../../comun/envio';
 import { FalloConocido } from '../../comun/fallo';
 import { Navegacion } from '../../app/navegacion';
 import { Reanudacion } from '../../app/reanudacion';
@@ -184,16 +186,19 @@ export class AccesoPage {
   async validaIngreso(): Promise<void> {
     if (this.validando) return;
     this.validando = true;
-    const cargando = this.g.mostrarLoader('Validando usuario...');
+    const cargando = this.g.mostrarLoader('Validando usuario...', { cancelable: true });
     let aviso: Aviso | undefined;
     try {
-      aviso = await this.comprobarIngreso();
+      aviso = await this.comprobarIngreso(cargando);
     } catch (error: unknown) {
-      // The description never carries the request, whose address holds the password.
-      aviso = {
-        titulo: 'No se pudo conectar con el servidor',
-        subtitulo: describirFallo(error, { sinFoto: true }),
-      };
+      // A cancelled check leaves the screen as it was, with nothing to say.
+      if (!(error instanceof EnvioCancelado)) {
+        // The description never carries the request, whose address holds the password.
+        aviso = {
+          titulo: 'No se pudo conectar con el servidor',
+          subtitulo: describirFallo(error, { sinFoto: true }),
+        };
+      }
     } finally {
       await cargando.dismiss();
       this.validando = false;
@@ -201,7 +206,7 @@ export class AccesoPage {
     if (aviso) await this.g.mostrarAlerta(aviso.titulo, aviso.subtitulo, 'OK');
   }
 
-  private async comprobarIngreso(): Promise<Aviso | undefined> {
+  private async comprobarIngreso(cargando: Cargando): Promise<Aviso | undefined> {
     if (!this.appConfig) {
       return {
         titulo: 'Antes de ingresar debes configurar la aplicacion',
@@ -223,6 +228,7 @@ export class AccesoPage {
       this.g.CONF_COMP(),
       u,
       pass,
+      cargando,
     );
     const extraido = this.g.extractData(cuerpo);
     const fila = extraido.hayDatos ? leerRespuestaIngreso(extraido.datos) : undefined;

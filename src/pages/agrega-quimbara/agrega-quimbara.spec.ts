@@ -433,6 +433,92 @@ describe('AgregaQuimbaraPage', () => {
       expect(pagina.codigo()).toBe('ABC1234567');
     });
 
+    const COMPLETA =
+      'La nota ya se había enviado completa: puede que el servidor la haya guardado. Si la envía otra vez, podría quedar registrada dos veces.';
+    const QUIZA =
+      'No se sabe si la nota llegó al servidor: puede que la haya guardado. Si la envía otra vez, podría quedar registrada dos veces.';
+    const nunca = <T>() => new Promise<T>(() => undefined);
+    it.each<[string, () => void, number, [string, string][]]>([
+      ['while the position is awaited', () => posicion.mockReturnValueOnce(nunca()), 0, []],
+      ['part-way up', () => (controller.completoAlCancelar = false), 1, []],
+      [
+        'with all of it sent',
+        () => (controller.completoAlCancelar = true),
+        1,
+        [['Envío cancelado', COMPLETA]],
+      ],
+      [
+        "on a phone's HTTP that cannot tell",
+        () => (controller.completoAlCancelar = undefined),
+        1,
+        [['Envío cancelado', QUIZA]],
+      ],
+    ])(
+      '"Cancelar" %s: the loader goes, the form and attachment stay, the user told only what may have arrived',
+      async (_caso, preparar, enviadas, avisos) => {
+        const pagina = crear('12', 'Salida');
+        llenar(pagina, 'ABC1234567', 'caja 3', FOTO);
+        controller.responderNota = nunca;
+        preparar();
+        const envio = pagina.enviarDatos();
+        await vi.waitFor(() => expect(pagina.archivoEnviar()).not.toBe(''));
+        if (enviadas) await vi.waitFor(() => expect(controller.notas).toHaveLength(1));
+        g.LOADER?.cancelar();
+        await envio;
+        expect(falsos.cargas.visibles).toEqual([]);
+        expect(alertas()).toEqual(avisos);
+        expect(cargasAlAlertar).toEqual(avisos.map(() => 0));
+        expect(controller.notas).toHaveLength(enviadas);
+        expect(formulario(pagina)).toMatchObject({
+          conc: 'caja 3',
+          codigo: 'ABC1234567',
+          imagen: FOTO,
+          obs: 'revisado en bodega',
+        });
+        expect(pagina.archivoEnviar()).toMatch(/^data:application\/pdf;base64,JVBER/);
+
+        // Nothing is left half-done: the note can be sent again at once.
+        controller.responderNota = () => Promise.resolve(conMarca({ RESP: 'OK', ID: 60 }));
+        await pagina.enviarDatos();
+        expect(controller.notas).toHaveLength(enviadas + 1);
+        expect(alertas().at(-1)).toEqual([
+          'Nota guardada exitosamente',
+          'La nota se guardo correctamente con el id 60',
+        ]);
+      },
+    );
+
+    it.each<[string, boolean, [string, string][]]>([
+      [
+        'the answer, then "Cancelar"',
+        true,
+        [['Nota guardada exitosamente', 'La nota se guardo correctamente con el id 61']],
+      ],
+      ['"Cancelar", then the answer', false, [['Envío cancelado', COMPLETA]]],
+    ])('gives one outcome for %s in a row', async (_caso, respuestaPrimero, avisos) => {
+      const pagina = crear('12', 'Salida');
+      llenar(pagina, 'ABC1234567');
+      controller.completoAlCancelar = true;
+      let contestar: (cuerpo: string) => void = () => undefined;
+      controller.responderNota = () => new Promise<string>((r) => (contestar = r));
+      const envio = pagina.enviarDatos();
+      await vi.waitFor(() => expect(controller.notas).toHaveLength(1));
+      const cuerpo = conMarca({ RESP: 'OK', ID: 61 });
+      if (respuestaPrimero) {
+        contestar(cuerpo);
+        // The screen has read the answer: the outcome is decided.
+        await vi.waitFor(() => expect(log).toHaveBeenCalledWith(cuerpo));
+        g.LOADER?.cancelar();
+      } else {
+        g.LOADER?.cancelar();
+        contestar(cuerpo);
+      }
+      await envio;
+      expect(alertas()).toEqual(avisos);
+      expect(falsos.cargas.visibles).toEqual([]);
+      expect(pagina.codigo()).toBe(respuestaPrimero ? '' : 'ABC1234567');
+    });
+
     it('sends once however often the button is pressed while sending', async () => {
       const pagina = crear('12', 'Salida');
       llenar(pagina, 'ABC1234567');

@@ -18,6 +18,7 @@ import { barcodeOutline, camera, checkmark } from 'ionicons/icons';
 
 import { Cargando } from '../../app/cargando';
 import { VarGlobales } from '../../app/globales';
+import { EnvioCancelado } from '../../comun/envio';
 import { FalloConocido } from '../../comun/fallo';
 import { siguienteTarea } from '../../comun/tarea';
 import { SEGMENTOS } from '../../app/navegacion';
@@ -36,6 +37,7 @@ import { ControllerProvider } from '../../providers/controller/controller';
 import { RESPUESTA_ILEGIBLE, describirFallo } from '../../providers/controller/fallos';
 import { leerRespuestaNota } from '../../providers/controller/respuestas';
 import {
+  avisoCancelada,
   avisoLongitud,
   longitudCodigo,
   nombreAdjunto,
@@ -234,7 +236,7 @@ export class AgregaQuimbaraPage {
       return;
     }
     this.enviando = true;
-    const cargando = this.g.mostrarLoader('Enviando nota del documento...');
+    const cargando = this.g.mostrarLoader('Enviando nota del documento...', { cancelable: true });
     try {
       if (this.imagen() !== '' && !(await this.prepararAdjunto(cargando))) return;
       await this.enviarNota(cargando);
@@ -244,20 +246,24 @@ export class AgregaQuimbaraPage {
     }
   }
 
-  /** Builds, writes and reads back the PDF; false when that failed and the user was told. */
+  /**
+   * Builds, writes and reads back the PDF; false when that failed and the user was told, or
+   * when the user cancelled.
+   */
   private async prepararAdjunto(cargando: Cargando): Promise<boolean> {
     try {
       // The loader gets a frame before the photo's megabytes hold the thread.
-      await siguienteTarea();
+      await cargando.salvoCancelacion(siguienteTarea());
       const nombre = nombreAdjunto(this.codigo(), this.conc());
-      const archivo = await this.archivos.escribir(
-        nombre,
-        crearPdfFoto(this.imagen()),
-        'application/pdf',
+      const archivo = await cargando.salvoCancelacion(
+        this.archivos.escribir(nombre, crearPdfFoto(this.imagen()), 'application/pdf'),
       );
-      if (archivo) this.archivoEnviar.set(await this.archivos.leerDataUrl(archivo));
+      if (archivo) {
+        this.archivoEnviar.set(await cargando.salvoCancelacion(this.archivos.leerDataUrl(archivo)));
+      }
       return true;
     } catch (error: unknown) {
+      if (error instanceof EnvioCancelado) return false;
       anotarFallo('No se pudo preparar el adjunto', error);
       await cargando.dismiss();
       await this.g.mostrarAlerta('No se pudo preparar el adjunto', describirFallo(error), 'OK');
@@ -265,10 +271,13 @@ export class AgregaQuimbaraPage {
     }
   }
 
-  /** Position, request and answer: one guarded block, as any of them may fail. */
+  /**
+   * Position, request and answer: one guarded block, as any of them may fail. The loader is
+   * the request's: its "Cancelar" stops the wait, and its line shows the progress.
+   */
   private async enviarNota(cargando: Cargando): Promise<void> {
     try {
-      const posicion = await this.ubicacion.actual();
+      const posicion = await cargando.salvoCancelacion(this.ubicacion.actual());
       if (!posicion) return;
       this.lat.set(textoCoordenada(posicion.latitud));
       this.long.set(textoCoordenada(posicion.longitud));
@@ -280,6 +289,7 @@ export class AgregaQuimbaraPage {
         // The server reads the latitude from LONG and the longitude from LATI.
         this.lat(),
         this.long(),
+        cargando,
       );
       const extraido = this.g.extractData(cuerpo);
       if (!extraido.hayDatos) return;
@@ -290,10 +300,21 @@ export class AgregaQuimbaraPage {
       await this.g.mostrarAlerta(resultado.aviso.titulo, resultado.aviso.subtitulo, 'OK');
       if (resultado.tipo === 'guardada') this.reiniciarVariables();
     } catch (error: unknown) {
+      if (error instanceof EnvioCancelado) {
+        await this.avisarCancelada(cargando, error);
+        return;
+      }
       anotarFallo('Error general', error);
       await cargando.dismiss();
       await this.g.mostrarAlerta('Error general: ', describirFallo(error), 'OK');
     }
+  }
+
+  /** Where the server may have the note after all, the user learns it before sending again. */
+  private async avisarCancelada(cargando: Cargando, cancelado: EnvioCancelado): Promise<void> {
+    await cargando.dismiss();
+    const aviso = avisoCancelada(cancelado.completo);
+    if (aviso) await this.g.mostrarAlerta(aviso.titulo, aviso.subtitulo, 'OK');
   }
 
   /** Empties the form for the next note of the same type; nothing of it is kept any longer. */

@@ -96,3 +96,20 @@ export function resultadoNota(respuesta: NoteAnswer): Resultado {
     },
   };
 }
+
+const REPETIDA = 'Si la envía otra vez, podría quedar registrada dos veces.';
+
+/**
+ * What the user is told after stopping a note's wait. `completo` says whether all of it had
+ * gone (undefined where the phone cannot tell); a note cut off part-way cannot have been saved,
+ * and the form on the screen says enough.
+ */
+export function avisoCancelada(completo: boolean | undefined): Aviso | undefined {
+  if (completo === false) return undefined;
+  return {
+    titulo: 'Envío cancelado',
+    subtitulo: completo
+      ? `La nota ya se había enviado completa: puede que el servidor la haya guardado. ${REPETIDA}`
+      : `No se sabe si la nota llegó al servidor: puede que la haya guardado. ${REPETIDA}`,
+  };
+}

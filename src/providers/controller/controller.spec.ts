@@ -1,19 +1,22 @@
-import { provideHttpClient } from '@angular/common/http';
+import { HttpErrorResponse, HttpEventType, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { TimeoutError } from 'rxjs';
+import type { HttpOptions, HttpResponse } from '@capacitor/core';
 
 import { VarGlobales } from '../../app/globales';
-import { CAPACITOR } from '../../phone/plataforma';
-import { crearFalsos } from '../../testing/fakes';
+import { type Avance, EnvioCancelado, EnvioCortado } from '../../comun/envio';
+import type { NombrePlataforma } from '../../phone/plataforma';
+import { ESTADO_RED, PLUGIN_HTTP, type PluginHttp } from '../../phone/transporte';
+import { crearFalsos, estadoDe, proveerPlataforma } from '../../testing/fakes';
 import {
   ControllerProvider,
-  LIMITE_PETICION_MS,
+  LIMITE_SILENCIO_MS,
   NotaDoc,
   TROZO_CUERPO,
   cuerpoJson,
   direccionServidor,
 } from './controller';
+import { describirFallo } from './fallos';
 
 /** How a PHP server splits and decodes a query string (application/x-www-form-urlencoded). */
 function comoPhp(query: string): [string, string][] {
@@ -24,32 +27,32 @@ function comoPhp(query: string): [string, string][] {
   });
 }
 
-describe('ControllerProvider', () => {
+const NOTA_JSON =
+  '{"TIPO":"12","NUMDOC":"ABC1234567","CONCEPTO":"caja 3","DOC":null,"LONG":"45.5","LATI":"-12.25"}';
+
+function configurar(plataforma: NombrePlataforma, extra: unknown[] = []) {
+  TestBed.configureTestingModule({
+    providers: [
+      ...crearFalsos().providers,
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      proveerPlataforma(plataforma),
+      ...(extra as []),
+    ],
+  });
+  const globales = TestBed.inject(VarGlobales);
+  globales.CONF_IPSERV.set('erp');
+  return { controller: TestBed.inject(ControllerProvider), globales };
+}
+
+describe('ControllerProvider in a browser', () => {
   let controller: ControllerProvider;
   let http: HttpTestingController;
   let globales: VarGlobales;
-  let nativa: boolean;
 
   beforeEach(() => {
-    nativa = false;
-    TestBed.configureTestingModule({
-      providers: [
-        ...crearFalsos().providers,
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: LIMITE_PETICION_MS, useValue: 50 },
-        {
-          provide: CAPACITOR,
-          useValue: {
-            isNativePlatform: () => nativa,
-            getPlatform: () => (nativa ? 'android' : 'web'),
-          },
-        },
-      ],
-    });
-    controller = TestBed.inject(ControllerProvider);
+    ({ controller, globales } = configurar('web'));
     http = TestBed.inject(HttpTestingController);
-    globales = TestBed.inject(VarGlobales);
   });
 
   afterEach(() => http.verify());
@@ -74,13 +77,12 @@ describe('ControllerProvider', () => {
     const valores = ['C:\\Tarvela\\Datos y más', '01&02', 'JOSÉ MUÑOZ', 'a+b=c%d ü?/#&x'];
     const respuesta = controller.accesoUsurio(valores[0], valores[1], valores[2], valores[3]);
 
-    const req = http.expectOne(
-      (r) => r.url === 'http://erp:8100/quimbara/conexion/accesoUsuario.php',
+    const req = http.expectOne((r) =>
+      r.url.startsWith('http://erp:8100/quimbara/conexion/accesoUsuario.php?'),
     );
     expect(req.request.method).toBe('GET');
     expect(req.request.body).toBeNull();
-    const query = req.request.urlWithParams.split('?')[1];
-    expect(comoPhp(query)).toEqual([
+    expect(comoPhp(req.request.url.split('?')[1])).toEqual([
       ['dirsys', valores[0]],
       ['comp', valores[1]],
       ['usuario', valores[2]],
@@ -90,12 +92,7 @@ describe('ControllerProvider', () => {
     await expect(respuesta).resolves.toBe('[{"ERROR":0}]Se ha ejecutado correctamente');
   });
 
-  it.each([
-    ['in a browser, as bytes', false],
-    ['on a phone, as text for the native HTTP', true],
-  ])('posts the note as JSON with its six members in wire order %s', async (_caso, enTelefono) => {
-    nativa = enTelefono;
-    globales.CONF_IPSERV.set('erp');
+  it('posts the note as JSON bytes with its six members in wire order, reporting its progress', async () => {
     const respuesta = controller.regNotaDoc('12', 'ABC1234567', 'caja 3', null, '45.5', '-12.25');
     // The body is put together asynchronously before the request goes out.
     const req = await vi.waitFor(() =>
@@ -103,12 +100,8 @@ describe('ControllerProvider', () => {
     );
     expect(req.request.method).toBe('POST');
     expect(req.request.headers.get('Content-Type')).toBe('application/json');
-    const cuerpo: unknown = req.request.body;
-    // Capacitor's native HTTP hands a Blob over as an empty object.
-    expect(typeof cuerpo === 'string').toBe(enTelefono);
-    expect(typeof cuerpo === 'string' ? cuerpo : await (cuerpo as Blob).text()).toBe(
-      '{"TIPO":"12","NUMDOC":"ABC1234567","CONCEPTO":"caja 3","DOC":null,"LONG":"45.5","LATI":"-12.25"}',
-    );
+    expect(req.request.reportProgress).toBe(true);
+    expect(await (req.request.body as Blob).text()).toBe(NOTA_JSON);
     req.flush('{"RESP":"OK","ID":57}');
     await expect(respuesta).resolves.toBe('{"RESP":"OK","ID":57}');
   });
@@ -131,11 +124,261 @@ describe('ControllerProvider', () => {
     await expect(respuesta).rejects.toMatchObject({ status: 413 });
   });
 
-  it('gives up on an answer that never comes', async () => {
-    const respuesta = controller.accesoUsurio('d', 'c', 'U', 'p');
-    const req = http.expectOne(() => true);
-    await expect(respuesta).rejects.toBeInstanceOf(TimeoutError);
-    expect(req.cancelled).toBe(true);
+  describe('on the clock', () => {
+    beforeEach(() => vi.useFakeTimers({ now: 0 }));
+    afterEach(() => vi.useRealTimers());
+
+    async function notaEnviada(opciones?: {
+      senal?: AbortSignal;
+      alAvanzar?: (a: Avance) => void;
+    }) {
+      const respuesta = controller.regNotaDoc(
+        '12',
+        'ABC1234567',
+        'caja 3',
+        null,
+        '45.5',
+        '-12.25',
+        opciones,
+      );
+      await vi.advanceTimersByTimeAsync(0);
+      return { respuesta, req: http.expectOne(() => true) };
+    }
+    const subida = (loaded: number) =>
+      ({ type: HttpEventType.UploadProgress, loaded, total: 1000 }) as const;
+
+    it('waits on a body that keeps moving, and aborts it after a minute of nothing', async () => {
+      const avances: Avance[] = [];
+      const { respuesta, req } = await notaEnviada({ alAvanzar: (a) => avances.push(a) });
+      for (const loaded of [100, 200, 300]) {
+        await vi.advanceTimersByTimeAsync(59_000);
+        req.event(subida(loaded));
+      }
+      await vi.advanceTimersByTimeAsync(59_999);
+      expect(await estadoDe(respuesta)).toBe('pendiente');
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(respuesta).rejects.toEqual(new EnvioCortado('subida'));
+      expect(req.cancelled).toBe(true);
+      expect(avances.at(-1)).toEqual({ fase: 'subiendo', enviados: 300, total: 1000 });
+    });
+
+    it('counts from the last byte once all of it has gone', async () => {
+      const { respuesta, req } = await notaEnviada();
+      await vi.advanceTimersByTimeAsync(30_000);
+      req.event(subida(1000));
+      await vi.advanceTimersByTimeAsync(59_999);
+      expect(await estadoDe(respuesta)).toBe('pendiente');
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(respuesta).rejects.toEqual(new EnvioCortado('respuesta'));
+      expect(req.cancelled).toBe(true);
+    });
+
+    it('aborts the request at once when cancelled', async () => {
+      const aborto = new AbortController();
+      const { respuesta, req } = await notaEnviada({ senal: aborto.signal });
+      req.event(subida(400));
+      aborto.abort();
+      await expect(respuesta).rejects.toEqual(new EnvioCancelado(false));
+      expect(req.cancelled).toBe(true);
+    });
+
+    it('limits a login to the silence too', async () => {
+      const fallo = controller.accesoUsurio('d', 'c', 'U', 'p').catch((e: unknown) => e);
+      const req = http.expectOne(() => true);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(await fallo).toEqual(new EnvioCortado('respuesta'));
+      expect(describirFallo(await fallo, { sinFoto: true })).toBe(
+        'El servidor no respondió a tiempo.',
+      );
+      expect(req.cancelled).toBe(true);
+    });
+
+    it('takes a shorter silence limit where one is given', async () => {
+      TestBed.resetTestingModule();
+      ({ controller } = configurar('web', [{ provide: LIMITE_SILENCIO_MS, useValue: 500 }]));
+      http = TestBed.inject(HttpTestingController);
+      const fallo = controller.accesoUsurio('d', 'c', 'U', 'p').catch((e: unknown) => e);
+      http.expectOne(() => true);
+      await vi.advanceTimersByTimeAsync(499);
+      expect(await estadoDe(fallo)).toBe('pendiente');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await fallo).toEqual(new EnvioCortado('respuesta'));
+    });
+  });
+});
+
+/** Capacitor's native HTTP, answering when the test says. */
+class HttpNativoFalso implements PluginHttp {
+  readonly llamadas: HttpOptions[] = [];
+  private readonly pendientes: {
+    resolver: (r: HttpResponse) => void;
+    rechazar: (e: unknown) => void;
+  }[] = [];
+
+  request(opciones: HttpOptions): Promise<HttpResponse> {
+    this.llamadas.push(opciones);
+    return new Promise((resolver, rechazar) => this.pendientes.push({ resolver, rechazar }));
+  }
+
+  responder(respuesta: Partial<HttpResponse>): void {
+    this.pendientes
+      .shift()
+      ?.resolver({ status: 200, headers: {}, url: '', data: '', ...respuesta });
+  }
+
+  fallar(error: unknown): void {
+    this.pendientes.shift()?.rechazar(error);
+  }
+}
+
+/** The plugin's rejection as Capacitor's bridge gives it. */
+const rechazo = (code: string, message: string) => Object.assign(new Error(message), { code });
+
+describe('ControllerProvider on a phone', () => {
+  let nativo: HttpNativoFalso;
+  let red: { onLine: boolean };
+
+  function telefono(plataforma: NombrePlataforma = 'android') {
+    nativo = new HttpNativoFalso();
+    red = { onLine: true };
+    return configurar(plataforma, [
+      { provide: PLUGIN_HTTP, useValue: nativo },
+      { provide: ESTADO_RED, useValue: red },
+    ]).controller;
+  }
+
+  /** A note whose JSON is 160 095 bytes: 10 006 ms at 16 kB/s. */
+  const grande = (
+    c: ControllerProvider,
+    opciones?: { senal?: AbortSignal; alAvanzar?: (a: Avance) => void },
+  ) => c.regNotaDoc('12', 'ABC1234567', 'caja 3', 'x'.repeat(160_000), '45.5', '-12.25', opciones);
+
+  it.each<[NombrePlataforma, number, number]>([
+    // Android's read limit starts once the body is written: the silence limit.
+    ['android', 60_000, 60_000],
+    // iOS's one limit counts any idle time: as long as the app's own allowance.
+    ['ios', 70_006, 70_006],
+  ])(
+    'posts the note as text through the native HTTP on %s, within its own limits',
+    async (plataforma, conexion, lectura) => {
+      const controller = telefono(plataforma);
+      const respuesta = grande(controller);
+      await vi.waitFor(() => expect(nativo.llamadas).toHaveLength(1));
+      const [llamada] = nativo.llamadas;
+      expect(llamada).toEqual({
+        url: 'http://erp/quimbara/conexion/regnotadoc.php',
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        data: NOTA_JSON.replace('"DOC":null', `"DOC":"${'x'.repeat(160_000)}"`),
+        responseType: 'text',
+        connectTimeout: conexion,
+        readTimeout: lectura,
+      });
+      nativo.responder({ data: '{"RESP":"OK","ID":57}Se ha ejecutado correctamente' });
+      await expect(respuesta).resolves.toBe('{"RESP":"OK","ID":57}Se ha ejecutado correctamente');
+    },
+  );
+
+  it('sends the login with its query in the address and no body', async () => {
+    const respuesta = telefono().accesoUsurio('tarvela/demo', '01', 'JOSÉ', 'a+b');
+    await vi.waitFor(() => expect(nativo.llamadas).toHaveLength(1));
+    expect(nativo.llamadas[0]).toMatchObject({
+      url: 'http://erp/quimbara/conexion/accesoUsuario.php?dirsys=tarvela%2Fdemo&comp=01&usuario=JOS%C3%89&clave=a%2Bb',
+      method: 'GET',
+      data: undefined,
+    });
+    nativo.responder({ data: '[]' });
+    await expect(respuesta).resolves.toBe('[]');
+  });
+
+  it.each<[string, unknown, string]>([
+    ['as text', '{"RESP":"OK"}', '{"RESP":"OK"}'],
+    ['already parsed, for a JSON answer', { RESP: 'OK', ID: 3 }, '{"RESP":"OK","ID":3}'],
+    ['missing, for a body iOS could not read as UTF-8', null, ''],
+  ])('reads an answer body %s', async (_caso, data, texto) => {
+    const respuesta = telefono().accesoUsurio('d', 'c', 'U', 'p');
+    await vi.waitFor(() => expect(nativo.llamadas).toHaveLength(1));
+    nativo.responder({ data });
+    await expect(respuesta).resolves.toBe(texto);
+  });
+
+  it.each<[string, () => void, string]>([
+    [
+      'a 413',
+      () => nativo.responder({ status: 413, data: '<html>Too Large</html>' }),
+      'La foto es demasiado grande para el servidor.',
+    ],
+    [
+      'a 500',
+      () => nativo.responder({ status: 500, data: '' }),
+      'El servidor tuvo un error (500).',
+    ],
+    [
+      "Android's read limit",
+      () => nativo.fallar(rechazo('SocketTimeoutException', 'Read timed out')),
+      'La nota se envió completa, pero el servidor no respondió. Puede que la haya guardado: si la envía otra vez, podría quedar registrada dos veces.',
+    ],
+    [
+      "Android's connect limit",
+      () =>
+        nativo.fallar(
+          rechazo(
+            'SocketTimeoutException',
+            'failed to connect to /10.0.0.5 (port 80) after 60000ms',
+          ),
+        ),
+      'No hay conexión con el servidor. Revise la red y la dirección configurada.',
+    ],
+    [
+      'a refused connection',
+      () => nativo.fallar(rechazo('ConnectException', 'Failed to connect to /10.0.0.5:80')),
+      'No hay conexión con el servidor. Revise la red y la dirección configurada.',
+    ],
+    [
+      'any failure on a phone without network',
+      () => {
+        red.onLine = false;
+        nativo.fallar(
+          rechazo('NSURLErrorDomain', 'La conexión a Internet parece estar desactivada.'),
+        );
+      },
+      'El teléfono no tiene conexión a internet. Active los datos móviles o el Wi-Fi e intente de nuevo.',
+    ],
+  ])('tells %s as the browser path does', async (_caso, fallar, mensaje) => {
+    const respuesta = grande(telefono());
+    await vi.waitFor(() => expect(nativo.llamadas).toHaveLength(1));
+    fallar();
+    const error = await respuesta.catch((e: unknown) => e);
+    expect(error instanceof HttpErrorResponse || error instanceof EnvioCortado).toBe(true);
+    expect(describirFallo(error)).toBe(mensaje);
+  });
+
+  describe('on the clock', () => {
+    beforeEach(() => vi.useFakeTimers({ now: 0 }));
+    afterEach(() => vi.useRealTimers());
+
+    it('gives a note the silence limit plus its body at 16 kB/s, showing the time meanwhile', async () => {
+      const avances: Avance[] = [];
+      const respuesta = grande(telefono('ios'), { alAvanzar: (a) => avances.push(a) });
+      await vi.advanceTimersByTimeAsync(70_005);
+      expect(await estadoDe(respuesta)).toBe('pendiente');
+      expect(avances).toEqual([{ fase: 'sinMedida', desde: 0 }]);
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(respuesta).rejects.toEqual(new EnvioCortado('plazo'));
+      // The request cannot be called back; its late answer goes nowhere.
+      nativo.responder({ data: '{"RESP":"OK","ID":57}' });
+      expect(await estadoDe(respuesta)).toEqual(new EnvioCortado('plazo'));
+    });
+
+    it('stops waiting at once when cancelled, not knowing whether the note arrived', async () => {
+      const aborto = new AbortController();
+      const respuesta = grande(telefono(), { senal: aborto.signal });
+      await vi.advanceTimersByTimeAsync(5_000);
+      aborto.abort();
+      await expect(respuesta).rejects.toEqual(new EnvioCancelado(undefined));
+      nativo.responder({ data: '{"RESP":"OK","ID":57}' });
+      expect(await estadoDe(respuesta)).toEqual(new EnvioCancelado(undefined));
+    });
   });
 });
 

@@ -1,19 +1,37 @@
-import { HttpClient, HttpHeaders, HttpParameterCodec, HttpParams } from '@angular/common/http';
+import { HttpParameterCodec, HttpParams } from '@angular/common/http';
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { firstValueFrom, timeout } from 'rxjs';
 
 import { VarGlobales } from '../../app/globales';
+import type { OpcionesEnvio } from '../../comun/envio';
 import { siguienteTarea } from '../../comun/tarea';
 import { Plataforma } from '../../phone/plataforma';
+import { Peticion, Transporte } from '../../phone/transporte';
+import { esperarRespuesta } from './vigilancia';
 
 /**
- * How long a request may wait for its answer. The protocol sets no limit of its own; this one
- * only keeps a dead connection from holding the screen forever.
+ * How long a request may go with nothing moving: no byte going up while it sends, no answer
+ * once all of it has gone. The protocol sets no limit; a transfer that moves is never cut, as
+ * a big photo on a weak link takes minutes.
  */
-export const LIMITE_PETICION_MS = new InjectionToken<number>('LIMITE_PETICION_MS', {
+export const LIMITE_SILENCIO_MS = new InjectionToken<number>('LIMITE_SILENCIO_MS', {
   providedIn: 'root',
   factory: () => 60_000,
 });
+
+/**
+ * Where the body's progress is not reported (the phone's own HTTP), a request is given the
+ * silence limit plus its body's time at this rate, 128 kbit/s, before the app stops waiting.
+ */
+export const BYTES_POR_SEGUNDO_MINIMOS = 16_000;
+
+const NO_ASCII = /[\u0080-\uffff]/;
+
+/** The size of a body on the wire, in UTF-8 bytes. */
+function bytesDe(cuerpo: Blob | string | undefined): number {
+  if (cuerpo === undefined) return 0;
+  if (typeof cuerpo !== 'string') return cuerpo.size;
+  return NO_ASCII.test(cuerpo) ? new TextEncoder().encode(cuerpo).length : cuerpo.length;
+}
 
 /** Encodes every reserved character, so any value reaches the server as typed. */
 export const codificacionEstricta: HttpParameterCodec = {
@@ -92,24 +110,31 @@ export async function cuerpoJson(cuerpo: NotaDoc): Promise<Blob> {
   return new Blob(partes, { type: 'application/json' });
 }
 
-/** The company server's two requests. Both complete with the answer body as text. */
+/**
+ * The company server's two requests. Both complete with the answer body as text; each takes a
+ * way to stop waiting and an ear for its progress.
+ */
 @Injectable({ providedIn: 'root' })
 export class ControllerProvider {
-  private readonly http = inject(HttpClient);
   private readonly globales = inject(VarGlobales);
-  private readonly limiteMs = inject(LIMITE_PETICION_MS);
+  private readonly silencioMs = inject(LIMITE_SILENCIO_MS);
   private readonly plataforma = inject(Plataforma);
+  private readonly transporte = inject(Transporte);
 
-  accesoUsurio(dirsys: string, comp: string, usuario: string, clave: string): Promise<string> {
+  accesoUsurio(
+    dirsys: string,
+    comp: string,
+    usuario: string,
+    clave: string,
+    opciones?: OpcionesEnvio,
+  ): Promise<string> {
     const params = new HttpParams({ encoder: codificacionEstricta })
       .set('dirsys', dirsys)
       .set('comp', comp)
       .set('usuario', usuario)
       .set('clave', clave);
     const url = direccionServidor(this.globales.CONF_IPSERV(), 'accesoUsuario.php');
-    return firstValueFrom(
-      this.http.get(url, { params, responseType: 'text' }).pipe(timeout(this.limiteMs)),
-    );
+    return this.enviar({ metodo: 'GET', url: `${url}?${params.toString()}` }, opciones);
   }
 
   async regNotaDoc(
@@ -119,14 +144,27 @@ export class ControllerProvider {
     DOC: string | null,
     LONG: string,
     LATI: string,
+    opciones?: OpcionesEnvio,
   ): Promise<string> {
     const cuerpo: NotaDoc = { TIPO, NUMDOC, CONCEPTO, DOC, LONG, LATI };
     const url = direccionServidor(this.globales.CONF_IPSERV(), 'regnotadoc.php');
-    const headers = new HttpHeaders({ 'Content-Type': 'application/json' });
     // Native HTTP takes the body over to the phone's side as text (a Blob would arrive empty).
     const datos = this.plataforma.nativa ? JSON.stringify(cuerpo) : await cuerpoJson(cuerpo);
-    return firstValueFrom(
-      this.http.post(url, datos, { headers, responseType: 'text' }).pipe(timeout(this.limiteMs)),
+    return this.enviar({ metodo: 'POST', url, cuerpo: datos, tipo: 'application/json' }, opciones);
+  }
+
+  private enviar(
+    peticion: Omit<Peticion, 'silencioMs' | 'plazoMs'>,
+    opciones: OpcionesEnvio | undefined,
+  ): Promise<string> {
+    const silencioMs = this.silencioMs;
+    const bytes = bytesDe(peticion.cuerpo);
+    const plazoMs = silencioMs + Math.ceil((bytes * 1000) / BYTES_POR_SEGUNDO_MINIMOS);
+    const informa = this.transporte.informaAvance;
+    return esperarRespuesta(
+      this.transporte.enviar({ ...peticion, silencioMs, plazoMs }),
+      { silencioMs, primeroMs: informa ? silencioMs : plazoMs, bytes, informa },
+      opciones,
     );
   }
 }

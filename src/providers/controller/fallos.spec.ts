@@ -1,7 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { TimeoutError } from 'rxjs';
 
 import { FalloConocido } from '../../comun/fallo';
+import { CausaCorte, EnvioCortado } from '../../comun/envio';
 import { describirFallo } from './fallos';
 
 describe('describirFallo', () => {
@@ -17,7 +17,6 @@ describe('describirFallo', () => {
     ['a missing script', http(404), /404/],
     ['a server error', http(502), /error \(502\)/],
     ['another status', http(403), /\(403\)/],
-    ['a time-out', new TimeoutError(), /no respondió a tiempo/],
     ['an unreadable answer', new SyntaxError('Unexpected token <'), /no se pudo leer/],
     [
       'a known failure',
@@ -35,6 +34,33 @@ describe('describirFallo', () => {
     );
     expect(describirFallo(http(413), { sinFoto: false })).toMatch(/foto es demasiado grande/);
   });
+
+  const QUIZA =
+    'Puede que la haya guardado: si la envía otra vez, podría quedar registrada dos veces.';
+  const A_TIEMPO = 'El servidor no respondió a tiempo.';
+  const SIN_RED =
+    'El teléfono no tiene conexión a internet. Active los datos móviles o el Wi-Fi e intente de nuevo.';
+  it.each<[CausaCorte, string, string]>([
+    ['sinRespuesta', A_TIEMPO, A_TIEMPO],
+    [
+      'subida',
+      'La conexión es muy lenta o se cortó mientras se enviaba la nota. Intente de nuevo donde haya mejor señal.',
+      A_TIEMPO,
+    ],
+    ['respuesta', `La nota se envió completa, pero el servidor no respondió. ${QUIZA}`, A_TIEMPO],
+    [
+      'plazo',
+      `El envío tardó demasiado: la conexión es muy lenta o el servidor no responde. ${QUIZA}`,
+      A_TIEMPO,
+    ],
+    ['sinRed', SIN_RED, SIN_RED],
+  ])(
+    'names the cause of a request cut short (%s), for a note and for a login',
+    (causa, nota, ingreso) => {
+      expect(describirFallo(new EnvioCortado(causa))).toBe(nota);
+      expect(describirFallo(new EnvioCortado(causa), { sinFoto: true })).toBe(ingreso);
+    },
+  );
 
   it('never repeats the request address, which carries the password', () => {
     expect(describirFallo(http(0))).not.toContain('secreta');

@@ -1,7 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { TimeoutError } from 'rxjs';
 
 import { FalloConocido } from '../../comun/fallo';
+import { CausaCorte, EnvioCortado } from '../../comun/envio';
 
 /** An answer that is not one of the protocol's shapes. */
 export const RESPUESTA_ILEGIBLE = 'La respuesta del servidor no se pudo leer.';
@@ -12,13 +12,41 @@ export interface ContextoFallo {
   readonly sinFoto?: boolean;
 }
 
+const SIN_RESPUESTA = 'El servidor no respondió a tiempo.';
+const SIN_RED =
+  'El teléfono no tiene conexión a internet. Active los datos móviles o el Wi-Fi e intente de nuevo.';
+/** Said of a note only: a repeat may be saved twice, and the user should know before sending. */
+const QUIZA_GUARDADA =
+  'Puede que la haya guardado: si la envía otra vez, podría quedar registrada dos veces.';
+
+/** What the user is told of a request cut short, for a note and for a login. */
+const CORTES: Readonly<Record<CausaCorte, { nota: string; ingreso: string }>> = {
+  sinRespuesta: { nota: SIN_RESPUESTA, ingreso: SIN_RESPUESTA },
+  subida: {
+    nota: 'La conexión es muy lenta o se cortó mientras se enviaba la nota. Intente de nuevo donde haya mejor señal.',
+    ingreso: SIN_RESPUESTA,
+  },
+  respuesta: {
+    nota: `La nota se envió completa, pero el servidor no respondió. ${QUIZA_GUARDADA}`,
+    ingreso: SIN_RESPUESTA,
+  },
+  plazo: {
+    nota: `El envío tardó demasiado: la conexión es muy lenta o el servidor no responde. ${QUIZA_GUARDADA}`,
+    ingreso: SIN_RESPUESTA,
+  },
+  sinRed: { nota: SIN_RED, ingreso: SIN_RED },
+};
+
 /**
  * The failure of a request, or of reading its answer, in words for the user. Never includes the
  * request itself (its address carries the password).
  */
 export function describirFallo(error: unknown, contexto: ContextoFallo = {}): string {
   if (error instanceof FalloConocido) return error.message;
-  if (error instanceof TimeoutError) return 'El servidor no respondió a tiempo.';
+  if (error instanceof EnvioCortado) {
+    const textos = CORTES[error.causa];
+    return contexto.sinFoto ? textos.ingreso : textos.nota;
+  }
   if (error instanceof HttpErrorResponse) {
     if (error.status === 0)
       return 'No hay conexión con el servidor. Revise la red y la dirección configurada.';

@@ -1,0 +1,47 @@
+/** How far a request has got, as its sender reports it. */
+export type Avance =
+  /** The body is going up; bytes so far and in all. */
+  | { readonly fase: 'subiendo'; readonly enviados: number; readonly total: number }
+  /** Everything has gone; the answer is awaited since `desde` (ms, `Date.now()`). */
+  | { readonly fase: 'esperando'; readonly desde: number }
+  /** Going out where nothing is reported until the answer: only the time is known. */
+  | { readonly fase: 'sinMedida'; readonly desde: number };
+
+/** What a caller may give a request: a way to stop waiting, and an ear for its progress. */
+export interface OpcionesEnvio {
+  readonly senal?: AbortSignal;
+  readonly alAvanzar?: (avance: Avance) => void;
+}
+
+/** Why a request ended without an answer, where the app can tell. */
+export type CausaCorte =
+  /** Nothing came back in time, and nothing of a body had gone. */
+  | 'sinRespuesta'
+  /** The body stopped moving on its way up, or the link broke before all of it went. */
+  | 'subida'
+  /** All of the request went; its answer never came. */
+  | 'respuesta'
+  /** The phone's own HTTP, which reports nothing until the answer, took longer than allowed. */
+  | 'plazo'
+  /** The phone has no network at all. */
+  | 'sinRed';
+
+/** A request that got no answer, with what is known of why. */
+export class EnvioCortado extends Error {
+  override readonly name = 'EnvioCortado';
+  constructor(readonly causa: CausaCorte) {
+    super(`Envio cortado: ${causa}`);
+  }
+}
+
+/** The user stopped waiting. */
+export class EnvioCancelado extends Error {
+  override readonly name = 'EnvioCancelado';
+  /**
+   * Whether all of the request had gone when the wait was stopped (the server may then have
+   * acted on it); undefined where the platform cannot tell.
+   */
+  constructor(readonly completo: boolean | undefined) {
+    super(`Envio cancelado; completo: ${String(completo)}`);
+  }
+}

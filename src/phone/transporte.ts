@@ -1,0 +1,169 @@
+import {
+  HttpClient,
+  HttpErrorResponse,
+  HttpEvent,
+  HttpEventType,
+  HttpHeaders,
+  HttpRequest,
+} from '@angular/common/http';
+import { DOCUMENT, Injectable, InjectionToken, inject } from '@angular/core';
+import { CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
+import { Observable, catchError, defer, filter, map, throwError } from 'rxjs';
+
+import { EnvioCortado } from '../comun/envio';
+import { Plataforma } from './plataforma';
+
+/** One request as the app sends it. */
+export interface Peticion {
+  readonly metodo: 'GET' | 'POST';
+  /** The whole address, query included. */
+  readonly url: string;
+  /** A Blob in a browser; text on a phone, whose HTTP takes no Blob. */
+  readonly cuerpo?: Blob | string;
+  /** The body's media type. */
+  readonly tipo?: string;
+  /** For the phone's own limits: how long nothing may move, and the longest the whole may take. */
+  readonly silencioMs: number;
+  readonly plazoMs: number;
+}
+
+/** What a request does on its way, as far as the platform tells. */
+export type EventoTransporte =
+  | { readonly tipo: 'subida'; readonly enviados: number; readonly total: number }
+  | { readonly tipo: 'bajada' }
+  | { readonly tipo: 'respuesta'; readonly cuerpo: string };
+
+/** The plugin call used; a fake replaces it in tests. */
+export interface PluginHttp {
+  request(opciones: HttpOptions): Promise<HttpResponse>;
+}
+
+export const PLUGIN_HTTP = new InjectionToken<PluginHttp>('PLUGIN_HTTP', {
+  providedIn: 'root',
+  // The plugin's proxy answers any member, ngOnDestroy included: hand over the one call only.
+  factory: () => ({ request: (opciones) => CapacitorHttp.request(opciones) }),
+});
+
+/** Whether the device says it has a network; true where it cannot tell. */
+export type EstadoRed = Pick<Navigator, 'onLine'>;
+
+export const ESTADO_RED = new InjectionToken<EstadoRed>('ESTADO_RED', {
+  providedIn: 'root',
+  factory: () => inject(DOCUMENT).defaultView?.navigator ?? { onLine: true },
+});
+
+/** An answer body as text; the plugin hands a JSON answer over already parsed. */
+function comoTexto(datos: unknown): string {
+  if (typeof datos === 'string') return datos;
+  if (datos === null || datos === undefined) return '';
+  return JSON.stringify(datos);
+}
+
+function propiedad(error: unknown, nombre: 'code' | 'message'): string {
+  if (typeof error !== 'object' || error === null || !(nombre in error)) return '';
+  return String((error as Record<string, unknown>)[nombre]);
+}
+
+/**
+ * How a request travels: the browser's own HTTP, which reports the body going up and can be
+ * aborted, or the phone's native HTTP (Capacitor), which does neither but needs no CORS.
+ */
+@Injectable({ providedIn: 'root' })
+export class Transporte {
+  private readonly plataforma = inject(Plataforma);
+  private readonly http = inject(HttpClient);
+  private readonly plugin = inject(PLUGIN_HTTP);
+  private readonly red = inject(ESTADO_RED);
+
+  /** Whether the body's progress is reported while it goes up. */
+  get informaAvance(): boolean {
+    return !this.plataforma.nativa;
+  }
+
+  /**
+   * Sends on subscription and ends with the answer; unsubscribing aborts where the platform can.
+   * Error statuses fail with an `HttpErrorResponse`, as a lost connection does (status 0).
+   */
+  enviar(peticion: Peticion): Observable<EventoTransporte> {
+    const envio = this.plataforma.nativa ? this.nativa(peticion) : this.enNavegador(peticion);
+    return envio.pipe(catchError((error: unknown) => throwError(() => this.sinRed(error))));
+  }
+
+  /** A lost connection on a device that says it has no network at all. */
+  private sinRed(error: unknown): unknown {
+    const perdida = error instanceof HttpErrorResponse && error.status === 0;
+    return perdida && !this.red.onLine ? new EnvioCortado('sinRed') : error;
+  }
+
+  private enNavegador(peticion: Peticion): Observable<EventoTransporte> {
+    const { metodo, url, cuerpo, tipo } = peticion;
+    const pedido = new HttpRequest<Blob | string | null>(metodo, url, cuerpo ?? null, {
+      headers: tipo ? new HttpHeaders({ 'Content-Type': tipo }) : undefined,
+      reportProgress: true,
+      responseType: 'text',
+    });
+    const total = typeof cuerpo === 'string' ? cuerpo.length : (cuerpo?.size ?? 0);
+    return this.http.request<string>(pedido).pipe(
+      map((evento: HttpEvent<string>): EventoTransporte | undefined => {
+        switch (evento.type) {
+          case HttpEventType.UploadProgress:
+            return { tipo: 'subida', enviados: evento.loaded, total: evento.total ?? total };
+          case HttpEventType.ResponseHeader:
+          case HttpEventType.DownloadProgress:
+            return { tipo: 'bajada' };
+          case HttpEventType.Response:
+            return { tipo: 'respuesta', cuerpo: evento.body ?? '' };
+          default:
+            return undefined;
+        }
+      }),
+      filter((evento) => evento !== undefined),
+    );
+  }
+
+  /**
+   * Capacitor's native HTTP: no progress and no abort (an unsubscribed request runs on and its
+   * answer is dropped). Its own limits are set so that it never cuts a request the app would
+   * still wait for: Android's read limit only runs once the body is written, so it is the
+   * silence; iOS's one limit counts any idle time, so it is the whole allowance.
+   */
+  private nativa(peticion: Peticion): Observable<EventoTransporte> {
+    const { metodo, url, cuerpo, tipo, silencioMs, plazoMs } = peticion;
+    if (cuerpo instanceof Blob) throw new TypeError('The phone sends a body as text only');
+    const limite = this.plataforma.nombre === 'ios' ? plazoMs : silencioMs;
+    return defer(() =>
+      this.plugin.request({
+        url,
+        method: metodo,
+        headers: tipo ? { 'Content-Type': tipo } : {},
+        data: cuerpo,
+        responseType: 'text',
+        connectTimeout: limite,
+        readTimeout: limite,
+      }),
+    ).pipe(
+      catchError((error: unknown) => throwError(() => this.falloNativo(error))),
+      map((respuesta): EventoTransporte => {
+        const texto = comoTexto(respuesta.data);
+        if (respuesta.status < 200 || respuesta.status > 299) {
+          throw new HttpErrorResponse({ status: respuesta.status, error: texto, url });
+        }
+        return { tipo: 'respuesta', cuerpo: texto };
+      }),
+    );
+  }
+
+  /**
+   * The plugin's failure: on Android its code names the Java exception, and a socket timeout
+   * that is not the connect's is the read limit, which runs once all of the request has gone.
+   * iOS reports only a localised text, so anything else is a lost connection.
+   */
+  private falloNativo(error: unknown): Error {
+    const codigo = propiedad(error, 'code');
+    const mensaje = propiedad(error, 'message');
+    if (codigo === 'SocketTimeoutException' && !/connect/i.test(mensaje)) {
+      return new EnvioCortado('respuesta');
+    }
+    return new HttpErrorResponse({ status: 0, statusText: mensaje, error });
+  }
+}

@@ -1,0 +1,152 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { Observable, Subject, defer } from 'rxjs';
+
+import type { Avance } from '../../comun/envio';
+import { EnvioCancelado, EnvioCortado } from '../../comun/envio';
+import type { EventoTransporte } from '../../phone/transporte';
+import { estadoDe } from '../../testing/fakes';
+import { Vigilancia, esperarRespuesta } from './vigilancia';
+
+const SILENCIO = 60_000;
+const enNavegador = (bytes: number): Vigilancia => ({
+  silencioMs: SILENCIO,
+  primeroMs: SILENCIO,
+  bytes,
+  informa: true,
+});
+/** A phone's HTTP for a 160 kB body: 60 s plus 10 s at 16 kB/s before the first sign of life. */
+const aCiegas: Vigilancia = {
+  silencioMs: SILENCIO,
+  primeroMs: 70_000,
+  bytes: 160_000,
+  informa: false,
+};
+
+const subida = (enviados: number, total: number): EventoTransporte => ({
+  tipo: 'subida',
+  enviados,
+  total,
+});
+const respuesta = (cuerpo: string): EventoTransporte => ({ tipo: 'respuesta', cuerpo });
+
+describe('esperarRespuesta', () => {
+  let eventos: Subject<EventoTransporte>;
+
+  beforeEach(() => {
+    vi.useFakeTimers({ now: 1_000_000 });
+    eventos = new Subject<EventoTransporte>();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('never cuts a send that keeps moving, however long it takes, and reports its progress', async () => {
+    const avances: Avance[] = [];
+    const promesa = esperarRespuesta(eventos, enNavegador(1000), {
+      alAvanzar: (a) => avances.push(a),
+    });
+    // Five minutes of upload, a step every 50 s, then the answer 50 s after the last byte.
+    for (const enviados of [200, 400, 600, 800, 1000]) {
+      await vi.advanceTimersByTimeAsync(50_000);
+      eventos.next(subida(enviados, 1000));
+    }
+    await vi.advanceTimersByTimeAsync(50_000);
+    expect(await estadoDe(promesa)).toBe('pendiente');
+    eventos.next(respuesta('{"RESP":"OK","ID":7}'));
+    await expect(promesa).resolves.toBe('{"RESP":"OK","ID":7}');
+    expect(avances).toEqual([
+      { fase: 'subiendo', enviados: 0, total: 1000 },
+      { fase: 'subiendo', enviados: 200, total: 1000 },
+      { fase: 'subiendo', enviados: 400, total: 1000 },
+      { fase: 'subiendo', enviados: 600, total: 1000 },
+      { fase: 'subiendo', enviados: 800, total: 1000 },
+      { fase: 'esperando', desde: 1_250_000 },
+    ]);
+  });
+
+  it('counts the answer arriving as movement too', async () => {
+    const promesa = esperarRespuesta(eventos, enNavegador(0));
+    for (let i = 0; i < 3; i++) {
+      await vi.advanceTimersByTimeAsync(50_000);
+      eventos.next({ tipo: 'bajada' });
+    }
+    eventos.next(respuesta('[]'));
+    await expect(promesa).resolves.toBe('[]');
+  });
+
+  it.each<[string, Vigilancia, EventoTransporte[], number, string]>([
+    ['nothing of the body went', enNavegador(1000), [], SILENCIO, 'sinRespuesta'],
+    ['the body stopped part-way up', enNavegador(1000), [subida(300, 1000)], SILENCIO, 'subida'],
+    ['all of the body went', enNavegador(1000), [subida(1000, 1000)], SILENCIO, 'respuesta'],
+    ['a request without a body', enNavegador(0), [], SILENCIO, 'respuesta'],
+    ["the phone's HTTP, which reports nothing", aCiegas, [], 70_000, 'plazo'],
+  ])(
+    'gives up once nothing has moved for the limit: %s',
+    async (_caso, v, antes, limite, causa) => {
+      const promesa = esperarRespuesta(eventos, v);
+      for (const e of antes) eventos.next(e);
+      await vi.advanceTimersByTimeAsync(limite - 1);
+      expect(await estadoDe(promesa)).toBe('pendiente');
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(promesa).rejects.toEqual(new EnvioCortado(causa as EnvioCortado['causa']));
+      expect(eventos.observed).toBe(false);
+    },
+  );
+
+  it.each<[string, EventoTransporte[], boolean]>([
+    ['before any byte went (refused)', [], false],
+    ['half-way up', [subida(500, 1000)], true],
+    ['after all of it went (reset during the answer)', [subida(1000, 1000)], false],
+  ])('blames the link for a connection lost %s: %s', async (_caso, antes, delEnlace) => {
+    const perdida = new HttpErrorResponse({ status: 0 });
+    const promesa = esperarRespuesta(eventos, enNavegador(1000));
+    for (const e of antes) eventos.next(e);
+    eventos.error(perdida);
+    const error = await promesa.catch((e: unknown) => e);
+    if (delEnlace) expect(error).toEqual(new EnvioCortado('subida'));
+    else expect(error).toBe(perdida);
+  });
+
+  it.each<[string, Vigilancia, EventoTransporte[], boolean | undefined]>([
+    ['part-way up', enNavegador(1000), [subida(500, 1000)], false],
+    ['with all of it sent', enNavegador(1000), [subida(1000, 1000)], true],
+    ["on the phone's HTTP, which cannot tell", aCiegas, [], undefined],
+  ])(
+    'stops at once when cancelled %s, and lets the request go',
+    async (_caso, v, antes, completo) => {
+      const aborto = new AbortController();
+      const promesa = esperarRespuesta(eventos, v, { senal: aborto.signal });
+      for (const e of antes) eventos.next(e);
+      aborto.abort();
+      await expect(promesa).rejects.toEqual(new EnvioCancelado(completo));
+      expect(eventos.observed).toBe(false);
+    },
+  );
+
+  it('sends nothing when cancelled before it starts', async () => {
+    let suscritos = 0;
+    const contados: Observable<EventoTransporte> = defer(() => {
+      suscritos++;
+      return eventos;
+    });
+    const aborto = new AbortController();
+    aborto.abort();
+    await expect(
+      esperarRespuesta(contados, enNavegador(10), { senal: aborto.signal }),
+    ).rejects.toEqual(new EnvioCancelado(false));
+    expect(suscritos).toBe(0);
+  });
+
+  it('has one outcome when the answer and a cancel land together, whichever is first', async () => {
+    const primero = new AbortController();
+    const contestada = esperarRespuesta(eventos, enNavegador(0), { senal: primero.signal });
+    eventos.next(respuesta('{"RESP":"OK","ID":9}'));
+    primero.abort();
+    await expect(contestada).resolves.toBe('{"RESP":"OK","ID":9}');
+
+    const otros = new Subject<EventoTransporte>();
+    const segundo = new AbortController();
+    const cancelada = esperarRespuesta(otros, enNavegador(0), { senal: segundo.signal });
+    segundo.abort();
+    otros.next(respuesta('{"RESP":"OK","ID":10}'));
+    await expect(cancelada).rejects.toEqual(new EnvioCancelado(true));
+  });
+});

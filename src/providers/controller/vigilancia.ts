@@ -1,0 +1,91 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { Observable, Subscription, finalize, tap, throwError, timeout } from 'rxjs';
+
+import { CausaCorte, EnvioCancelado, EnvioCortado, type OpcionesEnvio } from '../../comun/envio';
+import type { EventoTransporte } from '../../phone/transporte';
+
+/** How a request is watched. */
+export interface Vigilancia {
+  /** How long nothing may move: no byte up while sending, no answer once all has gone. */
+  readonly silencioMs: number;
+  /** How long until the first sign of life; longer where nothing is reported until the answer. */
+  readonly primeroMs: number;
+  /** The body's size; 0 without one. */
+  readonly bytes: number;
+  /** Whether the sender reports the body going up. */
+  readonly informa: boolean;
+}
+
+/**
+ * The answer of a request, or its failure once nothing has moved for the silence limit. A slow
+ * send that keeps moving is never cut. Stopping `senal` ends the wait at once (and the request,
+ * where the platform can abort it); a request is then never left running by this side.
+ */
+export function esperarRespuesta(
+  eventos: Observable<EventoTransporte>,
+  vigilancia: Vigilancia,
+  { senal, alAvanzar }: OpcionesEnvio = {},
+): Promise<string> {
+  const { silencioMs, primeroMs, bytes, informa } = vigilancia;
+  const aCiegas = !informa && bytes > 0;
+  let enviados = 0;
+  let completo = bytes === 0;
+
+  const causa = (): CausaCorte => {
+    if (aCiegas) return 'plazo';
+    if (completo) return 'respuesta';
+    return enviados > 0 ? 'subida' : 'sinRespuesta';
+  };
+  /** A connection lost half-way up is the link's doing, not the server's. */
+  const traducir = (error: unknown): unknown =>
+    error instanceof HttpErrorResponse && error.status === 0 && !completo && enviados > 0
+      ? new EnvioCortado('subida')
+      : error;
+  const seguir = (evento: EventoTransporte) => {
+    if (evento.tipo !== 'subida' || completo) return;
+    enviados = evento.enviados;
+    if (enviados >= evento.total) {
+      completo = true;
+      alAvanzar?.({ fase: 'esperando', desde: Date.now() });
+    } else {
+      alAvanzar?.({ fase: 'subiendo', enviados, total: evento.total });
+    }
+  };
+
+  return new Promise<string>((resolver, rechazar) => {
+    if (senal?.aborted) {
+      rechazar(new EnvioCancelado(false));
+      return;
+    }
+    const desde = Date.now();
+    if (aCiegas) alAvanzar?.({ fase: 'sinMedida', desde });
+    else if (completo) alAvanzar?.({ fase: 'esperando', desde });
+    else alAvanzar?.({ fase: 'subiendo', enviados: 0, total: bytes });
+
+    const suscripcion = new Subscription();
+    const cancelar = () => {
+      suscripcion.unsubscribe();
+      rechazar(new EnvioCancelado(aCiegas ? undefined : completo));
+    };
+    senal?.addEventListener('abort', cancelar, { once: true });
+    suscripcion.add(
+      eventos
+        .pipe(
+          tap(seguir),
+          timeout({
+            first: primeroMs,
+            each: silencioMs,
+            with: () => throwError(() => new EnvioCortado(causa())),
+          }),
+          finalize(() => senal?.removeEventListener('abort', cancelar)),
+        )
+        .subscribe({
+          next: (evento) => {
+            if (evento.tipo === 'respuesta') resolver(evento.cuerpo);
+          },
+          error: (error: unknown) => rechazar(traducir(error)),
+          complete: () => rechazar(new EnvioCortado(causa())),
+        }),
+    );
+  });
+}
