@@ -93,26 +93,28 @@ async function red(page: Page): Promise<{
   const cdp: CDPSession = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
   return {
-    limitar: (subida, latencia) =>
-      cdp.send('Network.emulateNetworkConditions', {
+    async limitar(subida, latencia) {
+      await cdp.send('Network.emulateNetworkConditions', {
         offline: false,
         latency: latencia,
         downloadThroughput: 250_000,
         uploadThroughput: subida,
-      }),
-    normal: () =>
-      cdp.send('Network.emulateNetworkConditions', {
+      });
+    },
+    async normal() {
+      await cdp.send('Network.emulateNetworkConditions', {
         offline: false,
         latency: 0,
         downloadThroughput: -1,
         uploadThroughput: -1,
-      }),
+      });
+    },
   };
 }
 
 /** The page's requests of the pattern go to this server instead, out of the page's sight. */
-function aServidor(page: Page, patron: string, otro: { origen: string }): Promise<void> {
-  return page.route(patron, (ruta) =>
+async function aServidor(page: Page, patron: string, otro: { origen: string }): Promise<void> {
+  await page.route(patron, (ruta) =>
     ruta.continue({ url: `${otro.origen}${new URL(ruta.request().url()).pathname}` }),
   );
 }
@@ -139,9 +141,8 @@ function enCurso(page: Page): () => string[] {
   page.on('request', (r) => {
     if (esScript(r.url())) abiertas.add(clave(r));
   });
-  for (const fin of ['requestfinished', 'requestfailed'] as const) {
-    page.on(fin, (r) => abiertas.delete(clave(r)));
-  }
+  page.on('requestfinished', (r) => abiertas.delete(clave(r)));
+  page.on('requestfailed', (r) => abiertas.delete(clave(r)));
   return () => [...abiertas];
 }
 
