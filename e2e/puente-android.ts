@@ -43,6 +43,7 @@ const PLUGINS: Record<string, string[]> = {
     'requestPermissions',
   ],
   Filesystem: ['readFile', 'writeFile', 'appendFile', 'deleteFile', 'mkdir', 'stat', 'getUri'],
+  CapacitorHttp: ['request'],
   SecureStorage: [
     'setSynchronizeKeychain',
     'internalGetItem',
@@ -126,6 +127,37 @@ function ladoNativo(plugins: Record<string, string[]>): void {
     }
   };
 
+  /**
+   * The native HTTP, carried out by the page's own fetch (same origin as the stand-in server);
+   * a test may hold its answers back to see the app wait on a phone.
+   */
+  let retenerHttp = false;
+  const retenidas: (() => void)[] = [];
+  const porHttp = async (m: Mensaje): Promise<void> => {
+    const o = m.options ?? {};
+    const contestar = (r: { success: boolean; data?: Resultado; error?: Resultado }) =>
+      w.Capacitor.fromNative({
+        callbackId: m.callbackId,
+        pluginId: m.pluginId,
+        methodName: m.methodName,
+        ...r,
+      });
+    let resultado: { success: boolean; data?: Resultado; error?: Resultado };
+    try {
+      const r = await fetch(String(o['url']), {
+        method: String(o['method'] ?? 'GET'),
+        headers: (o['headers'] ?? {}) as Record<string, string>,
+        body: typeof o['data'] === 'string' ? o['data'] : undefined,
+      });
+      const data = await r.text();
+      resultado = { success: true, data: { status: r.status, headers: {}, url: r.url, data } };
+    } catch (e) {
+      resultado = { success: false, error: { message: String(e), code: 'ConnectException' } };
+    }
+    if (retenerHttp) retenidas.push(() => contestar(resultado));
+    else contestar(resultado);
+  };
+
   w.androidBridge = {
     postMessage(json: string) {
       const m = JSON.parse(json) as Mensaje;
@@ -166,6 +198,10 @@ function ladoNativo(plugins: Record<string, string[]>): void {
       }
       if (m.callbackId === '-1') return;
       if (colgadas.has(`${m.pluginId}.${m.methodName}`)) return;
+      if (`${m.pluginId}.${m.methodName}` === 'CapacitorHttp.request') {
+        void porHttp(m);
+        return;
+      }
       const data = responder(m);
       setTimeout(() =>
         w.Capacitor.fromNative({
@@ -227,6 +263,11 @@ function ladoNativo(plugins: Record<string, string[]>): void {
       return a.length;
     },
     escuchando: (plugin: string) => oyentes.filter((x) => x.plugin === plugin).length,
+    /** Holds the native HTTP's answers from now on, or lets the held ones and later ones go. */
+    retenerHttp(si: boolean) {
+      retenerHttp = si;
+      if (!si) for (const c of retenidas.splice(0)) c();
+    },
     /** As Android does: every back button listener is told, then the document gets "backbutton". */
     atras() {
       for (const o of oyentes.filter((x) => x.plugin === 'App' && x.evento === 'backButton')) {
@@ -252,6 +293,7 @@ interface ControlAndroid {
   retenerParaElInicio(plugin: string, evento: string, data: Record<string, unknown>): void;
   emitir(plugin: string, evento: string, data: Record<string, unknown>): number;
   escuchando(plugin: string): number;
+  retenerHttp(si: boolean): void;
   atras(): void;
 }
 
@@ -313,6 +355,12 @@ export async function comoAndroid(page: Page) {
         ([p, e, d]) =>
           (window as unknown as { __android: ControlAndroid }).__android.emitir(p, e, d),
         [plugin, evento, data] as const,
+      ),
+    /** Holds the native HTTP's answers (true) or lets them go (false). */
+    retenerHttp: (si: boolean) =>
+      page.evaluate(
+        (s) => (window as unknown as { __android: ControlAndroid }).__android.retenerHttp(s),
+        si,
       ),
     /** How many listeners the app keeps on a plugin. */
     escuchando: (plugin: string) =>
