@@ -135,6 +135,8 @@ test.describe('Android ends the app while the camera is open', () => {
       error: { message: 'User cancelled photos app' },
     });
 
+    await expect(alerta(page, 'Error al tomar la foto')).toBeVisible();
+    await page.screenshot({ path: join(SHOTS, 'nota-restaurada-cancelada.png') });
     await aceptarAlerta(page, 'Error al tomar la foto', 'No se tomó ninguna foto.');
     const nota = await esperarPantalla(page, TITULOS.nota);
     expect(await campos(nota)).toEqual(COMO_ESTABA);

@@ -618,6 +618,10 @@ describe('AgregaQuimbaraPage', () => {
       });
       restaurada.set({ tomada: true, base64: JPEG_B64 });
       TestBed.tick();
+      // Taken once the screen is in place.
+      expect(pagina.imagen()).toBe('');
+      pagina.ionViewDidEnter();
+      TestBed.tick();
       await vi.waitFor(() => expect(pagina.imagen()).toBe(FOTO));
       expect(restaurada()).toBeUndefined();
       await vi.waitFor(() => expect(kept().foto).toBe(FOTO));
@@ -626,11 +630,13 @@ describe('AgregaQuimbaraPage', () => {
     it("a restored camera failure is the usual alert; another screen leaves the camera's answer alone", async () => {
       restaurada.set({ tomada: false, fallo: new FalloConocido('No se tomó ninguna foto.') });
       const otra = crear();
+      otra.ionViewDidEnter();
       TestBed.tick();
       expect(restaurada()).toBeDefined();
       expect(otra.imagen()).toBe('');
 
       const pagina = restaurar({ ...NOTA, imagen: FOTO });
+      pagina.ionViewDidEnter();
       TestBed.tick();
       await vi.waitFor(() =>
         expect(alertas()).toEqual([['Error al tomar la foto', 'No se tomó ninguna foto.']]),

@@ -98,6 +98,9 @@ export class AgregaQuimbaraPage {
   /** Typing limit only: a scanned code goes in whole. */
   protected readonly limiteCodigo = computed(() => longitudCodigo(this.g.TIPO_DOC_COD()));
 
+  /** True once the screen has come fully into view. */
+  private readonly enPantalla = signal(false);
+
   /** A note is on its way; another press must not send it twice. */
   private enviando = false;
 
@@ -112,6 +115,10 @@ export class AgregaQuimbaraPage {
   }
 
   /** Left with the back action: the form is given up, and no later start brings it back. */
+  ionViewDidEnter(): void {
+    this.enPantalla.set(true);
+  }
+
   ionViewWillLeave(): void {
     void this.olvidarEnCurso();
   }
@@ -127,8 +134,9 @@ export class AgregaQuimbaraPage {
     this.codigo.set(nota.codigo);
     this.obs.set(nota.obs);
     this.imagen.set(nota.imagen);
+    // Once the screen is in place: an alert raised during its entrance would come up half-drawn.
     effect(() => {
-      if (!this.camara.hayFotoRestaurada()) return;
+      if (!this.enPantalla() || !this.camara.hayFotoRestaurada()) return;
       untracked(() => {
         const foto = this.camara.tomarFotoRestaurada();
         if (foto) void this.recibirFoto(foto);
