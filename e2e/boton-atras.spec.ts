@@ -18,8 +18,6 @@ test.describe("Android's back button", () => {
     errores,
   }) => {
     const android = await comoAndroid(page);
-    const salidas = async () =>
-      (await android.llamadas()).filter((l) => l === 'App.exitApp').length;
 
     const acceso = await abrirApp(page);
     // Start-up on a phone: the status bar, the splash and the button itself.
@@ -45,10 +43,10 @@ test.describe("Android's back button", () => {
 
     await android.pulsarAtras();
     await esperarPantalla(page, TITULOS.acceso);
-    expect(await salidas()).toBe(0);
+    expect(await android.salidas()).toBe(0);
 
     await android.pulsarAtras();
-    await expect.poll(salidas).toBe(1);
+    await expect.poll(android.salidas).toBe(1);
     await expect(pantalla(page, TITULOS.acceso)).toBeVisible();
     expect(errores.todos()).toEqual([]);
   });
@@ -59,8 +57,6 @@ test.describe("Android's back button", () => {
     errores,
   }) => {
     const android = await comoAndroid(page);
-    const salidas = async () =>
-      (await android.llamadas()).filter((l) => l === 'App.exitApp').length;
 
     await abrirApp(page);
     await configurar(page, servidor);
@@ -74,17 +70,17 @@ test.describe("Android's back button", () => {
     await expect(
       tipoDoc.getByRole('radio', { name: 'Factura de venta', exact: true }),
     ).toBeChecked();
-    expect(await salidas()).toBe(0);
+    expect(await android.salidas()).toBe(0);
 
     // The document type screen is the root after a login.
     await android.pulsarAtras();
-    await expect.poll(salidas).toBe(1);
+    await expect.poll(android.salidas).toBe(1);
     await expect(pantalla(page, TITULOS.tipoDoc)).toBeVisible();
 
     // After logout the login screen is the root: back leads out, never into the closed session.
     await cerrarSesion(page);
     await android.pulsarAtras();
-    await expect.poll(salidas).toBe(2);
+    await expect.poll(android.salidas).toBe(2);
     await expect(pantalla(page, TITULOS.acceso)).toBeVisible();
     expect(errores.todos()).toEqual([]);
   });

@@ -301,6 +301,13 @@ interface ControlAndroid {
 export async function comoAndroid(page: Page) {
   await page.addInitScript(`(${ladoNativo.toString()})(${JSON.stringify(PLUGINS)});\n${PUENTE}`);
   return {
+    /** How many times the app has asked to close itself. */
+    salidas: async () =>
+      (
+        await page.evaluate(() => [
+          ...(window as unknown as { __android: ControlAndroid }).__android.llamadas,
+        ])
+      ).filter((l) => l === 'App.exitApp').length,
     /** The plugin calls made so far, as "Plugin.method". */
     llamadas: () =>
       page.evaluate(() => [

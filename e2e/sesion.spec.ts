@@ -7,6 +7,7 @@ import { comoAndroid } from './puente-android';
 import {
   TITULOS,
   cerrarSesion,
+  contarPedidos,
   elegirTipo,
   entrarALaApp,
   esperarPantalla,
@@ -31,15 +32,6 @@ async function soloElAcceso(page: Page): Promise<void> {
   await expect(acceso.getByLabel('Usuario:')).toHaveValue('');
 }
 
-/** The note requests that reach the server from now on. */
-function notasEnviadas(page: Page): () => number {
-  let n = 0;
-  page.on('request', (r) => {
-    if (new URL(r.url()).pathname.endsWith('/regnotadoc.php')) n++;
-  });
-  return () => n;
-}
-
 test.describe('after logout', () => {
   test("the browser's back button, all the way back through the history, shows only the login screen", async ({
     page,
@@ -47,7 +39,7 @@ test.describe('after logout', () => {
     errores,
   }) => {
     await salirDesdeLaNota(page, servidor);
-    const enviadas = notasEnviadas(page);
+    const enviadas = contarPedidos(page, 'regnotadoc.php');
     // The history holds the login, the document types, the note and the document types again.
     for (let i = 0; i < 3; i++) {
       await page.goBack();
@@ -80,17 +72,15 @@ test.describe('after logout', () => {
     errores,
   }) => {
     const android = await comoAndroid(page);
-    const salidas = async () =>
-      (await android.llamadas()).filter((l) => l === 'App.exitApp').length;
     await salirDesdeLaNota(page, servidor);
     await android.pulsarAtras();
-    await expect.poll(salidas).toBe(1);
+    await expect.poll(android.salidas).toBe(1);
     await soloElAcceso(page);
     // The web view's own history is no way in either.
     await page.goBack();
     await soloElAcceso(page);
     await android.pulsarAtras();
-    await expect.poll(salidas).toBe(2);
+    await expect.poll(android.salidas).toBe(2);
     await soloElAcceso(page);
     expect(errores.todos()).toEqual([]);
   });

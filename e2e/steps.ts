@@ -147,3 +147,15 @@ export async function cerrarSesion(page: Page): Promise<Locator> {
   await expect(confirmacion).toHaveCount(0);
   return esperarPantalla(page, TITULOS.acceso);
 }
+
+/** Counts the page's requests to one of the protocol's scripts from now on. */
+export function contarPedidos(
+  page: Page,
+  script: 'accesoUsuario.php' | 'regnotadoc.php',
+): () => number {
+  let n = 0;
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname.endsWith(`/${script}`)) n++;
+  });
+  return () => n;
+}

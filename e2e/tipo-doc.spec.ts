@@ -1,11 +1,10 @@
-import type { Page } from '@playwright/test';
-
 import { expect, test } from './fixtures';
 import {
   TITULOS,
   aceptarAlerta,
   alerta,
   cerrarSesion,
+  contarPedidos,
   elegirTipo,
   entrarALaApp,
   esperarPantalla,
@@ -43,15 +42,6 @@ const TIPOS = [
   'Traslados entre cuentas',
   'Devolución de cheques',
 ];
-
-/** Counts the login requests sent from now on. */
-function contarIngresos(page: Page): () => number {
-  let n = 0;
-  page.on('request', (r) => {
-    if (new URL(r.url()).pathname.endsWith('/accesoUsuario.php')) n++;
-  });
-  return () => n;
-}
 
 test.describe('document type screen', () => {
   test.beforeEach(async ({ page, servidor }) => {
@@ -119,7 +109,7 @@ test.describe('document type screen', () => {
     await expect(pantalla(page, TITULOS.nota)).toHaveCount(0);
     await esperarPantalla(page, TITULOS.acceso);
 
-    const ingresos = contarIngresos(page);
+    const ingresos = contarPedidos(page, 'accesoUsuario.php');
     await page.reload();
     const nueva = await esperarPantalla(page, TITULOS.acceso);
     await expect(nueva.getByLabel('Usuario:')).toHaveValue('');
