@@ -1,5 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
@@ -56,39 +56,66 @@ export interface Nota extends NuevaNota {
   readonly pdfBytes: number | null;
 }
 
-// scrypt cost: about 50 ms per check on a laptop, well under Node's default memory cap.
-const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
+/**
+ * scrypt cost: OWASP's Password Storage Cheat Sheet asks for at least N = 2^17, r = 8, p = 1
+ * (128 MiB and about half a second per check here). Each hash carries its own parameters, so
+ * older, cheaper hashes still open, and are replaced by this cost at their next good login.
+ */
+export const SCRYPT = { N: 2 ** 17, r: 8, p: 1, keylen: 32 };
+type ScryptParams = typeof SCRYPT;
 
-function scryptAsync(password: string, salt: Buffer, params: typeof SCRYPT): Promise<Buffer> {
+function scryptAsync(password: string, salt: Buffer, params: ScryptParams): Promise<Buffer> {
+  const { N, r, p, keylen } = params;
+  // Node refuses more than 32 MiB unless told; scrypt needs 128 * N * r bytes.
+  const maxmem = 2 * 128 * N * r;
   return new Promise((resolve, reject) => {
-    scrypt(password, salt, params.keylen, { N: params.N, r: params.r, p: params.p }, (err, key) =>
+    scrypt(password, salt, keylen, { N, r, p, maxmem }, (err, key) =>
       err ? reject(err) : resolve(key),
     );
   });
 }
 
 /** "scrypt$N$r$p$salt$hash", salt and hash in Base64: the parameters travel with the hash. */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(
+  password: string,
+  params: ScryptParams = SCRYPT,
+): Promise<string> {
   const salt = randomBytes(16);
-  const key = await scryptAsync(password, salt, SCRYPT);
-  const { N, r, p } = SCRYPT;
+  const key = await scryptAsync(password, salt, params);
+  const { N, r, p } = params;
   return `scrypt$${N}$${r}$${p}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+function readHash(stored: string): { params: ScryptParams; salt: Buffer; key: Buffer } | undefined {
   const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return undefined;
   const [N, r, p] = parts.slice(1, 4).map(Number);
   const salt = Buffer.from(parts[4], 'base64');
-  const expected = Buffer.from(parts[5], 'base64');
-  if (![N, r, p].every(Number.isSafeInteger) || expected.length === 0) return false;
+  const key = Buffer.from(parts[5], 'base64');
+  // A damaged row (or one asking for more memory than a gigabyte) opens with no password.
+  if (![N, r, p].every(Number.isSafeInteger) || key.length === 0 || 128 * N * r > 2 ** 30) {
+    return undefined;
+  }
+  return { params: { N, r, p, keylen: key.length }, salt, key };
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const hash = readHash(stored);
+  if (!hash) return false;
   try {
-    const key = await scryptAsync(password, salt, { N, r, p, keylen: expected.length });
-    return timingSafeEqual(key, expected);
+    return timingSafeEqual(await scryptAsync(password, hash.salt, hash.params), hash.key);
   } catch {
     // Parameters scrypt refuses: a damaged row, which no password opens.
     return false;
   }
+}
+
+function cheaperThanNow(stored: string): boolean {
+  const hash = readHash(stored);
+  return (
+    hash !== undefined &&
+    (hash.params.N < SCRYPT.N || hash.params.r < SCRYPT.r || hash.params.p < SCRYPT.p)
+  );
 }
 
 const SCHEMA = `
@@ -138,6 +165,16 @@ interface NotaRow {
   pdf_bytes: number | null;
 }
 
+/**
+ * Creates the database file readable by its owner only (SQLite gives its -wal and -shm files the
+ * same permissions), and tightens one that an older version left readable by everyone.
+ */
+function crearPrivado(path: string): void {
+  mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+  closeSync(openSync(path, 'a', 0o600));
+  if ((statSync(path).mode & 0o077) !== 0) chmodSync(path, 0o600);
+}
+
 function toNota(row: NotaRow): Nota {
   const { pdf_bytes, ...rest } = row;
   return { ...rest, pdfBytes: pdf_bytes };
@@ -150,9 +187,11 @@ export class Store {
   private dummyHash: Promise<string> | undefined;
 
   constructor(path: string) {
-    if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+    if (path !== ':memory:') crearPrivado(path);
     this.db = new BetterSqlite3(path);
     this.db.pragma('journal_mode = WAL');
+    // Each commit reaches the disk before the note is answered: an answered note survives a power loss.
+    this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
     if (this.db.pragma('user_version', { simple: true }) === 0) this.createWithDemoData();
@@ -236,7 +275,13 @@ export class Store {
       await verifyPassword(clave, await this.dummyHash);
       return 'usuario';
     }
-    return (await verifyPassword(clave, row.clave_hash)) ? 'aceptado' : 'clave';
+    if (!(await verifyPassword(clave, row.clave_hash))) return 'clave';
+    if (cheaperThanNow(row.clave_hash)) {
+      this.db
+        .prepare('UPDATE usuarios SET clave_hash = ? WHERE compania_id = ? AND codigo = ?')
+        .run(await hashPassword(clave), companiaId, codigo);
+    }
+    return 'aceptado';
   }
 
   findDocumento(tipo: string, numdoc: string): Documento | undefined {
@@ -266,28 +311,46 @@ export class Store {
   }
 
   /**
-   * Records a note. `pdf.save` runs inside the transaction with the new id and returns the file
-   * name, so a failed write leaves no note behind.
+   * Records a note, with the name of its PDF once that is safely on the disk. One statement: its
+   * commit is the moment the note exists.
    */
-  addNota(nota: NuevaNota, pdf?: { bytes: number; save: (id: number) => string }): Nota {
-    return this.db.transaction((): Nota => {
-      const recibida = new Date().toISOString();
-      const info = this.db
-        .prepare(
-          `INSERT INTO notas (tipo, numdoc, concepto, latitud, longitud, recibida)
-           VALUES (@tipo, @numdoc, @concepto, @latitud, @longitud, @recibida)`,
-        )
-        .run({ ...nota, recibida });
-      const id = Number(info.lastInsertRowid);
-      let file: string | null = null;
-      if (pdf) {
-        file = pdf.save(id);
-        this.db
-          .prepare('UPDATE notas SET pdf = ?, pdf_bytes = ? WHERE id = ?')
-          .run(file, pdf.bytes, id);
-      }
-      return { ...nota, id, recibida, pdf: file, pdfBytes: pdf ? pdf.bytes : null };
-    })();
+  addNota(nota: NuevaNota, pdf?: { file: string; bytes: number }): Nota {
+    const recibida = new Date().toISOString();
+    const info = this.db
+      .prepare(
+        `INSERT INTO notas (tipo, numdoc, concepto, latitud, longitud, recibida, pdf, pdf_bytes)
+         VALUES (@tipo, @numdoc, @concepto, @latitud, @longitud, @recibida, @pdf, @pdfBytes)`,
+      )
+      .run({ ...nota, recibida, pdf: pdf?.file ?? null, pdfBytes: pdf?.bytes ?? null });
+    const id = Number(info.lastInsertRowid);
+    return { ...nota, id, recibida, pdf: pdf?.file ?? null, pdfBytes: pdf?.bytes ?? null };
+  }
+
+  /**
+   * One page of notes, newest first, older than the note `antes` when given. Long texts come cut
+   * to `corte` characters by the database, so an outsized note costs nothing to list.
+   */
+  paginaNotas(tamano: number, corte: number, antes?: number): { notas: Nota[]; hayMas: boolean } {
+    const rows = this.db
+      .prepare<[{ corte: number; antes: number; limite: number }], NotaRow>(
+        `SELECT id, substr(tipo, 1, @corte) AS tipo, substr(numdoc, 1, @corte) AS numdoc,
+           CASE WHEN length(concepto) > @corte THEN substr(concepto, 1, @corte) || '…'
+             ELSE concepto END AS concepto,
+           substr(latitud, 1, 40) AS latitud, substr(longitud, 1, 40) AS longitud,
+           recibida, pdf, pdf_bytes
+         FROM notas WHERE id < @antes ORDER BY id DESC LIMIT @limite`,
+      )
+      .all({ corte, antes: antes ?? Number.MAX_SAFE_INTEGER, limite: tamano + 1 });
+    return { notas: rows.slice(0, tamano).map(toNota), hayMas: rows.length > tamano };
+  }
+
+  /** Notes that came with a PDF: what the start-up check compares with the PDF folder. */
+  notasConPdf(): { id: number; pdf: string; pdfBytes: number | null }[] {
+    return this.db
+      .prepare<[], { id: number; pdf: string; pdfBytes: number | null }>(
+        'SELECT id, pdf, pdf_bytes AS pdfBytes FROM notas WHERE pdf IS NOT NULL',
+      )
+      .all();
   }
 
   /** Newest first. */

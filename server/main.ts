@@ -35,6 +35,11 @@ const SETTINGS = {
     default: 'dist/quimbara/browser',
     help: 'the built app, served at /',
   },
+  'allow-host': {
+    env: 'QUIMBARA_ALLOW_HOST',
+    default: '',
+    help: 'more host names to answer to, comma-separated (localhost and own addresses always)',
+  },
   'demo-password': {
     env: 'QUIMBARA_DEMO_PASSWORD',
     default: '',
@@ -43,6 +48,10 @@ const SETTINGS = {
 } satisfies Record<string, Setting>;
 
 type Name = keyof typeof SETTINGS;
+
+const WILDCARDS = ['0.0.0.0', '::'];
+/** After SIGTERM, how long requests under way may take before their connections are closed. */
+const CLOSE_GRACE_MS = 3000;
 
 function usage(): string {
   const lines = Object.entries(SETTINGS).map(
@@ -124,13 +133,18 @@ async function main(): Promise<void> {
     appDir: settings['app-dir'],
     demoPassword: settings['demo-password'] || undefined,
     log: (line) => console.log(`${new Date().toISOString()} ${line}`),
+    allowedHosts: [
+      // A wildcard is no name a browser should use: 0.0.0.0 would reach this machine from a page.
+      ...(WILDCARDS.includes(settings.host) ? [] : [settings.host]),
+      ...settings['allow-host'].split(',').filter((h) => h.trim() !== ''),
+    ],
   });
   await app.listen({ host: settings.host, port });
   const address = app.server.address();
   const realPort = typeof address === 'object' && address ? address.port : port;
 
   const { demo, appBuilt, store } = app.quimbara;
-  const everywhere = settings.host === '0.0.0.0' || settings.host === '::';
+  const everywhere = WILDCARDS.includes(settings.host);
   const local = everywhere || settings.host === '127.0.0.1' ? 'localhost' : settings.host;
   const hosts = [
     `${local}:${realPort}`,
@@ -166,6 +180,11 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     console.log(`\n${signal}: stopping.`);
+    // A slow or stuck client would otherwise hold the stop for as long as it likes.
+    setTimeout(() => {
+      console.log('Closing the connections still open.');
+      app.server.closeAllConnections();
+    }, CLOSE_GRACE_MS).unref();
     app.close().then(
       () => process.exit(0),
       (err: unknown) => {

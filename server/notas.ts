@@ -1,17 +1,19 @@
 import { createReadStream, existsSync } from 'node:fs';
-import { join } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
 import type { Nota, Store } from './db';
+import type { PdfsGuardados } from './pdfs';
 import { TIPOS_DOCUMENTO } from './tipos';
 
 export interface NotasOptions {
   store: Store;
-  pdfDir: string;
+  pdfs: PdfsGuardados;
 }
 
-const SHOWN = 500;
+/** Notes per page, and the longest text shown of each: a page stays quick whatever arrived. */
+export const PAGE_SIZE = 50;
+const CUT = 300;
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -34,14 +36,22 @@ function fila(n: Nota): string {
   return `<tr>${celdas.map((c) => `<td>${c}</td>`).join('')}</tr>`;
 }
 
-function pagina(notas: Nota[], total: number): string {
+function pagina(notas: Nota[], total: number, antes: number | undefined, hayMas: boolean): string {
   const filas = notas.map(fila).join('\n');
+  const primera = antes === undefined;
   const resumen =
     total === 0
       ? 'Aún no se ha recibido ninguna nota.'
-      : total > notas.length
-        ? `Las ${notas.length} notas más recientes de ${total}.`
-        : `${total} ${total === 1 ? 'nota recibida' : 'notas recibidas'}, la más reciente primero.`;
+      : primera && !hayMas
+        ? `${total} ${total === 1 ? 'nota recibida' : 'notas recibidas'}, la más reciente primero.`
+        : notas.length === 0
+          ? `No hay notas anteriores a la ${antes}; ${total} en total.`
+          : `Notas ${notas[0].id} a ${notas[notas.length - 1].id}, de ${total} recibidas, la más reciente primero.`;
+  const enlaces = [
+    primera ? '' : '<a href="/notas">Las más recientes</a>',
+    hayMas ? `<a href="/notas?antes=${notas[notas.length - 1].id}">Más antiguas</a>` : '',
+  ].filter((e) => e !== '');
+  const navegacion = enlaces.length > 0 ? `<nav>${enlaces.join(' · ')}</nav>` : '';
   return `<!doctype html>
 <html lang="es">
 <head>
@@ -59,12 +69,14 @@ td:nth-child(4) { white-space: pre-wrap; overflow-wrap: anywhere; }
 <body>
 <h1>Notas recibidas</h1>
 <p>${resumen}</p>
+${navegacion}
 <table>
 <thead><tr><th>Id</th><th>Tipo</th><th>Documento</th><th>Concepto</th><th>Posición (lat, lon)</th><th>Recibida</th><th>Adjunto</th></tr></thead>
 <tbody>
 ${filas}
 </tbody>
 </table>
+${navegacion}
 </body>
 </html>
 `;
@@ -72,21 +84,24 @@ ${filas}
 
 /** Read-only view of the received notes and their attachments. */
 export async function notasRoutes(app: FastifyInstance, opts: NotasOptions): Promise<void> {
-  const { store, pdfDir } = opts;
+  const { store, pdfs } = opts;
 
-  app.get('/notas', async (_req, reply) => {
+  app.get<{ Querystring: { antes?: string } }>('/notas', async (req, reply) => {
+    const dada = req.query.antes;
+    const antes = dada !== undefined && /^\d{1,15}$/.test(dada) ? Number(dada) : undefined;
+    const { notas, hayMas } = store.paginaNotas(PAGE_SIZE, CUT, antes);
     return reply
       .header('content-type', 'text/html; charset=utf-8')
       .header('cache-control', 'no-store')
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
       .header('x-content-type-options', 'nosniff')
-      .send(pagina(store.listNotas(SHOWN), store.countNotas()));
+      .send(pagina(notas, store.countNotas(), antes, hayMas));
   });
 
   app.get<{ Params: { id: string } }>('/notas/pdf/:id', async (req, reply) => {
     const id = /^\d{1,15}$/.test(req.params.id) ? Number(req.params.id) : NaN;
     const nota = Number.isSafeInteger(id) ? store.getNota(id) : undefined;
-    const path = nota?.pdf ? join(pdfDir, nota.pdf) : undefined;
+    const path = nota?.pdf ? pdfs.ruta(nota.pdf) : undefined;
     if (!nota || !path || !existsSync(path)) {
       return reply
         .code(404)

@@ -1,4 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -209,15 +210,28 @@ describe('notes', () => {
     expect(nota).toMatchObject({ latitud: '5e-7', longitud: '-180', pdfBytes: pdf.length });
   });
 
-  it('reads the body whatever content type the client names', async () => {
-    for (const type of [
-      'application/json',
-      'text/plain;charset=UTF-8',
-      'application/x-www-form-urlencoded',
-      undefined,
-    ]) {
-      const { answer } = await postNote(s.app, JSON.stringify(noteBody()), type);
-      expect(answer, String(type)).toMatchObject({ RESP: 'OK' });
+  it.each([
+    ['application/json', 200, 'OK'],
+    ['application/json; charset=UTF-8', 200, 'OK'],
+    ['Application/JSON', 200, 'OK'],
+    // What a page of another site can send without the browser asking this server first.
+    ['text/plain;charset=UTF-8', 415, 'JSON'],
+    ['application/x-www-form-urlencoded', 415, 'JSON'],
+    ['multipart/form-data; boundary=x', 415, 'JSON'],
+    [null, 415, 'JSON'],
+  ])('takes a note sent as %s with status %i', async (type, status, resp) => {
+    const before = s.app.quimbara.store.countNotas();
+    const res = await postNote(s.app, JSON.stringify(noteBody()), type);
+    expect(res.status).toBe(status);
+    if (resp === 'OK') {
+      expect(res.answer).toMatchObject({ RESP: 'OK' });
+      expect(s.app.quimbara.store.countNotas()).toBe(before + 1);
+    } else {
+      expect(res.answer).toEqual({
+        RESP: ': la nota debe enviarse como JSON (application/json)',
+        ID: 0,
+      });
+      expect(s.app.quimbara.store.countNotas()).toBe(before);
     }
   });
 
@@ -354,7 +368,7 @@ describe('over a real connection', () => {
     base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
   });
 
-  it('lets the development server on another origin call both routes', async () => {
+  it('lets the development server on another port of this machine call both routes', async () => {
     const origin = { origin: 'http://localhost:4200' };
     const pre = await fetch(`${base}/quimbara/conexion/regnotadoc.php`, {
       method: 'OPTIONS',
@@ -365,14 +379,14 @@ describe('over a real connection', () => {
       },
     });
     expect(pre.status).toBeLessThan(300);
-    expect(pre.headers.get('access-control-allow-origin')).toBe('*');
+    expect(pre.headers.get('access-control-allow-origin')).toBe('http://localhost:4200');
     expect(pre.headers.get('access-control-allow-methods')).toContain('POST');
     expect(pre.headers.get('access-control-allow-headers')?.toLowerCase()).toContain(
       'content-type',
     );
 
     const get = await fetch(`${base}${loginUrl(DEMO_LOGIN)}`, { headers: origin });
-    expect(get.headers.get('access-control-allow-origin')).toBe('*');
+    expect(get.headers.get('access-control-allow-origin')).toBe('http://localhost:4200');
     expect(readAnswer(await get.text())).toMatchObject([{ ERROR: 0 }]);
 
     const post = await fetch(`${base}/quimbara/conexion/regnotadoc.php`, {
@@ -380,8 +394,42 @@ describe('over a real connection', () => {
       headers: { ...origin, 'content-type': 'application/json' },
       body: JSON.stringify(noteBody()),
     });
-    expect(post.headers.get('access-control-allow-origin')).toBe('*');
+    expect(post.headers.get('access-control-allow-origin')).toBe('http://localhost:4200');
     expect(readAnswer(await post.text())).toMatchObject({ RESP: 'OK' });
+  });
+
+  it('gives a page of another site neither a note nor a login', async () => {
+    const before = s.app.quimbara.store.countNotas();
+    const origin = { origin: 'http://evil.example' };
+    const pre = await fetch(`${base}/quimbara/conexion/regnotadoc.php`, {
+      method: 'OPTIONS',
+      headers: {
+        ...origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
+    });
+    expect(pre.headers.get('access-control-allow-origin')).toBeNull();
+
+    // A form or plain text needs no preflight: the browser sends it straight away.
+    const post = await fetch(`${base}/quimbara/conexion/regnotadoc.php`, {
+      method: 'POST',
+      headers: { ...origin, 'content-type': 'text/plain' },
+      body: JSON.stringify(noteBody()),
+    });
+    expect(post.status).toBe(403);
+    expect(post.headers.get('access-control-allow-origin')).toBeNull();
+    expect(readAnswer(await post.text())).toEqual({
+      RESP: ': petición de una página ajena al servidor',
+      ID: 0,
+    });
+
+    const get = await fetch(`${base}${loginUrl(DEMO_LOGIN)}`, { headers: origin });
+    expect(get.status).toBe(403);
+    expect(readAnswer(await get.text())).toEqual([
+      { ERROR: 1, CODE: '403', USER_COD: '', MENSAJE: 'Petición de una página ajena al servidor' },
+    ]);
+    expect(s.app.quimbara.store.countNotas()).toBe(before);
   });
 
   it('answers the client that is still sending a body over the limit with 413', async () => {
@@ -406,4 +454,206 @@ describe('over a real connection', () => {
       expect(res.status, `${method} ${path}`).toBe(404);
     }
   });
+});
+
+describe('limits on what a client sends', () => {
+  const ok = (answer: unknown) => (answer as { RESP: string }).RESP === 'OK';
+
+  it.each([
+    ['TIPO of 5 characters', { TIPO: '12345' }, ': el campo TIPO tiene más de 4 caracteres'],
+    ['NUMDOC of 100 characters', { NUMDOC: 'A'.repeat(100) }, 'OK'],
+    [
+      'NUMDOC of 101 characters',
+      { NUMDOC: 'A'.repeat(101) },
+      ': el campo NUMDOC tiene más de 100 caracteres',
+    ],
+    ['CONCEPTO of 1,000 characters', { CONCEPTO: 'c'.repeat(1000) }, 'OK'],
+    [
+      'CONCEPTO of 1,001 characters',
+      { CONCEPTO: 'c'.repeat(1001) },
+      ': el campo CONCEPTO tiene más de 1000 caracteres',
+    ],
+    // Counted in UTF-16 code units, as the app counts: each of these takes two.
+    ['CONCEPTO of 500 emoji', { CONCEPTO: '😀'.repeat(500) }, 'OK'],
+    [
+      'CONCEPTO of 501 emoji',
+      { CONCEPTO: '😀'.repeat(501) },
+      ': el campo CONCEPTO tiene más de 1000 caracteres',
+    ],
+    [
+      'CONCEPTO of 8 MB',
+      { CONCEPTO: 'x'.repeat(8 * 1024 * 1024) },
+      ': el campo CONCEPTO tiene más de 1000 caracteres',
+    ],
+    ['LONG of 40 characters', { LONG: `45.${'5'.repeat(37)}` }, 'OK'],
+    [
+      'LONG of 41 characters',
+      { LONG: `45.${'5'.repeat(38)}` },
+      ': el campo LONG tiene más de 40 caracteres',
+    ],
+    [
+      'LATI of 41 characters',
+      { LATI: `-12.${'2'.repeat(37)}` },
+      ': el campo LATI tiene más de 40 caracteres',
+    ],
+    // A lone surrogate has no UTF-8 form; the company's PHP refuses such JSON too.
+    [
+      'a lone high surrogate in CONCEPTO',
+      { CONCEPTO: 'caja \ud800 3' },
+      ': el campo CONCEPTO tiene un carácter que no es Unicode válido',
+    ],
+    [
+      'a lone low surrogate in NUMDOC',
+      { NUMDOC: 'ABC123456\udc00' },
+      ': el campo NUMDOC tiene un carácter que no es Unicode válido',
+    ],
+    [
+      'surrogates reversed',
+      { CONCEPTO: '\ude00\ud83d' },
+      ': el campo CONCEPTO tiene un carácter que no es Unicode válido',
+    ],
+  ])('%s', async (_case, change, resp) => {
+    const before = s.app.quimbara.store.countNotas();
+    const body = noteBody(change);
+    const { status, answer } = await postNote(s.app, JSON.stringify(body));
+    expect(status).toBe(200);
+    if (resp === 'OK') {
+      expect(ok(answer)).toBe(true);
+    } else {
+      expect(answer).toEqual({ RESP: resp, ID: 0 });
+      expect(s.app.quimbara.store.countNotas()).toBe(before);
+    }
+  });
+
+  it('stores a concept with paired surrogates as the same text', async () => {
+    const { answer } = await postNote(s.app, JSON.stringify(noteBody({ CONCEPTO: 'caja 😀 ñ' })));
+    const nota = s.app.quimbara.store.getNota((answer as { ID: number }).ID);
+    expect(nota?.concepto).toBe('caja 😀 ñ');
+  });
+
+  it('keeps each log line one line, whatever a client put in a value', async () => {
+    const forged = '\n2026-01-01T00:00:00.000Z nota 99 guardada';
+    await postNote(
+      s.app,
+      JSON.stringify(noteBody({ DOC: `data:image/x${forged}\u2028\u001b[31m;base64,AAAA` })),
+    );
+    await login(loginUrl({ ...DEMO_LOGIN, usuario: `X${forged}\u0085` }));
+    const forjadas = s.logs.filter((l) => l.includes('nota 99 guardada'));
+    expect(forjadas).toHaveLength(2);
+    for (const line of forjadas) {
+      expect(line).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/);
+    }
+    expect(forjadas[0]).toContain('\\u000a2026-01-01');
+    expect(forjadas[0]).toContain('\\u2028\\u001b[31m');
+  });
+});
+
+describe('failed logins', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer({ loginLimits: { porUsuario: 3, porDireccion: 5 } });
+    const compania = t.app.quimbara.store.findCompania('tarvela/demo', '01');
+    await t.app.quimbara.store.setUsuario(compania!.id, 'LUISA', 'clave-de-luisa');
+  });
+  afterAll(async () => {
+    await t.close();
+  });
+
+  async function intento(usuario: string, clave: string, desde = '127.0.0.1') {
+    const res = await t.app.inject({
+      method: 'GET',
+      url: loginUrl({ ...DEMO_LOGIN, usuario, clave }),
+      remoteAddress: desde,
+    });
+    return {
+      status: res.statusCode,
+      headers: res.headers,
+      row: (readAnswer(res.body) as unknown[])[0],
+    };
+  }
+
+  it('are counted per user: a right password after the limit is refused, without checking it', async () => {
+    // A good login clears the count: two failures, a success, two more still leave room.
+    for (const clave of ['mala-1', 'mala-2', DEMO_PASSWORD, 'mala-3', 'mala-4']) {
+      await intento('DEMO', clave, '10.0.0.1');
+    }
+    expect((await intento('DEMO', DEMO_PASSWORD, '10.0.0.2')).row).toMatchObject({ ERROR: 0 });
+    for (const clave of ['mala-5', 'mala-6', 'mala-7']) {
+      expect((await intento('DEMO', clave, '10.0.0.3')).row).toMatchObject({ CODE: '335544472' });
+    }
+    // The fourth, from yet another address, is not even checked.
+    const refused = await intento('DEMO', DEMO_PASSWORD, '10.0.0.4');
+    expect(refused.status).toBe(429);
+    expect(refused.row).toEqual({
+      ERROR: 1,
+      CODE: '429',
+      USER_COD: '',
+      MENSAJE: 'Demasiados intentos fallidos. Espere 15 minutos e intente de nuevo.',
+    });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(800);
+    expect(Number(refused.headers['retry-after'])).toBeLessThanOrEqual(900);
+    // Another user of the company is not held up by it.
+    expect((await intento('LUISA', 'clave-de-luisa', '10.0.0.4')).row).toMatchObject({ ERROR: 0 });
+  });
+
+  it('are counted per address, whichever users they name', async () => {
+    for (const usuario of ['NADIE1', 'NADIE2', 'NADIE3', 'NADIE4', 'NADIE5']) {
+      expect((await intento(usuario, 'x', '10.0.1.1')).row).toMatchObject({ CODE: '335545106' });
+    }
+    expect((await intento('LUISA', 'clave-de-luisa', '10.0.1.1')).status).toBe(429);
+    expect((await intento('LUISA', 'clave-de-luisa', '10.0.1.2')).row).toMatchObject({
+      ERROR: 0,
+    });
+  });
+});
+
+describe('host names', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer({ allowedHosts: ['quimbara.lan'] });
+  });
+  afterAll(async () => {
+    await t.close();
+  });
+
+  const own = Object.values(networkInterfaces())
+    .flat()
+    .find((i) => i !== undefined && i.family === 'IPv4' && !i.internal)?.address;
+
+  it.each([
+    'localhost:8100',
+    '127.0.0.1:8100',
+    '[::1]:8100',
+    'LOCALHOST',
+    'quimbara.lan:8100',
+    ...(own ? [`${own}:8100`] : []),
+  ])('answers %s', async (host) => {
+    const res = await t.app.inject({ method: 'GET', url: '/notas', headers: { host } });
+    expect(res.statusCode).toBe(200);
+  });
+
+  // A page on another site can point its own name at this machine; its requests carry that name.
+  it.each(['evil.example', 'evil.example:8100', '0.0.0.0:8100', 'localhost.evil.example'])(
+    'refuses %j on every route',
+    async (host) => {
+      for (const url of ['/notas', '/notas/pdf/1', '/', loginUrl(DEMO_LOGIN)]) {
+        const res = await t.app.inject({ method: 'GET', url, headers: { host } });
+        expect(res.statusCode, url).toBe(403);
+        expect(res.body, url).not.toContain('Notas recibidas');
+        expect(res.body, url).not.toContain('"ERROR":0');
+      }
+      const note = await t.app.inject({
+        method: 'POST',
+        url: '/quimbara/conexion/regnotadoc.php',
+        headers: { host, 'content-type': 'application/json' },
+        payload: JSON.stringify(noteBody()),
+      });
+      expect(note.statusCode).toBe(403);
+      expect(readAnswer(note.body)).toMatchObject({
+        ID: 0,
+        RESP: expect.stringMatching(/^: este servidor no responde al nombre/),
+      });
+      expect(t.app.quimbara.store.countNotas()).toBe(0);
+    },
+  );
 });

@@ -1,10 +1,10 @@
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-
 import cors from '@fastify/cors';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { NuevaNota, Store } from './db';
+import { hostDeOrigen, type HostsPermitidos } from './hosts';
+import type { IntentosIngreso } from './intentos';
+import { esDiscoLleno, type PdfsGuardados } from './pdfs';
 
 /** The company server prints this after the JSON of every answer; the app cuts there. */
 export const MARKER = 'Se ha ejecutado correctamente';
@@ -15,11 +15,17 @@ export const CODES = {
   usuarioInexistente: '335545106',
   // The Tarvela directory or company names no database: the engine's "I/O error" on opening it.
   companiaInexistente: '335544344',
+  /** Ours, not the engine's: too many failed logins, with the wait in MENSAJE. */
+  demasiadosIntentos: '429',
+  /** Ours: the request named a host or came from a page this server does not serve. */
+  origenAjeno: '403',
 } as const;
 
 export interface ProtocolOptions {
   store: Store;
-  pdfDir: string;
+  pdfs: PdfsGuardados;
+  intentos: IntentosIngreso;
+  hosts: HostsPermitidos;
   bodyLimit: number;
   log: (line: string) => void;
 }
@@ -40,13 +46,8 @@ export interface NoteAnswer {
  * Every answer is the JSON, the marker and one more line, as text/html, the way the company's PHP
  * pages answer, errors included. Status 200 except for a note too large to read.
  */
-function sendAnswer(
-  reply: FastifyReply,
-  data: LoginAnswerRow[] | NoteAnswer,
-  started: number,
-  status = 200,
-) {
-  const ms = Math.max(0, Date.now() - started);
+function sendAnswer(reply: FastifyReply, data: LoginAnswerRow[] | NoteAnswer, status = 200) {
+  const ms = Math.round(reply.elapsedTime);
   return reply
     .code(status)
     .header('content-type', 'text/html; charset=UTF-8')
@@ -54,6 +55,10 @@ function sendAnswer(
     .header('x-content-type-options', 'nosniff')
     .send(`${JSON.stringify(data)}${MARKER}\nTiempo de ejecucion: ${ms} ms\n`);
 }
+
+/** What a full disk answers: distinct from a fault, since it goes away once there is room. */
+const SIN_ESPACIO =
+  'el servidor no tiene espacio en disco para guardar la nota; intente de nuevo más tarde';
 
 function loginError(code: string, mensaje: string): LoginAnswerRow[] {
   return [{ ERROR: 1, CODE: code, USER_COD: '', MENSAJE: mensaje }];
@@ -74,7 +79,24 @@ function queryValue(query: unknown, name: string): string {
 
 // Decimal text as the app writes a coordinate: 45.5, -12.3456789, 5e-7.
 const DECIMAL = /^-?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
-const DATA_URL = /^data:([^,;]*)((?:;[^,;]*)*);base64,([A-Za-z0-9+/]*={0,2})$/;
+const DATA_URL_HEAD = /^data:([^,;]*)((?:;[^,;]*)*);base64,/;
+
+/** The text without its final "=" padding (a scan from the end: the text may be megabytes). */
+function withoutPadding(base64: string): string {
+  let end = base64.length;
+  while (end > 0 && base64.charCodeAt(end - 1) === 0x3d) end--;
+  return base64.slice(0, end);
+}
+
+/**
+ * The bytes of a Base64 text, or null when it is not Base64. Node's decoder skips what it cannot
+ * read; encoding the bytes again tells whether it skipped anything, in a fraction of the time a
+ * regular expression over megabytes takes.
+ */
+function decodeBase64(text: string): Buffer | null {
+  const bytes = Buffer.from(text, 'base64');
+  return withoutPadding(bytes.toString('base64')) === withoutPadding(text) ? bytes : null;
+}
 // A file facility that does not know the file's kind names it with the generic binary type.
 const PDF_MEDIA_TYPES = new Set([
   'application/pdf',
@@ -82,6 +104,13 @@ const PDF_MEDIA_TYPES = new Set([
   'application/octet-stream',
 ]);
 const PDF_MAGIC = Buffer.from('%PDF-', 'latin1');
+
+/** Longest text of each member, in UTF-16 code units: well above what the app sends. */
+export const MAX_LENGTHS = { TIPO: 4, NUMDOC: 100, CONCEPTO: 1000, LONG: 40, LATI: 40 } as const;
+
+// A lone UTF-16 surrogate has no UTF-8 form. The company's PHP refuses such a JSON escape
+// outright, so this server refuses it too instead of storing bytes no reader can decode.
+const LONE_SURROGATE = /\p{Cs}/u;
 
 type Checked<T> = { ok: true; value: T } | { ok: false; error: string };
 
@@ -106,6 +135,13 @@ export function readNote(body: unknown): Checked<{ nota: NuevaNota; pdf: Buffer 
   const { TIPO, NUMDOC, CONCEPTO, DOC, LONG, LATI } = o;
   for (const [name, value] of Object.entries({ TIPO, NUMDOC, CONCEPTO, LONG, LATI })) {
     if (typeof value !== 'string') return { ok: false, error: `el campo ${name} debe ser texto` };
+    const max = MAX_LENGTHS[name as keyof typeof MAX_LENGTHS];
+    if (value.length > max) {
+      return { ok: false, error: `el campo ${name} tiene más de ${max} caracteres` };
+    }
+    if (LONE_SURROGATE.test(value)) {
+      return { ok: false, error: `el campo ${name} tiene un carácter que no es Unicode válido` };
+    }
   }
   if (DOC !== null && typeof DOC !== 'string') {
     return { ok: false, error: 'el campo DOC debe ser texto o null' };
@@ -123,13 +159,14 @@ export function readNote(body: unknown): Checked<{ nota: NuevaNota; pdf: Buffer 
   }
   let pdf: Buffer | null = null;
   if (typeof DOC === 'string') {
-    const m = DATA_URL.exec(DOC);
-    if (!m) return { ok: false, error: 'el adjunto DOC no es un data URL en Base64' };
+    const m = DATA_URL_HEAD.exec(DOC.slice(0, 300));
+    const bytes = m ? decodeBase64(DOC.slice(m[0].length)) : null;
+    if (!m || !bytes) return { ok: false, error: 'el adjunto DOC no es un data URL en Base64' };
     if (!PDF_MEDIA_TYPES.has(m[1].trim().toLowerCase())) {
       const tipoDado = m[1].slice(0, 60) || 'sin nombre';
       return { ok: false, error: `el adjunto DOC es de tipo ${tipoDado}, no un PDF` };
     }
-    pdf = Buffer.from(m[3], 'base64');
+    pdf = bytes;
     if (!pdf.subarray(0, PDF_MAGIC.length).equals(PDF_MAGIC)) {
       return { ok: false, error: 'el adjunto DOC no es un documento PDF' };
     }
@@ -138,13 +175,53 @@ export function readNote(body: unknown): Checked<{ nota: NuevaNota; pdf: Buffer 
   return { ok: true, value: { nota, pdf } };
 }
 
+/** "application/json", with or without parameters such as the charset. */
+function isJson(contentType: string | undefined): boolean {
+  return (contentType ?? '').split(';')[0].trim().toLowerCase() === 'application/json';
+}
+
+const LOGIN_PATH = /\/accesoUsuario\.php$/;
+
+/** A refusal in the protocol's shape, whichever of the two routes was asked for. */
+export function refuse(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  status: number,
+  code: string,
+  mensaje: string,
+) {
+  const path = req.url.split('?')[0];
+  return sendAnswer(
+    reply,
+    LOGIN_PATH.test(path) ? loginError(code, mensaje) : noteError(mensaje.toLowerCase()),
+    status,
+  );
+}
+
 /** The two company-server routes, to be registered under /quimbara/conexion. */
 export async function protocolRoutes(app: FastifyInstance, opts: ProtocolOptions): Promise<void> {
-  const { store, pdfDir, bodyLimit, log } = opts;
-  const started = new WeakMap<FastifyRequest, number>();
+  const { store, pdfs, intentos, hosts, bodyLimit, log } = opts;
 
-  // The app's development server runs on another origin; no cookies are involved.
-  await app.register(cors, { origin: '*', methods: ['GET', 'POST'], maxAge: 600 });
+  // The app's development server (`ng serve`) runs on another port of an allowed host. The phone
+  // app itself sends no Origin: its requests go through the phone's native HTTP.
+  const origenPermitido = (origin: string) => {
+    const host = hostDeOrigen(origin);
+    return host !== undefined && hosts.permite(host);
+  };
+  await app.register(cors, {
+    origin: (origin, done) => done(null, origin === undefined || origenPermitido(origin)),
+    methods: ['GET', 'POST'],
+    maxAge: 600,
+  });
+
+  // A page of another site may send requests here through its visitors' browsers; only the
+  // pages of the hosts above may act.
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (origin === undefined || origenPermitido(origin)) return;
+    log(`${req.method} ${req.url.split('?')[0]}: origen ajeno ${JSON.stringify(origin)}`);
+    return refuse(req, reply, 403, CODES.origenAjeno, 'Petición de una página ajena al servidor');
+  });
 
   // Every body arrives as text, whatever its content type, so that anything malformed still gets
   // an answer in the protocol's shape instead of the framework's own error.
@@ -153,85 +230,96 @@ export async function protocolRoutes(app: FastifyInstance, opts: ProtocolOptions
     done(null, body),
   );
 
-  app.addHook('onRequest', async (req) => {
-    started.set(req, Date.now());
-  });
-
   app.setErrorHandler((err, req, reply) => {
-    const t = started.get(req) ?? Date.now();
     const code =
       typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : undefined;
     log(`${req.method} ${req.url.split('?')[0]}: ${String(code ?? err)}`);
-    if (req.url.split('?')[0].endsWith('/accesoUsuario.php')) {
-      return sendAnswer(reply, loginError('-1', 'Error interno del servidor'), t);
+    if (LOGIN_PATH.test(req.url.split('?')[0])) {
+      return sendAnswer(reply, loginError('-1', 'Error interno del servidor'));
     }
     if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       // A status the app tells apart: the photo made the note too large.
       const limite = `${Math.round(bodyLimit / (1024 * 1024))} MB`;
-      return sendAnswer(reply, noteError(`la nota supera el tamaño máximo de ${limite}`), t, 413);
+      return sendAnswer(reply, noteError(`la nota supera el tamaño máximo de ${limite}`), 413);
     }
     if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
-      return sendAnswer(reply, noteError('el tipo de contenido de la petición no es válido'), t);
+      return sendAnswer(reply, noteError('el tipo de contenido de la petición no es válido'));
     }
-    return sendAnswer(reply, noteError('error interno al guardar la nota'), t);
+    if (esDiscoLleno(err)) {
+      return sendAnswer(reply, noteError(SIN_ESPACIO));
+    }
+    return sendAnswer(reply, noteError('error interno al guardar la nota'));
   });
 
   app.get('/accesoUsuario.php', async (req, reply) => {
-    const t = started.get(req) ?? Date.now();
     const dirsys = queryValue(req.query, 'dirsys');
     const comp = queryValue(req.query, 'comp');
     const usuario = queryValue(req.query, 'usuario');
     const clave = queryValue(req.query, 'clave');
+    const quien = `acceso ${JSON.stringify(usuario)} en ${JSON.stringify([dirsys, comp])}`;
 
     const compania = store.findCompania(dirsys, comp);
     if (!compania) {
-      log(
-        `acceso ${JSON.stringify(usuario)} en ${JSON.stringify([dirsys, comp])}: compañía desconocida`,
-      );
+      log(`${quien}: compañía desconocida`);
       const msg = 'El directorio Tarvela o la compañía no existen';
-      return sendAnswer(reply, loginError(CODES.companiaInexistente, msg), t);
+      return sendAnswer(reply, loginError(CODES.companiaInexistente, msg));
+    }
+    const cuenta = `${compania.id}:${usuario}`;
+    const esperaMs = await intentos.espera(cuenta, req.ip);
+    if (esperaMs > 0) {
+      const minutos = Math.ceil(esperaMs / 60_000);
+      log(`${quien} desde ${req.ip}: demasiados intentos, espera ${minutos} min`);
+      const msg = `Demasiados intentos fallidos. Espere ${minutos} ${minutos === 1 ? 'minuto' : 'minutos'} e intente de nuevo.`;
+      reply.header('retry-after', String(Math.ceil(esperaMs / 1000)));
+      return sendAnswer(reply, loginError(CODES.demasiadosIntentos, msg), 429);
     }
     const result = await store.checkLogin(compania.id, usuario, clave);
-    log(`acceso ${JSON.stringify(usuario)} en ${JSON.stringify([dirsys, comp])}: ${result}`);
+    log(`${quien}: ${result}`);
+    if (result === 'aceptado') {
+      await intentos.aceptado(cuenta);
+      return sendAnswer(reply, [{ ERROR: 0, CODE: '0', USER_COD: usuario, MENSAJE: 'OK' }]);
+    }
+    await intentos.fallido(cuenta, req.ip);
     if (result === 'usuario') {
       const msg = 'El usuario no existe';
-      return sendAnswer(reply, loginError(CODES.usuarioInexistente, msg), t);
+      return sendAnswer(reply, loginError(CODES.usuarioInexistente, msg));
     }
-    if (result === 'clave') {
-      const msg = 'La clave del usuario es incorrecta';
-      return sendAnswer(reply, loginError(CODES.claveIncorrecta, msg), t);
-    }
-    return sendAnswer(reply, [{ ERROR: 0, CODE: '0', USER_COD: usuario, MENSAJE: 'OK' }], t);
+    const msg = 'La clave del usuario es incorrecta';
+    return sendAnswer(reply, loginError(CODES.claveIncorrecta, msg));
   });
 
   app.post('/regnotadoc.php', async (req, reply) => {
-    const t = started.get(req) ?? Date.now();
+    // JSON only: a page of another site can send a form or plain text without asking first,
+    // but JSON only after the browser has asked this server (CORS) and been let.
+    if (!isJson(req.headers['content-type'])) {
+      log(`nota rechazada: tipo de contenido ${JSON.stringify(req.headers['content-type'] ?? '')}`);
+      return sendAnswer(
+        reply,
+        noteError('la nota debe enviarse como JSON (application/json)'),
+        415,
+      );
+    }
     const checked = readNote(req.body);
     if (!checked.ok) {
       log(`nota rechazada: ${checked.error}`);
-      return sendAnswer(reply, noteError(checked.error), t);
+      return sendAnswer(reply, noteError(checked.error));
     }
     const { nota, pdf } = checked.value;
     if (!store.findDocumento(nota.tipo, nota.numdoc)) {
       log(`nota para documento desconocido ${JSON.stringify([nota.tipo, nota.numdoc])}`);
-      return sendAnswer(reply, { RESP: 'OK', ID: 0 }, t);
+      return sendAnswer(reply, { RESP: 'OK', ID: 0 });
     }
-    const guardada = store.addNota(
-      nota,
-      pdf
-        ? {
-            bytes: pdf.length,
-            save: (id) => {
-              const file = `${id}.pdf`;
-              writeFileSync(join(pdfDir, file), pdf);
-              return file;
-            },
-          }
-        : undefined,
-    );
+    const adjunto = pdf ? { file: await pdfs.guardar(pdf), bytes: pdf.length } : undefined;
+    let guardada;
+    try {
+      guardada = store.addNota(nota, adjunto);
+    } catch (err) {
+      if (adjunto) await pdfs.borrar(adjunto.file);
+      throw err;
+    }
     log(
       `nota ${guardada.id} guardada: ${JSON.stringify([nota.tipo, nota.numdoc])}${pdf ? ', con PDF' : ''}`,
     );
-    return sendAnswer(reply, { RESP: 'OK', ID: guardada.id }, t);
+    return sendAnswer(reply, { RESP: 'OK', ID: guardada.id });
   });
 }

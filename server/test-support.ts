@@ -113,12 +113,13 @@ export function noteBody(overrides: Partial<NoteBody> = {}): NoteBody {
 export async function postNote(
   app: FastifyInstance,
   payload: string,
-  contentType: string | undefined = 'application/json',
+  /** null sends none. */
+  contentType: string | null = 'application/json',
 ): Promise<{ status: number; answer: unknown; headers: Record<string, unknown> }> {
   const res = await app.inject({
     method: 'POST',
     url: '/quimbara/conexion/regnotadoc.php',
-    headers: contentType === undefined ? {} : { 'content-type': contentType },
+    headers: contentType === null ? {} : { 'content-type': contentType },
     payload,
   });
   return { status: res.statusCode, answer: readAnswer(res.body), headers: res.headers };

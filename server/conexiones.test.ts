@@ -1,0 +1,191 @@
+// Slow and hostile clients, over loopback only, in bounded number and time.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+
+import { noteBody, readAnswer, startTestServer, type TestServer } from './test-support';
+
+const NOTE = '/quimbara/conexion/regnotadoc.php';
+
+function portOf(app: TestServer['app']): number {
+  const address = app.server.address();
+  return typeof address === 'object' && address ? address.port : 0;
+}
+
+/** A raw connection that has sent the headers of a note and `sent` bytes of its body. */
+function slowNote(port: number, body: Buffer, sent: number, localAddress = '127.0.0.1'): Socket {
+  const socket = connect({ host: '127.0.0.1', port, localAddress });
+  socket.on('error', () => undefined);
+  socket.write(
+    `POST ${NOTE} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\n` +
+      `Content-Length: ${body.length}\r\n\r\n`,
+  );
+  socket.write(body.subarray(0, sent));
+  return socket;
+}
+
+function closed(socket: Socket): Promise<void> {
+  return new Promise((done) => {
+    if (socket.destroyed) done();
+    else socket.once('close', () => done());
+  });
+}
+
+/** Posts a note from another loopback address than the hostile clients use. */
+async function noteFrom(port: number, localAddress: string): Promise<unknown> {
+  const body = Buffer.from(JSON.stringify(noteBody({ CONCEPTO: `desde ${localAddress}` })));
+  const socket = slowNote(port, body, body.length, localAddress);
+  let text = '';
+  socket.on('data', (d: Buffer) => {
+    text += d.toString();
+    if (text.includes('Tiempo de ejecucion')) socket.end();
+  });
+  await closed(socket);
+  return readAnswer(text.slice(text.indexOf('\r\n\r\n') + 4));
+}
+
+describe('time limits', () => {
+  let s: TestServer;
+  let port: number;
+  beforeAll(async () => {
+    s = await startTestServer({ connectionLimits: { silenceMs: 600 } });
+    await s.app.listen({ host: '127.0.0.1', port: 0 });
+    port = portOf(s.app);
+  });
+  afterAll(async () => {
+    await s.close();
+  });
+
+  it('closes a connection that goes silent in the middle of a body', async () => {
+    const body = Buffer.from(JSON.stringify(noteBody()));
+    const socket = slowNote(port, body, 20);
+    const started = Date.now();
+    await vi.waitFor(() => expect(socket.destroyed || socket.readableEnded).toBe(true), {
+      timeout: 5000,
+      interval: 50,
+    });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(500);
+    socket.destroy();
+    expect(s.app.quimbara.store.countNotas()).toBe(0);
+  });
+
+  it('lets a slow upload through that never pauses long, however long it takes in all', async () => {
+    const body = Buffer.from(JSON.stringify(noteBody({ CONCEPTO: 'subida lenta' })));
+    const socket = slowNote(port, body, 0);
+    let text = '';
+    socket.on('data', (d: Buffer) => (text += d.toString()));
+    // Three times the silence limit in all, never more than a sixth of it without a byte.
+    const piece = Math.ceil(body.length / 18);
+    for (let at = 0; at < body.length; at += piece) {
+      socket.write(body.subarray(at, at + piece));
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    await vi.waitFor(() => expect(text).toContain('Tiempo de ejecucion'), { timeout: 5000 });
+    socket.destroy();
+    expect(readAnswer(text.slice(text.indexOf('\r\n\r\n') + 4))).toMatchObject({ RESP: 'OK' });
+    // The log times the request from its first byte to its answer.
+    const line = s.logs.find((l) => l.startsWith(`POST ${NOTE} 200`));
+    expect(Number(/ (\d+) ms$/.exec(line ?? '')?.[1])).toBeGreaterThanOrEqual(1400);
+  });
+
+  it('says in the log when the server was too busy to read requests', async () => {
+    const until = Date.now() + 1300;
+    while (Date.now() < until) {
+      // Holds the event loop, as a slow handler would.
+    }
+    await vi.waitFor(() =>
+      expect(s.logs.some((l) => /^servidor ocupado 1\d{3} ms/.test(l))).toBe(true),
+    );
+  });
+});
+
+describe('many clients from one address', () => {
+  let s: TestServer;
+  let port: number;
+  beforeAll(async () => {
+    s = await startTestServer({ connectionLimits: { perAddress: 8, total: 20 } });
+    await s.app.listen({ host: '127.0.0.1', port: 0 });
+    port = portOf(s.app);
+  });
+  afterAll(async () => {
+    await s.close();
+  });
+
+  it('take their share of connections and no more; other clients still get in', async () => {
+    const body = Buffer.from(JSON.stringify(noteBody()));
+    const hostile = Array.from({ length: 30 }, () => slowNote(port, body, 10));
+    // The ones over the cap are closed at once; the others stay until their silence runs out.
+    await vi.waitFor(() => expect(hostile.filter((c) => c.destroyed)).toHaveLength(22), {
+      timeout: 5000,
+    });
+    expect(await noteFrom(port, '127.0.0.2')).toMatchObject({ RESP: 'OK' });
+    expect(s.logs).toContain('conexiones de 127.0.0.1: 8 abiertas, se rechazan las siguientes');
+    for (const c of hostile) c.destroy();
+  });
+});
+
+const ROOT = resolve(__dirname, '..');
+
+describe('the server process under a crowd of slow clients', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'quimbara-crowd-'));
+  });
+  afterAll(() => {
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('keeps answering others with the usual 1,024 open files, and stops soon after SIGTERM', async () => {
+    // The open-file limit a Linux login usually has, which 1,100 connections would exhaust.
+    const child = spawn(
+      'prlimit',
+      [
+        '--nofile=1024:1024',
+        '--',
+        join(ROOT, 'node_modules', '.bin', 'tsx'),
+        join(ROOT, 'server', 'main.ts'),
+        '--port',
+        '0',
+        '--db',
+        join(dir, 'crowd.db'),
+        '--pdf-dir',
+        join(dir, 'pdf'),
+        '--app-dir',
+        join(dir, 'no-app'),
+      ],
+      { cwd: ROOT },
+    );
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (out += d.toString()));
+    const exited = new Promise<number | null>((done) => child.on('close', (code) => done(code)));
+    const hostile: Socket[] = [];
+    try {
+      await vi.waitFor(() => expect(out).toContain('Ctrl-C'), { timeout: 20_000 });
+      const port = Number(/listening on [^:]+:(\d+)/.exec(out)?.[1]);
+      const body = Buffer.from(JSON.stringify(noteBody()));
+      for (let i = 0; i < 1100; i++) hostile.push(slowNote(port, body, 10));
+      await vi.waitFor(
+        () => expect(hostile.filter((c) => c.destroyed).length).toBeGreaterThan(1000),
+        {
+          timeout: 10_000,
+        },
+      );
+      expect(await noteFrom(port, '127.0.0.2')).toMatchObject({ RESP: 'OK' });
+
+      const stopped = Date.now();
+      child.kill('SIGTERM');
+      expect(await exited).toBe(0);
+      // The server's grace for requests under way, then it closes what is left.
+      expect(Date.now() - stopped).toBeLessThan(8000);
+      expect(out).toContain('Closing the connections still open.');
+    } finally {
+      for (const c of hostile) c.destroy();
+      child.kill('SIGKILL');
+    }
+  }, 40_000);
+});
