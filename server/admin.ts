@@ -1,17 +1,22 @@
 // Adds users and documents to the stand-in's database; see server/README.md.
 import { createInterface } from 'node:readline/promises';
+import { Writable } from 'node:stream';
 import { parseArgs } from 'node:util';
 
 import { DEMO, Store } from './db';
 import { TIPOS_DOCUMENTO, longitudMinimaCodigo } from './tipos';
 
+/** NIST SP 800-63B's minimum for a password a person chooses. */
+const MIN_PASSWORD = 8;
+
 const USAGE = `Usage: npm run server:admin -- <command> [arguments] [--db FILE]
 
   add-user NAME [PASSWORD] [--dirsys DIR] [--comp CODE]
       Adds a user, or sets the password of an existing one. NAME is stored upper-cased, as the app
-      sends it. Without PASSWORD it is read from the standard input (keeps it out of the shell
-      history). The company defaults to the demo one (${DEMO.dirsys}, ${DEMO.comp}) and is created
-      when missing.
+      sends it. Without PASSWORD it is read from the standard input, without echo on a terminal
+      (keeps it out of the shell history and off the screen). Passwords have at least
+      ${MIN_PASSWORD} characters. The company defaults to the demo one (${DEMO.dirsys},
+      ${DEMO.comp}) and is created when missing.
   add-doc TIPO NUMDOC [DESCRIPTION]
       Adds a document that notes can be sent for, e.g. add-doc 31 FV0000000777.
   list
@@ -20,14 +25,32 @@ const USAGE = `Usage: npm run server:admin -- <command> [arguments] [--db FILE]
   --db FILE   the database (env QUIMBARA_DB, default server/data/quimbara.db)
 `;
 
-async function readPassword(): Promise<string> {
-  const rl = createInterface({ input: process.stdin, output: process.stderr, terminal: false });
+/** One line of the input; on a terminal, typed without echo (readline writes its echo to `output`). */
+async function readLine(prompt: string): Promise<string> {
+  const terminal = process.stdin.isTTY === true;
+  const silent = new Writable({ write: (_chunk, _encoding, done) => done() });
+  const rl = createInterface({ input: process.stdin, output: silent, terminal });
+  rl.on('SIGINT', () => {
+    rl.close();
+    process.stderr.write('\n');
+    process.exit(130);
+  });
   try {
-    if (process.stdin.isTTY) process.stderr.write('Password: ');
+    if (terminal) process.stderr.write(prompt);
     return (await rl.question('')).replace(/\r$/, '');
   } finally {
+    if (terminal) process.stderr.write('\n');
     rl.close();
   }
+}
+
+async function readPassword(): Promise<string> {
+  const clave = await readLine('Password: ');
+  // Typed blind, a password is asked twice; piped in, it is read once.
+  if (process.stdin.isTTY && clave !== (await readLine('Again: '))) {
+    fail('The two passwords differ.');
+  }
+  return clave;
 }
 
 function fail(message: string): never {
@@ -65,7 +88,9 @@ async function run(argv: string[]): Promise<void> {
         if (!name || args.length > 2) fail('add-user needs NAME and at most a PASSWORD.');
         const codigo = name.toUpperCase();
         const clave = given ?? (await readPassword());
-        if (clave === '') fail('The password must not be empty.');
+        if (clave.length < MIN_PASSWORD) {
+          fail(`The password must have at least ${MIN_PASSWORD} characters.`);
+        }
         const dirsys = values.dirsys ?? DEMO.dirsys;
         const comp = values.comp ?? DEMO.comp;
         let compania = store.findCompania(dirsys, comp);
@@ -80,8 +105,6 @@ async function run(argv: string[]): Promise<void> {
         if (codigo === DEMO.usuario && dirsys === DEMO.dirsys && comp === DEMO.comp) {
           console.log('Note: the server resets the demo password at each start.');
         }
-        if (clave.length < 5)
-          console.log("Note: the app's login form marks passwords under 5 characters.");
         break;
       }
       case 'add-doc': {

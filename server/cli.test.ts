@@ -201,9 +201,95 @@ describe('the admin command', () => {
     expect(code).toBe(2);
     expect(out).toContain('Usage');
   });
+
+  it.each([
+    ['on the command line', ['corta12'], undefined],
+    ['on the input', [], 'corta12\n'],
+    ['empty on the input', [], '\n'],
+  ])('refuses a password under 8 characters %s', async (_case, given, input) => {
+    const db = join(dir, 'admin-short.db');
+    const { code, out } = await finish(
+      run('admin.ts', ['add-user', 'CORTO', ...given, '--db', db]),
+      input,
+    );
+    expect(code).toBe(2);
+    expect(out).toContain('The password must have at least 8 characters.');
+    const list = await finish(run('admin.ts', ['list', '--db', db]));
+    expect(list.out).not.toContain('CORTO');
+  });
+
+  it('reads the password on a terminal without showing it, twice', async () => {
+    // `script` gives the command a terminal, as a person running it has.
+    const db = join(dir, 'admin-tty.db');
+    const tsxLine = `${TSX} ${join(ROOT, 'server', 'admin.ts')} add-user ECO --db ${db}`;
+    const child = spawn('script', ['-qec', tsxLine, '/dev/null'], { cwd: ROOT });
+    let out = '';
+    let typed = 0;
+    const type = (d: Buffer) => {
+      out += d.toString();
+      // Typed only once asked: what a terminal receives before the prompt it echoes itself.
+      if (typed === 0 && out.includes('Password: ')) {
+        typed = 1;
+        child.stdin.write('secreto-largo\r');
+      }
+      if (typed === 1 && out.includes('Again: ')) {
+        typed = 2;
+        child.stdin.write('secreto-largo\r');
+      }
+    };
+    child.stdout.on('data', type);
+    child.stderr.on('data', type);
+    const code = await new Promise<number | null>((done) => child.on('close', done));
+    expect(code).toBe(0);
+    expect(out).toContain('User added: ECO');
+    expect(out).not.toContain('secreto');
+    const app = await buildServer({ dbPath: db, pdfDir: join(dir, 'tty-pdf') });
+    try {
+      const res = await app.inject({
+        method: 'GET',
+        url: loginUrl({
+          dirsys: 'tarvela/demo',
+          comp: '01',
+          usuario: 'ECO',
+          clave: 'secreto-largo',
+        }),
+      });
+      expect(readAnswer(res.body)).toMatchObject([{ ERROR: 0 }]);
+    } finally {
+      await app.close();
+    }
+  });
 });
 
 describe('stored passwords', () => {
+  it('cost what OWASP asks of scrypt, and older, cheaper ones still open and are replaced', async () => {
+    const store = new Store(join(dir, 'cost.db'));
+    try {
+      const compania = store.findCompania('tarvela/demo', '01')!;
+      await store.setUsuario(compania.id, 'NUEVO', 'una clave nueva');
+      const hashOf = (codigo: string) =>
+        (
+          store.db.prepare('SELECT clave_hash AS h FROM usuarios WHERE codigo = ?').get(codigo) as {
+            h: string;
+          }
+        ).h;
+      // N = 2^17, r = 8, p = 1.
+      expect(hashOf('NUEVO')).toMatch(/^scrypt\$131072\$8\$1\$/);
+
+      const old = await hashPassword('una clave vieja', { N: 16384, r: 8, p: 1, keylen: 32 });
+      store.db
+        .prepare("INSERT INTO usuarios (compania_id, codigo, clave_hash) VALUES (?, 'VIEJO', ?)")
+        .run(compania.id, old);
+      expect(await store.checkLogin(compania.id, 'VIEJO', 'otra')).toBe('clave');
+      expect(hashOf('VIEJO')).toBe(old);
+      expect(await store.checkLogin(compania.id, 'VIEJO', 'una clave vieja')).toBe('aceptado');
+      expect(hashOf('VIEJO')).toMatch(/^scrypt\$131072\$8\$1\$/);
+      expect(await store.checkLogin(compania.id, 'VIEJO', 'una clave vieja')).toBe('aceptado');
+    } finally {
+      store.close();
+    }
+  });
+
   it('are salted scrypt hashes, never the password itself', async () => {
     const db = join(dir, 'hash.db');
     const store = new Store(db);

@@ -169,13 +169,11 @@ describe('the server process under a crowd of slow clients', () => {
       const port = Number(/listening on [^:]+:(\d+)/.exec(out)?.[1]);
       const body = Buffer.from(JSON.stringify(noteBody()));
       for (let i = 0; i < 1100; i++) hostile.push(slowNote(port, body, 10));
-      await vi.waitFor(
-        () => expect(hostile.filter((c) => c.destroyed).length).toBeGreaterThan(1000),
-        {
-          timeout: 10_000,
-        },
-      );
+      await vi.waitFor(() => expect(hostile.filter((c) => c.connecting)).toEqual([]), {
+        timeout: 10_000,
+      });
       expect(await noteFrom(port, '127.0.0.2')).toMatchObject({ RESP: 'OK' });
+      expect(out).toContain('conexiones de 127.0.0.1: 64 abiertas, se rechazan las siguientes');
 
       const stopped = Date.now();
       child.kill('SIGTERM');

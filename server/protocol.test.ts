@@ -541,6 +541,7 @@ describe('limits on what a client sends', () => {
     const forjadas = s.logs.filter((l) => l.includes('nota 99 guardada'));
     expect(forjadas).toHaveLength(2);
     for (const line of forjadas) {
+      // eslint-disable-next-line no-control-regex -- control characters are what it looks for
       expect(line).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/);
     }
     expect(forjadas[0]).toContain('\\u000a2026-01-01');

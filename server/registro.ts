@@ -2,6 +2,7 @@
 import { performance } from 'node:perf_hooks';
 
 // Line breaks, other control characters, and the marks that reorder text on a terminal.
+// eslint-disable-next-line no-control-regex -- control characters are what it looks for
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
 
 /** A log line that stays one line: control characters are written as \uXXXX escapes. */

@@ -181,3 +181,57 @@ describe('the received notes page', () => {
     expect(res.headers['content-security-policy']).not.toMatch(/script-src/);
   });
 });
+
+describe('the received notes page, with many notes', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer();
+    const { store } = s.app.quimbara;
+    const nota = { tipo: '12', numdoc: 'ABC1234567', latitud: '4.6', longitud: '-74.1' };
+    // Stored straight away, as an older server that had no length limits could have.
+    store.addNota({ ...nota, concepto: `enorme ${'<'.repeat(8 * 1024 * 1024)}` });
+    for (let i = 2; i <= 120; i++) store.addNota({ ...nota, concepto: `nota número ${i}` });
+  });
+  afterAll(async () => {
+    await s.close();
+  });
+
+  const page = async (url: string) => {
+    const res = await s.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    const ids = [...res.body.matchAll(/<tr><td>(\d+)<\/td>/g)].map((m) => Number(m[1]));
+    return { html: res.body, ids };
+  };
+
+  it('shows 50 at a time, newest first, with a link to the older ones', async () => {
+    const first = await page('/notas');
+    expect(first.ids).toEqual(Array.from({ length: 50 }, (_, i) => 120 - i));
+    expect(first.html).toContain('Notas 120 a 71, de 120 recibidas, la más reciente primero.');
+    expect(first.html).toContain('<a href="/notas?antes=71">Más antiguas</a>');
+    expect(first.html).not.toContain('Las más recientes');
+
+    const second = await page('/notas?antes=71');
+    expect(second.ids).toEqual(Array.from({ length: 50 }, (_, i) => 70 - i));
+    expect(second.html).toContain('<a href="/notas?antes=21">Más antiguas</a>');
+    expect(second.html).toContain('<a href="/notas">Las más recientes</a>');
+
+    const last = await page('/notas?antes=21');
+    expect(last.ids).toEqual(Array.from({ length: 20 }, (_, i) => 20 - i));
+    expect(last.html).not.toContain('Más antiguas');
+  });
+
+  it('cuts a long concept, so one outsized note keeps the page small', async () => {
+    const { html, ids } = await page('/notas?antes=2');
+    expect(ids).toEqual([1]);
+    expect(html.length).toBeLessThan(10_000);
+    expect(html).toContain(`enorme ${'&#60;'.repeat(293)}…`);
+    expect(html).not.toContain('&#60;'.repeat(294));
+  });
+
+  it.each(['/notas?antes=abc', '/notas?antes=-5', '/notas?antes='])(
+    '%s shows the newest notes',
+    async (url) => {
+      expect((await page(url)).ids[0]).toBe(120);
+    },
+  );
+});
