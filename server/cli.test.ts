@@ -243,20 +243,12 @@ describe('the admin command', () => {
     expect(code).toBe(0);
     expect(out).toContain('User added: ECO');
     expect(out).not.toContain('secreto');
-    const app = await buildServer({ dbPath: db, pdfDir: join(dir, 'tty-pdf') });
+    const store = new Store(db);
     try {
-      const res = await app.inject({
-        method: 'GET',
-        url: loginUrl({
-          dirsys: 'tarvela/demo',
-          comp: '01',
-          usuario: 'ECO',
-          clave: 'secreto-largo',
-        }),
-      });
-      expect(readAnswer(res.body)).toMatchObject([{ ERROR: 0 }]);
+      const compania = store.findCompania('tarvela/demo', '01')!;
+      expect(await store.checkLogin(compania.id, 'ECO', 'secreto-largo')).toBe('aceptado');
     } finally {
-      await app.close();
+      store.close();
     }
   });
 });

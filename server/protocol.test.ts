@@ -368,16 +368,20 @@ describe('over a real connection', () => {
     base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
   });
 
-  it('lets the development server on another port of this machine call both routes', async () => {
-    const origin = { origin: 'http://localhost:4200' };
-    const pre = await fetch(`${base}/quimbara/conexion/regnotadoc.php`, {
+  /** What a browser asks before it sends a page's JSON note to another origin. */
+  const preflight = (origin: string) =>
+    fetch(`${base}/quimbara/conexion/regnotadoc.php`, {
       method: 'OPTIONS',
       headers: {
-        ...origin,
+        origin,
         'access-control-request-method': 'POST',
         'access-control-request-headers': 'content-type',
       },
     });
+
+  it('lets the development server on another port of this machine call both routes', async () => {
+    const origin = { origin: 'http://localhost:4200' };
+    const pre = await preflight(origin.origin);
     expect(pre.status).toBeLessThan(300);
     expect(pre.headers.get('access-control-allow-origin')).toBe('http://localhost:4200');
     expect(pre.headers.get('access-control-allow-methods')).toContain('POST');
@@ -401,14 +405,7 @@ describe('over a real connection', () => {
   it('gives a page of another site neither a note nor a login', async () => {
     const before = s.app.quimbara.store.countNotas();
     const origin = { origin: 'http://evil.example' };
-    const pre = await fetch(`${base}/quimbara/conexion/regnotadoc.php`, {
-      method: 'OPTIONS',
-      headers: {
-        ...origin,
-        'access-control-request-method': 'POST',
-        'access-control-request-headers': 'content-type',
-      },
-    });
+    const pre = await preflight(origin.origin);
     expect(pre.headers.get('access-control-allow-origin')).toBeNull();
 
     // A form or plain text needs no preflight: the browser sends it straight away.
