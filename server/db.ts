@@ -64,15 +64,32 @@ export interface Nota extends NuevaNota {
 export const SCRYPT = { N: 2 ** 17, r: 8, p: 1, keylen: 32 };
 type ScryptParams = typeof SCRYPT;
 
-function scryptAsync(password: string, salt: Buffer, params: ScryptParams): Promise<Buffer> {
+/**
+ * Two checks at once at most: each holds 128 MiB and one of libuv's four threads, which the PDF
+ * writes need too. The others wait their turn, in order.
+ */
+const CHECKS_AT_ONCE = 2;
+let checking = 0;
+const waiting: (() => void)[] = [];
+
+async function scryptAsync(password: string, salt: Buffer, params: ScryptParams): Promise<Buffer> {
+  if (checking < CHECKS_AT_ONCE) checking++;
+  else await new Promise<void>((turn) => waiting.push(turn));
   const { N, r, p, keylen } = params;
   // Node refuses more than 32 MiB unless told; scrypt needs 128 * N * r bytes.
   const maxmem = 2 * 128 * N * r;
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, keylen, { N, r, p, maxmem }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
-  });
+  try {
+    return await new Promise<Buffer>((resolve, reject) => {
+      scrypt(password, salt, keylen, { N, r, p, maxmem }, (err, key) =>
+        err ? reject(err) : resolve(key),
+      );
+    });
+  } finally {
+    // The slot goes straight to the next in line, or back to the pool.
+    const next = waiting.shift();
+    if (next) next();
+    else checking--;
+  }
 }
 
 /** "scrypt$N$r$p$salt$hash", salt and hash in Base64: the parameters travel with the hash. */

@@ -1,4 +1,12 @@
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 
@@ -117,7 +125,6 @@ describe('at start', () => {
     const [entera, perdida, cortada] = ids.map((id) => first.app.quimbara.store.getNota(id)!);
     await first.app.close();
 
-    const { rmSync } = await import('node:fs');
     rmSync(join(pdfDir, perdida.pdf!));
     writeFileSync(
       join(pdfDir, cortada.pdf!),
@@ -163,6 +170,18 @@ describe('on disk', () => {
     expect(mode(s.app.quimbara.pdfDir)).toBe(0o700);
     const [pdf] = readdirSync(s.app.quimbara.pdfDir);
     expect(mode(join(s.app.quimbara.pdfDir, pdf))).toBe(0o600);
+  });
+
+  it('tightens a database and a PDF folder that an older version left readable by everyone', async () => {
+    const first = await startTestServer();
+    await first.app.close();
+    const db = join(first.dir, 'quimbara.db');
+    chmodSync(db, 0o644);
+    chmodSync(first.app.quimbara.pdfDir, 0o755);
+    const again = await server({ dbPath: db, pdfDir: first.app.quimbara.pdfDir });
+    expect(statSync(db).mode & 0o777).toBe(0o600);
+    expect(statSync(again.app.quimbara.pdfDir).mode & 0o777).toBe(0o700);
+    rmSync(first.dir, { recursive: true, force: true });
   });
 
   it('commits each note to the disk before answering it', async () => {
