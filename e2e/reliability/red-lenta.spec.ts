@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Browser, CDPSession, Locator, Page } from '@playwright/test';
 
 import { expect, test, type Servidor } from '../fixtures';
+import { comoAndroid } from '../puente-android';
 import {
   TITULOS,
   aceptarAlerta,
@@ -41,6 +42,8 @@ const SIN_RESPUESTA =
   'La nota se envió completa, pero el servidor no respondió. Puede que la haya guardado: si la envía otra vez, podría quedar registrada dos veces.';
 const SIN_RED =
   'El teléfono no tiene conexión a internet. Active los datos móviles o el Wi-Fi e intente de nuevo.';
+const CANCELADA_QUIZA =
+  'No se sabe si la nota llegó al servidor: puede que la haya guardado. Si la envía otra vez, podría quedar registrada dos veces.';
 const CANCELADA_COMPLETA =
   'La nota ya se había enviado completa: puede que el servidor la haya guardado. Si la envía otra vez, podría quedar registrada dos veces.';
 
@@ -368,6 +371,43 @@ test.describe('"Cancelar"', () => {
     } finally {
       await mudo.cerrar();
     }
+  });
+
+  test("on Android's native HTTP, which tells nothing until the answer: the time shown, then told the server may have it", async ({
+    page,
+    servidor,
+  }) => {
+    const noControlados = erroresNoControlados(page);
+    const android = await comoAndroid(page);
+    const datos = notaDeSalida('cancelada en el telefono');
+    const nota = await notaLista(page, servidor, datos, { conFoto: false });
+    await android.retenerHttp(true);
+
+    await nota.getByRole('button', { name: 'Enviar Nota' }).click();
+    const { detalle, cancelar } = cargando(page);
+    await expect(detalle).toHaveText(/^Enviando… 0:0[1-9]$/);
+    // Only the answer is held: the server has the note, as it may when a phone gives up.
+    await expect
+      .poll(() => servidor.notas().filter((n) => n.concepto === datos.concepto))
+      .toHaveLength(1);
+    await page.screenshot({
+      path: join(SHOTS, 'nota-telefono-tiempo.png'),
+      animations: 'disabled',
+    });
+    await cancelar.click();
+    await aceptarAlerta(page, 'Envío cancelado', CANCELADA_QUIZA);
+    await sinCargando(page);
+
+    // The answer, let go late, changes nothing on the screen.
+    await android.retenerHttp(false);
+    await page.evaluate(() => new Promise((listo) => setTimeout(listo)));
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await notaIntacta(nota, datos, { conFoto: false });
+    const [nativa] = (await android.opciones('CapacitorHttp.request')).filter((o) =>
+      String((o as { url?: unknown }).url).endsWith('/regnotadoc.php'),
+    );
+    expect(nativa).toMatchObject({ method: 'POST', connectTimeout: 60_000, readTimeout: 60_000 });
+    expect(noControlados).toEqual([]);
   });
 
   test('during a login that gets no answer: the loader goes, the login is kept and works later', async ({
