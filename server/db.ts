@@ -382,6 +382,15 @@ export class Store {
     return this.db.prepare<[], { n: number }>('SELECT count(*) AS n FROM notas').get()?.n ?? 0;
   }
 
+  /** The file name of a note's PDF alone: the note's texts may be large. */
+  pdfDeNota(id: number): string | undefined {
+    return (
+      this.db
+        .prepare<[number], { pdf: string | null }>('SELECT pdf FROM notas WHERE id = ?')
+        .get(id)?.pdf ?? undefined
+    );
+  }
+
   getNota(id: number): Nota | undefined {
     const row = this.db.prepare<[number], NotaRow>('SELECT * FROM notas WHERE id = ?').get(id);
     return row && toNota(row);

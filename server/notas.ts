@@ -100,9 +100,9 @@ export async function notasRoutes(app: FastifyInstance, opts: NotasOptions): Pro
 
   app.get<{ Params: { id: string } }>('/notas/pdf/:id', async (req, reply) => {
     const id = /^\d{1,15}$/.test(req.params.id) ? Number(req.params.id) : NaN;
-    const nota = Number.isSafeInteger(id) ? store.getNota(id) : undefined;
-    const path = nota?.pdf ? pdfs.ruta(nota.pdf) : undefined;
-    if (!nota || !path || !existsSync(path)) {
+    const pdf = Number.isSafeInteger(id) ? store.pdfDeNota(id) : undefined;
+    const path = pdf ? pdfs.ruta(pdf) : undefined;
+    if (!path || !existsSync(path)) {
       return reply
         .code(404)
         .header('content-type', 'text/plain; charset=utf-8')
@@ -110,7 +110,7 @@ export async function notasRoutes(app: FastifyInstance, opts: NotasOptions): Pro
     }
     return reply
       .header('content-type', 'application/pdf')
-      .header('content-disposition', `inline; filename="nota-${nota.id}.pdf"`)
+      .header('content-disposition', `inline; filename="nota-${id}.pdf"`)
       .header('x-content-type-options', 'nosniff')
       .send(createReadStream(path));
   });
