@@ -264,10 +264,11 @@ test.describe('a note over a slow uplink', () => {
     await nota.getByRole('button', { name: 'Enviar Nota' }).click();
     const { detalle } = cargando(page);
     await expect(detalle).toHaveText(/^16 de \d+ kB$/);
-    await page.clock.fastForward(SILENCIO_MS - 1_000);
+    // Real time runs on beside the page's clock: the checks keep two seconds' margin.
+    await page.clock.fastForward(SILENCIO_MS - 2_000);
     await expect(detalle).toHaveText(/^16 de \d+ kB$/);
     await expect(page.locator('ion-alert')).toHaveCount(0);
-    await page.clock.fastForward(2_000);
+    await page.clock.fastForward(3_000);
     await aceptarAlerta(page, 'Error general:', LENTA);
     await sinCargando(page);
     await notaIntacta(nota, datos, { conFoto: true });
@@ -295,10 +296,10 @@ test.describe('a note over a slow uplink', () => {
       const { detalle } = cargando(page);
       await expect(detalle).toHaveText('Esperando respuesta… 0:00');
       await expect.poll(() => mudo.recibidos()).toBe(1);
-      await page.clock.fastForward(SILENCIO_MS - 1_000);
-      await expect(detalle).toHaveText('Esperando respuesta… 0:59');
+      await page.clock.fastForward(SILENCIO_MS - 2_000);
+      await expect(detalle).toHaveText(/^Esperando respuesta… 0:5[89]$/);
       await expect(page.locator('ion-alert')).toHaveCount(0);
-      await page.clock.fastForward(2_000);
+      await page.clock.fastForward(3_000);
       await aceptarAlerta(page, 'Error general:', SIN_RESPUESTA);
       await sinCargando(page);
       await notaIntacta(nota, datos, { conFoto: true });
