@@ -3,7 +3,8 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 
 import { MARCA } from '../testing/controller-falso';
-import { Falsos, crearFalsos } from '../testing/fakes';
+import { EnvioCancelado } from '../comun/envio';
+import { CargaFalsa, Falsos, crearFalsos } from '../testing/fakes';
 import { VarGlobales } from './globales';
 
 describe('VarGlobales.extractData', () => {
@@ -89,6 +90,48 @@ describe('VarGlobales notices', () => {
     expect(falsos.cargas.creadas).toHaveLength(1);
     expect(falsos.cargas.visibles).toEqual([]);
     expect(falsos.cargas.creadas[0].enPagina).toBe(false);
+  });
+
+  it('a cancelable loader shows its line and "Cancelar" inside the loader, and both go with it', async () => {
+    // Ionic's markup, as far as the line is concerned: the loader's box.
+    const elemento = Object.assign(document.createElement('div'), {
+      present: vi.fn(() => Promise.resolve()),
+      dismiss: vi.fn(() => Promise.resolve(true)),
+    });
+    elemento.appendChild(document.createElement('div')).className = 'loading-wrapper';
+    document.body.appendChild(elemento);
+    vi.spyOn(falsos.cargas, 'create').mockResolvedValue(elemento as unknown as CargaFalsa);
+
+    const carga = globales.mostrarLoader('Enviando nota del documento...', { cancelable: true });
+    const boton = await vi.waitFor(() => {
+      const b = elemento.querySelector<HTMLElement>(
+        '.loading-wrapper app-detalle-carga ion-button',
+      );
+      expect(b?.textContent?.trim()).toBe('Cancelar');
+      return b as HTMLElement;
+    });
+    boton.click();
+    expect(carga.senal.aborted).toBe(true);
+    await vi.waitFor(() => expect(elemento.dismiss).toHaveBeenCalled());
+    await carga.dismiss();
+    expect(elemento.querySelector('app-detalle-carga')).toBeNull();
+    elemento.remove();
+  });
+
+  it('ends a wait at once on "Cancelar", but not once the outcome is decided', async () => {
+    const carga = globales.mostrarLoader('x', { cancelable: true });
+    const pendiente = carga.salvoCancelacion(new Promise<never>(() => undefined));
+    carga.cancelar();
+    await expect(pendiente).rejects.toEqual(new EnvioCancelado(false));
+    await expect(carga.salvoCancelacion(Promise.resolve(1))).rejects.toEqual(
+      new EnvioCancelado(false),
+    );
+
+    const decidida = globales.mostrarLoader('y', { cancelable: true });
+    await expect(decidida.salvoCancelacion(Promise.resolve(2))).resolves.toBe(2);
+    await decidida.dismiss();
+    decidida.cancelar();
+    expect(decidida.senal.aborted).toBe(false);
   });
 
   it('dismisses safely twice', async () => {
