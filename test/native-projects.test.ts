@@ -152,6 +152,8 @@ describe('Android manifest', () => {
       CAMERA: null,
       ACCESS_COARSE_LOCATION: null,
       ACCESS_FINE_LOCATION: null,
+      // The vibration on a read barcode; granted at install, never asked.
+      VIBRATE: null,
       // Writing outside the app's own files needs it up to Android 10, reading up to 12.
       WRITE_EXTERNAL_STORAGE: '29',
       READ_EXTERNAL_STORAGE: '32',
@@ -311,8 +313,22 @@ describe('plugins synced into the native projects', () => {
 
   it('finds the plugins the app uses', () => {
     expect(lista.map((p) => p.paquete)).toEqual(
-      expect.arrayContaining(['@capacitor/camera', '@capacitor/app', '@capacitor/geolocation']),
+      expect.arrayContaining([
+        '@capacitor/camera',
+        '@capacitor/app',
+        '@capacitor/geolocation',
+        '@capacitor/haptics',
+        '@capacitor-mlkit/barcode-scanning',
+      ]),
     );
+  });
+
+  it('every plugin installed is on the major line of the Capacitor it runs on', () => {
+    const mayor = (dir: string) =>
+      (JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')) as { version: string }).version
+        .split('.')[0];
+    const capacitor = mayor(join(RAIZ, 'node_modules/@capacitor/core'));
+    for (const p of lista) expect.soft(mayor(p.dir), p.paquete).toBe(capacitor);
   });
 
   it('Android includes and builds every plugin in package.json, and no other', () => {
