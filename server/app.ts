@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { crearServidorHttp, limitesPorDefecto, type LimitesConexion } from './conexiones';
+import { configuracionRoutes } from './configuracion';
 import { DEMO, Store } from './db';
 import { HostsPermitidos, nombreDeHost } from './hosts';
 import { IntentosIngreso, LIMITES_INGRESO, type LimitesIngreso } from './intentos';
@@ -72,7 +73,7 @@ const NOT_BUILT = `<!doctype html><meta charset="utf-8"><title>Quimbara</title>
 `;
 
 /** The addresses this server answers itself, with what lies below them; other pages load the app. */
-const OWN_PATHS = ['/quimbara', '/notas'];
+const OWN_PATHS = ['/quimbara', '/notas', '/configuracion'];
 const isOwnPath = (path: string) => OWN_PATHS.some((p) => path === p || path.startsWith(`${p}/`));
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -156,6 +157,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     log,
   });
   await app.register(notasRoutes, { store, pdfs });
+  await app.register(configuracionRoutes);
 
   if (hasApp) {
     await app.register(fastifyStatic, {

@@ -109,6 +109,9 @@ describe('the server command', () => {
       expect(s.banner).toMatch(/72 Cheques +CH00000001\n/);
       expect(s.banner).toContain('npx ng build');
       expect(s.banner).toContain('--host 0.0.0.0');
+      const qr = /Settings by QR: +(\S+)/.exec(s.banner)?.[1];
+      expect(qr).toBe(`http://localhost:${s.port}/configuracion`);
+      expect(await (await fetch(String(qr))).text()).toContain('<svg ');
       expect(await loginAt(s.port, 'DEMO', 'clave de prueba ñ')).toMatchObject({ ERROR: 0 });
       expect(await loginAt(s.port, 'DEMO', 'clave-mala')).toMatchObject({
         CODE: '335544472',

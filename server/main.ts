@@ -83,10 +83,12 @@ function readSettings(argv: string[]): Record<Name, string> {
   return out;
 }
 
-/** The server's own pages, as the banner lists them: label, then path. */
-const PAGES: readonly (readonly [string, string])[] = [
+/** The server's own pages, as the banner lists them: label, path, and whether at every address. */
+const PAGES: readonly (readonly [string, string, boolean?])[] = [
   ['Open the app:', '/'],
   ['Received notes:', '/notas'],
+  // A phone scans the code of the address it will use, so each one is offered.
+  ['Settings by QR:', '/configuracion', true],
 ];
 
 /** Documents notes can be sent for, one line per type; a long list is cut (the admin lists it all). */
@@ -151,8 +153,8 @@ async function main(): Promise<void> {
     ...(everywhere ? lanAddresses().map((a) => `${a}:${realPort}`) : []),
   ];
   const pages = PAGES.map(
-    ([label, path]) =>
-      `  ${label.padEnd(17)} http://${hosts[0]}${path}${path === '/' && !appBuilt ? ' (app not built yet: run npx ng build)' : ''}`,
+    ([label, path, everyHost]) =>
+      `  ${label.padEnd(17)} ${(everyHost ? hosts : hosts.slice(0, 1)).map((h) => `http://${h}${path}`).join('   or   ')}${path === '/' && !appBuilt ? ' (app not built yet: run npx ng build)' : ''}`,
   );
   console.log(
     [

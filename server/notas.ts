@@ -69,6 +69,7 @@ td:nth-child(4) { white-space: pre-wrap; overflow-wrap: anywhere; }
 <body>
 <h1>Notas recibidas</h1>
 <p>${resumen}</p>
+<p><a href="/configuracion">Configurar un teléfono con un código QR</a></p>
 ${navegacion}
 <table>
 <thead><tr><th>Id</th><th>Tipo</th><th>Documento</th><th>Concepto</th><th>Posición (lat, lon)</th><th>Recibida</th><th>Adjunto</th></tr></thead>
