@@ -6,6 +6,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import { type Servidor, expect, test } from './fixtures';
 import { comoAndroid } from './puente-android';
+import { contarPitidos, pitidos } from './pitidos';
 import { TITULOS, aceptarAlerta, elegirTipo, entrarALaApp, esperarPantalla } from './steps';
 
 const PROMPT = 'Escanee el código';
@@ -158,6 +159,78 @@ test.describe('the phone scanner (Android, ML Kit)', () => {
     expect(await delEscaner(android)).toEqual(['checkPermissions', 'requestPermissions']);
     await expect(dialogo(page)).toHaveCount(0);
     await expect(nota.getByLabel('Código Documento')).toHaveValue('');
+    expect(errores.todos()).toEqual([]);
+  });
+
+  test('"Linterna" only where the phone has a torch: on and off, off before the camera goes; a read vibrates and beeps', async ({
+    page,
+    servidor,
+    errores,
+  }) => {
+    const android = await comoAndroid(page);
+    await contarPitidos(page);
+    const nota = await abrirNota(page, servidor);
+    const escanear = nota.getByRole('button', { name: 'Escanear código de barras' });
+    const pantalla = dialogo(page);
+    const linterna = pantalla.getByRole('button', { name: 'Linterna' });
+
+    // A phone that reports no torch: no switch for it.
+    await escanear.click();
+    await expect.poll(() => delEscaner(android)).toContain('isTorchAvailable');
+    await expect(pantalla.getByRole('button', { name: 'Cancelar' })).toBeVisible();
+    await expect(linterna).toHaveCount(0);
+    await pantalla.getByRole('button', { name: 'Cancelar' }).click();
+    await aceptarAlerta(page, 'No se escaneo ningún código', 'Vuelva a intentarlo');
+    expect(await delEscaner(android)).not.toContain('enableTorch');
+
+    await android.fijar('BarcodeScanner.isTorchAvailable', { available: true });
+    const antes = (await delEscaner(android)).length;
+    const desde = async () => (await delEscaner(android)).slice(antes);
+    await escanear.click();
+    await expect(linterna).toHaveAttribute('aria-pressed', 'false');
+    await linterna.click();
+    await expect(linterna).toHaveAttribute('aria-pressed', 'true');
+    await linterna.click();
+    await expect(linterna).toHaveAttribute('aria-pressed', 'false');
+    await linterna.click();
+    await expect(linterna).toHaveAttribute('aria-pressed', 'true');
+    expect((await desde()).filter((l) => l.endsWith('Torch'))).toEqual([
+      'enableTorch',
+      'disableTorch',
+      'enableTorch',
+    ]);
+
+    // The front camera has no torch: it goes off before the switch, and its button with it.
+    await pantalla.getByRole('button', { name: 'Cambiar cámara' }).click();
+    await expect.poll(() => lentes(android)).toEqual(['BACK', 'BACK', 'FRONT']);
+    await expect(linterna).toHaveCount(0);
+    const cambio = await desde();
+    expect(cambio.slice(cambio.lastIndexOf('enableTorch') + 1)).toEqual(
+      expect.arrayContaining(['disableTorch', 'stopScan', 'startScan']),
+    );
+    expect(cambio.indexOf('disableTorch', cambio.lastIndexOf('enableTorch'))).toBeLessThan(
+      cambio.lastIndexOf('stopScan'),
+    );
+    await pantalla.getByRole('button', { name: 'Cambiar cámara' }).click();
+    await expect(linterna).toHaveAttribute('aria-pressed', 'false');
+    await linterna.click();
+    await expect(linterna).toHaveAttribute('aria-pressed', 'true');
+
+    expect(await android.opciones('Haptics.vibrate')).toEqual([]);
+    expect(await pitidos(page)).toEqual([]);
+    await android.emitir('BarcodeScanner', 'barcodesScanned', {
+      barcodes: [{ rawValue: CODIGO_LARGO, displayValue: CODIGO_LARGO, format: 'CODE_128' }],
+    });
+    await expect(nota.getByLabel('Código Documento')).toHaveValue(CODIGO_LARGO);
+    await sinEscaneo(page, android);
+    const fin = await desde();
+    expect(fin.slice(fin.lastIndexOf('enableTorch') + 1)).toEqual(
+      expect.arrayContaining(['disableTorch', 'stopScan']),
+    );
+    expect(fin.lastIndexOf('disableTorch')).toBeLessThan(fin.lastIndexOf('stopScan'));
+    // Felt and heard once, for the one code read.
+    expect(await android.opciones('Haptics.vibrate')).toEqual([{ duration: 80 }]);
+    expect(await pitidos(page)).toHaveLength(1);
     expect(errores.todos()).toEqual([]);
   });
 });

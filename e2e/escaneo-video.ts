@@ -1,9 +1,45 @@
-// A camera feed for Chromium's fake capture device: one Y4M frame showing a Code 128 label.
-// Written by hand (a text header and planar YUV 4:2:0) so no video tool is needed on the machine.
+// A camera feed for Chromium's fake capture device: one Y4M frame showing a Code 128 label or any
+// picture. Written by hand (a text header and planar YUV 4:2:0) so no video tool is needed on the
+// machine.
+import { mkdtempSync, rmSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import bwipjs from 'bwip-js/node';
 import { PNG } from 'pngjs';
+
+import { type Servidor, test } from './fixtures';
+
+export const FALSA = '--use-fake-device-for-media-stream';
+export const SIN_PREGUNTAR = '--use-fake-ui-for-media-stream';
+
+/**
+ * The test object for a browser launched with these camera flags; `preparar` may write files
+ * the flags name into a folder that lives as long as the worker, and may ask the worker's
+ * stand-in server for what the camera is to show.
+ */
+export function conCamara(preparar: (dir: string, servidor: Servidor) => Promise<string[]>) {
+  return test.extend<object, { argsCamara: string[] }>({
+    argsCamara: [
+      async ({ servidor }, use) => {
+        const dir = mkdtempSync(join(tmpdir(), 'quimbara-camara-'));
+        try {
+          await use(await preparar(dir, servidor));
+        } finally {
+          rmSync(dir, { recursive: true, force: true });
+        }
+      },
+      { scope: 'worker' },
+    ],
+    launchOptions: [
+      async ({ launchOptions, argsCamara }, use) => {
+        await use({ ...launchOptions, args: [...(launchOptions.args ?? []), ...argsCamara] });
+      },
+      { scope: 'worker' },
+    ],
+  });
+}
 
 /** The frame's size: a phone camera's 4:3, even on both sides as 4:2:0 needs. */
 const ANCHO = 640;
@@ -36,7 +72,7 @@ function cr(r: number, g: number, b: number): number {
   return Math.round(128 + 0.5 * r - 0.418688 * g - 0.081312 * b);
 }
 
-/** The label centred on a white frame, as a single-frame Y4M file. */
+/** The picture centred on a white frame, as a single-frame Y4M file. */
 export function y4mDe(imagen: PNG, ancho = ANCHO, alto = ALTO): Buffer {
   if (imagen.width > ancho || imagen.height > alto) {
     throw new Error(`label ${imagen.width}x${imagen.height} does not fit ${ancho}x${alto}`);

@@ -1,49 +1,17 @@
 // Reading a document's barcode with the camera, in Chromium with its fake capture device: a feed
 // of a Code 128 label longer than the typing limit, two cameras showing no code, and a camera the
 // browser refuses.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Locator, Page, Request } from '@playwright/test';
 
-import { escribirVideoCodigo } from './escaneo-video';
+import { FALSA, SIN_PREGUNTAR, conCamara, escribirVideoCodigo } from './escaneo-video';
 import { expect, test } from './fixtures';
 import { TITULOS, aceptarAlerta, alerta, elegirTipo, entrarALaApp, sinCargando } from './steps';
 
 /** Longer than the 12 characters a person can type for an invoice. */
 const CODIGO_LARGO = 'FV2026000012345';
 const PROMPT = 'Escanee el código';
-
-/**
- * The test object for a browser launched with these camera flags; `preparar` may write files
- * the flags name into a folder that lives as long as the worker.
- */
-function conCamara(preparar: (dir: string) => Promise<string[]>) {
-  return test.extend<object, { argsCamara: string[] }>({
-    argsCamara: [
-      // eslint-disable-next-line no-empty-pattern
-      async ({}, use) => {
-        const dir = mkdtempSync(join(tmpdir(), 'quimbara-camara-'));
-        try {
-          await use(await preparar(dir));
-        } finally {
-          rmSync(dir, { recursive: true, force: true });
-        }
-      },
-      { scope: 'worker' },
-    ],
-    launchOptions: [
-      async ({ launchOptions, argsCamara }, use) => {
-        await use({ ...launchOptions, args: [...(launchOptions.args ?? []), ...argsCamara] });
-      },
-      { scope: 'worker' },
-    ],
-  });
-}
-
-const FALSA = '--use-fake-device-for-media-stream';
-const SIN_PREGUNTAR = '--use-fake-ui-for-media-stream';
 
 function dialogo(page: Page): Locator {
   return page.getByRole('dialog', { name: PROMPT });

@@ -32,7 +32,17 @@ const PLUGINS: Record<string, string[]> = {
     'setResizeMode',
     'getResizeMode',
   ],
-  BarcodeScanner: ['checkPermissions', 'requestPermissions', 'startScan', 'stopScan'],
+  BarcodeScanner: [
+    'checkPermissions',
+    'requestPermissions',
+    'startScan',
+    'stopScan',
+    'isTorchAvailable',
+    'enableTorch',
+    'disableTorch',
+    'toggleTorch',
+    'isTorchEnabled',
+  ],
   Camera: ['getPhoto', 'pickImages', 'checkPermissions', 'requestPermissions'],
   Device: ['getId', 'getInfo', 'getBatteryInfo', 'getLanguageCode', 'getLanguageTag'],
   Geolocation: [
@@ -44,6 +54,14 @@ const PLUGINS: Record<string, string[]> = {
   ],
   Filesystem: ['readFile', 'writeFile', 'appendFile', 'deleteFile', 'mkdir', 'stat', 'getUri'],
   CapacitorHttp: ['request'],
+  Haptics: [
+    'impact',
+    'notification',
+    'vibrate',
+    'selectionStart',
+    'selectionChanged',
+    'selectionEnd',
+  ],
   SecureStorage: [
     'setSynchronizeKeychain',
     'internalGetItem',

@@ -1,0 +1,309 @@
+// How every screen looks and can be used, in the phone's light and dark modes and with its text at
+// 200%: axe-core's accessibility rules, touch targets a gloved finger can hit, the system's texts
+// as they are written, and nothing cut off. Each stop also leaves a screenshot in the test's output.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+import type { Locator, Page, TestInfo } from '@playwright/test';
+import { PNG } from 'pngjs';
+
+import { FALSA, SIN_PREGUNTAR, conCamara } from './escaneo-video';
+import { type Servidor, expect } from './fixtures';
+import {
+  TITULOS,
+  aceptarAlerta,
+  abrirApp,
+  alerta,
+  elegirTipo,
+  esperarPantalla,
+  ingresar,
+} from './steps';
+
+const AXE = readFileSync(resolve('node_modules/axe-core/axe.min.js'), 'utf8');
+/** The app fixes the viewport's scale, as phone apps do; axe reports that as a violation. */
+const PERMITIDAS = new Set(['meta-viewport']);
+/** The least a finger in a glove can hit, in CSS pixels (Android's and WCAG's 48 dp). */
+const MINIMO = 48;
+const FOTO = resolve('e2e/fixtures/foto.jpg');
+
+// The default fake camera: a moving pattern with no code in it, enough to show the scanner.
+const test = conCamara(async () => [FALSA, SIN_PREGUNTAR]);
+test.use({ permissions: ['geolocation', 'camera'] });
+
+interface Violacion {
+  readonly id: string;
+  readonly nodos: readonly string[];
+}
+
+async function axe(page: Page): Promise<Violacion[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE });
+  return page.evaluate(async () => {
+    const motor = (
+      window as unknown as {
+        axe: {
+          run(
+            contexto: Document,
+            opciones: object,
+          ): Promise<{ violations: { id: string; nodes: { target: unknown[] }[] }[] }>;
+        };
+      }
+    ).axe;
+    const { violations } = await motor.run(document, { resultTypes: ['violations'] });
+    return violations.map((v) => ({
+      id: v.id,
+      nodos: v.nodes.map((n) => n.target.map(String).join(' ')),
+    }));
+  });
+}
+
+/** Every control a finger taps, with its size and whether the theme forces its text to capitals. */
+async function controles(
+  page: Page,
+): Promise<{ nombre: string; ancho: number; alto: number; mayusculas: boolean }[]> {
+  const roles = ['button', 'radio', 'switch', 'link'] as const;
+  const medidas = [];
+  for (const rol of roles) {
+    for (const c of await page.getByRole(rol).filter({ visible: true }).all()) {
+      const caja = await c.boundingBox();
+      if (!caja) continue;
+      medidas.push({
+        nombre: (await c.ariaSnapshot()).split('\n')[0].replace(/^- /, ''),
+        ancho: Math.round(caja.width),
+        alto: Math.round(caja.height),
+        mayusculas: await c.evaluate((e) => getComputedStyle(e).textTransform === 'uppercase'),
+      });
+    }
+  }
+  return medidas;
+}
+
+/** Axe, touch targets and capitals on what is on screen now; a screenshot to look at. */
+async function revisar(
+  page: Page,
+  nombre: string,
+  testInfo: TestInfo,
+  cuentas: Record<string, number>,
+): Promise<void> {
+  await page.screenshot({ path: testInfo.outputPath(`${nombre}.png`), animations: 'disabled' });
+  const violaciones = await axe(page);
+  cuentas[nombre] = violaciones.length;
+  expect
+    .soft(
+      violaciones.filter((v) => !PERMITIDAS.has(v.id)),
+      nombre,
+    )
+    .toEqual([]);
+  const todos = await controles(page);
+  expect.soft(todos.length, nombre).toBeGreaterThan(0);
+  expect
+    .soft(
+      todos.filter((c) => c.ancho < MINIMO || c.alto < MINIMO),
+      `${nombre}: controls smaller than ${MINIMO} px`,
+    )
+    .toEqual([]);
+  expect
+    .soft(
+      todos.filter((c) => c.mayusculas).map((c) => c.nombre),
+      `${nombre}: texts forced to capitals`,
+    )
+    .toEqual([]);
+}
+
+type Rgb = readonly [number, number, number];
+
+/** WCAG's contrast ratio of two colours. */
+function contraste(a: Rgb, b: Rgb): number {
+  const luz = (c: Rgb) => {
+    const [r, g, v] = c.map((x) => {
+      const s = x / 255;
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * v;
+  };
+  const [claro, oscuro] = [luz(a), luz(b)].sort((x, y) => y - x);
+  return (claro + 0.05) / (oscuro + 0.05);
+}
+
+/** The pixels of a part of the screen as painted. */
+async function pixeles(page: Page, caja: { x: number; y: number; width: number; height: number }) {
+  const png = PNG.sync.read(await page.screenshot({ clip: caja, animations: 'disabled' }));
+  return (x: number, y: number): Rgb => {
+    const i = (Math.round(y) * png.width + Math.round(x)) * 4;
+    return [png.data[i], png.data[i + 1], png.data[i + 2]];
+  };
+}
+
+/**
+ * The logo's blue against what is painted around it: its name is text, so it needs 4.5:1 over
+ * whatever the mode puts behind the picture's transparent corners.
+ */
+async function logoLegible(page: Page, logo: Locator): Promise<number> {
+  const caja = await logo.boundingBox();
+  if (!caja) throw new Error('no logo');
+  const en = await pixeles(page, caja);
+  // The picture's transparent corner, and the middle of its blue square.
+  return contraste(en(2, 2), en(caja.width / 2, caja.height * 0.1));
+}
+
+/** The 2 px frame of the photo box against the page beside it: 3:1, as for any visible boundary. */
+async function marcoVisible(page: Page, marco: Locator): Promise<number> {
+  const caja = await marco.boundingBox();
+  if (!caja) throw new Error('no frame');
+  const borde = { x: caja.x - 6, y: caja.y + caja.height / 2, width: 8, height: 1 };
+  const en = await pixeles(page, borde);
+  return contraste(en(0, 0), en(6.5, 0));
+}
+
+/** Waits until an alert has finished coming in, so what is measured is what stays. */
+async function alertaQuieta(a: Locator): Promise<void> {
+  await expect(a).toBeVisible();
+  await expect(a.locator('.alert-wrapper')).toHaveCSS('opacity', '1');
+}
+
+/** The road through every screen, stopping at each to look at it. */
+async function recorrer(
+  page: Page,
+  servidor: Servidor,
+  mirar: (nombre: string) => Promise<void>,
+): Promise<void> {
+  const acceso = await abrirApp(page);
+  const logo = acceso.getByRole('img', { name: 'Quimbara' });
+  await expect(logo).toBeVisible();
+  expect.soft(await logoLegible(page, logo), 'logo against the page').toBeGreaterThanOrEqual(4.5);
+  await mirar('acceso');
+
+  await acceso.getByRole('button', { name: 'Configurar' }).click();
+  const config = await esperarPantalla(page, TITULOS.config);
+  await alertaQuieta(alerta(page, 'Configuracion no encontrada'));
+  await mirar('config-aviso');
+  await aceptarAlerta(page, 'Configuracion no encontrada');
+  await mirar('config');
+  await config.getByLabel('Ip Servidor').fill(servidor.ip);
+  await config.getByLabel('Directorio Tarvela').fill(servidor.dirsys);
+  await config.getByLabel('Código Compañia').fill(servidor.comp);
+  await config.getByRole('button', { name: 'Guardar y Salir' }).click();
+
+  const tipoDoc = await ingresar(page, servidor);
+  await tipoDoc.getByRole('radio', { name: 'Factura de venta', exact: true }).click();
+  await mirar('tipo-doc');
+  await tipoDoc.getByRole('button', { name: 'Cerrar sesión' }).click();
+  const cierre = alerta(page, '¿Esta seguro de cerrar sesion?');
+  await alertaQuieta(cierre);
+  await mirar('cerrar-sesion');
+  await cierre.getByRole('button', { name: 'No', exact: true }).click();
+  await expect(cierre).toHaveCount(0);
+
+  const nota = await elegirTipo(page, 'Factura de venta');
+  const vacia = nota.locator('.foto-vacia');
+  expect.soft(await marcoVisible(page, vacia), 'empty photo frame').toBeGreaterThanOrEqual(3);
+  await mirar('nota');
+  const dialogo = page.waitForEvent('filechooser');
+  await nota.getByRole('button', { name: 'Tomar foto' }).click();
+  await (await dialogo).setFiles(FOTO);
+  const foto = nota.getByRole('img', { name: 'foto' });
+  await expect(foto).toBeVisible();
+  expect.soft(await marcoVisible(page, foto), 'photo frame').toBeGreaterThanOrEqual(3);
+  await mirar('nota-foto');
+
+  await nota.getByRole('button', { name: 'Escanear código de barras' }).click();
+  const escaner = page.getByRole('dialog', { name: 'Escanee el código' });
+  await expect(escaner).toBeVisible();
+  await expect
+    .poll(() =>
+      page.locator('app-vista-escaneo video').evaluate((v: HTMLVideoElement) => v.readyState),
+    )
+    .toBeGreaterThanOrEqual(2);
+  await mirar('escaner');
+  await escaner.getByRole('button', { name: 'Cancelar' }).click();
+  await alertaQuieta(alerta(page, 'No se escaneo ningún código'));
+  await mirar('escaner-cancelado');
+}
+
+for (const modo of ['light', 'dark'] as const) {
+  test.describe(`${modo} mode`, () => {
+    test.use({ colorScheme: modo });
+
+    test('every screen: no accessibility violation, 48 px targets, texts as written', async ({
+      page,
+      servidor,
+      errores,
+    }, testInfo) => {
+      test.setTimeout(60_000);
+      const cuentas: Record<string, number> = {};
+      await recorrer(page, servidor, (nombre) =>
+        revisar(page, `${modo}-${nombre}`, testInfo, cuentas),
+      );
+      testInfo.annotations.push({ type: 'axe', description: JSON.stringify(cuentas) });
+      console.log(
+        `axe violations (${modo}, the fixed viewport included): ${JSON.stringify(cuentas)}`,
+      );
+      expect(errores.todos()).toEqual([]);
+    });
+  });
+}
+
+/** Text the box it sits in cuts off: wider than its box, which hides the rest or ends it in "…". */
+async function textoCortado(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const cortados: string[] = [];
+    const visitar = (raiz: Document | ShadowRoot) => {
+      for (const el of raiz.querySelectorAll<HTMLElement>('*')) {
+        if (el.shadowRoot) visitar(el.shadowRoot);
+        const estilo = getComputedStyle(el);
+        const recorta =
+          ['hidden', 'clip'].includes(estilo.overflowX) || estilo.textOverflow === 'ellipsis';
+        // Text slotted into a component is painted inside its shadow, in the box that cuts it.
+        const dueno = (el.getRootNode() as ShadowRoot).host as HTMLElement | undefined;
+        const texto = (el.textContent || (el.querySelector('slot') && dueno?.textContent) || '')
+          .trim()
+          .replace(/\s+/g, ' ');
+        if (recorta && texto && el.scrollWidth > el.clientWidth + 1 && el.clientWidth > 0) {
+          cortados.push(
+            `${dueno ? `${dueno.tagName.toLowerCase()} ` : ''}${el.className}: ${texto}`,
+          );
+        }
+      }
+    };
+    visitar(document);
+    return cortados;
+  });
+}
+
+test('with the text at 200%, titles, labels and list items wrap, and a type can still be chosen', async ({
+  page,
+  servidor,
+}, testInfo) => {
+  test.setTimeout(60_000);
+  // What the phone's text size does to the web view: every size in rem grows with the root.
+  await page.addInitScript(() => {
+    document.addEventListener('DOMContentLoaded', () => {
+      document.documentElement.style.fontSize = '200%';
+    });
+  });
+  const mirar = async (nombre: string) => {
+    await page.screenshot({ path: testInfo.outputPath(`texto-200-${nombre}.png`) });
+    expect.soft(await textoCortado(page), nombre).toEqual([]);
+    const ancho = await page.evaluate(() => document.documentElement.scrollWidth);
+    expect.soft(ancho, `${nombre}: page wider than the screen`).toBeLessThanOrEqual(390);
+  };
+  const acceso = await abrirApp(page);
+  await mirar('acceso');
+  await acceso.getByRole('button', { name: 'Configurar' }).click();
+  const config = await esperarPantalla(page, TITULOS.config);
+  await aceptarAlerta(page, 'Configuracion no encontrada');
+  await mirar('config');
+  await config.getByLabel('Ip Servidor').fill(servidor.ip);
+  await config.getByLabel('Directorio Tarvela').fill(servidor.dirsys);
+  await config.getByLabel('Código Compañia').fill(servidor.comp);
+  await config.getByRole('button', { name: 'Guardar y Salir' }).click();
+  const tipoDoc = await ingresar(page, servidor);
+  await mirar('tipo-doc');
+  // The last of the list, and one of the longest names.
+  await tipoDoc
+    .getByRole('radio', { name: 'Devolución de cheques', exact: true })
+    .scrollIntoViewIfNeeded();
+  await mirar('tipo-doc-final');
+  const nota = await elegirTipo(page, 'Transferencia de mercancia');
+  await mirar('nota');
+  await expect(nota.getByRole('button', { name: 'Enviar Nota' })).toBeInViewport();
+});

@@ -1,0 +1,128 @@
+// Setting up a phone by scanning a QR code: the stand-in server's own code from /configuracion,
+// shown to Chromium's fake camera, and codes that are not a Quimbara configuration.
+import { join } from 'node:path';
+import { writeFile } from 'node:fs/promises';
+
+import type { Locator, Page } from '@playwright/test';
+import { PNG } from 'pngjs';
+import QRCode from 'qrcode';
+
+import { FALSA, SIN_PREGUNTAR, conCamara, y4mDe } from './escaneo-video';
+import { expect } from './fixtures';
+import {
+  TITULOS,
+  aceptarAlerta,
+  abrirApp,
+  alerta,
+  esperarPantalla,
+  ingresar,
+  sinCargando,
+} from './steps';
+
+const PROMPT = 'Escanee el código de configuración';
+
+/** A camera showing the picture the function draws (as PNG bytes) for the worker's server. */
+function camaraQue(muestra: (url: string) => Promise<Buffer>) {
+  const t = conCamara(async (dir, servidor) => {
+    const video = join(dir, 'qr.y4m');
+    await writeFile(video, y4mDe(PNG.sync.read(await muestra(servidor.url))));
+    return [FALSA, SIN_PREGUNTAR, `--use-file-for-fake-video-capture=${video}`];
+  });
+  t.use({ permissions: ['geolocation', 'camera'] });
+  return t;
+}
+
+const qr = (texto: string) => QRCode.toBuffer(texto, { type: 'png', width: 400, margin: 4 });
+
+/** From a first launch: the settings screen, its "not configured" alert accepted. */
+async function ajustesVacios(page: Page): Promise<Locator> {
+  const acceso = await abrirApp(page);
+  await acceso.getByRole('button', { name: 'Configurar' }).click();
+  const config = await esperarPantalla(page, TITULOS.config);
+  await aceptarAlerta(page, 'Configuracion no encontrada');
+  return config;
+}
+
+function entradas(config: Locator): Locator[] {
+  return ['Ip Servidor', 'Directorio Tarvela', 'Código Compañia'].map((l) => config.getByLabel(l));
+}
+
+const delServidor = camaraQue(async (url) => {
+  // The very picture the server's page offers for printing.
+  const res = await fetch(`${url}/configuracion/qr.png`);
+  if (!res.ok) throw new Error(`/configuracion/qr.png: ${res.status}`);
+  return Buffer.from(await res.arrayBuffer());
+});
+
+delServidor(
+  "the stand-in's QR code fills the three settings, stores them, and the login then works",
+  async ({ page, servidor, errores }, testInfo) => {
+    const config = await ajustesVacios(page);
+    await config.getByRole('button', { name: 'Escanear configuración' }).click();
+    await expect(page.getByRole('dialog', { name: PROMPT })).toBeVisible();
+    await aceptarAlerta(
+      page,
+      'Configuración guardada',
+      `Servidor ${servidor.ip}, directorio ${servidor.dirsys}, compañía ${servidor.comp}.`,
+    );
+    await expect(page.getByRole('dialog', { name: PROMPT })).toHaveCount(0);
+    const [ip, dir, comp] = entradas(config);
+    await expect(ip).toHaveValue(servidor.ip);
+    await expect(dir).toHaveValue(servidor.dirsys);
+    await expect(comp).toHaveValue(servidor.comp);
+    await page.screenshot({ path: testInfo.outputPath('configuracion-escaneada.png') });
+
+    // Stored: a reload finds them, with no "not configured" alert, and the login goes through.
+    await page.reload();
+    const acceso = await esperarPantalla(page, TITULOS.acceso);
+    await acceso.getByRole('button', { name: 'Configurar' }).click();
+    const otra = await esperarPantalla(page, TITULOS.config);
+    await expect(entradas(otra)[0]).toHaveValue(servidor.ip);
+    await expect(alerta(page, 'Configuracion no encontrada')).toHaveCount(0);
+    await otra.getByRole('button', { name: 'Guardar y Salir' }).click();
+    await ingresar(page, servidor);
+    await sinCargando(page);
+    expect(errores.todos()).toEqual([]);
+  },
+);
+
+for (const [caso, texto, titulo, subtitulo] of [
+  [
+    'a code that is not ours',
+    'https://tarvela.example/descargas',
+    'Código no reconocido',
+    'El código escaneado no es una configuración de Quimbara.',
+  ],
+  [
+    'a damaged configuration (the company code missing)',
+    '{"formato":"quimbara-config","version":1,"ip":"10.0.0.9:8100","directorio":"tarvela/x"}',
+    'Código de configuración dañado',
+    'Al código le faltan datos o no se pueden leer. Pida un código nuevo.',
+  ],
+  [
+    'a configuration from a newer version of the app',
+    '{"formato":"quimbara-config","version":2,"ip":"10.0.0.9:8100","directorio":"d","compania":"01"}',
+    'Código de configuración más reciente',
+    'El código es para una versión más nueva de Quimbara. Actualice la aplicación.',
+  ],
+] as const) {
+  const ajeno = camaraQue(() => qr(texto));
+  ajeno(`${caso}: a clear alert, and nothing changes`, async ({ page, errores }) => {
+    const config = await ajustesVacios(page);
+    const [ip, dir, comp] = entradas(config);
+    await ip.fill('192.168.0.50:8100');
+    await config.getByRole('button', { name: 'Escanear configuración' }).click();
+    await aceptarAlerta(page, titulo, subtitulo);
+    await expect(ip).toHaveValue('192.168.0.50:8100');
+    await expect(dir).toHaveValue('');
+    await expect(comp).toHaveValue('');
+
+    // Nothing stored either: the next visit still finds no settings.
+    await page.reload();
+    const acceso = await esperarPantalla(page, TITULOS.acceso);
+    await acceso.getByRole('button', { name: 'Configurar' }).click();
+    await esperarPantalla(page, TITULOS.config);
+    await aceptarAlerta(page, 'Configuracion no encontrada');
+    expect(errores.todos()).toEqual([]);
+  });
+}

@@ -1,0 +1,133 @@
+// Hardware scanners and keyboards. Many warehouse phones have a scanner that types the code into
+// the focused field, all of it within a few milliseconds, and presses Enter; people with a
+// keyboard move from field to field with Enter too.
+import type { CDPSession, Locator, Page } from '@playwright/test';
+
+import { expect, test } from './fixtures';
+import {
+  aceptarAlerta,
+  abrirApp,
+  configurar,
+  elegirTipo,
+  entrarALaApp,
+  esperarPantalla,
+  sinCargando,
+  TITULOS,
+} from './steps';
+
+/** Times (ms, page clock) of every key the page receives from now on. */
+async function relojTeclas(page: Page): Promise<() => Promise<number[]>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { teclas: number[] };
+    w.teclas = [];
+    document.addEventListener('keydown', (e) => w.teclas.push(e.timeStamp), { capture: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { teclas: number[] }).teclas);
+}
+
+/**
+ * Types the text and Enter the way a scanner does: every key sent at once, without waiting for
+ * the page to handle the one before.
+ */
+async function comoLector(cdp: CDPSession, texto: string): Promise<void> {
+  const envios: Promise<unknown>[] = [];
+  for (const c of texto) {
+    const code = c === ' ' ? 'Space' : /\d/.test(c) ? `Digit${c}` : `Key${c.toUpperCase()}`;
+    envios.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key: c, code, text: c }));
+    envios.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: c, code }));
+  }
+  const enter = { key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13 };
+  envios.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', ...enter, text: '\r' }));
+  envios.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...enter }));
+  await Promise.all(envios);
+}
+
+function counter(campo: Locator): Locator {
+  return campo.locator('xpath=ancestor::ion-input').locator('.counter');
+}
+
+test.describe('a scanner that types into the note screen', () => {
+  for (const [tipo, leido, codigo, contador] of [
+    // A leading space no longer costs one of the 12 characters: the code arrives whole.
+    ['Factura de venta', ' FV0000000001', 'FV0000000001', '12 / 12'],
+    // A trailing one is dropped when Enter ends the input.
+    ['Salida', 'ABC12345 ', 'ABC12345', '8 / 10'],
+  ] as const) {
+    test(`"${leido}" and Enter in "${tipo}": the code stays, without its spaces`, async ({
+      page,
+      servidor,
+      errores,
+    }, testInfo) => {
+      await entrarALaApp(page, servidor, servidor);
+      const nota = await elegirTipo(page, tipo);
+      const campo = nota.getByLabel('Código Documento');
+      await expect(campo).toHaveAttribute('autocapitalize', 'characters');
+      await expect(counter(campo)).toHaveText(contador.replace(/^\d+/, '0'));
+
+      // Enter in "Concepto" goes on to the code, as the scanner's user expects.
+      const concepto = nota.getByLabel('Concepto');
+      await concepto.fill('Entrega con lector');
+      await concepto.press('Enter');
+      await expect(campo).toBeFocused();
+
+      const teclas = await relojTeclas(page);
+      await comoLector(await page.context().newCDPSession(page), leido);
+      await expect(campo).toHaveValue(codigo);
+      // Enter ended the input: the field has let go of the keyboard and kept the code.
+      await expect(campo).not.toBeFocused();
+      await expect(counter(campo)).toHaveText(contador);
+      const tiempos = await teclas();
+      expect(tiempos).toHaveLength(leido.length + 1);
+      const duracion = Math.max(...tiempos) - Math.min(...tiempos);
+      testInfo.annotations.push({
+        type: 'lector',
+        description: `${tiempos.length} teclas en ${duracion.toFixed(1)} ms`,
+      });
+      // A scanner's pace, not a person's: a person needs well over 100 ms a key.
+      expect(duracion).toBeLessThan(50);
+
+      // The form goes on working: nothing was sent, the concept is intact, Enviar Nota sends.
+      await expect(concepto).toHaveValue('Entrega con lector');
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      expect(servidor.notas().filter((n) => n.concepto === 'Entrega con lector')).toEqual([]);
+      await nota.getByRole('button', { name: 'Enviar Nota' }).click();
+      if (tipo === 'Factura de venta') {
+        await aceptarAlerta(page, 'Nota guardada exitosamente');
+        expect(servidor.notas()[0]).toMatchObject({
+          numdoc: codigo,
+          concepto: 'Entrega con lector',
+        });
+      } else {
+        // Eight characters are too few for this type: refused before anything is sent.
+        await aceptarAlerta(
+          page,
+          'Error en el código del documento',
+          'La longitud del código del documento para una Salida es 10, verifique el número e intente nuevamente',
+        );
+        expect(servidor.notas().filter((n) => n.numdoc === codigo)).toEqual([]);
+      }
+      await sinCargando(page);
+      expect(errores.todos()).toEqual([]);
+    });
+  }
+});
+
+test('Enter in "Usuario:" goes on to "Contraseña:", whose Enter logs in', async ({
+  page,
+  servidor,
+}) => {
+  await abrirApp(page);
+  await configurar(page, servidor);
+  const acceso = await esperarPantalla(page, TITULOS.acceso);
+  const usuario = acceso.getByLabel('Usuario:');
+  await usuario.fill(servidor.usuario.toLowerCase());
+  await usuario.press('Enter');
+  const clave = acceso.getByLabel('Contraseña:');
+  await expect(clave).toBeFocused();
+  // Nothing was checked yet: no loader, no alert.
+  await expect(page.locator('ion-loading, ion-alert')).toHaveCount(0);
+  await page.keyboard.type(servidor.clave);
+  await page.keyboard.press('Enter');
+  await esperarPantalla(page, TITULOS.tipoDoc);
+  await sinCargando(page);
+});
