@@ -1,0 +1,55 @@
+/**
+ * The settings a company prints as a QR code: a JSON object marked as ours, with a version, and
+ * the three values the settings screen asks for. The README describes it for the company's IT.
+ */
+export const FORMATO_QR = 'quimbara-config';
+/** The newest version this app reads; a newer code may carry what it cannot honour. */
+export const VERSION_QR = 1;
+
+/** The values of entries 1 to 3 of the settings list. */
+export interface AjustesQr {
+  readonly ip: string;
+  readonly directorio: string;
+  readonly compania: string;
+}
+
+/** What a scanned text is: our settings, or why it cannot be used. */
+export type LecturaQr =
+  | { readonly tipo: 'ajustes'; readonly ajustes: AjustesQr }
+  | { readonly tipo: 'ajeno' | 'danado' | 'reciente' };
+
+// eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+/** A value fit for a settings entry: text with something in it, on one line. */
+function valor(dato: unknown): string | undefined {
+  if (typeof dato !== 'string') return undefined;
+  const limpio = dato.trim();
+  return limpio !== '' && !CONTROL.test(limpio) ? limpio : undefined;
+}
+
+/** Reads a scanned text as a settings code. Members this version does not know are passed over. */
+export function leerConfiguracionQr(texto: string): LecturaQr {
+  let dato: unknown;
+  try {
+    dato = JSON.parse(texto);
+  } catch {
+    // Cut short or garbled, but plainly meant as ours.
+    return { tipo: texto.includes(`"${FORMATO_QR}"`) ? 'danado' : 'ajeno' };
+  }
+  if (typeof dato !== 'object' || dato === null || Array.isArray(dato)) return { tipo: 'ajeno' };
+  const objeto = dato as Record<string, unknown>;
+  if (objeto['formato'] !== FORMATO_QR) return { tipo: 'ajeno' };
+  const version = objeto['version'];
+  if (typeof version !== 'number' || !Number.isInteger(version) || version < 1) {
+    return { tipo: 'danado' };
+  }
+  if (version > VERSION_QR) return { tipo: 'reciente' };
+  const ip = valor(objeto['ip']);
+  const directorio = valor(objeto['directorio']);
+  const compania = valor(objeto['compania']);
+  if (ip === undefined || directorio === undefined || compania === undefined) {
+    return { tipo: 'danado' };
+  }
+  return { tipo: 'ajustes', ajustes: { ip, directorio, compania } };
+}
