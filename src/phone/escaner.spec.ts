@@ -3,8 +3,10 @@ import { TestBed } from '@angular/core/testing';
 import { proveerPlataforma } from '../testing/fakes';
 import { PlataformaNoLista } from './escaneo';
 import { Escaner } from './escaner';
+import { Pitido } from './pitido';
 import { NombrePlataforma } from './plataforma';
 import { PLUGIN_ESCANER } from './sesion-escaneo-nativa';
+import { Vibracion } from './vibracion';
 import { MEDIOS_CAMARA } from './sesion-escaneo-navegador';
 
 describe('Escaner', () => {
@@ -63,5 +65,56 @@ describe('Escaner', () => {
     expect(plugin.checkPermissions).not.toHaveBeenCalled();
     expect(medios.getUserMedia).not.toHaveBeenCalled();
     expect(document.querySelector('app-vista-escaneo')).toBeNull();
+  });
+
+  describe('a read is felt and heard; nothing else is', () => {
+    /** A phone scanner whose events the test sends. */
+    function conLector() {
+      const oyentes = new Map<string, (e: unknown) => void>();
+      const plugin = {
+        checkPermissions: () => Promise.resolve({ camera: 'granted' }),
+        startScan: () => Promise.resolve(),
+        stopScan: () => Promise.resolve(),
+        isTorchAvailable: () => Promise.resolve({ available: false }),
+        addListener: (evento: string, oyente: (e: unknown) => void) => {
+          oyentes.set(evento, oyente);
+          return Promise.resolve({ remove: () => Promise.resolve() });
+        },
+      };
+      const sonar = vi.fn();
+      const corta = vi.fn(() => Promise.resolve());
+      TestBed.configureTestingModule({
+        providers: [
+          proveerPlataforma('android'),
+          { provide: PLUGIN_ESCANER, useValue: plugin },
+          { provide: Pitido, useValue: { sonar } },
+          { provide: Vibracion, useValue: { corta } },
+        ],
+      });
+      return { escaner: TestBed.inject(Escaner), oyentes, sonar, corta };
+    }
+
+    it.each<[string, (o: Map<string, (e: unknown) => void>) => void, number]>([
+      [
+        'a code read: one beep, one vibration',
+        (o) => o.get('barcodesScanned')?.({ barcodes: [{ rawValue: 'A1' }] }),
+        1,
+      ],
+      [
+        'a cancel: neither',
+        () => document.querySelector<HTMLButtonElement>('app-vista-escaneo .cancelar')?.click(),
+        0,
+      ],
+      ['a failed read: neither', (o) => o.get('scanError')?.({ message: 'boom' }), 0],
+    ])('%s', async (_caso, fin, veces) => {
+      const { escaner, oyentes, sonar, corta } = conLector();
+      const resultado = escaner.escanear('p').catch(() => undefined);
+      await vi.waitFor(() => expect(oyentes.size).toBe(2));
+      await vi.waitFor(() => expect(document.querySelector('app-vista-escaneo')).not.toBeNull());
+      fin(oyentes);
+      await resultado;
+      expect(sonar).toHaveBeenCalledTimes(veces);
+      expect(corta).toHaveBeenCalledTimes(veces);
+    });
   });
 });

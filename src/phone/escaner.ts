@@ -6,6 +6,7 @@ import { AtrasPrimero } from './atras-primero';
 import { CARGAR_DETECTOR, DetectorCodigos } from './detector-codigos';
 import { PlataformaNoLista, ResultadoEscaneo } from './escaneo';
 import { PantallaEscaneo } from './pantalla-escaneo';
+import { Pitido } from './pitido';
 import { Plataforma } from './plataforma';
 import {
   CLASE_ESCANEO,
@@ -20,6 +21,7 @@ import {
   SOLO_SEGURA,
   SesionEscaneoNavegador,
 } from './sesion-escaneo-navegador';
+import { Vibracion } from './vibracion';
 
 /** The camera's barcode reader. */
 @Injectable({ providedIn: 'root' })
@@ -31,11 +33,14 @@ export class Escaner {
   private readonly atras = inject(AtrasPrimero);
   private readonly medios = inject(MEDIOS_CAMARA);
   private readonly cargar = inject(CARGAR_DETECTOR);
+  private readonly vibracion = inject(Vibracion);
+  private readonly pitido = inject(Pitido);
   private detector?: Promise<DetectorCodigos>;
 
   /**
    * Once the phone platform is ready, shows the camera with the prompt until a code is read or
-   * the user cancels. A failure rejects with a `FalloConocido`; a platform that never got ready,
+   * the user cancels; a read is felt and heard, so that someone scanning many documents knows
+   * without looking. A failure rejects with a `FalloConocido`; a platform that never got ready,
    * with `PlataformaNoLista`.
    */
   async escanear(prompt: string): Promise<ResultadoEscaneo> {
@@ -45,7 +50,14 @@ export class Escaner {
       anotarFallo('La plataforma no esta lista', error);
       throw new PlataformaNoLista(detalleFallo(error));
     }
-    return this.plataforma.nativa ? this.nativa(prompt) : this.enNavegador(prompt);
+    const resultado = await (this.plataforma.nativa
+      ? this.nativa(prompt)
+      : this.enNavegador(prompt));
+    if (!resultado.cancelado) {
+      this.pitido.sonar();
+      void this.vibracion.corta();
+    }
+    return resultado;
   }
 
   private async nativa(prompt: string): Promise<ResultadoEscaneo> {

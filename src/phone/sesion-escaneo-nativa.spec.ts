@@ -52,6 +52,11 @@ class PluginFalso {
       : Promise.resolve(),
   );
   readonly stopScan = vi.fn(() => Promise.resolve());
+  /** Whether the phone says it has a torch. */
+  conLinterna = true;
+  readonly isTorchAvailable = vi.fn(() => Promise.resolve({ available: this.conLinterna }));
+  readonly enableTorch = vi.fn(() => Promise.resolve());
+  readonly disableTorch = vi.fn(() => Promise.resolve());
   readonly addListener = vi.fn((evento: string, oyente: Oyente): Promise<PluginListenerHandle> => {
     this.oyentes.set(evento, oyente);
     return Promise.resolve({
@@ -288,6 +293,121 @@ describe('Escaner on a phone', () => {
     falso.leer('E');
     await expect(resultado).resolves.toEqual({ cancelado: false, texto: 'E' });
     sinRastro(falso);
+  });
+
+  describe('the torch', () => {
+    const linterna = () =>
+      [...document.querySelectorAll<HTMLButtonElement>('app-vista-escaneo button')].find(
+        (b) => b.textContent?.trim() === 'Linterna',
+      );
+
+    /** Scanning with the back camera's torch turned on through the button. */
+    async function encendida(
+      falso: PluginFalso,
+    ): Promise<{ resultado: Promise<ResultadoEscaneo> }> {
+      const { escaner } = montar(falso);
+      const resultado = escaner.escanear('p');
+      await escaneando(falso);
+      await vi.waitFor(() => expect(linterna()?.getAttribute('aria-pressed')).toBe('false'));
+      linterna()?.click();
+      await vi.waitFor(() => expect(linterna()?.getAttribute('aria-pressed')).toBe('true'));
+      expect(falso.enableTorch).toHaveBeenCalledTimes(1);
+      return { resultado };
+    }
+
+    it('a phone without one shows no button', async () => {
+      const falso = new PluginFalso();
+      falso.conLinterna = false;
+      const { escaner } = montar(falso);
+      const resultado = escaner.escanear('p');
+      await vi.waitFor(() => expect(falso.isTorchAvailable).toHaveBeenCalled());
+      expect(linterna()).toBeUndefined();
+      boton('Cancelar').click();
+      await resultado;
+    });
+
+    it('goes on and off with the button', async () => {
+      const falso = new PluginFalso();
+      const { resultado } = await encendida(falso);
+      linterna()?.click();
+      await vi.waitFor(() => expect(linterna()?.getAttribute('aria-pressed')).toBe('false'));
+      expect(falso.disableTorch).toHaveBeenCalledTimes(1);
+      falso.leer('X');
+      await resultado;
+      // Already off: nothing more to turn off.
+      expect(falso.disableTorch).toHaveBeenCalledTimes(1);
+    });
+
+    it.each<[string, (f: PluginFalso) => void]>([
+      ['a code read', (f) => f.leer('X')],
+      ['Cancelar', () => boton('Cancelar').click()],
+      ["Android's back button", () => TestBed.inject(AtrasPrimero).cerrarSiHay()],
+      ['an error while reading', (f) => f.oyente('scanError')({ message: 'boom' })],
+    ])('%s turns it off before the camera stops', async (_caso, fin) => {
+      const falso = new PluginFalso();
+      const { resultado } = await encendida(falso);
+      fin(falso);
+      await resultado.catch(() => undefined);
+      expect(falso.disableTorch).toHaveBeenCalledTimes(1);
+      expect(falso.disableTorch.mock.invocationCallOrder[0]).toBeLessThan(
+        Math.max(...falso.stopScan.mock.invocationCallOrder),
+      );
+      sinRastro(falso);
+    });
+
+    it('a tap still under way when the scan ends is undone before the camera stops', async () => {
+      const falso = new PluginFalso();
+      let encender!: () => void;
+      falso.enableTorch.mockImplementationOnce(() => new Promise<void>((r) => (encender = r)));
+      const { escaner } = montar(falso);
+      const resultado = escaner.escanear('p');
+      await vi.waitFor(() => expect(linterna()).toBeDefined());
+      linterna()?.click();
+      boton('Cancelar').click();
+      await vi.waitFor(() => expect(falso.enableTorch).toHaveBeenCalled());
+      expect(falso.stopScan).not.toHaveBeenCalled();
+      encender();
+      await resultado;
+      expect(falso.disableTorch).toHaveBeenCalledTimes(1);
+      expect(falso.disableTorch.mock.invocationCallOrder[0]).toBeLessThan(
+        falso.stopScan.mock.invocationCallOrder[0],
+      );
+    });
+
+    it('goes off with a switch to the front camera, which is not asked and shows no button', async () => {
+      const falso = new PluginFalso();
+      const { resultado } = await encendida(falso);
+      boton('Cambiar cámara').click();
+      await escaneando(falso, 2);
+      expect(falso.disableTorch.mock.invocationCallOrder[0]).toBeLessThan(
+        falso.stopScan.mock.invocationCallOrder[0],
+      );
+      await vi.waitFor(() => expect(linterna()).toBeUndefined());
+      expect(falso.isTorchAvailable).toHaveBeenCalledTimes(1);
+
+      boton('Cambiar cámara').click();
+      await escaneando(falso, 3);
+      // Back on the back camera: the button again, off.
+      await vi.waitFor(() => expect(linterna()?.getAttribute('aria-pressed')).toBe('false'));
+      falso.leer('X');
+      await resultado;
+      expect(falso.disableTorch).toHaveBeenCalledTimes(1);
+    });
+
+    it('a torch that will not turn on leaves the button off and the scan going', async () => {
+      const falso = new PluginFalso();
+      falso.enableTorch.mockRejectedValueOnce(new Error('torch busy'));
+      const { escaner } = montar(falso);
+      const resultado = escaner.escanear('p');
+      await vi.waitFor(() => expect(linterna()).toBeDefined());
+      linterna()?.click();
+      await vi.waitFor(() => expect(falso.enableTorch).toHaveBeenCalled());
+      await vi.waitFor(() => expect(linterna()?.getAttribute('aria-pressed')).toBe('false'));
+      expect(vista()).not.toBeNull();
+      falso.leer('Y');
+      await expect(resultado).resolves.toEqual({ cancelado: false, texto: 'Y' });
+      expect(falso.disableTorch).not.toHaveBeenCalled();
+    });
   });
 
   describe('camera permission', () => {

@@ -5,6 +5,7 @@ import {
   LensFacing,
   type BarcodeFormat,
   type BarcodesScannedEvent,
+  type IsTorchAvailableResult,
   type PermissionStatus,
   type ScanErrorEvent,
   type StartScanOptions,
@@ -23,6 +24,9 @@ export interface PluginEscaner {
   requestPermissions(): Promise<PermissionStatus>;
   startScan(opciones: StartScanOptions): Promise<void>;
   stopScan(): Promise<void>;
+  isTorchAvailable(): Promise<IsTorchAvailableResult>;
+  enableTorch(): Promise<void>;
+  disableTorch(): Promise<void>;
   addListener(
     evento: 'barcodesScanned',
     oyente: (e: BarcodesScannedEvent) => void,
@@ -108,7 +112,9 @@ export class SesionEscaneoNativa extends SesionEscaneo {
     } catch (error: unknown) {
       registrar('inicio', error);
       this.fallar(new FalloConocido(CAMARA_NO_ABRE));
+      return;
     }
+    await this.mirarLinterna();
   }
 
   private arrancar(lente: LensFacing): Promise<void> {
@@ -122,6 +128,7 @@ export class SesionEscaneoNativa extends SesionEscaneo {
     const siguiente = otroLente(anterior);
     try {
       await this.arranque;
+      await this.apagarLinterna();
       await this.plugin.stopScan();
       if (this.terminada) return;
       try {
@@ -134,10 +141,24 @@ export class SesionEscaneoNativa extends SesionEscaneo {
         await this.arrancar(anterior);
         this.permitirCambio(false);
       }
+      await this.mirarLinterna();
     } catch (error: unknown) {
       registrar('cambio de cámara', error);
       this.fallar(new FalloConocido(CAMARA_NO_ABRE));
     }
+  }
+
+  /**
+   * Android answers for the phone as a whole, whichever camera is in use, and front cameras
+   * have no torch: only the back one is asked about.
+   */
+  protected async hayLinterna(): Promise<boolean> {
+    if (this.lente !== LensFacing.Back) return false;
+    return (await this.plugin.isTorchAvailable()).available === true;
+  }
+
+  protected ponerLinterna(encendida: boolean): Promise<void> {
+    return encendida ? this.plugin.enableTorch() : this.plugin.disableTorch();
   }
 
   private alLeer(evento: BarcodesScannedEvent): void {
@@ -160,6 +181,7 @@ export class SesionEscaneoNativa extends SesionEscaneo {
     this.quitarPantalla();
     // A camera still starting would come on after a stop sent now.
     await this.arranque;
+    await this.apagarLinterna();
     try {
       await this.plugin.stopScan();
     } catch (error: unknown) {

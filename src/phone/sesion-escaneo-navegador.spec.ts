@@ -65,11 +65,30 @@ describe('siguienteCamara', () => {
   });
 });
 
-/** A camera stream whose tracks record being stopped. */
+/** Cameras whose tracks report a torch, by device id. */
+const conLinterna = new Set<string>();
+
+/** A camera stream whose tracks record being stopped and the torch settings asked of them. */
 class FlujoFalso {
-  readonly pista: { stop: ReturnType<typeof vi.fn>; getSettings: () => { deviceId: string } };
+  readonly pista: {
+    stop: ReturnType<typeof vi.fn>;
+    getSettings: () => { deviceId: string };
+    getCapabilities: () => { torch?: boolean };
+    applyConstraints: ReturnType<typeof vi.fn>;
+  };
   constructor(readonly deviceId: string) {
-    this.pista = { stop: vi.fn(), getSettings: () => ({ deviceId }) };
+    this.pista = {
+      stop: vi.fn(),
+      getSettings: () => ({ deviceId }),
+      getCapabilities: () => (conLinterna.has(deviceId) ? { torch: true } : {}),
+      applyConstraints: vi.fn(() => Promise.resolve()),
+    };
+  }
+  /** The torch settings asked of this camera, in order. */
+  get linterna(): unknown[] {
+    return this.pista.applyConstraints.mock.calls.map(
+      ([r]) => (r as { advanced: { torch: boolean }[] }).advanced[0].torch,
+    );
   }
   getTracks() {
     return [this.pista];
@@ -121,6 +140,7 @@ describe('Escaner in a browser', () => {
 
   afterEach(() => {
     vista()?.remove();
+    conLinterna.clear();
   });
 
   function montar({
@@ -354,4 +374,73 @@ describe('Escaner in a browser', () => {
       }
     },
   );
+
+  describe('the torch', () => {
+    const linterna = () =>
+      [...document.querySelectorAll<HTMLButtonElement>('app-vista-escaneo button')].find(
+        (b) => b.textContent?.trim() === 'Linterna',
+      );
+
+    it('a camera that reports none shows no button', async () => {
+      const { escaner } = montar();
+      const resultado = escaner.escanear('p');
+      await vi.waitFor(() => expect(enPantalla()).toBeTruthy());
+      await new Promise((r) => setTimeout(r));
+      expect(linterna()).toBeUndefined();
+      boton('Cancelar').click();
+      await resultado;
+    });
+
+    it('goes on and off through the track, and off before a cancel stops the camera', async () => {
+      conLinterna.add('trasera');
+      const { escaner, flujos } = montar();
+      const resultado = escaner.escanear('p');
+      await vi.waitFor(() => expect(linterna()?.getAttribute('aria-pressed')).toBe('false'));
+      linterna()?.click();
+      await vi.waitFor(() => expect(linterna()?.getAttribute('aria-pressed')).toBe('true'));
+      linterna()?.click();
+      await vi.waitFor(() => expect(linterna()?.getAttribute('aria-pressed')).toBe('false'));
+      linterna()?.click();
+      await vi.waitFor(() => expect(linterna()?.getAttribute('aria-pressed')).toBe('true'));
+      boton('Cancelar').click();
+      await expect(resultado).resolves.toEqual({ cancelado: true });
+      expect(flujos[0].linterna).toEqual([true, false, true, false]);
+      const { applyConstraints, stop } = flujos[0].pista;
+      expect(applyConstraints.mock.invocationCallOrder[3]).toBeLessThan(
+        stop.mock.invocationCallOrder[0],
+      );
+    });
+
+    it('a code read turns it off too; a switch to a camera without one turns it off and hides it', async () => {
+      conLinterna.add('trasera');
+      let leer = false;
+      const { escaner, flujos } = montar({
+        camaras: ['trasera', 'frontal'],
+        detectar: () => Promise.resolve(leer ? [{ rawValue: 'Z' }] : []),
+      });
+      const resultado = escaner.escanear('p');
+      await vi.waitFor(() => expect(linterna()).toBeDefined());
+      linterna()?.click();
+      await vi.waitFor(() => expect(flujos[0].linterna).toEqual([true]));
+      await vi.waitFor(() => expect(boton('Cambiar cámara').disabled).toBe(false));
+      boton('Cambiar cámara').click();
+      await vi.waitFor(() => expect(flujos).toHaveLength(2));
+      expect(flujos[0].linterna).toEqual([true, false]);
+      expect(flujos[0].pista.applyConstraints.mock.invocationCallOrder[1]).toBeLessThan(
+        flujos[0].pista.stop.mock.invocationCallOrder[0],
+      );
+      await vi.waitFor(() => expect(linterna()).toBeUndefined());
+
+      // Round to the back camera again: its button is back, off.
+      boton('Cambiar cámara').click();
+      await vi.waitFor(() => expect(flujos).toHaveLength(3));
+      await vi.waitFor(() => expect(linterna()?.getAttribute('aria-pressed')).toBe('false'));
+      linterna()?.click();
+      await vi.waitFor(() => expect(flujos[2].linterna).toEqual([true]));
+      leer = true;
+      await expect(resultado).resolves.toEqual({ cancelado: false, texto: 'Z' });
+      expect(flujos[2].linterna).toEqual([true, false]);
+      expect(flujos[2].detenido).toBe(true);
+    });
+  });
 });

@@ -66,6 +66,11 @@ export function siguienteCamara(
 /** Time between two looks at the camera: quick enough to feel instant, light on the battery. */
 const INTERVALO_MS = 80;
 
+/** The Image Capture torch, which the DOM's own types do not list yet. */
+interface ConLinterna {
+  readonly torch?: boolean;
+}
+
 function detener(flujo: MediaStream | undefined): void {
   flujo?.getTracks().forEach((pista) => pista.stop());
 }
@@ -98,6 +103,7 @@ export class SesionEscaneoNavegador extends SesionEscaneo {
       await this.abrir(CAMARA_INICIAL);
       if (this.terminada) return;
       void this.listarCamaras();
+      void this.mirarLinterna();
       await this.buscar();
     } catch (error: unknown) {
       this.fallar(error);
@@ -134,13 +140,30 @@ export class SesionEscaneoNavegador extends SesionEscaneo {
     const siguiente = siguienteCamara(this.camaras, actual);
     if (siguiente === undefined) return;
     try {
+      await this.apagarLinterna();
       // Many phones cannot keep two cameras open at once.
       detener(this.flujo);
       this.flujo = undefined;
       await this.abrir({ ...TAMANO, deviceId: { exact: siguiente } });
+      await this.mirarLinterna();
     } catch (error: unknown) {
       this.fallar(error);
     }
+  }
+
+  private get pista(): MediaStreamTrack | undefined {
+    return this.flujo?.getVideoTracks()[0];
+  }
+
+  /** Only browsers that can drive a camera's torch report it among the track's capabilities. */
+  protected hayLinterna(): Promise<boolean> {
+    const capacidades = this.pista?.getCapabilities?.() as ConLinterna | undefined;
+    return Promise.resolve(capacidades?.torch === true);
+  }
+
+  protected async ponerLinterna(encendida: boolean): Promise<void> {
+    const torch: ConLinterna = { torch: encendida };
+    await this.pista?.applyConstraints({ advanced: [torch as MediaTrackConstraintSet] });
   }
 
   private async buscar(): Promise<void> {
@@ -166,11 +189,12 @@ export class SesionEscaneoNavegador extends SesionEscaneo {
     }
   }
 
-  protected cerrar(): Promise<void> {
-    detener(this.flujo);
-    this.flujo = undefined;
+  protected async cerrar(): Promise<void> {
     this.video.srcObject = null;
     this.quitarVista();
-    return Promise.resolve();
+    // Off while the camera is still live: not every browser turns it off with the camera.
+    await this.apagarLinterna();
+    detener(this.flujo);
+    this.flujo = undefined;
   }
 }

@@ -8,11 +8,11 @@ import {
   viewChild,
 } from '@angular/core';
 import { addIcons } from 'ionicons';
-import { cameraReverseOutline } from 'ionicons/icons';
+import { cameraReverseOutline, flashlight } from 'ionicons/icons';
 import { IonIcon } from '@ionic/angular/ion-icon';
 
 /**
- * The scanning screen: the prompt, the camera switch and cancel, over the live camera. In a browser
+ * The scanning screen: the prompt, the camera switch, the torch and cancel, over the live camera. In a browser
  * the camera plays in its own video element; on a phone it is drawn by the plugin behind the web
  * view, so the screen has no video and lets it show through.
  */
@@ -35,15 +35,19 @@ export class VistaEscaneo {
   readonly conVideo = input(true);
   /** Off until the browser has listed a second camera to switch to. */
   readonly puedeCambiar = input(false);
+  /** Shown only while the camera in use reports a torch. */
+  readonly hayLinterna = input(false);
+  readonly linternaEncendida = input(false);
   readonly cancelar = output<void>();
   readonly cambiar = output<void>();
+  readonly linterna = output<void>();
 
   private readonly videoRef = viewChild<ElementRef<HTMLVideoElement>>('video');
   private readonly botonCancelar =
     viewChild.required<ElementRef<HTMLButtonElement>>('botonCancelar');
 
   constructor() {
-    addIcons({ cameraReverseOutline });
+    addIcons({ cameraReverseOutline, flashlight });
     // Keyboard and screen-reader users land inside the dialog rather than on the page beneath.
     afterNextRender(() => this.botonCancelar().nativeElement.focus());
   }
