@@ -141,8 +141,8 @@ async function logoLegible(page: Page, logo: Locator): Promise<number> {
   const caja = await logo.boundingBox();
   if (!caja) throw new Error('no logo');
   const en = await pixeles(page, caja);
-  // The picture's transparent corner, and the middle of its blue square.
-  return contraste(en(2, 2), en(caja.width / 2, caja.height * 0.1));
+  // A transparent part of the picture at its left edge, and the top of its blue square.
+  return contraste(en(3, caja.height / 2), en(caja.width / 2, caja.height * 0.1));
 }
 
 /** The 2 px frame of the photo box against the page beside it: 3:1, as for any visible boundary. */
@@ -306,4 +306,19 @@ test('with the text at 200%, titles, labels and list items wrap, and a type can 
   const nota = await elegirTipo(page, 'Transferencia de mercancia');
   await mirar('nota');
   await expect(nota.getByRole('button', { name: 'Enviar Nota' })).toBeInViewport();
+
+  // The code's label takes two lines beside the scan button; it must sit clear of what is
+  // typed and of the counter, at rest and floated.
+  const campo = nota.locator('ion-input').filter({ has: page.getByLabel('Código Documento') });
+  const debajo = async (arriba: Locator, abajo: Locator) => {
+    const [a, b] = [await arriba.boundingBox(), await abajo.boundingBox()];
+    return a && b ? Math.round(b.y - (a.y + a.height)) : NaN;
+  };
+  const etiqueta = campo.locator('.label-text-wrapper');
+  expect(await debajo(etiqueta, campo.locator('.counter'))).toBeGreaterThanOrEqual(0);
+  await page.getByLabel('Código Documento').fill('TM00000001');
+  await expect(campo).toHaveClass(/label-floating/);
+  // Polled: the label glides to its place.
+  await expect.poll(() => debajo(etiqueta, campo.locator('input'))).toBeGreaterThanOrEqual(0);
+  await mirar('nota-codigo');
 });

@@ -92,7 +92,8 @@ test.describe('the phone scanner (Android, ML Kit)', () => {
     await expect.poll(() => lentes(android)).toEqual(['BACK', 'FRONT']);
     await cambiar.click();
     await expect.poll(() => lentes(android)).toEqual(['BACK', 'FRONT', 'BACK']);
-    const cambios = await delEscaner(android);
+    // The camera's own calls; the torch's are checked on their own below.
+    const cambios = (await delEscaner(android)).filter((l) => !l.includes('Torch'));
     expect(cambios.slice(cambios.indexOf('startScan'))).toEqual([
       'startScan',
       'stopScan',

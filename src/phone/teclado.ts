@@ -11,7 +11,9 @@ export interface PluginTeclado {
 
 export const PLUGIN_TECLADO = new InjectionToken<PluginTeclado>('PLUGIN_TECLADO', {
   providedIn: 'root',
-  factory: () => Keyboard,
+  // A plain object over the plugin: the plugin's proxy answers every name, ngOnDestroy included,
+  // which Angular calls on it when an injector is torn down (and on the web it then throws).
+  factory: () => ({ hide: () => Keyboard.hide() }),
 });
 
 /** The Enter key, by name or by its key code 13 (older Android keyboards send only the code). */

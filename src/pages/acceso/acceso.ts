@@ -176,6 +176,13 @@ export class AccesoPage {
     await this.validaIngreso();
   }
 
+  /** Enter in the user name goes on to the password, as on any login form. */
+  async pasarAClave(evento: KeyboardEvent, clave: IonInput): Promise<void> {
+    if (!esEnter(evento)) return;
+    evento.preventDefault();
+    await clave.setFocus();
+  }
+
   async onKeyPressed(evento: KeyboardEvent): Promise<void> {
     if (!esEnter(evento)) return;
     await this.teclado.cerrar();

@@ -31,6 +31,7 @@ import { PlataformaNoLista } from '../../phone/escaneo';
 import { Escaner } from '../../phone/escaner';
 import { Camara, type FotoRestaurada } from '../../phone/camara';
 import { Archivos } from '../../phone/archivos';
+import { Teclado, esEnter } from '../../phone/teclado';
 import { Ubicacion } from '../../phone/ubicacion';
 import { crearPdfFoto } from '../../phone/pdf';
 import { ControllerProvider } from '../../providers/controller/controller';
@@ -81,6 +82,7 @@ export class AgregaQuimbaraPage {
   private readonly ubicacion = inject(Ubicacion);
   private readonly notasEnCurso = inject(NotasEnCurso);
   private readonly reanudacion = inject(Reanudacion);
+  private readonly teclado = inject(Teclado);
 
   protected readonly volverA = `/${SEGMENTOS.TipoDocPage}`;
 
@@ -103,6 +105,8 @@ export class AgregaQuimbaraPage {
 
   /** A note is on its way; another press must not send it twice. */
   private enviando = false;
+  /** The code came from the camera, whole, spaces and all; a typed one loses its outer spaces. */
+  private codigoLeido = false;
 
   constructor() {
     addIcons({ barcodeOutline, camera, checkmark });
@@ -193,6 +197,7 @@ export class AgregaQuimbaraPage {
         return;
       }
       this.codigo.set(resultado.texto);
+      this.codigoLeido = true;
       void this.guardarEnCurso();
     } catch (error: unknown) {
       // The scanner has written it to the log, and the user has seen no scanner.
@@ -200,6 +205,40 @@ export class AgregaQuimbaraPage {
       anotarFallo('Error al escanear', error);
       await this.g.mostrarAlerta('Error al escanear', describirFallo(error), 'OK');
     }
+  }
+
+  /** Enter in "Concepto" goes on to the code, where a hardware scanner types next. */
+  async pasarACodigo(evento: KeyboardEvent, campo: IonInput): Promise<void> {
+    if (!esEnter(evento)) return;
+    evento.preventDefault();
+    await campo.setFocus();
+  }
+
+  /**
+   * A hardware scanner types the code and presses Enter: Enter ends the input and closes the
+   * keyboard, keeping the code. A leading space is refused, as it would take one of the few
+   * characters the field accepts.
+   */
+  async teclaEnCodigo(evento: KeyboardEvent): Promise<void> {
+    if (esEnter(evento)) {
+      evento.preventDefault();
+      this.limpiarCodigo();
+      await this.teclado.cerrar();
+      return;
+    }
+    const campo = evento.target;
+    if (evento.key === ' ' && campo instanceof HTMLInputElement && campo.selectionStart === 0) {
+      evento.preventDefault();
+    }
+  }
+
+  codigoEscrito(): void {
+    this.codigoLeido = false;
+  }
+
+  /** Drops the spaces around a typed code. */
+  limpiarCodigo(): void {
+    if (!this.codigoLeido) this.codigo.update((c) => c.trim());
   }
 
   async tomarFoto(): Promise<void> {
@@ -238,6 +277,7 @@ export class AgregaQuimbaraPage {
       );
       return;
     }
+    this.limpiarCodigo();
     const aviso = avisoLongitud(this.g.TIPO_DOC_COD(), this.g.TIPO_DOC_NOM(), this.codigo());
     if (aviso) {
       await this.g.mostrarAlerta(aviso.titulo, aviso.subtitulo, 'OK');
@@ -330,6 +370,7 @@ export class AgregaQuimbaraPage {
     void this.olvidarEnCurso();
     this.conc.set('');
     this.codigo.set('');
+    this.codigoLeido = false;
     this.imagen.set('');
     this.obs.set('');
     this.lat.set('');

@@ -3,6 +3,9 @@ import { TestBed } from '@angular/core/testing';
 import { VarGlobales } from '../../app/globales';
 import { Navegacion } from '../../app/navegacion';
 import { ConfigEntry, configPredeterminada } from '../../app/registros';
+import { FalloConocido } from '../../comun/fallo';
+import { ResultadoEscaneo } from '../../phone/escaneo';
+import { Escaner } from '../../phone/escaner';
 import { Teclado } from '../../phone/teclado';
 import { Falsos, crearFalsos } from '../../testing/fakes';
 import { NavegacionFalsa } from '../../testing/navegacion-falsa';
@@ -29,17 +32,20 @@ describe('ConfigPage', () => {
   let navegacion: NavegacionFalsa;
   let teclado: { cerrar: ReturnType<typeof vi.fn> };
   let g: VarGlobales;
+  let escanear: ReturnType<typeof vi.fn<(prompt: string) => Promise<ResultadoEscaneo>>>;
 
   beforeEach(() => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     falsos = crearFalsos();
     navegacion = new NavegacionFalsa();
     teclado = { cerrar: vi.fn(() => Promise.resolve()) };
+    escanear = vi.fn();
     TestBed.configureTestingModule({
       providers: [
         ...falsos.providers,
         { provide: Navegacion, useValue: navegacion },
         { provide: Teclado, useValue: teclado },
+        { provide: Escaner, useValue: { escanear } },
       ],
     });
     g = TestBed.inject(VarGlobales);
@@ -205,6 +211,88 @@ describe('ConfigPage', () => {
         ],
       ]);
       expect(navegacion.raices).toEqual([]);
+    });
+  });
+
+  describe('escanearConfiguracion', () => {
+    const QR =
+      '{"formato":"quimbara-config","version":1,"ip":"10.1.2.3:8100","directorio":"tarvela/sur","compania":"05"}';
+
+    it('fills the three entries, stores the list with the others as they stand, and stays', async () => {
+      escanear.mockResolvedValue({ cancelado: false, texto: QR });
+      const pagina = crear();
+      pagina.config.set(lista('viejo:80', '', ''));
+      await pagina.escanearConfiguracion();
+      expect(escanear).toHaveBeenCalledWith('Escanee el código de configuración');
+      const esperada = lista('10.1.2.3:8100', 'tarvela/sur', '05');
+      expect(pagina.config()).toEqual(esperada);
+      expect(guardada()).toEqual(esperada);
+      expect([g.CONF_IPSERV(), g.CONF_DIRSYS(), g.CONF_COMP()]).toEqual([
+        '10.1.2.3:8100',
+        'tarvela/sur',
+        '05',
+      ]);
+      expect(falsos.alertas.textos).toEqual([
+        ['Configuración guardada', 'Servidor 10.1.2.3:8100, directorio tarvela/sur, compañía 05.'],
+      ]);
+      expect(navegacion.raices).toEqual([]);
+    });
+
+    it.each<[string, ResultadoEscaneo | Error, [string, string][]]>([
+      ['a cancelled scan', { cancelado: true }, []],
+      [
+        'a code that is not ours',
+        { cancelado: false, texto: 'ABC1234567' },
+        [['Código no reconocido', 'El código escaneado no es una configuración de Quimbara.']],
+      ],
+      [
+        'a scanner failure',
+        new FalloConocido('Permiso de cámara denegado.'),
+        [['Error al escanear', 'Permiso de cámara denegado.']],
+      ],
+    ])('%s changes and stores nothing', async (_caso, escaneo, alertas) => {
+      if (escaneo instanceof Error) escanear.mockRejectedValue(escaneo);
+      else escanear.mockResolvedValue(escaneo);
+      const pagina = crear();
+      pagina.config.set(lista('escrito:1', '', ''));
+      await pagina.escanearConfiguracion();
+      expect(pagina.config()).toEqual(lista('escrito:1', '', ''));
+      expect(guardada()).toBeUndefined();
+      expect(falsos.alertas.textos).toEqual(alertas);
+    });
+
+    it('a list with a locked entry the code would change is left as it is', async () => {
+      escanear.mockResolvedValue({ cancelado: false, texto: QR });
+      const pagina = crear();
+      const bloqueada = lista('fijo:80', 'd', 'c').map((e) =>
+        e.id === 1 ? { ...e, modificar: true } : e,
+      );
+      pagina.config.set(bloqueada);
+      await pagina.escanearConfiguracion();
+      expect(pagina.config()).toEqual(bloqueada);
+      expect(guardada()).toBeUndefined();
+      expect(falsos.alertas.textos).toEqual([
+        [
+          'Configuración bloqueada',
+          'Este teléfono tiene datos de configuración que no se pueden cambiar.',
+        ],
+      ]);
+    });
+
+    it('a phone that will not store it: told so, and the entries go back to what they were', async () => {
+      escanear.mockResolvedValue({ cancelado: false, texto: QR });
+      falsos.almacen.set = () => Promise.reject(new Error('QuotaExceededError'));
+      const pagina = crear();
+      pagina.config.set(lista('escrito:1', '', ''));
+      await pagina.escanearConfiguracion();
+      expect(pagina.config()).toEqual(lista('escrito:1', '', ''));
+      expect(g.CONF_IPSERV()).toBe('');
+      expect(falsos.alertas.textos).toEqual([
+        [
+          'No se pudo guardar la configuración',
+          'El teléfono no permitió guardar los datos. Intenta de nuevo.',
+        ],
+      ]);
     });
   });
 });

@@ -11,13 +11,17 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { cloudDone } from 'ionicons/icons';
+import { cloudDone, qrCodeOutline } from 'ionicons/icons';
 
 import { VarGlobales } from '../../app/globales';
 import { Navegacion } from '../../app/navegacion';
 import { ConfigEntry, Registros, configPredeterminada } from '../../app/registros';
 import { anotarFallo } from '../../comun/detalle-fallo';
+import { PlataformaNoLista, ResultadoEscaneo } from '../../phone/escaneo';
+import { Escaner } from '../../phone/escaner';
 import { Teclado, esEnter } from '../../phone/teclado';
+import { describirFallo } from '../../providers/controller/fallos';
+import { LecturaQr, leerConfiguracionQr } from './configuracion-qr';
 
 /** A switch's value turned over; any text that is not "S" or "N" stays as it is. */
 function invertir(valor: string): string {
@@ -31,6 +35,21 @@ const AVISOS_VACIO: Readonly<Record<number, readonly [string, string]>> = {
   1: ['¡Verifica los datos ingresados!', 'No se a configurado el valor de la ip'],
   2: ['¡Verifica los datos ingresados', 'No se a configurado el valor de la ruta de Tarvela'],
   3: ['¡Verifica los datos ingresados', 'No se a configurado el valor de la compañia de Tarvela'],
+};
+
+/** What the user is told about a scanned code that cannot set the phone up. */
+const AVISOS_QR: Readonly<
+  Record<Exclude<LecturaQr['tipo'], 'ajustes'>, readonly [string, string]>
+> = {
+  ajeno: ['Código no reconocido', 'El código escaneado no es una configuración de Quimbara.'],
+  danado: [
+    'Código de configuración dañado',
+    'Al código le faltan datos o no se pueden leer. Pida un código nuevo.',
+  ],
+  reciente: [
+    'Código de configuración más reciente',
+    'El código es para una versión más nueva de Quimbara. Actualice la aplicación.',
+  ],
 };
 
 @Component({
@@ -56,6 +75,7 @@ export class ConfigPage {
   private readonly registros = inject(Registros);
   private readonly navegacion = inject(Navegacion);
   private readonly teclado = inject(Teclado);
+  private readonly escaner = inject(Escaner);
 
   /** The list being edited; each input writes its entry's `valor` as the user types. */
   readonly config = signal<ConfigEntry[]>(configPredeterminada());
@@ -68,7 +88,7 @@ export class ConfigPage {
   private readonly escritas = new Set<number>();
 
   constructor() {
-    addIcons({ cloudDone });
+    addIcons({ cloudDone, qrCodeOutline });
   }
 
   ionViewWillEnter(): void {
@@ -146,6 +166,54 @@ export class ConfigPage {
       alguno = true;
     }
     if (alguno) await this.navegacion.hacerRaiz('AccesoPage');
+  }
+
+  /**
+   * "Escanear configuración": a company's QR code fills the three text entries, and the list is
+   * stored as "Guardar y Salir" stores it. A code that cannot be used changes nothing.
+   */
+  async escanearConfiguracion(): Promise<void> {
+    let resultado: ResultadoEscaneo;
+    try {
+      resultado = await this.escaner.escanear('Escanee el código de configuración');
+    } catch (error: unknown) {
+      // The scanner has written it to the log, and the user has seen no scanner.
+      if (error instanceof PlataformaNoLista) return;
+      anotarFallo('Error al escanear', error);
+      await this.g.mostrarAlerta('Error al escanear', describirFallo(error), 'OK');
+      return;
+    }
+    // Backing out of the scanner is the user's own choice: nothing to tell.
+    if (resultado.cancelado) return;
+    const lectura = leerConfiguracionQr(resultado.texto);
+    if (lectura.tipo !== 'ajustes') {
+      const [titulo, subtitulo] = AVISOS_QR[lectura.tipo];
+      await this.g.mostrarAlerta(titulo, subtitulo, 'OK');
+      return;
+    }
+    const { ip, directorio, compania } = lectura.ajustes;
+    const valores: Readonly<Record<number, string>> = { 1: ip, 2: directorio, 3: compania };
+    const anterior = this.config();
+    // A locked entry keeps its value: the code is refused rather than applied in part.
+    if (anterior.some((e) => e.modificar && e.id in valores && e.valor !== valores[e.id])) {
+      await this.g.mostrarAlerta(
+        'Configuración bloqueada',
+        'Este teléfono tiene datos de configuración que no se pueden cambiar.',
+        'OK',
+      );
+      return;
+    }
+    this.config.set(anterior.map((e) => (e.id in valores ? { ...e, valor: valores[e.id] } : e)));
+    if (!(await this.guardar())) {
+      this.config.set(anterior);
+      return;
+    }
+    this.registros.aplicarConfig(this.config());
+    await this.g.mostrarAlerta(
+      'Configuración guardada',
+      `Servidor ${ip}, directorio ${directorio}, compañía ${compania}.`,
+      'OK',
+    );
   }
 
   /** Stores the whole list; tells the user when the phone would not keep it. */
