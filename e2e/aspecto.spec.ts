@@ -16,6 +16,7 @@ import {
   alerta,
   elegirTipo,
   esperarPantalla,
+  guardarAjustes,
   ingresar,
 } from './steps';
 
@@ -178,10 +179,7 @@ async function recorrer(
   await mirar('config-aviso');
   await aceptarAlerta(page, 'Configuracion no encontrada');
   await mirar('config');
-  await config.getByLabel('Ip Servidor').fill(servidor.ip);
-  await config.getByLabel('Directorio Tarvela').fill(servidor.dirsys);
-  await config.getByLabel('Código Compañia').fill(servidor.comp);
-  await config.getByRole('button', { name: 'Guardar y Salir' }).click();
+  await guardarAjustes(config, servidor);
 
   const tipoDoc = await ingresar(page, servidor);
   await tipoDoc.getByRole('radio', { name: 'Factura de venta', exact: true }).click();
@@ -292,10 +290,7 @@ test('with the text at 200%, titles, labels and list items wrap, and a type can 
   const config = await esperarPantalla(page, TITULOS.config);
   await aceptarAlerta(page, 'Configuracion no encontrada');
   await mirar('config');
-  await config.getByLabel('Ip Servidor').fill(servidor.ip);
-  await config.getByLabel('Directorio Tarvela').fill(servidor.dirsys);
-  await config.getByLabel('Código Compañia').fill(servidor.comp);
-  await config.getByRole('button', { name: 'Guardar y Salir' }).click();
+  await guardarAjustes(config, servidor);
   const tipoDoc = await ingresar(page, servidor);
   await mirar('tipo-doc');
   // The last of the list, and one of the longest names.

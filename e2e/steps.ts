@@ -95,11 +95,16 @@ export async function configurar(
   const ip = config.getByLabel('Ip Servidor');
   if (primeraVez) await aceptarAlerta(page, 'Configuracion no encontrada');
   else await expect(ip).not.toHaveValue('');
-  await ip.fill(ajustes.ip);
+  await guardarAjustes(config, ajustes);
+  await esperarPantalla(page, TITULOS.acceso);
+}
+
+/** On the settings screen: the three values typed, then "Guardar y Salir". */
+export async function guardarAjustes(config: Locator, ajustes: Ajustes): Promise<void> {
+  await config.getByLabel('Ip Servidor').fill(ajustes.ip);
   await config.getByLabel('Directorio Tarvela').fill(ajustes.dirsys);
   await config.getByLabel('Código Compañia').fill(ajustes.comp);
   await config.getByRole('button', { name: 'Guardar y Salir' }).click();
-  await esperarPantalla(page, TITULOS.acceso);
 }
 
 /** Types the user name and password on the login screen and presses "Ingresar". */

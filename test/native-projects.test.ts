@@ -325,8 +325,9 @@ describe('plugins synced into the native projects', () => {
 
   it('every plugin installed is on the major line of the Capacitor it runs on', () => {
     const mayor = (dir: string) =>
-      (JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')) as { version: string }).version
-        .split('.')[0];
+      (
+        JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')) as { version: string }
+      ).version.split('.')[0];
     const capacitor = mayor(join(RAIZ, 'node_modules/@capacitor/core'));
     for (const p of lista) expect.soft(mayor(p.dir), p.paquete).toBe(capacitor);
   });
