@@ -22,7 +22,8 @@ async function leerQr(png: Uint8Array): Promise<string[]> {
 describe('/configuracion', () => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await startTestServer();
+    // Names outside the allow-list get nothing at all; these are let in to see what the page does.
+    s = await startTestServer({ allowedHosts: ['192.168.1.20', 'a"><b>x'] });
   });
   afterAll(() => s.close());
 

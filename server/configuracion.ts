@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
 
+import { nombreDeHost } from './hosts';
 import { escapeHtml } from './notas';
 
 /** What the app's settings screen needs to reach this server. */
@@ -40,7 +41,7 @@ function ajustesDe(req: FastifyRequest): AjustesServidor {
 
 /** Loopback only reaches this machine: a phone given it would look for a server on itself. */
 function esLocal(host: string): boolean {
-  const nombre = host.replace(/:\d+$/, '').replace(/^\[|\]$/g, '');
+  const nombre = nombreDeHost(host);
   return nombre === 'localhost' || nombre === '::1' || /^127\./.test(nombre);
 }
 
