@@ -143,6 +143,30 @@ test.describe('login screen', () => {
     await expect(pantalla(page, TITULOS.tipoDoc)).toHaveCount(0);
   });
 
+  test('after ten wrong passwords the server stops checking, and the user is told to wait', async ({
+    page,
+    servidor,
+  }) => {
+    const compania = servidor.store.findCompania(servidor.dirsys, servidor.comp);
+    if (!compania) throw new Error('no demo company');
+    await servidor.store.setUsuario(compania.id, 'PRUEBA', 'clave-buena-1');
+    await abrirApp(page);
+    await configurar(page, servidor);
+    for (let i = 0; i < 10; i++) {
+      await escribirIngreso(page, { usuario: 'prueba', clave: `mala-${i}` });
+      await aceptarAlerta(page, 'Datos Incorrectos');
+    }
+    // Even the right password waits now: the server no longer checks it.
+    await escribirIngreso(page, { usuario: 'prueba', clave: 'clave-buena-1' });
+    await aceptarAlerta(
+      page,
+      'No se pudo conectar con el servidor',
+      'Demasiados intentos fallidos. Espere unos minutos e intente de nuevo.',
+    );
+    await sinCargando(page);
+    await expect(pantalla(page, TITULOS.tipoDoc)).toHaveCount(0);
+  });
+
   test('marks short values as invalid, and still lets the server decide', async ({
     page,
     servidor,

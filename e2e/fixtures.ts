@@ -64,6 +64,9 @@ export const test = base.extend<{ errores: ErroresDePagina }, { servidor: Servid
         pdfDir,
         appDir: APP_DIR,
         demoPassword: randomPassword(),
+        // Every test's browser comes from 127.0.0.1: counted per address, the failed logins of
+        // unrelated tests would add up to a lockout. Per user the real limit holds.
+        loginLimits: { porDireccion: 10_000 },
         log: (linea) => lineas.push(linea),
       });
       try {

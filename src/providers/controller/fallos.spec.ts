@@ -16,7 +16,9 @@ describe('describirFallo', () => {
     ['a body too large', http(413), /foto es demasiado grande/],
     ['a missing script', http(404), /404/],
     ['a server error', http(502), /error \(502\)/],
-    ['another status', http(403), /\(403\)/],
+    ['too many failed logins', http(429), /^Demasiados intentos fallidos\. Espere unos minutos/],
+    ['a refused request', http(403), /rechazó la petición \(error 403\)/],
+    ['another status', http(409), /respondió con un error \(409\)/],
     ['an unreadable answer', new SyntaxError('Unexpected token <'), /no se pudo leer/],
     [
       'a known failure',

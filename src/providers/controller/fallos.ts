@@ -57,6 +57,12 @@ export function describirFallo(error: unknown, contexto: ContextoFallo = {}): st
     }
     if (error.status === 404)
       return 'El servidor no tiene el servicio de Quimbara (error 404). Revise la configuración.';
+    // Servers that throttle logins answer 429; some put a protocol answer in the body, which
+    // says no more than this.
+    if (error.status === 429)
+      return 'Demasiados intentos fallidos. Espere unos minutos e intente de nuevo.';
+    if (error.status === 403)
+      return 'El servidor rechazó la petición (error 403). Revise la dirección configurada.';
     if (error.status >= 500) return `El servidor tuvo un error (${error.status}).`;
     return `El servidor respondió con un error (${error.status}).`;
   }
