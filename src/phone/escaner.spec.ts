@@ -82,16 +82,17 @@ describe('Escaner', () => {
         },
       };
       const sonar = vi.fn();
+      const preparar = vi.fn();
       const corta = vi.fn(() => Promise.resolve());
       TestBed.configureTestingModule({
         providers: [
           proveerPlataforma('android'),
           { provide: PLUGIN_ESCANER, useValue: plugin },
-          { provide: Pitido, useValue: { sonar } },
+          { provide: Pitido, useValue: { sonar, preparar } },
           { provide: Vibracion, useValue: { corta } },
         ],
       });
-      return { escaner: TestBed.inject(Escaner), oyentes, sonar, corta };
+      return { escaner: TestBed.inject(Escaner), oyentes, sonar, preparar, corta };
     }
 
     it.each<[string, (o: Map<string, (e: unknown) => void>) => void, number]>([
@@ -107,8 +108,10 @@ describe('Escaner', () => {
       ],
       ['a failed read: neither', (o) => o.get('scanError')?.({ message: 'boom' }), 0],
     ])('%s', async (_caso, fin, veces) => {
-      const { escaner, oyentes, sonar, corta } = conLector();
+      const { escaner, oyentes, sonar, preparar, corta } = conLector();
       const resultado = escaner.escanear('p').catch(() => undefined);
+      // Readied within the tap that started the scan, before anything is awaited.
+      expect(preparar).toHaveBeenCalledTimes(1);
       await vi.waitFor(() => expect(oyentes.size).toBe(2));
       await vi.waitFor(() => expect(document.querySelector('app-vista-escaneo')).not.toBeNull());
       fin(oyentes);

@@ -44,6 +44,7 @@ export class Escaner {
    * with `PlataformaNoLista`.
    */
   async escanear(prompt: string): Promise<ResultadoEscaneo> {
+    this.pitido.preparar();
     try {
       await this.plataforma.listo();
     } catch (error: unknown) {

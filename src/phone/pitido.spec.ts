@@ -68,12 +68,28 @@ describe('Pitido', () => {
     expect(audio.tonos).toHaveLength(1);
   });
 
+  it('readied at the tap, the beep later uses that context, woken then', () => {
+    const audio = new AudioFalso();
+    audio.state = 'suspended';
+    const crear = vi.fn(() => audio);
+    const pitido = montar(crear);
+    pitido.preparar();
+    expect(crear).toHaveBeenCalledTimes(1);
+    expect(audio.resume).toHaveBeenCalledTimes(1);
+    expect(audio.tonos).toEqual([]);
+    pitido.sonar();
+    expect(crear).toHaveBeenCalledTimes(1);
+    expect(audio.resume).toHaveBeenCalledTimes(1);
+    expect(audio.tonos).toHaveLength(1);
+  });
+
   it('without Web Audio, or when it fails, nothing is played and nothing fails', () => {
     expect(() => montar(undefined).sonar()).not.toThrow();
     TestBed.resetTestingModule();
     const roto = montar(() => {
       throw new Error('demasiados contextos');
     });
+    expect(() => roto.preparar()).not.toThrow();
     expect(() => roto.sonar()).not.toThrow();
     expect(console.log).toHaveBeenCalledWith('Pitido: Error: demasiados contextos');
   });

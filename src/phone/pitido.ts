@@ -25,15 +25,22 @@ export class Pitido {
   private readonly crear = inject(CREAR_AUDIO);
   private contexto?: AudioContext;
 
-  sonar(): void {
-    if (!this.crear) return;
+  /**
+   * Readies the sound while the user's tap is still being handled: iOS lets a page start its
+   * audio only then, and the beep itself comes later, when a code is read.
+   */
+  preparar(): void {
     try {
-      // One context for the run: browsers limit how many a page may open.
-      const contexto = (this.contexto ??= this.crear());
-      // A context made before the user's first tap starts suspended.
-      if (contexto.state === 'suspended') {
-        contexto.resume().catch((error: unknown) => anotarFallo('Pitido', error));
-      }
+      this.listo();
+    } catch (error: unknown) {
+      anotarFallo('Pitido', error);
+    }
+  }
+
+  sonar(): void {
+    try {
+      const contexto = this.listo();
+      if (!contexto) return;
       const tono = contexto.createOscillator();
       const volumen = contexto.createGain();
       tono.type = 'square';
@@ -49,5 +56,16 @@ export class Pitido {
     } catch (error: unknown) {
       anotarFallo('Pitido', error);
     }
+  }
+
+  /** One context for the run (browsers limit how many a page may open), awake. */
+  private listo(): AudioContext | undefined {
+    if (!this.crear) return undefined;
+    const contexto = (this.contexto ??= this.crear());
+    // A context made outside a tap starts suspended.
+    if (contexto.state === 'suspended') {
+      contexto.resume().catch((error: unknown) => anotarFallo('Pitido', error));
+    }
+    return contexto;
   }
 }
