@@ -7,9 +7,11 @@ import {
   cerrarSesion,
   configurar,
   elegirTipo,
+  escribirIngreso,
   esperarPantalla,
   ingresar,
   pantalla,
+  sinCargando,
 } from './steps';
 
 test.describe("Android's back button", () => {
@@ -48,6 +50,34 @@ test.describe("Android's back button", () => {
     await android.pulsarAtras();
     await expect.poll(android.salidas).toBe(1);
     await expect(pantalla(page, TITULOS.acceso)).toBeVisible();
+    expect(errores.todos()).toEqual([]);
+  });
+
+  test('while a login waits for the server, stops waiting as "Cancelar" does, and the late answer changes nothing', async ({
+    page,
+    servidor,
+    errores,
+  }) => {
+    const android = await comoAndroid(page);
+    await abrirApp(page);
+    await configurar(page, servidor);
+    await android.retenerHttp(true);
+    await escribirIngreso(page, servidor);
+    const loader = page.locator('ion-loading');
+    await expect(loader).toContainText('Validando usuario...');
+
+    await android.pulsarAtras();
+    await sinCargando(page);
+    const acceso = pantalla(page, TITULOS.acceso);
+    await expect(acceso.getByLabel('Usuario:')).toHaveValue(servidor.usuario);
+    expect(await android.salidas()).toBe(0);
+
+    // The server's acceptance, let go late, logs nobody in.
+    await android.retenerHttp(false);
+    await expect.poll(() => servidor.registro().some((l) => /aceptado/.test(l))).toBe(true);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(pantalla(page, TITULOS.tipoDoc)).toHaveCount(0);
+    await expect(acceso).toBeVisible();
     expect(errores.todos()).toEqual([]);
   });
 

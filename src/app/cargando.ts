@@ -16,6 +16,9 @@ export class Cargando implements FuenteDetalle, OpcionesEnvio {
   private readonly aborto = new AbortController();
   private readonly listo: Promise<HTMLIonLoadingElement | undefined>;
   private quitarDetalle: (() => void) | undefined;
+  private avisarQuitado: () => void = () => undefined;
+  /** Settles once the indicator has been dismissed, however that came about. */
+  readonly quitado = new Promise<void>((listo) => (this.avisarQuitado = listo));
   ultimoAvance: Avance | undefined;
 
   constructor(crear: Promise<HTMLIonLoadingElement>, montar?: MontarDetalle) {
@@ -81,5 +84,6 @@ export class Cargando implements FuenteDetalle, OpcionesEnvio {
     await elemento?.dismiss().catch(() => undefined);
     this.quitarDetalle?.();
     this.quitarDetalle = undefined;
+    this.avisarQuitado();
   }
 }

@@ -6,6 +6,7 @@ import { MARCA } from '../testing/controller-falso';
 import { EnvioCancelado } from '../comun/envio';
 import { CargaFalsa, Falsos, crearFalsos } from '../testing/fakes';
 import { VarGlobales } from './globales';
+import { AtrasPrimero } from '../phone/atras-primero';
 
 describe('VarGlobales.extractData', () => {
   let globales: VarGlobales;
@@ -132,6 +133,23 @@ describe('VarGlobales notices', () => {
     await decidida.dismiss();
     decidida.cancelar();
     expect(decidida.senal.aborted).toBe(false);
+  });
+
+  it("takes Android's back button while a cancelable loader is up, and gives it back after", async () => {
+    const atras = TestBed.inject(AtrasPrimero);
+    const carga = globales.mostrarLoader('Validando usuario...', { cancelable: true });
+    expect(atras.cerrarSiHay()).toBe(true);
+    expect(carga.senal.aborted).toBe(true);
+    await carga.quitado;
+    expect(atras.cerrarSiHay()).toBe(false);
+
+    const hecha = globales.mostrarLoader('Enviando nota del documento...', { cancelable: true });
+    await hecha.dismiss();
+    expect(atras.cerrarSiHay()).toBe(false);
+    expect(hecha.senal.aborted).toBe(false);
+
+    globales.mostrarLoader('Cargando');
+    expect(atras.cerrarSiHay()).toBe(false);
   });
 
   it('dismisses safely twice', async () => {

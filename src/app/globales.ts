@@ -3,6 +3,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 
 import { anotarFallo } from '../comun/detalle-fallo';
+import { AtrasPrimero } from '../phone/atras-primero';
 import { Cargando } from './cargando';
 import { MontajeDetalle } from './detalle-carga';
 
@@ -27,6 +28,7 @@ export class VarGlobales {
   private readonly alertas = inject(AlertController);
   private readonly cargas = inject(LoadingController);
   private readonly detalle = inject(MontajeDetalle);
+  private readonly atras = inject(AtrasPrimero);
 
   readonly CONF_IPSERV = signal('');
   readonly CONF_DIRSYS = signal('');
@@ -53,6 +55,11 @@ export class VarGlobales {
       crear,
       cancelable ? (elemento, fuente) => this.detalle.montar(elemento, fuente) : undefined,
     );
+    if (cancelable) {
+      // Android's back button stops waiting, as "Cancelar" does.
+      const soltar = this.atras.tomar(() => cargando.cancelar());
+      void cargando.quitado.then(soltar);
+    }
     this.LOADER = cargando;
     return cargando;
   }
