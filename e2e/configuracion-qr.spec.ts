@@ -8,7 +8,8 @@ import { PNG } from 'pngjs';
 import QRCode from 'qrcode';
 
 import { FALSA, SIN_PREGUNTAR, conCamara, y4mDe } from './escaneo-video';
-import { expect } from './fixtures';
+import { expect, test } from './fixtures';
+import { comoAndroid } from './puente-android';
 import {
   TITULOS,
   aceptarAlerta,
@@ -126,3 +127,35 @@ for (const [caso, texto, titulo, subtitulo] of [
     expect(errores.todos()).toEqual([]);
   });
 }
+
+test('on an Android phone, the code read by ML Kit sets the phone up the same way', async ({
+  page,
+  servidor,
+  errores,
+}) => {
+  const android = await comoAndroid(page);
+  const config = await ajustesVacios(page);
+  await config.getByRole('button', { name: 'Escanear configuración' }).click();
+  await expect(page.getByRole('dialog', { name: PROMPT })).toBeVisible();
+  await expect.poll(() => android.llamadas()).toContain('BarcodeScanner.startScan');
+  const texto = JSON.stringify({
+    formato: 'quimbara-config',
+    version: 1,
+    ip: servidor.ip,
+    directorio: servidor.dirsys,
+    compania: servidor.comp,
+  });
+  await android.emitir('BarcodeScanner', 'barcodesScanned', {
+    barcodes: [{ rawValue: texto, displayValue: texto, format: 'QR_CODE' }],
+  });
+  await aceptarAlerta(
+    page,
+    'Configuración guardada',
+    `Servidor ${servidor.ip}, directorio ${servidor.dirsys}, compañía ${servidor.comp}.`,
+  );
+  await expect(entradas(config)[2]).toHaveValue(servidor.comp);
+  expect(await android.opciones('Haptics.vibrate')).toEqual([{ duration: 80 }]);
+  await config.getByRole('button', { name: 'Guardar y Salir' }).click();
+  await ingresar(page, servidor);
+  expect(errores.todos()).toEqual([]);
+});

@@ -4,6 +4,7 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
+import { comoAndroid } from './puente-android';
 import {
   aceptarAlerta,
   abrirApp,
@@ -130,4 +131,25 @@ test('Enter in "Usuario:" goes on to "Contraseña:", whose Enter logs in', async
   await page.keyboard.press('Enter');
   await esperarPantalla(page, TITULOS.tipoDoc);
   await sinCargando(page);
+});
+
+test('on an Android phone, Enter after a scanned-in code closes the soft keyboard through the plugin and keeps the code', async ({
+  page,
+  servidor,
+  errores,
+}) => {
+  const android = await comoAndroid(page);
+  await entrarALaApp(page, servidor, servidor);
+  const nota = await elegirTipo(page, 'Factura de venta');
+  const campo = nota.getByLabel('Código Documento');
+  await campo.click();
+  const antes = (await android.llamadas()).filter((l) => l === 'Keyboard.hide').length;
+  await comoLector(await page.context().newCDPSession(page), 'FV0000000001');
+  await expect
+    .poll(async () => (await android.llamadas()).filter((l) => l === 'Keyboard.hide').length)
+    .toBe(antes + 1);
+  await expect(campo).toHaveValue('FV0000000001');
+  // The phone only hides its keyboard: the field keeps the focus for the next scan.
+  await expect(campo).toBeFocused();
+  expect(errores.todos()).toEqual([]);
 });
