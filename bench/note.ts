@@ -91,6 +91,12 @@ async function llenarNota(page: Page, foto: Buffer): Promise<void> {
 
 /** Waits, as long as a slow phone needs, for the outcome; anything but a saved note stops here. */
 async function esperarGuardada(page: Page): Promise<void> {
+  // A locator waiting for the alert queries the page on every frame, on the page's own thread:
+  // until the body has left, only a cheap check now and then runs there.
+  await page.waitForFunction(() => window.__envio?.salida !== undefined, undefined, {
+    polling: 250,
+    timeout: 120_000,
+  });
   const alerta = page.locator('ion-alert');
   await alerta.waitFor({ state: 'visible', timeout: 120_000 });
   const titulo = await alerta.locator('.alert-title').textContent();

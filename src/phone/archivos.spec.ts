@@ -7,7 +7,7 @@ import {
   PLUGIN_ARCHIVOS,
   PLUGIN_DISPOSITIVO,
   PluginArchivos,
-  base64DeBytes,
+  type ContenidoArchivo,
 } from './archivos';
 import { NombrePlataforma } from './plataforma';
 import { proveerPlataforma } from '../testing/fakes';
@@ -22,6 +22,13 @@ const PDF = new Uint8Array([
   0x25, 0x50, 0x44, 0x46, 0x2d, 0x31, 0x2e, 0x33, 0x0a, 0x00, 0xff, 0x80,
 ]);
 const base64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
+
+/** Content in both forms, as the PDF writer gives it. */
+const contenido = (bytes: Uint8Array<ArrayBuffer>): ContenidoArchivo => ({
+  base64: () => base64(bytes),
+  blob: () => Promise.resolve(new Blob([bytes], { type: 'application/pdf' })),
+});
+const DOC_PDF = contenido(PDF);
 
 /** The plugin over a map of files, as each platform keeps them. */
 class DiscoFalso implements PluginArchivos {
@@ -71,7 +78,7 @@ describe('Archivos', () => {
     ['iOS', 'ios', undefined, Directory.Documents],
   ])('on %s writes where the user can open the file', async (_caso, nombre, sdk, directorio) => {
     const { archivos, disco } = preparar(nombre, sdk);
-    const archivo = await archivos.escribir('ABC1234567-caja 3.pdf', PDF, 'application/pdf');
+    const archivo = await archivos.escribir('ABC1234567-caja 3.pdf', DOC_PDF, 'application/pdf');
     expect(archivo).toEqual({
       nombre: 'ABC1234567-caja 3.pdf',
       directorio,
@@ -82,42 +89,45 @@ describe('Archivos', () => {
     ]);
   });
 
-  it('on a phone reads the file back as a data URL with its media type', async () => {
+  it('on a phone reads the file back as the Base64 text the phone gives, with its media type', async () => {
     const { archivos } = preparar('android', 29);
-    const archivo = await archivos.escribir('x.pdf', PDF, 'application/pdf');
+    const archivo = await archivos.escribir('x.pdf', DOC_PDF, 'application/pdf');
     expect(archivo).toBeDefined();
-    await expect(archivos.leerDataUrl(archivo!)).resolves.toBe(
-      `data:application/pdf;base64,${base64(PDF)}`,
-    );
+    await expect(archivos.leerAdjunto(archivo!)).resolves.toEqual({
+      tipo: 'application/pdf',
+      contenido: base64(PDF),
+    });
   });
 
   it('replaces a file of the same name', async () => {
     const { archivos } = preparar('ios');
-    await archivos.escribir('x.pdf', new Uint8Array([1, 2, 3]), 'application/pdf');
-    const archivo = await archivos.escribir('x.pdf', PDF, 'application/pdf');
-    await expect(archivos.leerDataUrl(archivo!)).resolves.toBe(
-      `data:application/pdf;base64,${base64(PDF)}`,
-    );
+    await archivos.escribir('x.pdf', contenido(new Uint8Array([1, 2, 3])), 'application/pdf');
+    const archivo = await archivos.escribir('x.pdf', DOC_PDF, 'application/pdf');
+    await expect(archivos.leerAdjunto(archivo!)).resolves.toEqual({
+      tipo: 'application/pdf',
+      contenido: base64(PDF),
+    });
   });
 
   it('gives no file when the platform reports none written', async () => {
     const { archivos, disco } = preparar('android', 34);
     disco.uri = '';
-    await expect(archivos.escribir('x.pdf', PDF, 'application/pdf')).resolves.toBeUndefined();
+    await expect(archivos.escribir('x.pdf', DOC_PDF, 'application/pdf')).resolves.toBeUndefined();
   });
 
   it('in a browser keeps the bytes as they are and reads them back with the media type', async () => {
     const { archivos, disco, getInfo } = preparar('web');
-    const archivo = await archivos.escribir('x.pdf', PDF, 'application/pdf');
+    const archivo = await archivos.escribir('x.pdf', DOC_PDF, 'application/pdf');
     const guardado = disco.escrituras[0].data;
     expect(guardado).toBeInstanceOf(Blob);
     expect(new Uint8Array(await (guardado as Blob).arrayBuffer())).toEqual(PDF);
     expect(getInfo).not.toHaveBeenCalled();
     // Whatever type the storage gives the blob back with, the file's own one is used.
-    disco.archivos.set(`${Directory.Documents}/x.pdf`, new Blob([PDF]));
-    await expect(archivos.leerDataUrl(archivo!)).resolves.toBe(
-      `data:application/pdf;base64,${base64(PDF)}`,
-    );
+    disco.archivos.set(`${Directory.Documents}/x.pdf`, new Blob([PDF], { type: 'text/plain' }));
+    const leido = await archivos.leerAdjunto(archivo!);
+    expect(leido.tipo).toBe('application/pdf');
+    expect(leido.contenido).toBeInstanceOf(Blob);
+    expect(new Uint8Array(await (leido.contenido as Blob).arrayBuffer())).toEqual(PDF);
   });
 
   it.each([
@@ -128,7 +138,9 @@ describe('Archivos', () => {
   ])('tells %s in Spanish', async (_caso, error, mensaje) => {
     const { archivos, disco } = preparar('android', 29);
     disco.falloEscritura = error;
-    const fallo = await archivos.escribir('x.pdf', PDF, 'application/pdf').catch((e: unknown) => e);
+    const fallo = await archivos
+      .escribir('x.pdf', DOC_PDF, 'application/pdf')
+      .catch((e: unknown) => e);
     expect(fallo).toBeInstanceOf(FalloConocido);
     expect((fallo as Error).message).toBe(mensaje);
   });
@@ -136,7 +148,7 @@ describe('Archivos', () => {
   it('tells when the phone cannot say its version', async () => {
     const { archivos, getInfo } = preparar('android');
     getInfo.mockRejectedValueOnce(new Error('Device info unavailable'));
-    await expect(archivos.escribir('x.pdf', PDF, 'application/pdf')).rejects.toThrow(
+    await expect(archivos.escribir('x.pdf', DOC_PDF, 'application/pdf')).rejects.toThrow(
       ESCRITURA_FALLIDA,
     );
   });
@@ -144,30 +156,6 @@ describe('Archivos', () => {
   it('tells when the file cannot be read back', async () => {
     const { archivos } = preparar('android', 30);
     const perdido = { nombre: 'x.pdf', directorio: Directory.Documents, tipo: 'application/pdf' };
-    await expect(archivos.leerDataUrl(perdido)).rejects.toThrow(ADJUNTO_ILEGIBLE);
-  });
-
-  describe("with the engine's own Base64 encoder, as recent web views have", () => {
-    type ConBase64 = Uint8Array & { toBase64?: () => string };
-    beforeEach(() => {
-      (Uint8Array.prototype as ConBase64).toBase64 = function (this: Uint8Array) {
-        return btoa(String.fromCharCode(...this));
-      };
-    });
-    afterEach(() => delete (Uint8Array.prototype as ConBase64).toBase64);
-
-    it('gives the same text as the file reader, for a view into a larger buffer too', async () => {
-      const grande = new Uint8Array([9, 9, ...PDF, 9]);
-      await expect(base64DeBytes(PDF)).resolves.toBe(base64(PDF));
-      await expect(base64DeBytes(grande.subarray(2, 2 + PDF.length))).resolves.toBe(base64(PDF));
-    });
-
-    it("reads a browser file back as a data URL with the file's media type", async () => {
-      const { archivos } = preparar('web');
-      const archivo = await archivos.escribir('x.pdf', PDF, 'application/pdf');
-      await expect(archivos.leerDataUrl(archivo!)).resolves.toBe(
-        `data:application/pdf;base64,${base64(PDF)}`,
-      );
-    });
+    await expect(archivos.leerAdjunto(perdido)).rejects.toThrow(ADJUNTO_ILEGIBLE);
   });
 });

@@ -9,6 +9,7 @@ import {
   type WriteFileResult,
 } from '@capacitor/filesystem';
 
+import type { Adjunto } from '../comun/adjunto';
 import { FalloConocido } from '../comun/fallo';
 import { Plataforma } from './plataforma';
 import { anotarFallo } from '../comun/detalle-fallo';
@@ -79,20 +80,12 @@ export function soloBase64(dataUrl: string): string {
   return dataUrl.slice(dataUrl.indexOf(',') + 1);
 }
 
-/** The engine's own Base64 encoder, where it has one (recent Chromium, Safari and Firefox). */
-interface BytesConBase64 {
-  toBase64?: () => string;
-}
-
-/**
- * Bytes as Base64 text, the form the native file calls take. The engine's encoder does a
- * 9 MB attachment in a fraction of the time the file reader takes, which builds its text in one
- * long task; the reader is what older web views fall back on.
- */
-export async function base64DeBytes(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
-  const propio = (bytes as BytesConBase64).toBase64;
-  if (propio) return propio.call(bytes);
-  return soloBase64(await leerComoDataUrl(new Blob([bytes])));
+/** A file's content in the two forms the file calls take, each made only when asked for. */
+export interface ContenidoArchivo {
+  /** Base64, for the phone's file calls. */
+  base64(): string;
+  /** The bytes, for the browser's file storage. */
+  blob(): Promise<Blob>;
 }
 
 /**
@@ -108,21 +101,19 @@ export class Archivos {
   private readonly dispositivo = inject(PLUGIN_DISPOSITIVO);
 
   /**
-   * Writes the bytes under `nombre`, replacing a file of that name. Gives the file, or
+   * Writes the content under `nombre`, replacing a file of that name. Gives the file, or
    * undefined when the platform reports no file written. Rejects with a `FalloConocido`.
    */
   async escribir(
     nombre: string,
-    bytes: Uint8Array<ArrayBuffer>,
+    contenido: ContenidoArchivo,
     tipo: string,
   ): Promise<ArchivoGuardado | undefined> {
     let directorio: Directory;
     let resultado: WriteFileResult | undefined;
     try {
       directorio = await this.directorio();
-      const data = this.plataforma.nativa
-        ? await base64DeBytes(bytes)
-        : new Blob([bytes], { type: tipo });
+      const data = this.plataforma.nativa ? contenido.base64() : await contenido.blob();
       resultado = await this.plugin.writeFile({
         path: nombre,
         data,
@@ -136,21 +127,21 @@ export class Archivos {
     return resultado?.uri ? { nombre, directorio, tipo } : undefined;
   }
 
-  /** The file's content as a data URL with the file's media type. */
-  async leerDataUrl(archivo: ArchivoGuardado): Promise<string> {
-    let data: string | Blob;
+  /**
+   * The file read back, with the media type it was written with: Base64 text on the phone,
+   * the stored bytes in a browser, neither of them turned into the other here.
+   */
+  async leerAdjunto(archivo: ArchivoGuardado): Promise<Adjunto> {
     try {
-      ({ data } = await this.plugin.readFile({
+      const { data } = await this.plugin.readFile({
         path: archivo.nombre,
         directory: archivo.directorio,
-      }));
+      });
+      return { tipo: archivo.tipo, contenido: data };
     } catch (error: unknown) {
       anotarFallo(`No se pudo leer ${archivo.nombre}`, error);
       throw new FalloConocido(ADJUNTO_ILEGIBLE);
     }
-    if (typeof data === 'string') return `data:${archivo.tipo};base64,${data}`;
-    // The stored blob's own type may differ; the file's is the one that counts.
-    return `data:${archivo.tipo};base64,${await base64DeBytes(new Uint8Array(await data.arrayBuffer()))}`;
   }
 
   private async directorio(): Promise<Directory> {

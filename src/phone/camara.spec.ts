@@ -60,6 +60,8 @@ describe('Camara on a phone', () => {
     const getPhoto = vi.fn(() => Promise.resolve({ base64String: 'QUJD', format: 'jpeg' }));
     const { camara } = preparar(true, { getPhoto });
     await expect(camara.tomarFoto()).resolves.toBe('QUJD');
+    // A phone's camera gives only the text: there is no file to keep.
+    expect(camara.jpegDe('QUJD')).toBeUndefined();
     expect(getPhoto).toHaveBeenCalledExactlyOnceWith({
       quality: 100,
       resultType: 'base64',
@@ -190,6 +192,16 @@ describe('Camara in a browser', () => {
     await expect(foto).resolves.toBe(base64(JPEG));
     expect(convertir).not.toHaveBeenCalled();
     expect(abierta?.isConnected).toBe(false);
+  });
+
+  it('keeps the JPEG file behind the text it gave, for that text only', async () => {
+    const { camara } = preparar(false);
+    const foto = camara.tomarFoto();
+    const archivo = new File([JPEG], 'IMG_0001.jpg', { type: 'image/jpeg' });
+    elegir(archivo);
+    const texto = await foto;
+    expect(camara.jpegDe(texto)).toBe(archivo);
+    expect(camara.jpegDe(texto.slice(0, -4))).toBeUndefined();
   });
 
   it('converts any other picture to JPEG', async () => {

@@ -120,6 +120,8 @@ export class Camara {
   private readonly documento = inject(DOCUMENT);
   private readonly convertir = inject(CONVERTIDOR_JPEG);
   private readonly restaurados = inject(ResultadosRestaurados);
+  /** The browser's last picture, as the text given and as the file it was read from. */
+  private ultima: { readonly base64: string; readonly jpeg: Blob } | undefined;
 
   /**
    * A new picture as the Base64 text of a JPEG. Backing out of the camera is a failure too, as
@@ -170,7 +172,18 @@ export class Camara {
   private async enNavegador(): Promise<string> {
     const archivo = await this.elegirArchivo();
     const jpeg = (await esJpeg(archivo)) ? archivo : await this.convertir(archivo);
-    return soloBase64(await leerComoDataUrl(jpeg));
+    const base64 = soloBase64(await leerComoDataUrl(jpeg));
+    this.ultima = { base64, jpeg };
+    return base64;
+  }
+
+  /**
+   * The JPEG file behind a text this camera gave in the browser, whose bytes the text encodes:
+   * what is built from the picture can take them as they are instead of decoding the text.
+   * Undefined for any other text, and on a phone, whose camera gives only the text.
+   */
+  jpegDe(base64: string): Blob | undefined {
+    return this.ultima?.base64 === base64 ? this.ultima.jpeg : undefined;
   }
 
   private elegirArchivo(): Promise<File> {

@@ -9,13 +9,33 @@ import {
   decodePDFRawStream,
 } from 'pdf-lib';
 
-import { crearPdfFoto } from './pdf';
+import { BASE64_POR_TAREA, PdfFoto } from './pdf';
 
 /** A 64×48 colour gradient, baseline JPEG (ImageMagick, quality 90). */
 const JPEG_B64 =
   '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAMCAgMCAgMDAwMEAwMEBQgFBQQEBQoHBwYIDAoMDAsKCwsNDhIQDQ4RDgsLEBYQERMUFRUVDA8XGBYUGBIUFRT/2wBDAQMEBAUEBQkFBQkUDQsNFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBT/wAARCAAwAEADAREAAhEBAxEB/8QAFgABAQEAAAAAAAAAAAAAAAAAAAUI/8QAFhAAAwAAAAAAAAAAAAAAAAAAABRh/8QAFgEBAQEAAAAAAAAAAAAAAAAAAAcJ/8QAFxEAAwEAAAAAAAAAAAAAAAAAABRhFf/aAAwDAQACEQMRAD8AzWzSXZ0NNn6GaM6B+hmjOgfoZozoH6GaM6B+hmjOgfoZozoH6GaM6B+kpmlNzoTx+hmjOgfoZozoH6GaM6B+hmjOgfoZozoH6GaM6B+hmjOgfpJZpTs6E8foZozoH6GaM6B+hmjOgfoZozoH6GaM6B+hmjOgfoZozoH6SmaU3OhPHqGaM6B6hmjOgeoZozoHqGaM6B6hmjOgeoZozoHqGaM6B6kpmlOzoTt6hmjOgeoZozoHqGaM6B6hmjOgeoZozoHqGaM6B6hmjOgepJZpTc6E8eoZozoHqGaM6B6hmjOgeoZozoHqGaM6B6hmjOgeoZozoHqf/9k=';
 
 const bytesDe = (b64: string) => Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+
+function base64De(bytes: Uint8Array): string {
+  let binario = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binario += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binario);
+}
+
+/** Byte by byte; typed arrays of megabytes are slow to compare deeply. */
+function iguales(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** The file as the browser's storage gets it. */
+async function crearPdfFoto(imagen: string): Promise<Uint8Array> {
+  return new Uint8Array(await (await new PdfFoto(imagen).blob()).arrayBuffer());
+}
 
 /** Points per millimetre: the photo's place is given in millimetres, PDF's own unit is the point. */
 const K = 72 / 25.4;
@@ -64,7 +84,7 @@ describe('crearPdfFoto', () => {
 
   it('makes one A4 page holding the JPEG exactly as it came, not re-encoded', async () => {
     const { doc, pagina, nombres, imagen } = await abrir(
-      crearPdfFoto('data:image/jpeg;base64,' + JPEG_B64),
+      await crearPdfFoto('data:image/jpeg;base64,' + JPEG_B64),
     );
     expect(doc.getPageCount()).toBe(1);
     const { width, height } = pagina.getSize();
@@ -83,7 +103,7 @@ describe('crearPdfFoto', () => {
 
   it('draws the photo at 10, 10 from the top-left, 160 by 160, whatever its own proportions', async () => {
     const { pagina, nombres, texto } = await abrir(
-      crearPdfFoto('data:image/jpeg;base64,' + JPEG_B64),
+      await crearPdfFoto('data:image/jpeg;base64,' + JPEG_B64),
     );
     // "w 0 0 h x y cm" then "/Name Do": the image's unit square mapped onto the page.
     const dibujo = new RegExp(
@@ -99,9 +119,9 @@ describe('crearPdfFoto', () => {
     expect(altoPagina - (y + alto)).toBeCloseTo(10 * K, 1);
   });
 
-  it('writes a cross-reference table whose every offset lands on its object', () => {
+  it('writes a cross-reference table whose every offset lands on its object', async () => {
     const pdf = new TextDecoder('latin1').decode(
-      crearPdfFoto('data:image/jpeg;base64,' + JPEG_B64),
+      await crearPdfFoto('data:image/jpeg;base64,' + JPEG_B64),
     );
     const xref = Number(/startxref\n(\d+)\n%%EOF\n$/.exec(pdf)?.[1]);
     expect(pdf.startsWith('xref\n0 6\n', xref)).toBe(true);
@@ -117,7 +137,9 @@ describe('crearPdfFoto', () => {
   ])(
     'takes size and colours of a %s photo from its frame header, past the EXIF block',
     async (_caso, componentes, espacio) => {
-      const { imagen } = await abrir(crearPdfFoto(cabeceraJpeg(4000, 3000, componentes, 30_000)));
+      const { imagen } = await abrir(
+        await crearPdfFoto(cabeceraJpeg(4000, 3000, componentes, 30_000)),
+      );
       const flujo = imagen as PDFRawStream;
       expect(flujo.dict.lookup(PDFName.of('Width'), PDFNumber).asNumber()).toBe(4000);
       expect(flujo.dict.lookup(PDFName.of('Height'), PDFNumber).asNumber()).toBe(3000);
@@ -131,7 +153,51 @@ describe('crearPdfFoto', () => {
     ['an empty photo', ''],
     ['a JPEG without a frame header', 'data:image/jpeg;base64,' + btoa('\xff\xd8\xff\xd9')],
     ['a PNG under a JPEG label', 'data:image/jpeg;base64,iVBORw0KGgo='],
-  ])('refuses %s rather than sending a broken attachment', (_caso, imagen) => {
-    expect(() => crearPdfFoto(imagen)).toThrow(/JPEG/);
+  ])('refuses %s rather than sending a broken attachment', async (_caso, imagen) => {
+    await expect(crearPdfFoto(imagen)).rejects.toThrow(/JPEG/);
+    expect(() => new PdfFoto(imagen).base64()).toThrow(/JPEG/);
+  });
+
+  /** The small photo with `relleno` more bytes of scan data: any length, several slices. */
+  function foto(relleno: number): { imagen: string; jpeg: Uint8Array } {
+    const jpeg = new Uint8Array(jpegPequeno.length + relleno);
+    jpeg.set(jpegPequeno.subarray(0, -2));
+    for (let i = jpegPequeno.length - 2; i < jpeg.length - 2; i++) jpeg[i] = (i * 37) & 0x7f;
+    jpeg.set([0xff, 0xd9], jpeg.length - 2);
+    return { imagen: 'data:image/jpeg;base64,' + base64De(jpeg), jpeg };
+  }
+  const jpegPequeno = bytesDe(JPEG_B64);
+
+  // Each remainder of three, and a photo of several slices.
+  it.each([0, 1, 2, (BASE64_POR_TAREA / 4) * 3 * 2 + 5])(
+    "gives the phone the Base64 of the browser's very bytes, photo of %i more bytes",
+    async (relleno) => {
+      const { imagen, jpeg } = foto(relleno);
+      const bytes = await crearPdfFoto(imagen);
+      expect(new PdfFoto(imagen).base64()).toBe(base64De(bytes));
+      const { imagen: flujo } = await abrir(bytes);
+      expect(iguales((flujo as PDFRawStream).getContents(), jpeg)).toBe(true);
+    },
+  );
+
+  it("takes the photo's own file as it is, giving the very bytes decoding would", async () => {
+    const { imagen, jpeg } = foto((BASE64_POR_TAREA / 4) * 3 + 2);
+    const decodificado = await crearPdfFoto(imagen);
+    const delArchivo = await new PdfFoto(
+      imagen,
+      new Blob([jpeg as Uint8Array<ArrayBuffer>]),
+    ).blob();
+    expect(delArchivo.type).toBe('application/pdf');
+    expect(iguales(new Uint8Array(await delArchivo.arrayBuffer()), decodificado)).toBe(true);
+  });
+
+  it('takes a photo whose Base64 is broken into lines, in both forms', async () => {
+    const { imagen, jpeg } = foto((BASE64_POR_TAREA / 4) * 3 + 1);
+    const partida = imagen.replace(/(.{76})/g, '$1\r\n');
+    const bytes = await crearPdfFoto(partida);
+    expect(iguales(bytes, await crearPdfFoto(imagen))).toBe(true);
+    expect(new PdfFoto(partida).base64()).toBe(base64De(bytes));
+    const { imagen: flujo } = await abrir(bytes);
+    expect(iguales((flujo as PDFRawStream).getContents(), jpeg)).toBe(true);
   });
 });

@@ -1,3 +1,6 @@
+import { siguienteTarea } from '../comun/tarea';
+import type { ContenidoArchivo } from './archivos';
+
 /** Where the photo sits on the page, in the document's default unit (millimetres on A4). */
 export const LUGAR_FOTO = { x: 10, y: 10, ancho: 160, alto: 160 } as const;
 
@@ -29,6 +32,12 @@ function decodificarEn(texto: string, destino: Uint8Array): number {
   return binario.length;
 }
 
+/**
+ * Base64 characters decoded per task, a multiple of four: well inside a long task (50 ms) on a
+ * slow phone, and few slices, since each Blob made has a cost of its own.
+ */
+export const BASE64_POR_TAREA = 1 << 22;
+
 /** Start-of-frame markers: every coding but the huffman-table, extension and arithmetic ones. */
 function esSof(marcador: number): boolean {
   return (
@@ -40,8 +49,11 @@ function esSof(marcador: number): boolean {
   );
 }
 
-/** Size and colour components from the JPEG's frame header; throws when there is none. */
-function medirJpeg(jpeg: Uint8Array): MedidasJpeg {
+/**
+ * Size and colour components from the JPEG's frame header; throws when there is none. With
+ * `parcial`, the bytes are only the file's start: undefined when the header lies past them.
+ */
+function medirJpeg(jpeg: Uint8Array, parcial = false): MedidasJpeg | undefined {
   if (jpeg[0] !== 0xff || jpeg[1] !== 0xd8) throw new Error(NO_ES_JPEG);
   let i = 2;
   while (i + 3 < jpeg.length) {
@@ -63,6 +75,7 @@ function medirJpeg(jpeg: Uint8Array): MedidasJpeg {
     if (marcador === 0xda || largo < 2) break;
     i += 2 + largo;
   }
+  if (parcial && i + 9 >= jpeg.length) return undefined;
   throw new Error(NO_ES_JPEG);
 }
 
@@ -75,25 +88,15 @@ function espacioDeColor(componentes: number): string {
 
 const numero = (n: number) => String(Math.round(n * 100) / 100);
 
-/** Room for the picture's dictionary, which is written once the picture is in place. */
+/** Room for the picture's dictionary, written once the picture's size is known. */
 const RESERVA_DICCIONARIO = 200;
-/** Room for what follows the picture: the cross-reference table and the trailer. */
-const RESERVA_COLA = 300;
 
 /**
- * A one-page PDF, A4 portrait, holding the photo (a `data:image/jpeg;base64,` URL) scaled into
- * the square of `LUGAR_FOTO`, measured from the page's top-left corner in millimetres. The
- * JPEG goes in as it is (DCTDecode), never re-encoded. Written here rather than by a PDF
- * library: the document is five fixed objects around the picture, and a general writer turns
- * a 12-megapixel photo into text and back several times over, which on a phone costs seconds
- * and a heap many times the photo's size. The picture is decoded once, straight into its place
- * in the file; its dictionary, padded to a fixed width, is filled in after.
+ * The file's text before and after the picture, all of it ASCII. `antes` is padded to a whole
+ * number of three-byte groups, so that the file's Base64 is that of `antes` followed by the
+ * photo's own Base64, as it came.
  */
-export function crearPdfFoto(imagen: string): Uint8Array<ArrayBuffer> {
-  const prefijo = PREFIJO_JPEG.exec(imagen);
-  if (!prefijo) throw new Error(NO_ES_JPEG);
-  const base64 = imagen.slice(prefijo[0].length);
-
+function marcoPdf({ ancho, alto, componentes }: MedidasJpeg, largo: number) {
   const { x, y, ancho: w, alto: h } = LUGAR_FOTO;
   // PDF counts y from the bottom of the page.
   const dibujo =
@@ -106,7 +109,6 @@ export function crearPdfFoto(imagen: string): Uint8Array<ArrayBuffer> {
       '/Resources << /ProcSet [/PDF /ImageB /ImageC] /XObject << /Foto 5 0 R >> >> /Contents 4 0 R >>',
     `<< /Length ${dibujo.length} >>\nstream\n${dibujo}\nendstream`,
   ];
-  // Everything but the picture is ASCII, so text length is byte length.
   let antes = '%PDF-1.4\n';
   const posiciones: number[] = [];
   objetos.forEach((cuerpo, n) => {
@@ -114,26 +116,141 @@ export function crearPdfFoto(imagen: string): Uint8Array<ArrayBuffer> {
     antes += `${n + 1} 0 obj\n${cuerpo}\nendobj\n`;
   });
   posiciones.push(antes.length);
-  antes += '5 0 obj\n';
-  const inicioFoto = antes.length + RESERVA_DICCIONARIO + '\nstream\n'.length;
-
-  const pdf = new Uint8Array(inicioFoto + Math.floor((base64.length * 3) / 4) + RESERVA_COLA);
-  const largo = decodificarEn(base64, pdf.subarray(inicioFoto, pdf.length - RESERVA_COLA));
-  const { ancho, alto, componentes } = medirJpeg(pdf.subarray(inicioFoto, inicioFoto + largo));
   const diccionario =
     `<< /Type /XObject /Subtype /Image /Width ${ancho} /Height ${alto} ` +
     `/ColorSpace ${espacioDeColor(componentes)} /BitsPerComponent 8 /Filter /DCTDecode ` +
     `/Length ${largo} >>`;
+  antes += '5 0 obj\n';
+  const relleno = RESERVA_DICCIONARIO + ((3 - ((antes.length + RESERVA_DICCIONARIO + 8) % 3)) % 3);
+  antes += `${diccionario.padEnd(relleno)}\nstream\n`;
 
   let despues = '\nendstream\nendobj\n';
-  const inicioXref = inicioFoto + largo + despues.length;
+  const inicioXref = antes.length + largo + despues.length;
   despues +=
     `xref\n0 6\n0000000000 65535 f \n` +
     posiciones.map((p) => `${String(p).padStart(10, '0')} 00000 n \n`).join('') +
     `trailer\n<< /Size 6 /Root 1 0 R >>\nstartxref\n${inicioXref}\n%%EOF\n`;
+  return { antes, despues };
+}
 
-  const ascii = new TextEncoder();
-  ascii.encodeInto(`${antes}${diccionario.padEnd(RESERVA_DICCIONARIO)}\nstream\n`, pdf);
-  ascii.encodeInto(despues, pdf.subarray(inicioFoto + largo));
-  return pdf.subarray(0, inicioFoto + largo + despues.length);
+/** The photo's Base64, or an error when the photo is no JPEG data URL. */
+function base64DeFoto(imagen: string): string {
+  const prefijo = PREFIJO_JPEG.exec(imagen);
+  if (!prefijo) throw new Error(NO_ES_JPEG);
+  return imagen.slice(prefijo[0].length);
+}
+
+/** Whole Base64 text that JSON and the phone's decoders take as it is: no spaces, no breaks. */
+const BASE64_LLANO = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/**
+ * A one-page PDF, A4 portrait, holding the photo (a `data:image/jpeg;base64,` URL) scaled into
+ * the square of `LUGAR_FOTO`, measured from the page's top-left corner in millimetres. The
+ * JPEG goes in as it is (DCTDecode), never re-encoded. Written here rather than by a PDF
+ * library: the document is five fixed objects around the picture, and a general writer turns
+ * a 12-megapixel photo into text and back several times over, which on a phone costs seconds
+ * and a heap many times the photo's size. The file comes in either of the two forms the file
+ * calls take, each made without ever holding the whole file in one piece.
+ */
+export class PdfFoto implements ContenidoArchivo {
+  /** The photo's Base64. */
+  private readonly foto: string;
+
+  /**
+   * `jpeg`, when given, is the photo's own file, the very bytes `imagen` encodes (as the browser's
+   * camera keeps them). Throws when the photo is no JPEG data URL.
+   */
+  constructor(
+    imagen: string,
+    private readonly jpeg?: Blob,
+  ) {
+    this.foto = base64DeFoto(imagen);
+  }
+
+  /**
+   * The file's bytes, for the browser. The photo is decoded a slice per task, each slice copied
+   * into the Blob at once, so neither a long task nor a second copy of the photo is made.
+   */
+  async blob(): Promise<Blob> {
+    if (this.jpeg) {
+      // The photo's file goes into the PDF's Blob by reference: nothing decoded, nothing copied.
+      const cabeza = new Uint8Array(await this.jpeg.slice(0, CABEZA_JPEG).arrayBuffer());
+      const medidas = medirJpeg(cabeza, this.jpeg.size > CABEZA_JPEG);
+      if (medidas) {
+        const { antes, despues } = marcoPdf(medidas, this.jpeg.size);
+        return new Blob([antes, this.jpeg, despues], { type: 'application/pdf' });
+      }
+    }
+    const trozo = new Uint8Array((BASE64_POR_TAREA / 4) * 3);
+    const partes: Blob[] = [];
+    let inicio: Uint8Array = new Uint8Array(0);
+    let medidas: MedidasJpeg | undefined;
+    let largo = 0;
+    for (let i = 0; i < this.foto.length || i === 0; i += BASE64_POR_TAREA) {
+      await siguienteTarea();
+      const final = i + BASE64_POR_TAREA >= this.foto.length;
+      const escritos = decodificarEn(this.foto.slice(i, i + BASE64_POR_TAREA), trozo);
+      // Spaces or line breaks in the text: slices no longer fall on whole groups.
+      if (!final && escritos !== trozo.length) return this.blobEntero();
+      largo += escritos;
+      if (!medidas) {
+        // The header is nearly always in the first slice: only a longer one is kept to join.
+        const leidos = trozo.subarray(0, escritos);
+        inicio = inicio.length ? unir(inicio, leidos) : leidos;
+        medidas = medirJpeg(inicio, !final);
+        if (!medidas) inicio = inicio.slice();
+      }
+      partes.push(new Blob([trozo.subarray(0, escritos)]));
+    }
+    if (!medidas) throw new Error(NO_ES_JPEG);
+    const { antes, despues } = marcoPdf(medidas, largo);
+    return new Blob([antes, ...partes, despues], { type: 'application/pdf' });
+  }
+
+  /**
+   * The file's Base64, for the phone's file calls. Since the text before the photo fills whole
+   * three-byte groups, that is the Base64 of the text before, the photo's own Base64 as it came,
+   * and the Base64 of the photo's last bytes with the text after: the photo is never decoded,
+   * save its header and its last group.
+   */
+  base64(): string {
+    const b64 = this.foto;
+    if (b64.length % 4 !== 0 || !BASE64_LLANO.test(b64)) return btoa(this.binarioEntero());
+    const visto = Math.min(b64.length, CABEZA_BASE64);
+    const medidas = medirJpeg(bytesDeBinario(atob(b64.slice(0, visto))), visto < b64.length);
+    if (!medidas) return btoa(this.binarioEntero());
+    const relleno = b64.endsWith('==') ? 2 : b64.endsWith('=') ? 1 : 0;
+    const { antes, despues } = marcoPdf(medidas, (b64.length / 4) * 3 - relleno);
+    if (!relleno) return btoa(antes) + b64 + btoa(despues);
+    return btoa(antes) + b64.slice(0, -4) + btoa(atob(b64.slice(-4)) + despues);
+  }
+
+  /** The whole file as a binary text, for a photo whose Base64 has spaces or breaks in it. */
+  private binarioEntero(): string {
+    const jpeg = atob(this.foto);
+    const medidas = medirJpeg(bytesDeBinario(jpeg));
+    if (!medidas) throw new Error(NO_ES_JPEG);
+    const { antes, despues } = marcoPdf(medidas, jpeg.length);
+    return antes + jpeg + despues;
+  }
+
+  private blobEntero(): Blob {
+    return new Blob([bytesDeBinario(this.binarioEntero())], { type: 'application/pdf' });
+  }
+}
+
+/** Base64 characters read for the JPEG's header on the phone: past any usual EXIF block. */
+const CABEZA_BASE64 = 1 << 17;
+/** The same, in bytes of the photo's file. */
+const CABEZA_JPEG = (CABEZA_BASE64 / 4) * 3;
+
+function bytesDeBinario(binario: string): Uint8Array<ArrayBuffer> {
+  return Uint8Array.from(binario, (c) => c.charCodeAt(0));
+}
+
+function unir(a: Uint8Array, b: Uint8Array): Uint8Array {
+  const junto = new Uint8Array(a.length + b.length);
+  junto.set(a);
+  junto.set(b, a.length);
+  return junto;
 }

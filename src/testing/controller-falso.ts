@@ -1,5 +1,7 @@
+import type { Adjunto } from '../comun/adjunto';
 import { EnvioCancelado, type OpcionesEnvio } from '../comun/envio';
-import type { ControllerProvider, NotaDoc } from '../providers/controller/controller';
+import type { ControllerProvider } from '../providers/controller/controller';
+import type { Nota } from '../providers/controller/cuerpo-nota';
 
 /**
  * The company server's marker, written out here rather than imported: a typo in the app's own
@@ -16,7 +18,7 @@ type Peticiones = Pick<ControllerProvider, 'accesoUsurio' | 'regNotaDoc'>;
 /** The server's two requests, recorded; each answers with what the test sets. */
 export class ControllerFalso implements Peticiones {
   readonly ingresos: [dirsys: string, comp: string, usuario: string, clave: string][] = [];
-  readonly notas: NotaDoc[] = [];
+  readonly notas: Nota[] = [];
   /** By default the server accepts whoever asks. */
   responderIngreso: (usuario: string) => Promise<string> = (u) =>
     Promise.resolve(conMarca([{ ERROR: 0, USER_COD: u, CODE: '0' }]));
@@ -42,7 +44,7 @@ export class ControllerFalso implements Peticiones {
     TIPO: string,
     NUMDOC: string,
     CONCEPTO: string,
-    DOC: string | null,
+    DOC: Adjunto | null,
     LONG: string,
     LATI: string,
     opciones?: OpcionesEnvio,

@@ -9,9 +9,10 @@ import { Escaner } from '../../phone/escaner';
 import { NotaEnCurso } from '../../app/nota-en-curso';
 import { Reanudacion } from '../../app/reanudacion';
 import { Camara, type FotoRestaurada } from '../../phone/camara';
-import { Archivos, ArchivoGuardado } from '../../phone/archivos';
+import { Archivos, ArchivoGuardado, type ContenidoArchivo } from '../../phone/archivos';
 import { Coordenadas, Ubicacion } from '../../phone/ubicacion';
 import { ControllerProvider } from '../../providers/controller/controller';
+import type { Adjunto } from '../../comun/adjunto';
 import { FalloConocido } from '../../comun/fallo';
 import { ControllerFalso, conMarca } from '../../testing/controller-falso';
 import { Falsos, crearFalsos } from '../../testing/fakes';
@@ -23,24 +24,31 @@ const JPEG_B64 =
 const FOTO = `data:image/jpeg;base64,${JPEG_B64}`;
 
 class ArchivosFalsos {
-  readonly escritos: { nombre: string; bytes: Uint8Array; tipo: string }[] = [];
+  readonly escritos: { nombre: string; bytes: Uint8Array<ArrayBuffer>; tipo: string }[] = [];
   informarArchivo = true;
   fallo: Error | undefined;
 
-  escribir(nombre: string, bytes: Uint8Array, tipo: string): Promise<ArchivoGuardado | undefined> {
-    if (this.fallo) return Promise.reject(this.fallo);
+  async escribir(
+    nombre: string,
+    contenido: ContenidoArchivo,
+    tipo: string,
+  ): Promise<ArchivoGuardado | undefined> {
+    if (this.fallo) throw this.fallo;
+    const bytes = new Uint8Array(await (await contenido.blob()).arrayBuffer());
     this.escritos.push({ nombre, bytes, tipo });
-    return Promise.resolve(
-      this.informarArchivo ? { nombre, directorio: Directory.Documents, tipo } : undefined,
-    );
+    return this.informarArchivo ? { nombre, directorio: Directory.Documents, tipo } : undefined;
   }
 
-  leerDataUrl(archivo: ArchivoGuardado): Promise<string> {
+  leerAdjunto(archivo: ArchivoGuardado): Promise<Adjunto> {
     const escrito = [...this.escritos].reverse().find((e) => e.nombre === archivo.nombre);
-    const b64 = btoa(String.fromCharCode(...(escrito?.bytes ?? [])));
-    return Promise.resolve(`data:${archivo.tipo};base64,${b64}`);
+    return Promise.resolve({
+      tipo: archivo.tipo,
+      contenido: new Blob(escrito ? [escrito.bytes] : []),
+    });
   }
 }
+
+const latin1 = async (blob: Blob) => new TextDecoder('latin1').decode(await blob.arrayBuffer());
 
 const AQUI: Coordenadas = { latitud: 45.5, longitud: -12.3456789 };
 
@@ -54,6 +62,7 @@ describe('AgregaQuimbaraPage', () => {
   let tomarFoto: ReturnType<typeof vi.fn<() => Promise<string>>>;
   /** The camera's answer waiting after Android ended the app, as the camera service holds it. */
   let restaurada: WritableSignal<FotoRestaurada | undefined>;
+  let jpegDe: ReturnType<typeof vi.fn<(base64: string) => Blob | undefined>>;
   let log: ReturnType<typeof vi.spyOn>;
   /** Loaders still on screen each time an alert came up. */
   let cargasAlAlertar: number[];
@@ -67,6 +76,7 @@ describe('AgregaQuimbaraPage', () => {
     escanear = vi.fn(() => Promise.resolve<ResultadoEscaneo>({ cancelado: true }));
     tomarFoto = vi.fn(() => Promise.resolve(JPEG_B64));
     restaurada = signal<FotoRestaurada | undefined>(undefined);
+    jpegDe = vi.fn(() => undefined);
     cargasAlAlertar = [];
     const crearAlerta = falsos.alertas.create.bind(falsos.alertas);
     vi.spyOn(falsos.alertas, 'create').mockImplementation(async (opciones) => {
@@ -89,6 +99,7 @@ describe('AgregaQuimbaraPage', () => {
           provide: Camara,
           useValue: {
             tomarFoto,
+            jpegDe,
             hayFotoRestaurada: () => restaurada() !== undefined,
             tomarFotoRestaurada: () => {
               const foto = restaurada();
@@ -130,7 +141,15 @@ describe('AgregaQuimbaraPage', () => {
     archivoEnviar: p.archivoEnviar(),
   });
 
-  const VACIO = { conc: '', codigo: '', imagen: '', obs: '', lat: '', long: '', archivoEnviar: '' };
+  const VACIO = {
+    conc: '',
+    codigo: '',
+    imagen: '',
+    obs: '',
+    lat: '',
+    long: '',
+    archivoEnviar: null,
+  };
 
   describe('when shown', () => {
     it('logs the chosen type when created and starts empty', () => {
@@ -299,9 +318,37 @@ describe('AgregaQuimbaraPage', () => {
       const pdf = new TextDecoder('latin1').decode(archivos.escritos[0].bytes);
       expect(pdf.startsWith('%PDF-')).toBe(true);
       expect(pdf.match(/\/Type \/Page\b/g)).toHaveLength(1);
-      const doc = controller.notas[0].DOC ?? '';
-      expect(doc.startsWith('data:application/pdf;base64,JVBERi')).toBe(true);
-      expect(atob(doc.split(',')[1])).toBe(pdf);
+      const doc = controller.notas[0].DOC;
+      expect(doc?.tipo).toBe('application/pdf');
+      expect(doc?.contenido).toBeInstanceOf(Blob);
+      expect(await latin1(doc?.contenido as Blob)).toBe(pdf);
+    });
+
+    it("puts the camera's own file in the PDF, only while the photo on the form is that one", async () => {
+      const pagina = crear('12', 'Salida');
+      llenar(pagina, 'ABC1234567', 'caja 3');
+      // Bytes that differ from what the text decodes to, to tell which one went in.
+      const original = Uint8Array.from(atob(JPEG_B64), (c) => c.charCodeAt(0));
+      const archivo = original.slice();
+      archivo[archivo.length - 3] ^= 1;
+      const latin1 = (bytes: Uint8Array) => new TextDecoder('latin1').decode(bytes);
+      jpegDe.mockReturnValue(new Blob([archivo]));
+      await pagina.tomarFoto();
+      expect(jpegDe).toHaveBeenCalledWith(JPEG_B64);
+      await pagina.enviarDatos();
+      expect(latin1(archivos.escritos[0].bytes)).toContain(latin1(archivo));
+
+      // Another photo put on the form: its text is decoded, the kept file left alone.
+      const otra = new Uint8Array([...original, 0]);
+      llenar(
+        pagina,
+        'ABC1234567',
+        'caja 3',
+        `data:image/jpeg;base64,${btoa(String.fromCharCode(...otra))}`,
+      );
+      await pagina.enviarDatos();
+      expect(latin1(archivos.escritos[1].bytes)).toContain(latin1(otra));
+      expect(latin1(archivos.escritos[1].bytes)).not.toContain(latin1(archivo));
     });
 
     it('keeps the form, the position and the attachment when the document does not exist', async () => {
@@ -330,7 +377,7 @@ describe('AgregaQuimbaraPage', () => {
       controller.responderNota = () => Promise.resolve(conMarca({ RESP: ': base ocupada', ID: 0 }));
       await pagina.enviarDatos();
       const primero = controller.notas[0].DOC;
-      expect(primero).toMatch(/^data:application\/pdf;base64,/);
+      expect(primero?.tipo).toBe('application/pdf');
 
       archivos.informarArchivo = false;
       await pagina.enviarDatos();

@@ -18,6 +18,7 @@ import { barcodeOutline, camera, checkmark } from 'ionicons/icons';
 
 import { Cargando } from '../../app/cargando';
 import { VarGlobales } from '../../app/globales';
+import type { Adjunto } from '../../comun/adjunto';
 import { EnvioCancelado } from '../../comun/envio';
 import { FalloConocido } from '../../comun/fallo';
 import { siguienteTarea } from '../../comun/tarea';
@@ -33,7 +34,7 @@ import { Camara, type FotoRestaurada } from '../../phone/camara';
 import { Archivos } from '../../phone/archivos';
 import { Teclado, esEnter } from '../../phone/teclado';
 import { Ubicacion } from '../../phone/ubicacion';
-import { crearPdfFoto } from '../../phone/pdf';
+import { PdfFoto } from '../../phone/pdf';
 import { ControllerProvider } from '../../providers/controller/controller';
 import { RESPUESTA_ILEGIBLE, describirFallo } from '../../providers/controller/fallos';
 import { leerRespuestaNota } from '../../providers/controller/respuestas';
@@ -94,8 +95,8 @@ export class AgregaQuimbaraPage {
   readonly obs = signal('');
   readonly lat = signal('');
   readonly long = signal('');
-  /** The attachment as a data URL, kept from an earlier press until the form is emptied. */
-  readonly archivoEnviar = signal('');
+  /** The attachment as read back, kept from an earlier press until the form is emptied. */
+  readonly archivoEnviar = signal<Adjunto | null>(null);
 
   /** Typing limit only: a scanned code goes in whole. */
   protected readonly limiteCodigo = computed(() => longitudCodigo(this.g.TIPO_DOC_COD()));
@@ -107,6 +108,9 @@ export class AgregaQuimbaraPage {
   private enviando = false;
   /** The code came from the camera, whole, spaces and all; a typed one loses its outer spaces. */
   private codigoLeido = false;
+
+  /** The photo's own file, for as long as `imagen` is the photo it came with. */
+  private fotoJpeg: { readonly imagen: string; readonly jpeg: Blob | undefined } | undefined;
 
   constructor() {
     addIcons({ barcodeOutline, camera, checkmark });
@@ -259,6 +263,7 @@ export class AgregaQuimbaraPage {
       return;
     }
     this.imagen.set(PREFIJO_FOTO + respuesta.base64);
+    this.fotoJpeg = { imagen: this.imagen(), jpeg: this.camara.jpegDe(respuesta.base64) };
     await this.guardarEnCurso();
   }
 
@@ -304,10 +309,14 @@ export class AgregaQuimbaraPage {
       await cargando.salvoCancelacion(siguienteTarea());
       const nombre = nombreAdjunto(this.codigo(), this.conc());
       const archivo = await cargando.salvoCancelacion(
-        this.archivos.escribir(nombre, crearPdfFoto(this.imagen()), 'application/pdf'),
+        this.archivos.escribir(
+          nombre,
+          new PdfFoto(this.imagen(), this.jpegDeLaFoto()),
+          'application/pdf',
+        ),
       );
       if (archivo) {
-        this.archivoEnviar.set(await cargando.salvoCancelacion(this.archivos.leerDataUrl(archivo)));
+        this.archivoEnviar.set(await cargando.salvoCancelacion(this.archivos.leerAdjunto(archivo)));
       }
       return true;
     } catch (error: unknown) {
@@ -317,6 +326,12 @@ export class AgregaQuimbaraPage {
       await this.g.mostrarAlerta('No se pudo preparar el adjunto', describirFallo(error), 'OK');
       return false;
     }
+  }
+
+  /** The file behind the photo on the form, where the camera kept one; never another photo's. */
+  private jpegDeLaFoto(): Blob | undefined {
+    const foto = this.fotoJpeg;
+    return foto && foto.imagen === this.imagen() ? foto.jpeg : undefined;
   }
 
   /**
@@ -333,7 +348,7 @@ export class AgregaQuimbaraPage {
         this.g.TIPO_DOC_COD(),
         this.codigo(),
         this.conc(),
-        this.archivoEnviar() || null,
+        this.archivoEnviar(),
         // The server reads the latitude from LONG and the longitude from LATI.
         this.lat(),
         this.long(),
@@ -375,6 +390,6 @@ export class AgregaQuimbaraPage {
     this.obs.set('');
     this.lat.set('');
     this.long.set('');
-    this.archivoEnviar.set('');
+    this.archivoEnviar.set(null);
   }
 }

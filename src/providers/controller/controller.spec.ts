@@ -8,14 +8,7 @@ import { type Avance, EnvioCancelado, EnvioCortado } from '../../comun/envio';
 import type { NombrePlataforma } from '../../phone/plataforma';
 import { ESTADO_RED, PLUGIN_HTTP, type PluginHttp } from '../../phone/transporte';
 import { crearFalsos, estadoDe, proveerPlataforma } from '../../testing/fakes';
-import {
-  ControllerProvider,
-  LIMITE_SILENCIO_MS,
-  NotaDoc,
-  TROZO_CUERPO,
-  cuerpoJson,
-  direccionServidor,
-} from './controller';
+import { ControllerProvider, LIMITE_SILENCIO_MS, direccionServidor } from './controller';
 import { describirFallo } from './fallos';
 
 /** How a PHP server splits and decodes a query string (application/x-www-form-urlencoded). */
@@ -106,9 +99,26 @@ describe('ControllerProvider in a browser', () => {
     await expect(respuesta).resolves.toBe('{"RESP":"OK","ID":57}');
   });
 
+  it('writes the attachment as a data URL from the bytes read back', async () => {
+    const contenido = new Blob([new Uint8Array([0x25, 0x50, 0x44, 0x46])]);
+    void controller.regNotaDoc('12', 'A', 'c', { tipo: 'application/pdf', contenido }, '1', '2');
+    const req = await vi.waitFor(() => http.expectOne(() => true));
+    expect(await (req.request.body as Blob).text()).toBe(
+      '{"TIPO":"12","NUMDOC":"A","CONCEPTO":"c","DOC":"data:application/pdf;base64,JVBERg==","LONG":"1","LATI":"2"}',
+    );
+    req.flush('{}');
+  });
+
   it('reads the address at the moment of the call', async () => {
     globales.CONF_IPSERV.set('primero');
-    void controller.regNotaDoc('31', 'X', '', 'data:application/pdf;base64,JVBE', '1', '2');
+    void controller.regNotaDoc(
+      '31',
+      'X',
+      '',
+      { tipo: 'application/pdf', contenido: 'JVBE' },
+      '1',
+      '2',
+    );
     globales.CONF_IPSERV.set('segundo');
     const req = await vi.waitFor(() =>
       http.expectOne('http://primero/quimbara/conexion/regnotadoc.php'),
@@ -248,10 +258,11 @@ describe('ControllerProvider on a phone', () => {
   }
 
   /** A note whose JSON is 160 095 bytes: 10 006 ms at 16 kB/s. */
+  const DOC_GRANDE = { tipo: 'application/pdf', contenido: 'x'.repeat(159_972) };
   const grande = (
     c: ControllerProvider,
     opciones?: { senal?: AbortSignal; alAvanzar?: (a: Avance) => void },
-  ) => c.regNotaDoc('12', 'ABC1234567', 'caja 3', 'x'.repeat(160_000), '45.5', '-12.25', opciones);
+  ) => c.regNotaDoc('12', 'ABC1234567', 'caja 3', DOC_GRANDE, '45.5', '-12.25', opciones);
 
   it.each<[NombrePlataforma, number, number]>([
     // Android's read limit starts once the body is written: the silence limit.
@@ -269,7 +280,11 @@ describe('ControllerProvider on a phone', () => {
         url: 'http://erp/quimbara/conexion/regnotadoc.php',
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
-        data: NOTA_JSON.replace('"DOC":null', `"DOC":"${'x'.repeat(160_000)}"`),
+        // The read-back Base64 goes into the text as it came, after its data URL's head.
+        data: NOTA_JSON.replace(
+          '"DOC":null',
+          `"DOC":"data:application/pdf;base64,${'x'.repeat(159_972)}"`,
+        ),
         responseType: 'text',
         connectTimeout: conexion,
         readTimeout: lectura,
@@ -379,62 +394,5 @@ describe('ControllerProvider on a phone', () => {
       nativo.responder({ data: '{"RESP":"OK","ID":57}' });
       expect(await estadoDe(respuesta)).toEqual(new EnvioCancelado(undefined));
     });
-  });
-});
-
-describe('cuerpoJson', () => {
-  const nota = (DOC: string | null, CONCEPTO = 'caja 3'): NotaDoc => ({
-    TIPO: '31',
-    NUMDOC: 'FV0000000001',
-    CONCEPTO,
-    DOC,
-    LONG: '4.6097',
-    LATI: '-74.0817',
-  });
-  /** Base64-looking text of `largo` characters. */
-  const base64 = (largo: number) =>
-    Array.from({ length: largo }, (_, i) => 'AZaz09+/'[i % 8]).join('');
-  const largo = 2 * TROZO_CUERPO + 12345;
-  // A pair of surrogates split by the first slice boundary.
-  const partido = 'x'.repeat(TROZO_CUERPO - 1) + '😀' + 'y'.repeat(TROZO_CUERPO);
-
-  it.each<[string, NotaDoc]>([
-    ['no attachment', nota(null)],
-    ['a short attachment', nota('data:application/pdf;base64,JVBERi0=')],
-    ['an attachment of several slices', nota(`data:application/pdf;base64,${base64(largo)}`)],
-    ['a long value JSON must escape', nota(`"\\\n\u0001é ${base64(largo)} ü"`)],
-    ['an emoji split between two slices', nota(partido)],
-    ['a long concept beside a long attachment', nota(base64(largo), 'ñ'.repeat(largo))],
-  ])('reads back as the same JSON: %s', async (_caso, cuerpo) => {
-    const blob = await cuerpoJson(cuerpo);
-    expect(blob.type).toBe('application/json');
-    const texto = await blob.text();
-    expect(JSON.parse(texto)).toEqual(cuerpo);
-    expect(Object.keys(JSON.parse(texto) as object)).toEqual(Object.keys(cuerpo));
-  });
-
-  it('gives a Base64 attachment the very bytes JSON.stringify would', async () => {
-    const cuerpo = nota(`data:application/pdf;base64,${base64(largo)}`);
-    const bytes = await (await cuerpoJson(cuerpo)).arrayBuffer();
-    // Strict UTF-8 decoding is one-to-one: the same text means the same bytes.
-    expect(new TextDecoder('utf-8', { fatal: true }).decode(bytes)).toBe(JSON.stringify(cuerpo));
-  });
-
-  it('lets other work run between the slices of a long value', async () => {
-    let corrio = false;
-    setTimeout(() => (corrio = true));
-    await cuerpoJson(nota(base64(largo)));
-    expect(corrio).toBe(true);
-  });
-
-  it('yields through the scheduler, where there is one, once per slice', async () => {
-    const cederTurno = vi.fn(() => Promise.resolve());
-    vi.stubGlobal('scheduler', { yield: cederTurno });
-    try {
-      await cuerpoJson(nota(base64(largo), base64(TROZO_CUERPO + 1)));
-      expect(cederTurno).toHaveBeenCalledTimes(3 + 2);
-    } finally {
-      vi.unstubAllGlobals();
-    }
   });
 });

@@ -2,10 +2,11 @@ import { HttpParameterCodec, HttpParams } from '@angular/common/http';
 import { Injectable, InjectionToken, inject } from '@angular/core';
 
 import { VarGlobales } from '../../app/globales';
+import type { Adjunto } from '../../comun/adjunto';
 import type { OpcionesEnvio } from '../../comun/envio';
-import { siguienteTarea } from '../../comun/tarea';
 import { Plataforma } from '../../phone/plataforma';
 import { Peticion, Transporte } from '../../phone/transporte';
+import { type Nota, blobCuerpoNota, textoCuerpoNota } from './cuerpo-nota';
 import { esperarRespuesta } from './vigilancia';
 
 /**
@@ -47,69 +48,6 @@ export function direccionServidor(ipServ: string, recurso: string): string {
   return `${base}/quimbara/conexion/${recurso}`;
 }
 
-/** The note request body; member order is the wire order. */
-export interface NotaDoc {
-  readonly TIPO: string;
-  readonly NUMDOC: string;
-  readonly CONCEPTO: string;
-  readonly DOC: string | null;
-  readonly LONG: string;
-  readonly LATI: string;
-}
-
-/** Text longer than this goes into a body a slice at a time. */
-export const TROZO_CUERPO = 1 << 20;
-
-/**
- * Anything but plain printable ASCII other than quote and backslash: text that JSON escapes, or
- * whose UTF-8 bytes outnumber its characters.
- */
-const NO_LLANO = /[^\x20\x21\x23-\x5b\x5d-\x7e]/;
-
-/**
- * One slice of a long value as the bytes of its JSON text without the quotes, in a Blob (which
- * copies them out of the page at once, so one buffer serves every slice).
- */
-function blobDeTrozo(
-  trozo: string,
-  codificador: TextEncoder,
-  buffer: Uint8Array<ArrayBuffer>,
-): Blob {
-  if (NO_LLANO.test(trozo)) return new Blob([JSON.stringify(trozo).slice(1, -1)]);
-  // Plain ASCII, as Base64 always is: one byte per character, straight into place.
-  const { written } = codificador.encodeInto(trozo, buffer);
-  return new Blob([buffer.subarray(0, written)]);
-}
-
-/**
- * The note body as JSON bytes. Handing the browser a 12-megapixel attachment's 13 MB of text,
- * or turning it into bytes in one go, holds the screen for a second or more on a slow phone;
- * so a long value is escaped and encoded a slice at a time, each in a task of its own. The
- * bytes read back as the same JSON (a pair split between two slices is escaped as its halves).
- */
-export async function cuerpoJson(cuerpo: NotaDoc): Promise<Blob> {
-  const codificador = new TextEncoder();
-  let buffer: Uint8Array<ArrayBuffer> | undefined;
-  const partes: BlobPart[] = [];
-  let texto = '{';
-  for (const [n, [clave, valor]] of Object.entries(cuerpo).entries()) {
-    texto += `${n ? ',' : ''}${JSON.stringify(clave)}:`;
-    if (typeof valor !== 'string' || valor.length <= TROZO_CUERPO) {
-      texto += JSON.stringify(valor);
-      continue;
-    }
-    partes.push(`${texto}"`);
-    for (let i = 0; i < valor.length; i += TROZO_CUERPO) {
-      await siguienteTarea();
-      buffer ??= new Uint8Array(TROZO_CUERPO);
-      partes.push(blobDeTrozo(valor.slice(i, i + TROZO_CUERPO), codificador, buffer));
-    }
-    texto = '"';
-  }
-  partes.push(`${texto}}`);
-  return new Blob(partes, { type: 'application/json' });
-}
-
 /**
  * The company server's two requests. Both complete with the answer body as text; each takes a
  * way to stop waiting and an ear for its progress.
@@ -141,15 +79,16 @@ export class ControllerProvider {
     TIPO: string,
     NUMDOC: string,
     CONCEPTO: string,
-    DOC: string | null,
+    DOC: Adjunto | null,
     LONG: string,
     LATI: string,
     opciones?: OpcionesEnvio,
   ): Promise<string> {
-    const cuerpo: NotaDoc = { TIPO, NUMDOC, CONCEPTO, DOC, LONG, LATI };
+    const nota: Nota = { TIPO, NUMDOC, CONCEPTO, DOC, LONG, LATI };
     const url = direccionServidor(this.globales.CONF_IPSERV(), 'regnotadoc.php');
-    // Native HTTP takes the body over to the phone's side as text (a Blob would arrive empty).
-    const datos = this.plataforma.nativa ? JSON.stringify(cuerpo) : await cuerpoJson(cuerpo);
+    // Native HTTP takes the body over to the phone's side as text and sends that text as it is
+    // (a Blob would arrive empty, bytes or an object would be written out again by its JSON).
+    const datos = this.plataforma.nativa ? textoCuerpoNota(nota) : await blobCuerpoNota(nota);
     return this.enviar({ metodo: 'POST', url, cuerpo: datos, tipo: 'application/json' }, opciones);
   }
 

@@ -102,6 +102,32 @@ describe('blobCuerpoNota', () => {
   });
 });
 
+describe('blobCuerpoNota between slices', () => {
+  const grande = (): Nota =>
+    nota('x', {
+      tipo: 'application/pdf',
+      contenido: new Blob([bytesDePrueba(2 * BYTES_POR_TAREA + 1)]),
+    });
+
+  it('lets other work run between the slices of the attachment', async () => {
+    let corrio = false;
+    setTimeout(() => (corrio = true));
+    await blobCuerpoNota(grande());
+    expect(corrio).toBe(true);
+  });
+
+  it('yields through the scheduler, where there is one, once per slice', async () => {
+    const cederTurno = vi.fn(() => Promise.resolve());
+    vi.stubGlobal('scheduler', { yield: cederTurno });
+    try {
+      await blobCuerpoNota(grande());
+      expect(cederTurno).toHaveBeenCalledTimes(3);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
+
 describe('textoCuerpoNota', () => {
   it.each([
     ['plain Base64', 'JVBERi0xLjQK'],

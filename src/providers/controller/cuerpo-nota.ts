@@ -1,15 +1,6 @@
+import type { Adjunto } from '../../comun/adjunto';
 import { base64En, esBase64Llano, largoBase64 } from '../../comun/base64';
 import { siguienteTarea } from '../../comun/tarea';
-
-/**
- * The attachment as read back from storage: its media type, and its content either as the
- * Base64 text the phone's file calls give or as the bytes the browser keeps. Its data URL is
- * written straight into the request body, never made as a text of its own.
- */
-export interface Adjunto {
-  readonly tipo: string;
-  readonly contenido: string | Blob;
-}
 
 /** The note request; member order is the wire order. */
 export interface Nota {
@@ -59,19 +50,63 @@ export function textoCuerpoNota(nota: Nota): string {
   return antes + JSON.stringify(doc.contenido).slice(1, -1) + despues;
 }
 
-/** Bytes of the attachment encoded per task: small enough that the screen keeps drawing. */
-export const BYTES_POR_TAREA = 3 * (1 << 19);
+/**
+ * Bytes of the attachment encoded per task, a multiple of three: well inside a long task (50 ms)
+ * on a slow phone, and few slices, since each Blob made has a cost of its own.
+ */
+export const BYTES_POR_TAREA = 3 << 19;
 
 /**
- * The body as JSON bytes, for the browser. The attachment's bytes are encoded to Base64 straight
- * into the body's buffer a slice at a time, one task each, and every slice goes into the body
- * Blob at once (which copies it out of the page), so no long text, and no long task, is made.
+ * The blob's bytes a slice at a time, each read into the same buffer: through a stream that fills
+ * it in place where the browser has one, else slice by slice. A slice is only valid until the
+ * next one is asked for.
+ */
+async function* porTrozos(blob: Blob, tamano: number): AsyncGenerator<Uint8Array> {
+  let lector: ReadableStreamBYOBReader | undefined;
+  try {
+    lector = blob.stream().getReader({ mode: 'byob' });
+  } catch {
+    lector = undefined;
+  }
+  if (!lector) {
+    for (let i = 0; i < blob.size; i += tamano) {
+      yield new Uint8Array(await blob.slice(i, i + tamano).arrayBuffer());
+    }
+    return;
+  }
+  let buffer = new ArrayBuffer(tamano);
+  let leidos = 0;
+  try {
+    for (;;) {
+      // A read takes the buffer over and gives it back, as another object, in its answer.
+      const { value, done } = await lector.read(new Uint8Array(buffer, leidos, tamano - leidos));
+      if (value) {
+        buffer = value.buffer as ArrayBuffer;
+        leidos += value.length;
+      }
+      if (leidos === tamano || (done && leidos > 0)) {
+        yield new Uint8Array(buffer, 0, leidos);
+        leidos = 0;
+      }
+      if (done) return;
+    }
+  } finally {
+    lector.releaseLock();
+  }
+}
+
+/**
+ * The body as JSON bytes, for the browser. The attachment is read a slice at a time and each
+ * slice is encoded to Base64 straight into a buffer that goes into the body Blob at once (which
+ * copies it out of the page), one task per slice: no long text, no copy of the whole attachment
+ * in the page, and no long task are made.
  */
 export async function blobCuerpoNota(nota: Nota): Promise<Blob> {
   const { antes, despues } = marco(nota);
   const codificador = new TextEncoder();
   const doc = nota.DOC;
-  if (!doc) return new Blob([codificador.encode(antes)], { type: 'application/json' });
+  const tipo = { type: 'application/json' };
+  if (!doc) return new Blob([codificador.encode(antes)], tipo);
   const partes: BlobPart[] = [codificador.encode(antes)];
   if (typeof doc.contenido === 'string') {
     partes.push(
@@ -80,14 +115,12 @@ export async function blobCuerpoNota(nota: Nota): Promise<Blob> {
       ),
     );
   } else {
-    const bytes = new Uint8Array(await doc.contenido.arrayBuffer());
-    const trozo = new Uint8Array(largoBase64(BYTES_POR_TAREA));
-    for (let i = 0; i < bytes.length; i += BYTES_POR_TAREA) {
+    const texto = new Uint8Array(largoBase64(BYTES_POR_TAREA));
+    for await (const trozo of porTrozos(doc.contenido, BYTES_POR_TAREA)) {
       await siguienteTarea();
-      const escritos = base64En(bytes.subarray(i, i + BYTES_POR_TAREA), trozo);
-      partes.push(new Blob([trozo.subarray(0, escritos)]));
+      partes.push(new Blob([texto.subarray(0, base64En(trozo, texto))]));
     }
   }
   partes.push(codificador.encode(despues));
-  return new Blob(partes, { type: 'application/json' });
+  return new Blob(partes, tipo);
 }
