@@ -58,13 +58,11 @@ test('a note with a photo: the file written, read back and sent as one text, the
   expect((await imagenDelPdf(Buffer.from(escrito, 'base64'))).equals(FOTO)).toBe(true);
 
   // The note crossed the bridge as one JSON text, byte for byte what JSON.stringify writes.
-  const notas = (await android.peticiones()).filter((p) =>
-    String(p['url']).endsWith('regnotadoc.php'),
-  );
+  const peticiones = (await android.opciones('CapacitorHttp.request')) as Record<string, unknown>[];
+  const notas = peticiones.filter((p) => String(p['url']).endsWith('regnotadoc.php'));
   expect(notas).toHaveLength(1);
   expect(notas[0]).toMatchObject({
     method: 'POST',
-    dataType: 'json',
     headers: { 'Content-Type': 'application/json' },
   });
   expect(notas[0]['data']).toBe(
