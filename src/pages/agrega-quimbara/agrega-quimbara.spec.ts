@@ -508,7 +508,7 @@ describe('AgregaQuimbaraPage', () => {
         controller.responderNota = nunca;
         preparar();
         const envio = pagina.enviarDatos();
-        await vi.waitFor(() => expect(pagina.archivoEnviar()).not.toBe(''));
+        await vi.waitFor(() => expect(pagina.archivoEnviar()).not.toBeNull());
         if (enviadas) await vi.waitFor(() => expect(controller.notas).toHaveLength(1));
         g.LOADER?.cancelar();
         await envio;
@@ -522,7 +522,9 @@ describe('AgregaQuimbaraPage', () => {
           imagen: FOTO,
           obs: 'revisado en bodega',
         });
-        expect(pagina.archivoEnviar()).toMatch(/^data:application\/pdf;base64,JVBER/);
+        const adjunto = pagina.archivoEnviar();
+        expect(adjunto?.tipo).toBe('application/pdf');
+        expect(await latin1(adjunto?.contenido as Blob)).toMatch(/^%PDF-/);
 
         // Nothing is left half-done: the note can be sent again at once.
         controller.responderNota = () => Promise.resolve(conMarca({ RESP: 'OK', ID: 60 }));
