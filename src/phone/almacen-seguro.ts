@@ -3,6 +3,7 @@ import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-stora
 
 import { CofreNavegador } from './cofre-navegador';
 import { Plataforma } from './plataforma';
+import { pluginCapacitor } from './plugin-capacitor';
 
 /** The plugin's string calls, the only ones used; a fake replaces it in tests. */
 export interface PluginAlmacenSeguro {
@@ -17,7 +18,7 @@ export const PLUGIN_ALMACEN_SEGURO = new InjectionToken<PluginAlmacenSeguro>(
   'PLUGIN_ALMACEN_SEGURO',
   {
     providedIn: 'root',
-    factory: () => SecureStorage,
+    factory: () => pluginCapacitor(SecureStorage),
   },
 );
 

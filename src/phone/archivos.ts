@@ -13,6 +13,7 @@ import type { Adjunto } from '../comun/adjunto';
 import { FalloConocido } from '../comun/fallo';
 import { Plataforma } from './plataforma';
 import { anotarFallo } from '../comun/detalle-fallo';
+import { pluginCapacitor } from './plugin-capacitor';
 
 /** The plugin calls used; a fake replaces them in tests. */
 export interface PluginArchivos {
@@ -22,7 +23,7 @@ export interface PluginArchivos {
 
 export const PLUGIN_ARCHIVOS = new InjectionToken<PluginArchivos>('PLUGIN_ARCHIVOS', {
   providedIn: 'root',
-  factory: () => Filesystem,
+  factory: () => pluginCapacitor(Filesystem),
 });
 
 /** The Android version, where the phone tells it. */
@@ -32,7 +33,7 @@ export interface PluginDispositivo {
 
 export const PLUGIN_DISPOSITIVO = new InjectionToken<PluginDispositivo>('PLUGIN_DISPOSITIVO', {
   providedIn: 'root',
-  factory: () => Device,
+  factory: () => pluginCapacitor(Device),
 });
 
 /** Android 10: the last version that lets apps write in the external storage root. */

@@ -6,6 +6,7 @@ import { BotonAtras } from './boton-atras';
 import { Plataforma } from './plataforma';
 import { anotarFallo } from '../comun/detalle-fallo';
 import { ResultadosRestaurados } from './resultados-restaurados';
+import { pluginCapacitor } from './plugin-capacitor';
 
 /** The status bar plugin's call used at start-up; a fake replaces it in tests. */
 export interface PluginBarraEstado {
@@ -14,7 +15,7 @@ export interface PluginBarraEstado {
 
 export const PLUGIN_BARRA_ESTADO = new InjectionToken<PluginBarraEstado>('PLUGIN_BARRA_ESTADO', {
   providedIn: 'root',
-  factory: () => StatusBar,
+  factory: () => pluginCapacitor(StatusBar),
 });
 
 /** The splash screen plugin's call used at start-up; a fake replaces it in tests. */
@@ -24,7 +25,7 @@ export interface PluginSplash {
 
 export const PLUGIN_SPLASH = new InjectionToken<PluginSplash>('PLUGIN_SPLASH', {
   providedIn: 'root',
-  factory: () => SplashScreen,
+  factory: () => pluginCapacitor(SplashScreen),
 });
 
 /**

@@ -14,6 +14,7 @@ import { Plataforma } from './plataforma';
 import { leerComoDataUrl, soloBase64 } from './archivos';
 import { anotarFallo } from '../comun/detalle-fallo';
 import { ResultadosRestaurados } from './resultados-restaurados';
+import { pluginCapacitor } from './plugin-capacitor';
 
 /** A still picture from the camera at full quality, as Base64, also kept in the phone's album. */
 export const OPCIONES_FOTO: ImageOptions = {
@@ -31,7 +32,7 @@ export interface PluginCamara {
 
 export const PLUGIN_CAMARA = new InjectionToken<PluginCamara>('PLUGIN_CAMARA', {
   providedIn: 'root',
-  factory: () => Camera,
+  factory: () => pluginCapacitor(Camera),
 });
 
 export const FOTO_CANCELADA = 'No se tomó ninguna foto.';

@@ -3,6 +3,7 @@ import { App, type RestoredListenerEvent } from '@capacitor/app';
 
 import { Plataforma } from './plataforma';
 import { anotarFallo } from '../comun/detalle-fallo';
+import { pluginCapacitor } from './plugin-capacitor';
 
 /**
  * The App plugin's calls used: closing, Android's back button, and the result a plugin call
@@ -19,7 +20,7 @@ export interface PluginApp {
 
 export const PLUGIN_APP = new InjectionToken<PluginApp>('PLUGIN_APP', {
   providedIn: 'root',
-  factory: () => App,
+  factory: () => pluginCapacitor(App),
 });
 
 /** Closing the app. Only Android lets an app close itself; iOS and browsers do not. */

@@ -17,6 +17,7 @@ import { CAMARA_NEGADA } from './fallos-camara';
 import { SesionEscaneo } from './sesion-escaneo';
 import { VistaEscaneo } from './vista-escaneo';
 import { anotarFallo } from '../comun/detalle-fallo';
+import { pluginCapacitor } from './plugin-capacitor';
 
 /** The scanner plugin's calls used; a fake replaces them in tests. */
 export interface PluginEscaner {
@@ -39,7 +40,7 @@ export interface PluginEscaner {
 
 export const PLUGIN_ESCANER = new InjectionToken<PluginEscaner>('PLUGIN_ESCANER', {
   providedIn: 'root',
-  factory: () => BarcodeScanner,
+  factory: () => pluginCapacitor(BarcodeScanner),
 });
 
 const FORMATOS_NATIVOS: BarcodeFormat[] = FORMATOS.map((f) => f.nativo);

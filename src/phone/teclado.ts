@@ -3,6 +3,7 @@ import { Keyboard } from '@capacitor/keyboard';
 
 import { Plataforma } from './plataforma';
 import { anotarFallo } from '../comun/detalle-fallo';
+import { pluginCapacitor } from './plugin-capacitor';
 
 /** The keyboard plugin's call used; a fake replaces it in tests. */
 export interface PluginTeclado {
@@ -11,9 +12,7 @@ export interface PluginTeclado {
 
 export const PLUGIN_TECLADO = new InjectionToken<PluginTeclado>('PLUGIN_TECLADO', {
   providedIn: 'root',
-  // A plain object over the plugin: the plugin's proxy answers every name, ngOnDestroy included,
-  // which Angular calls on it when an injector is torn down (and on the web it then throws).
-  factory: () => ({ hide: () => Keyboard.hide() }),
+  factory: () => pluginCapacitor(Keyboard),
 });
 
 /** The Enter key, by name or by its key code 13 (older Android keyboards send only the code). */

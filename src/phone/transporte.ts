@@ -12,6 +12,7 @@ import { Observable, catchError, defer, filter, map, throwError } from 'rxjs';
 
 import { EnvioCortado } from '../comun/envio';
 import { Plataforma } from './plataforma';
+import { pluginCapacitor } from './plugin-capacitor';
 
 /** One request as the app sends it. */
 export interface Peticion {
@@ -40,8 +41,7 @@ export interface PluginHttp {
 
 export const PLUGIN_HTTP = new InjectionToken<PluginHttp>('PLUGIN_HTTP', {
   providedIn: 'root',
-  // The plugin's proxy answers any member, ngOnDestroy included: hand over the one call only.
-  factory: () => ({ request: (opciones) => CapacitorHttp.request(opciones) }),
+  factory: () => pluginCapacitor(CapacitorHttp),
 });
 
 /** Whether the device says it has a network; true where it cannot tell. */

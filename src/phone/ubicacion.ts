@@ -3,6 +3,7 @@ import { Geolocation as GeolocalizacionCapacitor } from '@capacitor/geolocation'
 
 import { FalloConocido } from '../comun/fallo';
 import { Plataforma } from './plataforma';
+import { pluginCapacitor } from './plugin-capacitor';
 
 /** A position fix, in decimal degrees. */
 export interface Coordenadas {
@@ -36,7 +37,7 @@ export interface PluginPosicion {
 
 export const PLUGIN_POSICION = new InjectionToken<PluginPosicion>('PLUGIN_POSICION', {
   providedIn: 'root',
-  factory: () => GeolocalizacionCapacitor,
+  factory: () => pluginCapacitor(GeolocalizacionCapacitor),
 });
 
 /** The browser's position service, or undefined where there is none. */

@@ -3,6 +3,7 @@ import { Haptics } from '@capacitor/haptics';
 
 import { anotarFallo } from '../comun/detalle-fallo';
 import { Plataforma } from './plataforma';
+import { pluginCapacitor } from './plugin-capacitor';
 
 /** The Haptics plugin's call used; a fake replaces it in tests. */
 export interface PluginVibracion {
@@ -11,9 +12,7 @@ export interface PluginVibracion {
 
 export const PLUGIN_VIBRACION = new InjectionToken<PluginVibracion>('PLUGIN_VIBRACION', {
   providedIn: 'root',
-  // A plain object over the plugin: the plugin's proxy answers every name, ngOnDestroy included,
-  // which Angular would call on it when the app is torn down.
-  factory: () => ({ vibrate: (opciones) => Haptics.vibrate(opciones) }),
+  factory: () => pluginCapacitor(Haptics),
 });
 
 /** The browser's own vibration, where it has one (phones' browsers; not desktops or iOS). */
