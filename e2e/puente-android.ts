@@ -15,9 +15,9 @@ const PUENTE = readFileSync(
 );
 
 /**
- * The plugins the app reaches from start-up to a code scanned on the note screen, with the methods
- * their native side has. Camera, position, files and device are missing: no test on this bridge
- * sends a note, and Capacitor refuses a call to one as not implemented on Android.
+ * The plugins the app reaches on a phone, from start-up to a note sent, with the methods their
+ * native side has; Capacitor refuses a call to a plugin or method not listed here as not
+ * implemented on Android.
  */
 const PLUGINS: Record<string, string[]> = {
   App: ['exitApp', 'getInfo', 'getState', 'getLaunchUrl', 'minimizeApp', 'toggleBackButtonHandler'],
