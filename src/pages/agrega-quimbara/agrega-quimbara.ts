@@ -122,11 +122,11 @@ export class AgregaQuimbaraPage {
     void this.configurar();
   }
 
-  /** Left with the back action: the form is given up, and no later start brings it back. */
   ionViewDidEnter(): void {
     this.enPantalla.set(true);
   }
 
+  /** Left with the back action: the form is given up, and no later start brings it back. */
   ionViewWillLeave(): void {
     void this.olvidarEnCurso();
   }
