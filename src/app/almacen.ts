@@ -18,16 +18,14 @@ export const ALMACEN = new InjectionToken<AlmacenClaveValor>('ALMACEN', {
  * @ionic/storage opens its database asynchronously, and on IndexedDB a write takes one step more
  * than a read before its transaction starts, so a read issued after a write could see the old
  * value. Every call therefore runs after the one before it has finished: calls made right at
- * start-up are neither lost nor reordered. The library (with localforage) is loaded apart,
- * alongside the first screen, so it does not hold back that screen's first frame.
+ * start-up are neither lost nor reordered. The library (with localforage) is fetched on the first
+ * call, apart from the first screen, so it does not hold back that screen's first frame.
  */
 export class AlmacenIonic implements AlmacenClaveValor {
-  private readonly abierto: Promise<Storage>;
+  private abierto: Promise<Storage> | undefined;
   private turno: Promise<unknown> = Promise.resolve();
 
-  constructor(nombre: string) {
-    this.abierto = import('@ionic/storage').then((m) => new m.Storage({ name: nombre }).create());
-  }
+  constructor(private readonly nombre: string) {}
 
   async get(clave: string): Promise<unknown> {
     const valor = await this.enTurno((db) => db.get(clave) as Promise<unknown>);
@@ -43,9 +41,16 @@ export class AlmacenIonic implements AlmacenClaveValor {
   }
 
   private enTurno(paso: (db: Storage) => Promise<unknown>): Promise<unknown> {
-    const hecho = this.turno.then(() => this.abierto).then(paso);
+    const hecho = this.turno.then(() => this.abrir()).then(paso);
     // The next call waits for this one to finish, whether it worked or not.
     this.turno = hecho.catch(() => undefined);
     return hecho;
+  }
+
+  private abrir(): Promise<Storage> {
+    this.abierto ??= import('@ionic/storage').then((m) =>
+      new m.Storage({ name: this.nombre }).create(),
+    );
+    return this.abierto;
   }
 }

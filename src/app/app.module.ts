@@ -1,13 +1,19 @@
 import {
   ApplicationConfig,
+  DOCUMENT,
+  EnvironmentProviders,
   ErrorHandler,
+  inject,
+  makeEnvironmentProviders,
+  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { NoPreloading, RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
+import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { type IonicConfig, initialize } from '@ionic/core/components';
 
 import { routes } from './app.routes';
 import { RegistroErrores } from './registro-errores';
@@ -22,7 +28,7 @@ export const AppModule: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     { provide: ErrorHandler, useClass: RegistroErrores },
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideIonicAngular({
+    proveerIonic({
       // The focused input is scrolled into view by the platform; Ionic adds nothing of its own.
       scrollAssist: false,
       scrollPadding: false,
@@ -34,3 +40,21 @@ export const AppModule: ApplicationConfig = {
     provideHttpClient(),
   ],
 };
+
+/**
+ * What Ionic's `provideIonicAngular` does, less its modal and popover controllers: the app shows
+ * neither, and providing them puts both components' code into the first download.
+ */
+function proveerIonic(config: IonicConfig): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: ConfigToken, useValue: config },
+    provideAppInitializer(() => {
+      // Ionic's styles hide components that are not hydrated, which the custom-elements build
+      // never marks: this class lifts that.
+      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      initialize(config);
+    }),
+    provideComponentInputBinding(),
+    AngularDelegate,
+  ]);
+}

@@ -1,6 +1,6 @@
-import { Injectable, inject, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { Injectable, Injector, inject, signal } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
 
 import { anotarFallo } from '../comun/detalle-fallo';
 import { AtrasPrimero } from '../phone/atras-primero';
@@ -22,13 +22,21 @@ export const MARCA_EJECUCION = 'Se ha ejecutado correctamente';
 /** Text that the server's error pages carry; such a body holds no data. */
 export const MARCA_RECURSOS = 'Resources';
 
+/** Ionic's controllers of the app's two overlays. */
+export interface Superposiciones {
+  readonly alertas: AlertController;
+  readonly cargas: LoadingController;
+}
+
 /** The session state shared by every screen for the whole run of the app. */
 @Injectable({ providedIn: 'root' })
 export class VarGlobales {
-  private readonly alertas = inject(AlertController);
-  private readonly cargas = inject(LoadingController);
+  private readonly injector = inject(Injector);
   private readonly detalle = inject(MontajeDetalle);
   private readonly atras = inject(AtrasPrimero);
+  private superposiciones: Promise<Superposiciones> | undefined;
+  /** The controllers once fetched: from then on a loader is created within the call. */
+  private controles: Superposiciones | undefined;
 
   readonly CONF_IPSERV = signal('');
   readonly CONF_DIRSYS = signal('');
@@ -41,18 +49,37 @@ export class VarGlobales {
   LOADER: Cargando | undefined;
 
   /**
+   * The alert and loading controllers, their code fetched on first use or as soon as the first
+   * screen is up. A failed fetch is tried again on the next use.
+   */
+  controlesSuperposicion(): Promise<Superposiciones> {
+    this.superposiciones ??= import('./controles-superposicion').then(
+      (m) =>
+        (this.controles = {
+          alertas: this.injector.get(m.AlertController),
+          cargas: this.injector.get(m.LoadingController),
+        }),
+      (error: unknown) => {
+        this.superposiciones = undefined;
+        throw error;
+      },
+    );
+    return this.superposiciones;
+  }
+
+  /**
    * Shows a spinner with `mensaje` over the current screen until it is dismissed. A loader
    * still up in the slot is dismissed first, so a replaced one can never be stranded. A
    * cancelable one also shows its request's progress and a "Cancelar" button.
    */
   mostrarLoader(mensaje: string, { cancelable = false }: { cancelable?: boolean } = {}): Cargando {
     void this.LOADER?.dismiss();
-    const crear = this.cargas.create({
-      message: mensaje,
-      cssClass: cancelable ? 'carga-cancelable' : undefined,
-    });
+    const crear = (cargas: LoadingController) =>
+      cargas.create({ message: mensaje, cssClass: cancelable ? 'carga-cancelable' : undefined });
     const cargando = new Cargando(
-      crear,
+      this.controles
+        ? crear(this.controles.cargas)
+        : this.controlesSuperposicion().then(({ cargas }) => crear(cargas)),
       cancelable ? (elemento, fuente) => this.detalle.montar(elemento, fuente) : undefined,
     );
     if (cancelable) {
@@ -70,7 +97,8 @@ export class VarGlobales {
    */
   async mostrarAlerta(titulo: string, subtitulo: string, boton: string): Promise<void> {
     try {
-      const alerta = await this.alertas.create({
+      const { alertas } = await this.controlesSuperposicion();
+      const alerta = await alertas.create({
         header: titulo,
         subHeader: subtitulo,
         buttons: [boton],

@@ -1,8 +1,7 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 
-import { BotonAtras } from './boton-atras';
 import { Plataforma } from './plataforma';
 import { anotarFallo } from '../comun/detalle-fallo';
 import { ResultadosRestaurados } from './resultados-restaurados';
@@ -37,7 +36,7 @@ export class Arranque {
   private readonly plataforma = inject(Plataforma);
   private readonly barra = inject(PLUGIN_BARRA_ESTADO);
   private readonly splash = inject(PLUGIN_SPLASH);
-  private readonly botonAtras = inject(BotonAtras);
+  private readonly injector = inject(Injector);
   private readonly restaurados = inject(ResultadosRestaurados);
 
   async alEstarListo(): Promise<void> {
@@ -46,11 +45,18 @@ export class Arranque {
     const resultados = await Promise.allSettled([
       this.barra.setStyle({ style: Style.Default }),
       this.splash.hide(),
-      this.botonAtras.escuchar(),
+      this.escucharBotonAtras(),
       this.restaurados.escuchar(),
     ]);
     for (const r of resultados) {
       if (r.status === 'rejected') anotarFallo('Arranque', r.reason);
     }
+  }
+
+  /** Only Android has the button: its code, and the overlay code it looks at, come on Android. */
+  private async escucharBotonAtras(): Promise<void> {
+    if (this.plataforma.nombre !== 'android') return;
+    const { BotonAtras } = await import('./boton-atras');
+    await this.injector.get(BotonAtras).escuchar();
   }
 }

@@ -283,6 +283,31 @@ describe('AccesoPage', () => {
       },
     );
 
+    it('a tap while the stored settings are still being read waits for them under the loader', async () => {
+      falsos.almacen.datos.set('config', CONFIGURADA);
+      let soltar!: () => void;
+      const retenida = new Promise<void>((r) => (soltar = r));
+      const leer = falsos.almacen.get.bind(falsos.almacen);
+      vi.spyOn(falsos.almacen, 'get').mockImplementationOnce(async (clave) => {
+        await retenida;
+        return leer(clave);
+      });
+      const pagina = crear();
+      const mostrandose = pagina.alMostrar();
+      await vi.waitFor(() => expect(falsos.almacen.get).toHaveBeenCalledWith('config'));
+      g.USUARIO.set('ana');
+      g.PASS.set(CLAVE);
+      const comprobando = pagina.validaIngreso();
+      await vi.waitFor(() => expect(falsos.cargas.visibles).toHaveLength(1));
+      expect(falsos.alertas.textos).toEqual([]);
+      soltar();
+      await Promise.all([mostrandose, comprobando]);
+      expect(falsos.alertas.textos).toEqual([]);
+      expect(controller.ingresos).toEqual([['tarvela/demo', '01', 'ANA', CLAVE]]);
+      expect(navegacion.raices).toEqual(['TipoDocPage']);
+      expect(falsos.cargas.visibles).toEqual([]);
+    });
+
     it('counts a stored list with empty values as configured', async () => {
       const pagina = await mostrada('ana');
       falsos.almacen.datos.set('config', configPredeterminada());

@@ -28,6 +28,7 @@ import { Reanudacion } from '../../app/reanudacion';
 import { Registros } from '../../app/registros';
 import { Sesion } from '../../app/sesion';
 import { anotarFallo } from '../../comun/detalle-fallo';
+import { trasCuadro } from '../../comun/tarea';
 import { SalidaApp } from '../../phone/salida-app';
 import { Teclado, esEnter } from '../../phone/teclado';
 import { ControllerProvider } from '../../providers/controller/controller';
@@ -105,6 +106,8 @@ export class AccesoPage {
   appConfig = false;
   /** A check is under way; a second tap must not send a second request. */
   private validando = false;
+  /** The read of the stored settings begun on entry; a login check waits for it. */
+  private lecturaConfig: Promise<void> = Promise.resolve();
 
   readonly formLogin: FormLogin = this.valFormLogin();
 
@@ -143,7 +146,12 @@ export class AccesoPage {
   async alMostrar(): Promise<void> {
     this.g.USUARIO.set('');
     this.g.PASS.set('');
-    await this.configurar();
+    // The store's code and the overlays' wait until the screen is drawn; a tap meanwhile waits.
+    this.lecturaConfig = trasCuadro().then(() => {
+      void this.g.controlesSuperposicion().catch(() => undefined);
+      return this.configurar();
+    });
+    await this.lecturaConfig;
     // A note screen that Android closed under the camera comes back before anything else.
     if (await this.reanudacion.reanudar()) return;
     await this.ingresoRecordado();
@@ -214,6 +222,7 @@ export class AccesoPage {
   }
 
   private async comprobarIngreso(cargando: Cargando): Promise<Aviso | undefined> {
+    await cargando.salvoCancelacion(this.lecturaConfig);
     if (!this.appConfig) {
       return {
         titulo: 'Antes de ingresar debes configurar la aplicacion',
