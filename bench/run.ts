@@ -1,8 +1,9 @@
 // `npm run bench`: builds the app for production, serves it from the stand-in server, measures
 // the start and the note pipeline in the system Chromium at a phone's size, prints a table and
-// writes it to bench/results.md. Figures are ratios to floors measured in the same run, since
-// absolute times on a shared machine drift.
-import { mkdirSync, writeFileSync } from 'node:fs';
+// writes it to bench/results.md, followed by the hand-written reading of the figures kept in
+// bench/notes.md. Figures are ratios to floors measured in the same run, since absolute times on
+// a shared machine drift.
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -161,11 +162,15 @@ function seccionNota(r: ResultadoNota): string[] {
   ];
 }
 
+/** What the figures mean, written by hand: kept apart so that every run carries it along. */
+const NOTAS = join(RAIZ, 'bench', 'notes.md');
+
 function informe(
   entorno: Entorno,
   inicio: ResultadoInicio | undefined,
   nota: ResultadoNota | undefined,
 ): string {
+  const notas = existsSync(NOTAS) ? readFileSync(NOTAS, 'utf8').trimEnd() : '';
   return [
     '# Benchmark results',
     '',
@@ -175,6 +180,7 @@ function informe(
     '',
     ...(inicio ? seccionInicio(inicio) : []),
     ...(nota ? seccionNota(nota) : []),
+    ...(notas ? [notas, ''] : []),
   ].join('\n');
 }
 
