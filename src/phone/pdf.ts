@@ -1,3 +1,4 @@
+import { esBase64Llano } from '../comun/base64';
 import { siguienteTarea } from '../comun/tarea';
 import type { ContenidoArchivo } from './archivos';
 
@@ -140,9 +141,6 @@ function base64DeFoto(imagen: string): string {
   return imagen.slice(prefijo[0].length);
 }
 
-/** Whole Base64 text that JSON and the phone's decoders take as it is: no spaces, no breaks. */
-const BASE64_LLANO = /^[A-Za-z0-9+/]*={0,2}$/;
-
 /**
  * A one-page PDF, A4 portrait, holding the photo (a `data:image/jpeg;base64,` URL) scaled into
  * the square of `LUGAR_FOTO`, measured from the page's top-left corner in millimetres. The
@@ -215,7 +213,7 @@ export class PdfFoto implements ContenidoArchivo {
    */
   base64(): string {
     const b64 = this.foto;
-    if (b64.length % 4 !== 0 || !BASE64_LLANO.test(b64)) return btoa(this.binarioEntero());
+    if (!esBase64Llano(b64)) return btoa(this.binarioEntero());
     const visto = Math.min(b64.length, CABEZA_BASE64);
     const medidas = medirJpeg(bytesDeBinario(atob(b64.slice(0, visto))), visto < b64.length);
     if (!medidas) return btoa(this.binarioEntero());

@@ -17,6 +17,7 @@ import { addIcons } from 'ionicons';
 import { barcodeOutline, camera, checkmark } from 'ionicons/icons';
 
 import { Cargando } from '../../app/cargando';
+import { escanearConAviso } from '../../app/escanear-con-aviso';
 import { VarGlobales } from '../../app/globales';
 import type { Adjunto } from '../../comun/adjunto';
 import { EnvioCancelado } from '../../comun/envio';
@@ -28,7 +29,6 @@ import { Reanudacion } from '../../app/reanudacion';
 import { Registros } from '../../app/registros';
 import { hayTipoElegido } from '../../app/sesion';
 import { anotarFallo } from '../../comun/detalle-fallo';
-import { PlataformaNoLista } from '../../phone/escaneo';
 import { Escaner } from '../../phone/escaner';
 import { Camara, type FotoRestaurada } from '../../phone/camara';
 import { Archivos } from '../../phone/archivos';
@@ -194,21 +194,15 @@ export class AgregaQuimbaraPage {
 
   async escanear(): Promise<void> {
     await this.guardarEnCurso();
-    try {
-      const resultado = await this.escaner.escanear('Escanee el código');
-      if (resultado.cancelado) {
-        await this.g.mostrarAlerta('No se escaneo ningún código', 'Vuelva a intentarlo', 'OK');
-        return;
-      }
-      this.codigo.set(resultado.texto);
-      this.codigoLeido = true;
-      void this.guardarEnCurso();
-    } catch (error: unknown) {
-      // The scanner has written it to the log, and the user has seen no scanner.
-      if (error instanceof PlataformaNoLista) return;
-      anotarFallo('Error al escanear', error);
-      await this.g.mostrarAlerta('Error al escanear', describirFallo(error), 'OK');
+    const resultado = await escanearConAviso(this.escaner, this.g, 'Escanee el código');
+    if (!resultado) return;
+    if (resultado.cancelado) {
+      await this.g.mostrarAlerta('No se escaneo ningún código', 'Vuelva a intentarlo', 'OK');
+      return;
     }
+    this.codigo.set(resultado.texto);
+    this.codigoLeido = true;
+    void this.guardarEnCurso();
   }
 
   /** Enter in "Concepto" goes on to the code, where a hardware scanner types next. */

@@ -13,14 +13,13 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { cloudDone, qrCodeOutline } from 'ionicons/icons';
 
+import { escanearConAviso } from '../../app/escanear-con-aviso';
 import { VarGlobales } from '../../app/globales';
 import { Navegacion } from '../../app/navegacion';
 import { ConfigEntry, Registros, configPredeterminada } from '../../app/registros';
 import { anotarFallo } from '../../comun/detalle-fallo';
-import { PlataformaNoLista, ResultadoEscaneo } from '../../phone/escaneo';
 import { Escaner } from '../../phone/escaner';
 import { Teclado, esEnter } from '../../phone/teclado';
-import { describirFallo } from '../../providers/controller/fallos';
 import { LecturaQr, leerConfiguracionQr } from './configuracion-qr';
 
 /** A switch's value turned over; any text that is not "S" or "N" stays as it is. */
@@ -173,18 +172,13 @@ export class ConfigPage {
    * stored as "Guardar y Salir" stores it. A code that cannot be used changes nothing.
    */
   async escanearConfiguracion(): Promise<void> {
-    let resultado: ResultadoEscaneo;
-    try {
-      resultado = await this.escaner.escanear('Escanee el código de configuración');
-    } catch (error: unknown) {
-      // The scanner has written it to the log, and the user has seen no scanner.
-      if (error instanceof PlataformaNoLista) return;
-      anotarFallo('Error al escanear', error);
-      await this.g.mostrarAlerta('Error al escanear', describirFallo(error), 'OK');
-      return;
-    }
+    const resultado = await escanearConAviso(
+      this.escaner,
+      this.g,
+      'Escanee el código de configuración',
+    );
     // Backing out of the scanner is the user's own choice: nothing to tell.
-    if (resultado.cancelado) return;
+    if (!resultado || resultado.cancelado) return;
     const lectura = leerConfiguracionQr(resultado.texto);
     if (lectura.tipo !== 'ajustes') {
       const [titulo, subtitulo] = AVISOS_QR[lectura.tipo];
