@@ -17,7 +17,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
 import { INSTALL_HINT, findChromium } from '../scripts/find-chromium.mjs';
-import { buildServer } from '../server/app';
+import { crearServidor } from '../server/servidor';
 
 export const RAIZ = resolve(__dirname, '..');
 export const SALIDA = join(RAIZ, 'bench', 'out');
@@ -58,10 +58,10 @@ export interface Servidor {
 /** The stand-in server on a free port with a throwaway database, plus the two bench pages. */
 export async function iniciarServidor(): Promise<Servidor> {
   const dir = mkdtempSync(join(tmpdir(), 'quimbara-bench-'));
-  const app = await buildServer({
-    dbPath: join(dir, 'quimbara.db'),
-    pdfDir: join(dir, 'pdf'),
-    appDir: APP_DIR,
+  const app = await crearServidor({
+    archivoBase: join(dir, 'quimbara.db'),
+    carpetaPdf: join(dir, 'pdf'),
+    carpetaApp: APP_DIR,
   });
   const piso = readFileSync(join(RAIZ, 'bench', 'floor.html'), 'utf8');
   app.get(RUTA_BLANCA, async (_req, reply) =>

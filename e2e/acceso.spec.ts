@@ -147,9 +147,9 @@ test.describe('login screen', () => {
     page,
     servidor,
   }) => {
-    const compania = servidor.store.findCompania(servidor.dirsys, servidor.comp);
+    const compania = servidor.store.buscarCompania(servidor.dirsys, servidor.comp);
     if (!compania) throw new Error('no demo company');
-    await servidor.store.setUsuario(compania.id, 'PRUEBA', 'clave-buena-1');
+    await servidor.store.fijarUsuario(compania.id, 'PRUEBA', 'clave-buena-1');
     await abrirApp(page);
     await configurar(page, servidor);
     for (let i = 0; i < 10; i++) {

@@ -60,7 +60,7 @@ test.describe('a camera showing a Code 128 label', () => {
   conEtiqueta(
     'the scanned code lands whole in "Código Documento", past the typing limit, and is sent',
     async ({ page, servidor, errores }, testInfo) => {
-      servidor.store.addDocumento('31', CODIGO_LARGO, 'Factura con etiqueta');
+      servidor.store.agregarDocumento('31', CODIGO_LARGO, 'Factura con etiqueta');
       const urls = pedidos(page);
       await entrarALaApp(page, servidor, servidor);
       const nota = await elegirTipo(page, 'Factura de venta');

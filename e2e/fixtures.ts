@@ -6,9 +6,9 @@ import { join, resolve } from 'node:path';
 
 import { test as base, expect, type ConsoleMessage } from '@playwright/test';
 
-import { buildServer } from '../server/app';
-import type { Nota, Store } from '../server/db';
-import { randomPassword } from '../server/random-password.mjs';
+import { crearServidor } from '../server/servidor';
+import type { Nota, BaseDatos } from '../server/base-datos';
+import { claveAleatoria } from '../server/clave-aleatoria.mjs';
 
 export { expect };
 
@@ -26,7 +26,7 @@ export interface Servidor {
   readonly usuario: string;
   readonly clave: string;
   /** The server's database: add users and documents, read what arrived. */
-  readonly store: Store;
+  readonly store: BaseDatos;
   /** Received notes, newest first. */
   notas(): Nota[];
   /** Folder holding the received PDFs (file names in `Nota.pdf`). */
@@ -59,22 +59,22 @@ export const test = base.extend<{ errores: ErroresDePagina }, { servidor: Servid
       const dir = mkdtempSync(join(tmpdir(), 'quimbara-e2e-'));
       const pdfDir = join(dir, 'pdf');
       const lineas: string[] = [];
-      const app = await buildServer({
-        dbPath: join(dir, 'quimbara.db'),
-        pdfDir,
-        appDir: APP_DIR,
-        demoPassword: randomPassword(),
+      const app = await crearServidor({
+        archivoBase: join(dir, 'quimbara.db'),
+        carpetaPdf: pdfDir,
+        carpetaApp: APP_DIR,
+        claveDemo: claveAleatoria(),
         // Every test's browser comes from 127.0.0.1: counted per address, the failed logins of
         // unrelated tests would add up to a lockout. Per user the real limit holds.
-        loginLimits: { porDireccion: 10_000 },
-        log: (linea) => lineas.push(linea),
+        limitesIngreso: { porDireccion: 10_000 },
+        anotar: (linea) => lineas.push(linea),
       });
       try {
         await app.listen({ host: '127.0.0.1', port: 0 });
         const address = app.server.address();
         if (typeof address !== 'object' || address === null) throw new Error('no server address');
         const host = `127.0.0.1:${address.port}`;
-        const { store, demo } = app.quimbara;
+        const { base: store, demo } = app.quimbara;
         await use({
           url: `http://${host}`,
           host,
@@ -84,7 +84,7 @@ export const test = base.extend<{ errores: ErroresDePagina }, { servidor: Servid
           usuario: demo.usuario,
           clave: demo.clave,
           store,
-          notas: () => store.listNotas(),
+          notas: () => store.listarNotas(),
           pdfDir,
           registro: () => lineas,
         });

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { PDFDict, PDFDocument, PDFName, PDFNumber, PDFRawStream } from 'pdf-lib';
 
-import type { Nota } from '../server/db';
+import type { Nota } from '../server/base-datos';
 import { expect, test, type Servidor } from './fixtures';
 import {
   TITULOS,

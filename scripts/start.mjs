@@ -16,7 +16,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { randomPassword } from '../server/random-password.mjs';
+import { claveAleatoria } from '../server/clave-aleatoria.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(join(root, 'package.json'));
@@ -94,7 +94,7 @@ function demoPassword() {
     const kept = readFileSync(passwordFile, 'utf8').trim();
     if (kept) return kept;
   }
-  const made = randomPassword();
+  const made = claveAleatoria();
   mkdirSync(dirname(passwordFile), { recursive: true });
   writeFileSync(passwordFile, `${made}\n`, { mode: 0o600 });
   chmodSync(passwordFile, 0o600);

@@ -5,22 +5,22 @@ import { join, resolve } from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { buildServer } from './app';
-import { Store, hashPassword, verifyPassword } from './db';
-import { loginUrl, noteBody, postNote, readAnswer } from './test-support';
+import { crearServidor } from './servidor';
+import { BaseDatos, cifrarClave, comprobarClave } from './base-datos';
+import { urlIngreso, cuerpoNota, enviarNota, leerRespuesta } from './apoyo-pruebas';
 
-const ROOT = resolve(__dirname, '..');
-const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
+const RAIZ = resolve(__dirname, '..');
+const TSX = join(RAIZ, 'node_modules', '.bin', 'tsx');
 
-let dir: string;
+let carpeta: string;
 beforeAll(() => {
-  dir = mkdtempSync(join(tmpdir(), 'quimbara-cli-'));
+  carpeta = mkdtempSync(join(tmpdir(), 'quimbara-cli-'));
 });
 afterAll(() => {
-  rmSync(dir, { recursive: true, force: true });
+  rmSync(carpeta, { recursive: true, force: true });
 });
 
-function run(
+function ejecutar(
   script: string,
   args: string[],
   env: Record<string, string> = {},
@@ -28,14 +28,14 @@ function run(
   const clean = Object.fromEntries(
     Object.entries(process.env).filter(([k]) => !k.startsWith('QUIMBARA_')),
   );
-  return spawn(TSX, [join(ROOT, 'server', script), ...args], {
-    cwd: ROOT,
+  return spawn(TSX, [join(RAIZ, 'server', script), ...args], {
+    cwd: RAIZ,
     env: { ...clean, ...env },
   });
 }
 
 /** Runs to the end; what it printed and how it ended. */
-function finish(child: ChildProcessWithoutNullStreams, input?: string) {
+function terminar(child: ChildProcessWithoutNullStreams, input?: string) {
   let out = '';
   child.stdout.on('data', (d: Buffer) => (out += d.toString()));
   child.stderr.on('data', (d: Buffer) => (out += d.toString()));
@@ -45,7 +45,7 @@ function finish(child: ChildProcessWithoutNullStreams, input?: string) {
   );
 }
 
-interface Started {
+interface Iniciado {
   child: ChildProcessWithoutNullStreams;
   banner: string;
   port: number;
@@ -54,8 +54,8 @@ interface Started {
 }
 
 /** Starts the server and waits for its banner. */
-function start(args: string[], env: Record<string, string> = {}): Promise<Started> {
-  const child = run('main.ts', args, env);
+function iniciar(args: string[], env: Record<string, string> = {}): Promise<Iniciado> {
+  const child = ejecutar('main.ts', args, env);
   let out = '';
   return new Promise((done, fail) => {
     const timer = setTimeout(() => fail(new Error(`no banner: ${out}`)), 20_000);
@@ -73,27 +73,27 @@ function start(args: string[], env: Record<string, string> = {}): Promise<Starte
   });
 }
 
-async function stop(s: Started): Promise<number | null> {
+async function detener(s: Iniciado): Promise<number | null> {
   const closed = new Promise<number | null>((done) => s.child.on('close', (code) => done(code)));
   s.child.kill('SIGTERM');
   return closed;
 }
 
-async function loginAt(port: number, usuario: string, clave: string): Promise<unknown> {
+async function ingresarEn(port: number, usuario: string, clave: string): Promise<unknown> {
   const res = await fetch(
-    `http://127.0.0.1:${port}${loginUrl({ dirsys: 'tarvela/demo', comp: '01', usuario, clave })}`,
+    `http://127.0.0.1:${port}${urlIngreso({ dirsys: 'tarvela/demo', comp: '01', usuario, clave })}`,
   );
-  return (readAnswer(await res.text()) as unknown[])[0];
+  return (leerRespuesta(await res.text()) as unknown[])[0];
 }
 
 describe('the server command', () => {
   it('takes options from the environment, the command line first, and prints what to type', async () => {
-    const db = join(dir, 'main.db');
-    const s = await start(['--port', '0', '--db', db], {
+    const db = join(carpeta, 'main.db');
+    const s = await iniciar(['--port', '0', '--db', db], {
       QUIMBARA_PORT: '1',
       QUIMBARA_HOST: '127.0.0.1',
-      QUIMBARA_PDF_DIR: join(dir, 'main-pdf'),
-      QUIMBARA_APP_DIR: join(dir, 'no-app'),
+      QUIMBARA_PDF_DIR: join(carpeta, 'main-pdf'),
+      QUIMBARA_APP_DIR: join(carpeta, 'no-app'),
       QUIMBARA_DEMO_PASSWORD: 'clave de prueba ñ',
     });
     try {
@@ -112,42 +112,44 @@ describe('the server command', () => {
       const qr = /Settings by QR: +(\S+)/.exec(s.banner)?.[1];
       expect(qr).toBe(`http://localhost:${s.port}/configuracion`);
       expect(await (await fetch(String(qr))).text()).toContain('<svg ');
-      expect(await loginAt(s.port, 'DEMO', 'clave de prueba ñ')).toMatchObject({ ERROR: 0 });
-      expect(await loginAt(s.port, 'DEMO', 'clave-mala')).toMatchObject({
+      expect(await ingresarEn(s.port, 'DEMO', 'clave de prueba ñ')).toMatchObject({ ERROR: 0 });
+      expect(await ingresarEn(s.port, 'DEMO', 'clave-mala')).toMatchObject({
         CODE: '335544472',
       });
     } finally {
-      expect(await stop(s)).toBe(0);
+      expect(await detener(s)).toBe(0);
     }
     // Request lines, but never the password that travelled in the query.
     expect(s.output()).toContain('GET /quimbara/conexion/accesoUsuario.php 200');
     expect(s.output()).not.toContain('clave-mala');
     expect(s.output()).not.toContain(encodeURIComponent('clave de prueba ñ'));
-    expect(readdirSync(dir)).toContain('main-pdf');
+    expect(readdirSync(carpeta)).toContain('main-pdf');
   });
 
   it('makes up a demo password when none is set, and prints it', async () => {
-    const s = await start([
+    const s = await iniciar([
       '--port',
       '0',
       '--db',
-      join(dir, 'random.db'),
+      join(carpeta, 'random.db'),
       '--pdf-dir',
-      join(dir, 'random-pdf'),
+      join(carpeta, 'random-pdf'),
     ]);
     try {
       // Ten characters without look-alikes (no i, l, o, 0 or 1).
       expect(s.printedPassword).toMatch(/^[a-hjkmnp-z2-9]{10}$/);
-      expect(await loginAt(s.port, 'DEMO', s.printedPassword)).toMatchObject({ ERROR: 0 });
+      expect(await ingresarEn(s.port, 'DEMO', s.printedPassword)).toMatchObject({ ERROR: 0 });
     } finally {
-      await stop(s);
+      await detener(s);
     }
   });
 
   it.each([[['--port', 'ochenta']], [['--port', '70000']], [['--no-such-option']]])(
     'refuses %j with the usage',
     async (args) => {
-      const { code, out } = await finish(run('main.ts', [...args, '--db', join(dir, 'bad.db')]));
+      const { code, out } = await terminar(
+        ejecutar('main.ts', [...args, '--db', join(carpeta, 'bad.db')]),
+      );
       expect(code).toBe(2);
       expect(out).toMatch(/Usage|Invalid port/);
     },
@@ -156,40 +158,45 @@ describe('the server command', () => {
 
 describe('the admin command', () => {
   it('adds a user (password from the input) and a document the server then knows', async () => {
-    const db = join(dir, 'admin.db');
-    const user = await finish(run('admin.ts', ['add-user', 'maría', '--db', db]), 'su clave+&ñ\n');
+    const db = join(carpeta, 'admin.db');
+    const user = await terminar(
+      ejecutar('admin.ts', ['add-user', 'maría', '--db', db]),
+      'su clave+&ñ\n',
+    );
     expect(user.code).toBe(0);
     expect(user.out).toContain('User added: MARÍA');
-    const doc = await finish(
-      run('admin.ts', ['add-doc', '31', 'FV0000000777', 'Factura de prueba', '--db', db]),
+    const doc = await terminar(
+      ejecutar('admin.ts', ['add-doc', '31', 'FV0000000777', 'Factura de prueba', '--db', db]),
     );
     expect(doc.code).toBe(0);
-    const again = await finish(run('admin.ts', ['add-doc', '31', 'FV0000000777', '--db', db]));
+    const again = await terminar(
+      ejecutar('admin.ts', ['add-doc', '31', 'FV0000000777', '--db', db]),
+    );
     expect(again.out).toContain('Already there');
-    const list = await finish(run('admin.ts', ['list', '--db', db]));
+    const list = await terminar(ejecutar('admin.ts', ['list', '--db', db]));
     expect(list.out).toMatch(/MARÍA/);
     expect(list.out).toMatch(/31 +FV0000000777 +Factura de venta/);
     expect(list.out).not.toContain('su clave');
 
-    const app = await buildServer({
-      dbPath: db,
-      pdfDir: join(dir, 'admin-pdf'),
-      demoPassword: 'x-x-x-x',
+    const app = await crearServidor({
+      archivoBase: db,
+      carpetaPdf: join(carpeta, 'admin-pdf'),
+      claveDemo: 'x-x-x-x',
     });
     try {
       const res = await app.inject({
         method: 'GET',
-        url: loginUrl({
+        url: urlIngreso({
           dirsys: 'tarvela/demo',
           comp: '01',
           usuario: 'MARÍA',
           clave: 'su clave+&ñ',
         }),
       });
-      expect(readAnswer(res.body)).toMatchObject([{ ERROR: 0, USER_COD: 'MARÍA' }]);
-      const { answer } = await postNote(
+      expect(leerRespuesta(res.body)).toMatchObject([{ ERROR: 0, USER_COD: 'MARÍA' }]);
+      const { answer } = await enviarNota(
         app,
-        JSON.stringify(noteBody({ TIPO: '31', NUMDOC: 'FV0000000777' })),
+        JSON.stringify(cuerpoNota({ TIPO: '31', NUMDOC: 'FV0000000777' })),
       );
       expect((answer as { ID: number }).ID).toBeGreaterThan(0);
     } finally {
@@ -198,8 +205,8 @@ describe('the admin command', () => {
   });
 
   it.each([[['add-user']], [['add-doc', '31']], [['borrar-todo']]])('refuses %j', async (args) => {
-    const { code, out } = await finish(
-      run('admin.ts', [...args, '--db', join(dir, 'admin-bad.db')]),
+    const { code, out } = await terminar(
+      ejecutar('admin.ts', [...args, '--db', join(carpeta, 'admin-bad.db')]),
     );
     expect(code).toBe(2);
     expect(out).toContain('Usage');
@@ -210,22 +217,22 @@ describe('the admin command', () => {
     ['on the input', [], 'corta12\n'],
     ['empty on the input', [], '\n'],
   ])('refuses a password under 8 characters %s', async (_case, given, input) => {
-    const db = join(dir, 'admin-short.db');
-    const { code, out } = await finish(
-      run('admin.ts', ['add-user', 'CORTO', ...given, '--db', db]),
+    const db = join(carpeta, 'admin-short.db');
+    const { code, out } = await terminar(
+      ejecutar('admin.ts', ['add-user', 'CORTO', ...given, '--db', db]),
       input,
     );
     expect(code).toBe(2);
     expect(out).toContain('The password must have at least 8 characters.');
-    const list = await finish(run('admin.ts', ['list', '--db', db]));
+    const list = await terminar(ejecutar('admin.ts', ['list', '--db', db]));
     expect(list.out).not.toContain('CORTO');
   });
 
   it('reads the password on a terminal without showing it, twice', async () => {
     // `script` gives the command a terminal, as a person running it has.
-    const db = join(dir, 'admin-tty.db');
-    const tsxLine = `${TSX} ${join(ROOT, 'server', 'admin.ts')} add-user ECO --db ${db}`;
-    const child = spawn('script', ['-qec', tsxLine, '/dev/null'], { cwd: ROOT });
+    const db = join(carpeta, 'admin-tty.db');
+    const tsxLine = `${TSX} ${join(RAIZ, 'server', 'admin.ts')} add-user ECO --db ${db}`;
+    const child = spawn('script', ['-qec', tsxLine, '/dev/null'], { cwd: RAIZ });
     let out = '';
     let typed = 0;
     const type = (d: Buffer) => {
@@ -246,62 +253,64 @@ describe('the admin command', () => {
     expect(code).toBe(0);
     expect(out).toContain('User added: ECO');
     expect(out).not.toContain('secreto');
-    const store = new Store(db);
+    const base = new BaseDatos(db);
     try {
-      const compania = store.findCompania('tarvela/demo', '01')!;
-      expect(await store.checkLogin(compania.id, 'ECO', 'secreto-largo')).toBe('aceptado');
+      const compania = base.buscarCompania('tarvela/demo', '01')!;
+      expect(await base.comprobarIngreso(compania.id, 'ECO', 'secreto-largo')).toBe('aceptado');
     } finally {
-      store.close();
+      base.cerrar();
     }
   });
 });
 
 describe('stored passwords', () => {
   it('cost what OWASP asks of scrypt, and older, cheaper ones still open and are replaced', async () => {
-    const store = new Store(join(dir, 'cost.db'));
+    const base = new BaseDatos(join(carpeta, 'cost.db'));
     try {
-      const compania = store.findCompania('tarvela/demo', '01')!;
-      await store.setUsuario(compania.id, 'NUEVO', 'una clave nueva');
-      const hashOf = (codigo: string) =>
+      const compania = base.buscarCompania('tarvela/demo', '01')!;
+      await base.fijarUsuario(compania.id, 'NUEVO', 'una clave nueva');
+      const cifradoDe = (codigo: string) =>
         (
-          store.db.prepare('SELECT clave_hash AS h FROM usuarios WHERE codigo = ?').get(codigo) as {
+          base.sqlite
+            .prepare('SELECT clave_hash AS h FROM usuarios WHERE codigo = ?')
+            .get(codigo) as {
             h: string;
           }
         ).h;
       // N = 2^17, r = 8, p = 1.
-      expect(hashOf('NUEVO')).toMatch(/^scrypt\$131072\$8\$1\$/);
+      expect(cifradoDe('NUEVO')).toMatch(/^scrypt\$131072\$8\$1\$/);
 
-      const old = await hashPassword('una clave vieja', { N: 16384, r: 8, p: 1, keylen: 32 });
-      store.db
+      const old = await cifrarClave('una clave vieja', { N: 16384, r: 8, p: 1, keylen: 32 });
+      base.sqlite
         .prepare("INSERT INTO usuarios (compania_id, codigo, clave_hash) VALUES (?, 'VIEJO', ?)")
         .run(compania.id, old);
-      expect(await store.checkLogin(compania.id, 'VIEJO', 'otra')).toBe('clave');
-      expect(hashOf('VIEJO')).toBe(old);
-      expect(await store.checkLogin(compania.id, 'VIEJO', 'una clave vieja')).toBe('aceptado');
-      expect(hashOf('VIEJO')).toMatch(/^scrypt\$131072\$8\$1\$/);
-      expect(await store.checkLogin(compania.id, 'VIEJO', 'una clave vieja')).toBe('aceptado');
+      expect(await base.comprobarIngreso(compania.id, 'VIEJO', 'otra')).toBe('clave');
+      expect(cifradoDe('VIEJO')).toBe(old);
+      expect(await base.comprobarIngreso(compania.id, 'VIEJO', 'una clave vieja')).toBe('aceptado');
+      expect(cifradoDe('VIEJO')).toMatch(/^scrypt\$131072\$8\$1\$/);
+      expect(await base.comprobarIngreso(compania.id, 'VIEJO', 'una clave vieja')).toBe('aceptado');
     } finally {
-      store.close();
+      base.cerrar();
     }
   });
 
   it('are salted scrypt hashes, never the password itself', async () => {
-    const db = join(dir, 'hash.db');
-    const store = new Store(db);
-    const compania = store.findCompania('tarvela/demo', '01')!;
-    await store.setUsuario(compania.id, 'UNO', 'Clave-Compartida-1');
-    await store.setUsuario(compania.id, 'DOS', 'Clave-Compartida-1');
-    const hashes = store.db
+    const db = join(carpeta, 'hash.db');
+    const store = new BaseDatos(db);
+    const compania = store.buscarCompania('tarvela/demo', '01')!;
+    await store.fijarUsuario(compania.id, 'UNO', 'Clave-Compartida-1');
+    await store.fijarUsuario(compania.id, 'DOS', 'Clave-Compartida-1');
+    const hashes = store.sqlite
       .prepare('SELECT clave_hash AS h FROM usuarios WHERE codigo IN (?, ?)')
       .all('UNO', 'DOS') as { h: string }[];
-    store.db.pragma('wal_checkpoint(TRUNCATE)');
-    store.close();
+    store.sqlite.pragma('wal_checkpoint(TRUNCATE)');
+    store.cerrar();
     expect(hashes).toHaveLength(2);
     expect(hashes[0].h).toMatch(/^scrypt\$/);
     expect(hashes[0].h).not.toBe(hashes[1].h);
-    const bytes = readdirSync(dir)
+    const bytes = readdirSync(carpeta)
       .filter((f) => f.startsWith('hash.db'))
-      .map((f) => readFileSync(join(dir, f)).toString('latin1'))
+      .map((f) => readFileSync(join(carpeta, f)).toString('latin1'))
       .join('');
     expect(bytes).toContain('UNO');
     expect(bytes).not.toContain('Clave-Compartida-1');
@@ -312,7 +321,7 @@ describe('stored passwords', () => {
     ['another password', 'abd', false],
     ['an empty password', '', false],
   ])('verify %s', async (_case, given, ok) => {
-    expect(await verifyPassword(given, await hashPassword('abc'))).toBe(ok);
+    expect(await comprobarClave(given, await cifrarClave('abc'))).toBe(ok);
   });
 
   it.each([
@@ -323,6 +332,6 @@ describe('stored passwords', () => {
     'md5$x$y$z$w$v',
     'scrypt$abc$8$1$AAAA$AAAA',
   ])('a damaged hash %j matches nothing', async (stored) => {
-    expect(await verifyPassword('unset', stored)).toBe(false);
+    expect(await comprobarClave('unset', stored)).toBe(false);
   });
 });

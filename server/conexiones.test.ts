@@ -7,28 +7,33 @@ import { join, resolve } from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { noteBody, readAnswer, startTestServer, type TestServer } from './test-support';
+import {
+  cuerpoNota,
+  leerRespuesta,
+  iniciarServidorPrueba,
+  type ServidorPrueba,
+} from './apoyo-pruebas';
 
-const NOTE = '/quimbara/conexion/regnotadoc.php';
+const RUTA_NOTA = '/quimbara/conexion/regnotadoc.php';
 
-function portOf(app: TestServer['app']): number {
+function puertoDe(app: ServidorPrueba['app']): number {
   const address = app.server.address();
   return typeof address === 'object' && address ? address.port : 0;
 }
 
 /** A raw connection that has sent the headers of a note and `sent` bytes of its body. */
-function slowNote(port: number, body: Buffer, sent: number, localAddress = '127.0.0.1'): Socket {
+function notaLenta(port: number, body: Buffer, sent: number, localAddress = '127.0.0.1'): Socket {
   const socket = connect({ host: '127.0.0.1', port, localAddress });
   socket.on('error', () => undefined);
   socket.write(
-    `POST ${NOTE} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\n` +
+    `POST ${RUTA_NOTA} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\n` +
       `Content-Length: ${body.length}\r\n\r\n`,
   );
   socket.write(body.subarray(0, sent));
   return socket;
 }
 
-function closed(socket: Socket): Promise<void> {
+function cerrado(socket: Socket): Promise<void> {
   return new Promise((done) => {
     if (socket.destroyed) done();
     else socket.once('close', () => done());
@@ -36,33 +41,33 @@ function closed(socket: Socket): Promise<void> {
 }
 
 /** Posts a note from another loopback address than the hostile clients use. */
-async function noteFrom(port: number, localAddress: string): Promise<unknown> {
-  const body = Buffer.from(JSON.stringify(noteBody({ CONCEPTO: `desde ${localAddress}` })));
-  const socket = slowNote(port, body, body.length, localAddress);
+async function notaDesde(port: number, localAddress: string): Promise<unknown> {
+  const body = Buffer.from(JSON.stringify(cuerpoNota({ CONCEPTO: `desde ${localAddress}` })));
+  const socket = notaLenta(port, body, body.length, localAddress);
   let text = '';
   socket.on('data', (d: Buffer) => {
     text += d.toString();
     if (text.includes('Tiempo de ejecucion')) socket.end();
   });
-  await closed(socket);
-  return readAnswer(text.slice(text.indexOf('\r\n\r\n') + 4));
+  await cerrado(socket);
+  return leerRespuesta(text.slice(text.indexOf('\r\n\r\n') + 4));
 }
 
 describe('time limits', () => {
-  let s: TestServer;
+  let s: ServidorPrueba;
   let port: number;
   beforeAll(async () => {
-    s = await startTestServer({ connectionLimits: { silenceMs: 600 } });
+    s = await iniciarServidorPrueba({ limitesConexion: { silencioMs: 600 } });
     await s.app.listen({ host: '127.0.0.1', port: 0 });
-    port = portOf(s.app);
+    port = puertoDe(s.app);
   });
   afterAll(async () => {
-    await s.close();
+    await s.cerrar();
   });
 
   it('closes a connection that goes silent in the middle of a body', async () => {
-    const body = Buffer.from(JSON.stringify(noteBody()));
-    const socket = slowNote(port, body, 20);
+    const body = Buffer.from(JSON.stringify(cuerpoNota()));
+    const socket = notaLenta(port, body, 20);
     const started = Date.now();
     await vi.waitFor(() => expect(socket.destroyed || socket.readableEnded).toBe(true), {
       timeout: 5000,
@@ -70,12 +75,12 @@ describe('time limits', () => {
     });
     expect(Date.now() - started).toBeGreaterThanOrEqual(500);
     socket.destroy();
-    expect(s.app.quimbara.store.countNotas()).toBe(0);
+    expect(s.app.quimbara.base.contarNotas()).toBe(0);
   });
 
   it('lets a slow upload through that never pauses long, however long it takes in all', async () => {
-    const body = Buffer.from(JSON.stringify(noteBody({ CONCEPTO: 'subida lenta' })));
-    const socket = slowNote(port, body, 0);
+    const body = Buffer.from(JSON.stringify(cuerpoNota({ CONCEPTO: 'subida lenta' })));
+    const socket = notaLenta(port, body, 0);
     let text = '';
     socket.on('data', (d: Buffer) => (text += d.toString()));
     // Three times the silence limit in all, never more than a sixth of it without a byte.
@@ -86,9 +91,9 @@ describe('time limits', () => {
     }
     await vi.waitFor(() => expect(text).toContain('Tiempo de ejecucion'), { timeout: 5000 });
     socket.destroy();
-    expect(readAnswer(text.slice(text.indexOf('\r\n\r\n') + 4))).toMatchObject({ RESP: 'OK' });
+    expect(leerRespuesta(text.slice(text.indexOf('\r\n\r\n') + 4))).toMatchObject({ RESP: 'OK' });
     // The log times the request from its first byte to its answer.
-    const line = s.logs.find((l) => l.startsWith(`POST ${NOTE} 200`));
+    const line = s.lineas.find((l) => l.startsWith(`POST ${RUTA_NOTA} 200`));
     expect(Number(/ (\d+) ms$/.exec(line ?? '')?.[1])).toBeGreaterThanOrEqual(1400);
   });
 
@@ -98,37 +103,37 @@ describe('time limits', () => {
       // Holds the event loop, as a slow handler would.
     }
     await vi.waitFor(() =>
-      expect(s.logs.some((l) => /^servidor ocupado 1\d{3} ms/.test(l))).toBe(true),
+      expect(s.lineas.some((l) => /^servidor ocupado 1\d{3} ms/.test(l))).toBe(true),
     );
   });
 });
 
 describe('many clients from one address', () => {
-  let s: TestServer;
+  let s: ServidorPrueba;
   let port: number;
   beforeAll(async () => {
-    s = await startTestServer({ connectionLimits: { perAddress: 8, total: 20 } });
+    s = await iniciarServidorPrueba({ limitesConexion: { porDireccion: 8, total: 20 } });
     await s.app.listen({ host: '127.0.0.1', port: 0 });
-    port = portOf(s.app);
+    port = puertoDe(s.app);
   });
   afterAll(async () => {
-    await s.close();
+    await s.cerrar();
   });
 
   it('take their share of connections and no more; other clients still get in', async () => {
-    const body = Buffer.from(JSON.stringify(noteBody()));
-    const hostile = Array.from({ length: 30 }, () => slowNote(port, body, 10));
+    const body = Buffer.from(JSON.stringify(cuerpoNota()));
+    const hostile = Array.from({ length: 30 }, () => notaLenta(port, body, 10));
     // The ones over the cap are closed at once; the others stay until their silence runs out.
     await vi.waitFor(() => expect(hostile.filter((c) => c.destroyed)).toHaveLength(22), {
       timeout: 5000,
     });
-    expect(await noteFrom(port, '127.0.0.2')).toMatchObject({ RESP: 'OK' });
-    expect(s.logs).toContain('conexiones de 127.0.0.1: 8 abiertas, se rechazan las siguientes');
+    expect(await notaDesde(port, '127.0.0.2')).toMatchObject({ RESP: 'OK' });
+    expect(s.lineas).toContain('conexiones de 127.0.0.1: 8 abiertas, se rechazan las siguientes');
     for (const c of hostile) c.destroy();
   });
 });
 
-const ROOT = resolve(__dirname, '..');
+const RAIZ = resolve(__dirname, '..');
 
 describe('the server process under a crowd of slow clients', () => {
   let dir: string;
@@ -146,8 +151,8 @@ describe('the server process under a crowd of slow clients', () => {
       [
         '--nofile=1024:1024',
         '--',
-        join(ROOT, 'node_modules', '.bin', 'tsx'),
-        join(ROOT, 'server', 'main.ts'),
+        join(RAIZ, 'node_modules', '.bin', 'tsx'),
+        join(RAIZ, 'server', 'main.ts'),
         '--port',
         '0',
         '--db',
@@ -157,7 +162,7 @@ describe('the server process under a crowd of slow clients', () => {
         '--app-dir',
         join(dir, 'no-app'),
       ],
-      { cwd: ROOT },
+      { cwd: RAIZ },
     );
     let out = '';
     child.stdout.on('data', (d: Buffer) => (out += d.toString()));
@@ -167,12 +172,12 @@ describe('the server process under a crowd of slow clients', () => {
     try {
       await vi.waitFor(() => expect(out).toContain('Ctrl-C'), { timeout: 20_000 });
       const port = Number(/listening on [^:]+:(\d+)/.exec(out)?.[1]);
-      const body = Buffer.from(JSON.stringify(noteBody()));
-      for (let i = 0; i < 1100; i++) hostile.push(slowNote(port, body, 10));
+      const body = Buffer.from(JSON.stringify(cuerpoNota()));
+      for (let i = 0; i < 1100; i++) hostile.push(notaLenta(port, body, 10));
       await vi.waitFor(() => expect(hostile.filter((c) => c.connecting)).toEqual([]), {
         timeout: 10_000,
       });
-      expect(await noteFrom(port, '127.0.0.2')).toMatchObject({ RESP: 'OK' });
+      expect(await notaDesde(port, '127.0.0.2')).toMatchObject({ RESP: 'OK' });
       expect(out).toContain('conexiones de 127.0.0.1: 64 abiertas, se rechazan las siguientes');
 
       const stopped = Date.now();

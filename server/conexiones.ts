@@ -5,53 +5,53 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 
 export interface LimitesConexion {
   /** Longest silence on a connection, while a request arrives or between requests. */
-  silenceMs: number;
+  silencioMs: number;
   /** Time allowed for a request's headers. */
-  headersMs: number;
+  cabecerasMs: number;
   /** Time allowed for a whole request: the largest body at a slow phone link's pace. */
-  requestMs: number;
+  peticionMs: number;
   /** How long an idle connection is kept for the client's next request. */
-  keepAliveMs: number;
+  reposoMs: number;
   /** Connections open at once, all clients together: well under the usual 1,024 open files. */
   total: number;
   /** Connections open at once from one address, so one client cannot take every slot. */
-  perAddress: number;
+  porDireccion: number;
 }
 
 /** A phone uploading at 256 kbit/s: the pace the request time limit allows for. */
-const SLOW_LINK_BYTES_PER_S = 256_000 / 8;
+const BYTES_POR_S_ENLACE_LENTO = 256_000 / 8;
 
-export function limitesPorDefecto(bodyLimit: number): LimitesConexion {
+export function limitesPorDefecto(limiteCuerpo: number): LimitesConexion {
   return {
     // As long as nginx waits between two reads of a body.
-    silenceMs: 60_000,
-    headersMs: 30_000,
-    requestMs: Math.ceil(bodyLimit / SLOW_LINK_BYTES_PER_S) * 1000 + 120_000,
-    keepAliveMs: 10_000,
+    silencioMs: 60_000,
+    cabecerasMs: 30_000,
+    peticionMs: Math.ceil(limiteCuerpo / BYTES_POR_S_ENLACE_LENTO) * 1000 + 120_000,
+    reposoMs: 10_000,
     total: 512,
-    perAddress: 64,
+    porDireccion: 64,
   };
 }
 
-type Handler = (req: IncomingMessage, res: ServerResponse) => void;
+type Manejador = (req: IncomingMessage, res: ServerResponse) => void;
 
 /** The server for Fastify's `serverFactory`: Fastify sets no time limits on a server it is given. */
 export function crearServidorHttp(
-  handler: Handler,
+  handler: Manejador,
   limites: LimitesConexion,
-  log: (line: string) => void,
+  anotar: (line: string) => void,
 ): Server {
   const server = createServer(
     {
-      requestTimeout: limites.requestMs,
-      headersTimeout: limites.headersMs,
-      keepAliveTimeout: limites.keepAliveMs,
+      requestTimeout: limites.peticionMs,
+      headersTimeout: limites.cabecerasMs,
+      keepAliveTimeout: limites.reposoMs,
       // Node checks the request and header limits on this beat; a second is precise enough.
-      connectionsCheckingInterval: Math.min(1000, limites.headersMs),
+      connectionsCheckingInterval: Math.min(1000, limites.cabecerasMs),
     },
     handler,
   );
-  server.setTimeout(limites.silenceMs);
+  server.setTimeout(limites.silencioMs);
   server.maxConnections = limites.total;
 
   const porDireccion = new Map<string, number>();
@@ -59,11 +59,11 @@ export function crearServidorHttp(
   server.on('connection', (socket) => {
     const direccion = socket.remoteAddress ?? '';
     const abiertas = porDireccion.get(direccion) ?? 0;
-    if (abiertas >= limites.perAddress) {
+    if (abiertas >= limites.porDireccion) {
       // One line when an address reaches its cap, not one per refused connection.
       if (!avisadas.has(direccion)) {
         avisadas.add(direccion);
-        log(`conexiones de ${direccion}: ${abiertas} abiertas, se rechazan las siguientes`);
+        anotar(`conexiones de ${direccion}: ${abiertas} abiertas, se rechazan las siguientes`);
       }
       socket.destroy();
       return;
@@ -73,7 +73,7 @@ export function crearServidorHttp(
       const quedan = (porDireccion.get(direccion) ?? 1) - 1;
       if (quedan > 0) porDireccion.set(direccion, quedan);
       else porDireccion.delete(direccion);
-      if (quedan < limites.perAddress) avisadas.delete(direccion);
+      if (quedan < limites.porDireccion) avisadas.delete(direccion);
     });
   });
   return server;

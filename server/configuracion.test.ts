@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // The reader the app's browser build uses, so what is checked is what the phone will read.
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 
-import { startTestServer, type TestServer } from './test-support';
+import { iniciarServidorPrueba, type ServidorPrueba } from './apoyo-pruebas';
 
 const require = createRequire(import.meta.url);
 const wasm = readFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm'));
@@ -20,12 +20,12 @@ async function leerQr(png: Uint8Array): Promise<string[]> {
 }
 
 describe('/configuracion', () => {
-  let s: TestServer;
+  let s: ServidorPrueba;
   beforeAll(async () => {
     // Names outside the allow-list get nothing at all; these are let in to see what the page does.
-    s = await startTestServer({ allowedHosts: ['192.168.1.20', 'a"><b>x'] });
+    s = await iniciarServidorPrueba({ hostsPermitidos: ['192.168.1.20', 'a"><b>x'] });
   });
-  afterAll(() => s.close());
+  afterAll(() => s.cerrar());
 
   it.each([
     ['192.168.1.20:8100', false],

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
 
 import { nombreDeHost } from './hosts';
-import { escapeHtml } from './notas';
+import { escaparHtml } from './notas';
 
 /** What the app's settings screen needs to reach this server. */
 export interface AjustesServidor {
@@ -74,9 +74,9 @@ ${aviso}
 ${svg.replace('<svg ', '<svg class="qr" role="img" aria-label="Código QR de la configuración" ')}
 </figure>
 <dl>
-<dt>Ip Servidor</dt><dd><code>${escapeHtml(ajustes.ip)}</code></dd>
-<dt>Directorio Tarvela</dt><dd><code>${escapeHtml(ajustes.directorio)}</code></dd>
-<dt>Código Compañia</dt><dd><code>${escapeHtml(ajustes.compania)}</code></dd>
+<dt>Ip Servidor</dt><dd><code>${escaparHtml(ajustes.ip)}</code></dd>
+<dt>Directorio Tarvela</dt><dd><code>${escaparHtml(ajustes.directorio)}</code></dd>
+<dt>Código Compañia</dt><dd><code>${escaparHtml(ajustes.compania)}</code></dd>
 </dl>
 <p><a href="/configuracion/qr.png" download="quimbara-configuracion.png">Descargar el código para imprimir (PNG)</a>
 · <a href="/notas">Notas recibidas</a></p>
@@ -86,7 +86,7 @@ ${svg.replace('<svg ', '<svg class="qr" role="img" aria-label="Código QR de la 
 }
 
 /** `/configuracion`: the page with the QR code; `/configuracion/qr.png`: the code alone. */
-export async function configuracionRoutes(app: FastifyInstance): Promise<void> {
+export async function rutasConfiguracion(app: FastifyInstance): Promise<void> {
   app.get('/configuracion', async (req, reply) => {
     const ajustes = ajustesDe(req);
     const svg = await QRCode.toString(textoConfiguracion(ajustes), { ...OPCIONES_QR, type: 'svg' });

@@ -3,17 +3,17 @@
 import { networkInterfaces } from 'node:os';
 import { parseArgs } from 'node:util';
 
-import { buildServer } from './app';
-import type { Documento } from './db';
+import { crearServidor } from './servidor';
+import type { Documento } from './base-datos';
 import { TIPOS_DOCUMENTO } from './tipos';
 
-interface Setting {
+interface Ajuste {
   env: string;
   default: string;
   help: string;
 }
 
-const SETTINGS = {
+const AJUSTES = {
   host: {
     env: 'QUIMBARA_HOST',
     default: '127.0.0.1',
@@ -45,38 +45,38 @@ const SETTINGS = {
     default: '',
     help: "the demo user's password (random when empty)",
   },
-} satisfies Record<string, Setting>;
+} satisfies Record<string, Ajuste>;
 
-type Name = keyof typeof SETTINGS;
+type NombreAjuste = keyof typeof AJUSTES;
 
-const WILDCARDS = ['0.0.0.0', '::'];
+const COMODINES = ['0.0.0.0', '::'];
 /** After SIGTERM, how long requests under way may take before their connections are closed. */
-const CLOSE_GRACE_MS = 3000;
+const GRACIA_CIERRE_MS = 3000;
 
-function usage(): string {
-  const lines = Object.entries(SETTINGS).map(
+function uso(): string {
+  const lines = Object.entries(AJUSTES).map(
     ([name, s]) =>
       `  --${name.padEnd(14)} ${s.help} (env ${s.env}${s.default ? `, default ${s.default}` : ''})`,
   );
   return `Usage: tsx server/main.ts [options]\n${lines.join('\n')}\n`;
 }
 
-function readSettings(argv: string[]): Record<Name, string> {
+function leerAjustes(argv: string[]): Record<NombreAjuste, string> {
   const { values } = parseArgs({
     args: argv,
     options: {
-      ...Object.fromEntries(Object.keys(SETTINGS).map((n) => [n, { type: 'string' as const }])),
+      ...Object.fromEntries(Object.keys(AJUSTES).map((n) => [n, { type: 'string' as const }])),
       help: { type: 'boolean', short: 'h' },
     },
     strict: true,
   });
   if (values['help']) {
-    process.stdout.write(usage());
+    process.stdout.write(uso());
     process.exit(0);
   }
   const byName = values as Record<string, string | boolean | undefined>;
-  const out = {} as Record<Name, string>;
-  for (const [name, s] of Object.entries(SETTINGS) as [Name, Setting][]) {
+  const out = {} as Record<NombreAjuste, string>;
+  for (const [name, s] of Object.entries(AJUSTES) as [NombreAjuste, Ajuste][]) {
     const given = byName[name];
     out[name] = typeof given === 'string' ? given : (process.env[s.env] ?? s.default);
   }
@@ -84,7 +84,7 @@ function readSettings(argv: string[]): Record<Name, string> {
 }
 
 /** The server's own pages, as the banner lists them: label, path, and whether at every address. */
-const PAGES: readonly (readonly [string, string, boolean?])[] = [
+const PAGINAS: readonly (readonly [string, string, boolean?])[] = [
   ['Open the app:', '/'],
   ['Received notes:', '/notas'],
   // A phone scans the code of the address it will use, so each one is offered.
@@ -92,7 +92,7 @@ const PAGES: readonly (readonly [string, string, boolean?])[] = [
 ];
 
 /** Documents notes can be sent for, one line per type; a long list is cut (the admin lists it all). */
-function documentLines(documentos: readonly Documento[], shown = 12): string[] {
+function lineasDocumentos(documentos: readonly Documento[], shown = 12): string[] {
   const porTipo = new Map<string, string[]>();
   for (const d of documentos.slice(0, shown)) {
     porTipo.set(d.tipo, [...(porTipo.get(d.tipo) ?? []), d.numdoc]);
@@ -108,58 +108,58 @@ function documentLines(documentos: readonly Documento[], shown = 12): string[] {
 }
 
 /** Addresses a phone on the same network can reach when listening on every interface. */
-function lanAddresses(): string[] {
+function direccionesLocales(): string[] {
   return Object.values(networkInterfaces())
     .flat()
     .filter((i) => i !== undefined && i.family === 'IPv4' && !i.internal)
     .map((i) => i!.address);
 }
 
-async function main(): Promise<void> {
-  let settings: Record<Name, string>;
+async function principal(): Promise<void> {
+  let ajustes: Record<NombreAjuste, string>;
   try {
-    settings = readSettings(process.argv.slice(2));
+    ajustes = leerAjustes(process.argv.slice(2));
   } catch (err) {
-    process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n\n${usage()}`);
+    process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n\n${uso()}`);
     process.exit(2);
   }
-  const port = Number(settings.port);
+  const port = Number(ajustes.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    process.stderr.write(`Invalid port: ${settings.port}\n`);
+    process.stderr.write(`Invalid port: ${ajustes.port}\n`);
     process.exit(2);
   }
 
-  const app = await buildServer({
-    dbPath: settings.db,
-    pdfDir: settings['pdf-dir'],
-    appDir: settings['app-dir'],
-    demoPassword: settings['demo-password'] || undefined,
-    log: (line) => console.log(`${new Date().toISOString()} ${line}`),
-    allowedHosts: [
+  const app = await crearServidor({
+    archivoBase: ajustes.db,
+    carpetaPdf: ajustes['pdf-dir'],
+    carpetaApp: ajustes['app-dir'],
+    claveDemo: ajustes['demo-password'] || undefined,
+    anotar: (line) => console.log(`${new Date().toISOString()} ${line}`),
+    hostsPermitidos: [
       // A wildcard is no name a browser should use: 0.0.0.0 would reach this machine from a page.
-      ...(WILDCARDS.includes(settings.host) ? [] : [settings.host]),
-      ...settings['allow-host'].split(',').filter((h) => h.trim() !== ''),
+      ...(COMODINES.includes(ajustes.host) ? [] : [ajustes.host]),
+      ...ajustes['allow-host'].split(',').filter((h) => h.trim() !== ''),
     ],
   });
-  await app.listen({ host: settings.host, port });
+  await app.listen({ host: ajustes.host, port });
   const address = app.server.address();
-  const realPort = typeof address === 'object' && address ? address.port : port;
+  const puertoReal = typeof address === 'object' && address ? address.port : port;
 
-  const { demo, appBuilt, store } = app.quimbara;
-  const everywhere = WILDCARDS.includes(settings.host);
-  const local = everywhere || settings.host === '127.0.0.1' ? 'localhost' : settings.host;
+  const { demo, appConstruida, base } = app.quimbara;
+  const everywhere = COMODINES.includes(ajustes.host);
+  const local = everywhere || ajustes.host === '127.0.0.1' ? 'localhost' : ajustes.host;
   const hosts = [
-    `${local}:${realPort}`,
-    ...(everywhere ? lanAddresses().map((a) => `${a}:${realPort}`) : []),
+    `${local}:${puertoReal}`,
+    ...(everywhere ? direccionesLocales().map((a) => `${a}:${puertoReal}`) : []),
   ];
-  const pages = PAGES.map(
+  const pages = PAGINAS.map(
     ([label, path, everyHost]) =>
-      `  ${label.padEnd(17)} ${(everyHost ? hosts : hosts.slice(0, 1)).map((h) => `http://${h}${path}`).join('   or   ')}${path === '/' && !appBuilt ? ' (app not built yet: run npx ng build)' : ''}`,
+      `  ${label.padEnd(17)} ${(everyHost ? hosts : hosts.slice(0, 1)).map((h) => `http://${h}${path}`).join('   or   ')}${path === '/' && !appConstruida ? ' (app not built yet: run npx ng build)' : ''}`,
   );
   console.log(
     [
       '',
-      `Quimbara stand-in server listening on ${settings.host}:${realPort}`,
+      `Quimbara stand-in server listening on ${ajustes.host}:${puertoReal}`,
       ...pages,
       '',
       "On the app's settings screen type:",
@@ -169,7 +169,7 @@ async function main(): Promise<void> {
       '',
       `Demo login:  user ${demo.usuario}   password ${demo.clave}`,
       '',
-      ...documentLines(store.listDocumentos()),
+      ...lineasDocumentos(base.listarDocumentos()),
       '',
       everywhere ? '' : 'To reach it from a phone on the same network, start with --host 0.0.0.0.',
       'Press Ctrl-C to stop.',
@@ -177,16 +177,16 @@ async function main(): Promise<void> {
     ].join('\n'),
   );
 
-  let closing = false;
-  const stop = (signal: string) => {
-    if (closing) return;
-    closing = true;
+  let cerrando = false;
+  const detener = (signal: string) => {
+    if (cerrando) return;
+    cerrando = true;
     console.log(`\n${signal}: stopping.`);
     // A slow or stuck client would otherwise hold the stop for as long as it likes.
     setTimeout(() => {
       console.log('Closing the connections still open.');
       app.server.closeAllConnections();
-    }, CLOSE_GRACE_MS).unref();
+    }, GRACIA_CIERRE_MS).unref();
     app.close().then(
       () => process.exit(0),
       (err: unknown) => {
@@ -195,11 +195,11 @@ async function main(): Promise<void> {
       },
     );
   };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
+  process.on('SIGINT', () => detener('SIGINT'));
+  process.on('SIGTERM', () => detener('SIGTERM'));
 }
 
-main().catch((err: unknown) => {
+principal().catch((err: unknown) => {
   console.error(err instanceof Error ? err.message : err);
   process.exit(1);
 });

@@ -2,20 +2,20 @@ import { createReadStream, existsSync } from 'node:fs';
 
 import type { FastifyInstance } from 'fastify';
 
-import type { Nota, Store } from './db';
+import type { Nota, BaseDatos } from './base-datos';
 import type { PdfsGuardados } from './pdfs';
 import { TIPOS_DOCUMENTO } from './tipos';
 
-export interface NotasOptions {
-  store: Store;
+export interface OpcionesNotas {
+  base: BaseDatos;
   pdfs: PdfsGuardados;
 }
 
 /** Notes per page, and the longest text shown of each: a page stays quick whatever arrived. */
-export const PAGE_SIZE = 50;
-const CUT = 300;
+export const TAMANO_PAGINA = 50;
+const CORTE = 300;
 
-export function escapeHtml(text: string): string {
+export function escaparHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
@@ -26,11 +26,11 @@ function fila(n: Nota): string {
     : '—';
   const celdas = [
     String(n.id),
-    escapeHtml(tipo ? `${n.tipo} ${tipo}` : n.tipo),
-    `<code>${escapeHtml(n.numdoc)}</code>`,
-    escapeHtml(n.concepto),
-    `${escapeHtml(n.latitud)}, ${escapeHtml(n.longitud)}`,
-    `<time datetime="${escapeHtml(n.recibida)}">${escapeHtml(n.recibida.replace('T', ' ').replace(/\.\d+Z$/, ' UTC'))}</time>`,
+    escaparHtml(tipo ? `${n.tipo} ${tipo}` : n.tipo),
+    `<code>${escaparHtml(n.numdoc)}</code>`,
+    escaparHtml(n.concepto),
+    `${escaparHtml(n.latitud)}, ${escaparHtml(n.longitud)}`,
+    `<time datetime="${escaparHtml(n.recibida)}">${escaparHtml(n.recibida.replace('T', ' ').replace(/\.\d+Z$/, ' UTC'))}</time>`,
     pdf,
   ];
   return `<tr>${celdas.map((c) => `<td>${c}</td>`).join('')}</tr>`;
@@ -84,24 +84,24 @@ ${navegacion}
 }
 
 /** Read-only view of the received notes and their attachments. */
-export async function notasRoutes(app: FastifyInstance, opts: NotasOptions): Promise<void> {
-  const { store, pdfs } = opts;
+export async function rutasNotas(app: FastifyInstance, opts: OpcionesNotas): Promise<void> {
+  const { base, pdfs } = opts;
 
   app.get<{ Querystring: { antes?: string } }>('/notas', async (req, reply) => {
     const dada = req.query.antes;
     const antes = dada !== undefined && /^\d{1,15}$/.test(dada) ? Number(dada) : undefined;
-    const { notas, hayMas } = store.paginaNotas(PAGE_SIZE, CUT, antes);
+    const { notas, hayMas } = base.paginaNotas(TAMANO_PAGINA, CORTE, antes);
     return reply
       .header('content-type', 'text/html; charset=utf-8')
       .header('cache-control', 'no-store')
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
       .header('x-content-type-options', 'nosniff')
-      .send(pagina(notas, store.countNotas(), antes, hayMas));
+      .send(pagina(notas, base.contarNotas(), antes, hayMas));
   });
 
   app.get<{ Params: { id: string } }>('/notas/pdf/:id', async (req, reply) => {
     const id = /^\d{1,15}$/.test(req.params.id) ? Number(req.params.id) : NaN;
-    const pdf = Number.isSafeInteger(id) ? store.pdfDeNota(id) : undefined;
+    const pdf = Number.isSafeInteger(id) ? base.pdfDeNota(id) : undefined;
     const path = pdf ? pdfs.ruta(pdf) : undefined;
     if (!path || !existsSync(path)) {
       return reply

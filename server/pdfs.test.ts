@@ -12,29 +12,29 @@ import { join } from 'node:path';
 
 import { afterEach, describe, expect, it } from 'vitest';
 
-import type { ServerOptions } from './app';
+import type { OpcionesServidor } from './servidor';
 import { DISCO, type DiscoPdf } from './pdfs';
 import {
   dataUrl,
-  makePdf,
-  noteBody,
-  postNote,
-  startTestServer,
-  type TestServer,
-} from './test-support';
+  crearPdf,
+  cuerpoNota,
+  enviarNota,
+  iniciarServidorPrueba,
+  type ServidorPrueba,
+} from './apoyo-pruebas';
 
-const NO_SPACE = {
+const SIN_ESPACIO = {
   RESP: ': el servidor no tiene espacio en disco para guardar la nota; intente de nuevo más tarde',
   ID: 0,
 };
-const INTERNAL = { RESP: ': error interno al guardar la nota', ID: 0 };
+const ERROR_INTERNO = { RESP: ': error interno al guardar la nota', ID: 0 };
 
-function fsError(code: string): Error {
+function errorDisco(code: string): Error {
   return Object.assign(new Error(`${code}: injected`), { code });
 }
 
 /** The real disk, except that while `fault` is set its first file write stops half-way. */
-function faultyDisk(): DiscoPdf & { fault: string | undefined; step: 'write' | 'rename' } {
+function discoConFallo(): DiscoPdf & { fault: string | undefined; step: 'write' | 'rename' } {
   const disk = {
     fault: undefined as string | undefined,
     step: 'write' as 'write' | 'rename',
@@ -45,14 +45,14 @@ function faultyDisk(): DiscoPdf & { fault: string | undefined; step: 'write' | '
       return {
         writeFile: async (data: Uint8Array) => {
           await handle.writeFile(data.subarray(0, Math.floor(data.length / 2)));
-          throw fsError(code);
+          throw errorDisco(code);
         },
         sync: () => handle.sync(),
         close: () => handle.close(),
       };
     },
     rename: async (from: string, to: string) => {
-      if (disk.fault !== undefined && disk.step === 'rename') throw fsError(disk.fault);
+      if (disk.fault !== undefined && disk.step === 'rename') throw errorDisco(disk.fault);
       return DISCO.rename(from, to);
     },
     unlink: DISCO.unlink,
@@ -60,69 +60,69 @@ function faultyDisk(): DiscoPdf & { fault: string | undefined; step: 'write' | '
   return disk;
 }
 
-let servers: TestServer[] = [];
-async function server(options: Partial<ServerOptions> = {}): Promise<TestServer> {
-  const s = await startTestServer(options);
-  servers.push(s);
+let servidores: ServidorPrueba[] = [];
+async function servidor(options: Partial<OpcionesServidor> = {}): Promise<ServidorPrueba> {
+  const s = await iniciarServidorPrueba(options);
+  servidores.push(s);
   return s;
 }
 afterEach(async () => {
-  for (const s of servers) await s.close();
-  servers = [];
+  for (const s of servidores) await s.cerrar();
+  servidores = [];
 });
 
-const withPdf = async (concepto = 'con pdf') =>
-  JSON.stringify(noteBody({ CONCEPTO: concepto, DOC: dataUrl(await makePdf(256 * 1024)) }));
+const conPdf = async (concepto = 'con pdf') =>
+  JSON.stringify(cuerpoNota({ CONCEPTO: concepto, DOC: dataUrl(await crearPdf(256 * 1024)) }));
 
 describe('a PDF write that fails', () => {
   it.each([
-    ['the disk fills half-way through', 'ENOSPC', 'write', NO_SPACE],
-    ['the quota runs out half-way through', 'EDQUOT', 'write', NO_SPACE],
-    ['the disk fails half-way through', 'EIO', 'write', INTERNAL],
-    ['the rename fails', 'EIO', 'rename', INTERNAL],
+    ['the disk fills half-way through', 'ENOSPC', 'write', SIN_ESPACIO],
+    ['the quota runs out half-way through', 'EDQUOT', 'write', SIN_ESPACIO],
+    ['the disk fails half-way through', 'EIO', 'write', ERROR_INTERNO],
+    ['the rename fails', 'EIO', 'rename', ERROR_INTERNO],
   ] as const)(
     'when %s leaves no file and no note, and the next note is saved',
     async (_case, code, step, answer) => {
-      const disk = faultyDisk();
-      const s = await server({ pdfDisk: disk });
+      const disk = discoConFallo();
+      const s = await servidor({ discoPdf: disk });
       disk.fault = code;
       disk.step = step;
-      const failed = await postNote(s.app, await withPdf());
+      const failed = await enviarNota(s.app, await conPdf());
       expect(failed.status).toBe(200);
       expect(failed.answer).toEqual(answer);
-      expect(readdirSync(s.app.quimbara.pdfDir)).toEqual([]);
-      expect(s.app.quimbara.store.countNotas()).toBe(0);
+      expect(readdirSync(s.app.quimbara.carpetaPdf)).toEqual([]);
+      expect(s.app.quimbara.base.contarNotas()).toBe(0);
 
       disk.fault = undefined;
-      const pdf = await makePdf(1000);
-      const saved = await postNote(s.app, JSON.stringify(noteBody({ DOC: dataUrl(pdf) })));
-      const nota = s.app.quimbara.store.getNota((saved.answer as { ID: number }).ID);
-      expect(readdirSync(s.app.quimbara.pdfDir)).toEqual([nota!.pdf]);
-      expect(readFileSync(join(s.app.quimbara.pdfDir, nota!.pdf!)).equals(pdf)).toBe(true);
+      const pdf = await crearPdf(1000);
+      const saved = await enviarNota(s.app, JSON.stringify(cuerpoNota({ DOC: dataUrl(pdf) })));
+      const nota = s.app.quimbara.base.obtenerNota((saved.answer as { ID: number }).ID);
+      expect(readdirSync(s.app.quimbara.carpetaPdf)).toEqual([nota!.pdf]);
+      expect(readFileSync(join(s.app.quimbara.carpetaPdf, nota!.pdf!)).equals(pdf)).toBe(true);
     },
   );
 
   it('leaves no PDF behind when the note cannot be committed', async () => {
-    const s = await server();
-    s.app.quimbara.store.db.exec(
+    const s = await servidor();
+    s.app.quimbara.base.sqlite.exec(
       "CREATE TRIGGER lleno BEFORE INSERT ON notas BEGIN SELECT RAISE(ABORT, 'lleno'); END",
     );
-    const failed = await postNote(s.app, await withPdf());
-    expect(failed.answer).toEqual(INTERNAL);
-    expect(readdirSync(s.app.quimbara.pdfDir)).toEqual([]);
+    const failed = await enviarNota(s.app, await conPdf());
+    expect(failed.answer).toEqual(ERROR_INTERNO);
+    expect(readdirSync(s.app.quimbara.carpetaPdf)).toEqual([]);
   });
 });
 
 describe('at start', () => {
   it('removes what interrupted writes left, keeps the rest, and reports notes whose PDF is gone', async () => {
-    const first = await startTestServer();
-    const { dir } = first;
-    const pdfDir = first.app.quimbara.pdfDir;
+    const first = await iniciarServidorPrueba();
+    const { carpeta: dir } = first;
+    const pdfDir = first.app.quimbara.carpetaPdf;
     const ids: number[] = [];
     for (const concepto of ['entera', 'perdida', 'cortada']) {
-      ids.push(((await postNote(first.app, await withPdf(concepto))).answer as { ID: number }).ID);
+      ids.push(((await enviarNota(first.app, await conPdf(concepto))).answer as { ID: number }).ID);
     }
-    const [entera, perdida, cortada] = ids.map((id) => first.app.quimbara.store.getNota(id)!);
+    const [entera, perdida, cortada] = ids.map((id) => first.app.quimbara.base.obtenerNota(id)!);
     await first.app.close();
 
     rmSync(join(pdfDir, perdida.pdf!));
@@ -138,10 +138,10 @@ describe('at start', () => {
     writeFileSync(join(pdfDir, 'leame.txt'), 'mio');
 
     const logs: string[] = [];
-    const again = await server({
-      dbPath: join(dir, 'quimbara.db'),
-      pdfDir,
-      log: (l) => logs.push(l),
+    const again = await servidor({
+      archivoBase: join(dir, 'quimbara.db'),
+      carpetaPdf: pdfDir,
+      anotar: (l) => logs.push(l),
     });
     expect(readdirSync(pdfDir).sort()).toEqual([cortada.pdf, entera.pdf, 'leame.txt'].sort());
     expect(again.app.quimbara.revision).toEqual({
@@ -160,33 +160,33 @@ describe('at start', () => {
 
 describe('on disk', () => {
   it('keeps the database and the PDFs readable by their owner only', async () => {
-    const s = await server();
-    await postNote(s.app, await withPdf());
+    const s = await servidor();
+    await enviarNota(s.app, await conPdf());
     const mode = (path: string) => statSync(path).mode & 0o777;
-    const db = join(s.dir, 'quimbara.db');
+    const db = join(s.carpeta, 'quimbara.db');
     expect(mode(db)).toBe(0o600);
     expect(existsSync(`${db}-wal`)).toBe(true);
     expect(mode(`${db}-wal`)).toBe(0o600);
-    expect(mode(s.app.quimbara.pdfDir)).toBe(0o700);
-    const [pdf] = readdirSync(s.app.quimbara.pdfDir);
-    expect(mode(join(s.app.quimbara.pdfDir, pdf))).toBe(0o600);
+    expect(mode(s.app.quimbara.carpetaPdf)).toBe(0o700);
+    const [pdf] = readdirSync(s.app.quimbara.carpetaPdf);
+    expect(mode(join(s.app.quimbara.carpetaPdf, pdf))).toBe(0o600);
   });
 
   it('tightens a database and a PDF folder that an older version left readable by everyone', async () => {
-    const first = await startTestServer();
+    const first = await iniciarServidorPrueba();
     await first.app.close();
-    const db = join(first.dir, 'quimbara.db');
+    const db = join(first.carpeta, 'quimbara.db');
     chmodSync(db, 0o644);
-    chmodSync(first.app.quimbara.pdfDir, 0o755);
-    const again = await server({ dbPath: db, pdfDir: first.app.quimbara.pdfDir });
+    chmodSync(first.app.quimbara.carpetaPdf, 0o755);
+    const again = await servidor({ archivoBase: db, carpetaPdf: first.app.quimbara.carpetaPdf });
     expect(statSync(db).mode & 0o777).toBe(0o600);
-    expect(statSync(again.app.quimbara.pdfDir).mode & 0o777).toBe(0o700);
-    rmSync(first.dir, { recursive: true, force: true });
+    expect(statSync(again.app.quimbara.carpetaPdf).mode & 0o777).toBe(0o700);
+    rmSync(first.carpeta, { recursive: true, force: true });
   });
 
   it('commits each note to the disk before answering it', async () => {
-    const s = await server();
+    const s = await servidor();
     // 2 is FULL: the log is synced at every commit, not only at checkpoints.
-    expect(s.app.quimbara.store.db.pragma('synchronous', { simple: true })).toBe(2);
+    expect(s.app.quimbara.base.sqlite.pragma('synchronous', { simple: true })).toBe(2);
   });
 });

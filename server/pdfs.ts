@@ -44,20 +44,20 @@ export interface Revision {
 
 export class PdfsGuardados {
   constructor(
-    readonly dir: string,
+    readonly carpeta: string,
     private readonly disco: DiscoPdf = DISCO,
   ) {
-    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    mkdirSync(carpeta, { recursive: true, mode: 0o700 });
     // Received documents are nobody else's business on a shared machine.
-    if ((statSync(dir).mode & 0o077) !== 0) chmodSync(dir, 0o700);
+    if ((statSync(carpeta).mode & 0o077) !== 0) chmodSync(carpeta, 0o700);
   }
 
   /** Writes the PDF durably under a new name, which it returns; on failure nothing stays. */
   async guardar(bytes: Uint8Array): Promise<string> {
     const hora = new Date().toISOString().replace(/[-:]/g, '').replace(/\.\d+/, '');
     const nombre = `${hora}-${randomBytes(4).toString('hex')}.pdf`;
-    const temporal = join(this.dir, TEMPORAL + nombre);
-    const final = join(this.dir, nombre);
+    const temporal = join(this.carpeta, TEMPORAL + nombre);
+    const final = join(this.carpeta, nombre);
     let renombrado = false;
     try {
       const archivo = await this.disco.open(temporal, 'wx', 0o600);
@@ -79,11 +79,11 @@ export class PdfsGuardados {
 
   /** Removes a PDF whose note could not be committed. */
   async borrar(nombre: string): Promise<void> {
-    await this.disco.unlink(join(this.dir, nombre)).catch(() => undefined);
+    await this.disco.unlink(join(this.carpeta, nombre)).catch(() => undefined);
   }
 
   ruta(nombre: string): string {
-    return join(this.dir, nombre);
+    return join(this.carpeta, nombre);
   }
 
   /**
@@ -94,10 +94,10 @@ export class PdfsGuardados {
     const usados = new Set(notas.map((n) => n.pdf));
     let temporales = 0;
     let huerfanos = 0;
-    for (const nombre of readdirSync(this.dir)) {
+    for (const nombre of readdirSync(this.carpeta)) {
       const temporal = nombre.startsWith(TEMPORAL);
       if (!temporal && (!PROPIO.test(nombre) || usados.has(nombre))) continue;
-      unlinkSync(join(this.dir, nombre));
+      unlinkSync(join(this.carpeta, nombre));
       if (temporal) temporales++;
       else huerfanos++;
     }
@@ -105,7 +105,7 @@ export class PdfsGuardados {
     for (const n of notas) {
       let tamano: number;
       try {
-        tamano = statSync(join(this.dir, n.pdf)).size;
+        tamano = statSync(join(this.carpeta, n.pdf)).size;
       } catch {
         danadas.push({ id: n.id, pdf: n.pdf, motivo: 'no está' });
         continue;
@@ -120,7 +120,7 @@ export class PdfsGuardados {
   /** A rename is only on the disk once its folder is synced. */
   private async sincronizarCarpeta(): Promise<void> {
     if (process.platform === 'win32') return; // Windows cannot open a folder to sync it.
-    const carpeta = await this.disco.open(this.dir, 'r');
+    const carpeta = await this.disco.open(this.carpeta, 'r');
     try {
       await carpeta.sync();
     } finally {

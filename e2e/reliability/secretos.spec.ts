@@ -2,7 +2,7 @@
 // comes from the server (or is echoed back from what was typed) is shown as text, never as markup.
 import type { BrowserContext, Page } from '@playwright/test';
 
-import { MARKER } from '../../server/protocol';
+import { MARCA } from '../../server/protocolo';
 import { expect, test } from '../fixtures';
 import {
   TITULOS,
@@ -135,9 +135,9 @@ test('a password typed, refused, failed on the network, accepted and remembered 
   context,
   servidor,
 }) => {
-  const compania = servidor.store.findCompania(servidor.dirsys, servidor.comp);
+  const compania = servidor.store.buscarCompania(servidor.dirsys, servidor.comp);
   if (!compania) throw new Error('the demo company is missing');
-  await servidor.store.setUsuario(compania.id, 'CUSTODIO', CLAVE);
+  await servidor.store.fijarUsuario(compania.id, 'CUSTODIO', CLAVE);
   const consola: string[] = [];
   page.on('console', (m) => consola.push(m.text()));
   const alertas = await grabarAlertas(page);
@@ -170,7 +170,7 @@ test('a password typed, refused, failed on the network, accepted and remembered 
   expect(restos['indexedDB']).toContain('CryptoKey(secret, extractable false');
   expect(alertas.join('\n')).toContain('Datos Incorrectos');
   expect(alertas.join('\n')).toContain('Nota guardada exitosamente');
-  expect(consola.join('\n')).toContain(MARKER);
+  expect(consola.join('\n')).toContain(MARCA);
 
   expect(
     buscarClave({ ...restos, consola: consola.join('\n'), alertas: alertas.join('\n') }),
@@ -214,7 +214,7 @@ test.describe('markup in texts an alert shows', () => {
       ruta.fulfill({
         status: 200,
         contentType: 'text/html; charset=UTF-8',
-        body: `${JSON.stringify({ RESP: MARCADO, ID: 0 })}${MARKER}\n`,
+        body: `${JSON.stringify({ RESP: MARCADO, ID: 0 })}${MARCA}\n`,
       }),
     );
     await nota.getByRole('button', { name: 'Enviar Nota' }).click();

@@ -5,42 +5,42 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import {
-  DEMO_PASSWORD,
+  CLAVE_DEMO,
   dataUrl,
-  loginUrl,
-  makePdf,
-  noteBody,
-  postNote,
-  readAnswer,
-  startTestServer,
-  type TestServer,
-} from './test-support';
+  urlIngreso,
+  crearPdf,
+  cuerpoNota,
+  enviarNota,
+  leerRespuesta,
+  iniciarServidorPrueba,
+  type ServidorPrueba,
+} from './apoyo-pruebas';
 
-const DEMO_LOGIN = {
+const INGRESO_DEMO = {
   dirsys: 'tarvela/demo',
   comp: '01',
   usuario: 'DEMO',
-  clave: DEMO_PASSWORD,
+  clave: CLAVE_DEMO,
 };
 
-let s: TestServer;
+let s: ServidorPrueba;
 beforeAll(async () => {
-  s = await startTestServer();
+  s = await iniciarServidorPrueba();
 });
 afterAll(async () => {
-  await s.close();
+  await s.cerrar();
 });
 
-async function login(url: string): Promise<{ status: number; body: string; row: unknown }> {
+async function ingresar(url: string): Promise<{ status: number; body: string; row: unknown }> {
   const res = await s.app.inject({ method: 'GET', url });
-  const answer = readAnswer(res.body);
+  const answer = leerRespuesta(res.body);
   expect(Array.isArray(answer) && answer.length === 1).toBe(true);
   return { status: res.statusCode, body: res.body, row: (answer as unknown[])[0] };
 }
 
 /** The server still answers a good login after whatever came before. */
-async function expectStillUp(): Promise<void> {
-  const { row } = await login(loginUrl(DEMO_LOGIN));
+async function esperarQueSigaArriba(): Promise<void> {
+  const { row } = await ingresar(urlIngreso(INGRESO_DEMO));
   expect(row).toMatchObject({ ERROR: 0, USER_COD: 'DEMO' });
 }
 
@@ -56,7 +56,7 @@ describe('login', () => {
     ['an unknown directory', { dirsys: 'otro/dir' }, { ERROR: 1, CODE: '335544344' }],
     ['no settings at all', { dirsys: '', comp: '' }, { ERROR: 1, CODE: '335544344' }],
   ])('%s', async (_case, change, expected) => {
-    const { status, body, row } = await login(loginUrl({ ...DEMO_LOGIN, ...change }));
+    const { status, body, row } = await ingresar(urlIngreso({ ...INGRESO_DEMO, ...change }));
     expect(status).toBe(200);
     expect(row).toMatchObject(expected);
     // Types as the app compares them: ERROR a number, CODE and USER_COD text.
@@ -64,11 +64,11 @@ describe('login', () => {
     expect(typeof r['ERROR']).toBe('number');
     expect(typeof r['CODE']).toBe('string');
     expect(typeof r['USER_COD']).toBe('string');
-    expect(body).not.toContain(DEMO_PASSWORD);
+    expect(body).not.toContain(CLAVE_DEMO);
   });
 
   it('answers like the PHP pages: the JSON, the marker and one more line, as HTML', async () => {
-    const res = await s.app.inject({ method: 'GET', url: loginUrl(DEMO_LOGIN) });
+    const res = await s.app.inject({ method: 'GET', url: urlIngreso(INGRESO_DEMO) });
     expect(res.headers['content-type']).toMatch(/^text\/html/);
     expect(res.body).toMatch(
       new RegExp(`^\\[\\{.*\\}\\]Se ha ejecutado correctamente\\n[^\\n]+\\n$`),
@@ -76,18 +76,18 @@ describe('login', () => {
   });
 
   it('checks the user of the company asked for, not of another one', async () => {
-    const otra = s.app.quimbara.store.addCompania('tarvela/otra', '02', 'Otra');
-    await s.app.quimbara.store.setUsuario(otra.id, 'LUISA', 'clave-de-luisa');
+    const otra = s.app.quimbara.base.agregarCompania('tarvela/otra', '02', 'Otra');
+    await s.app.quimbara.base.fijarUsuario(otra.id, 'LUISA', 'clave-de-luisa');
     const luisa = { dirsys: 'tarvela/otra', comp: '02', usuario: 'LUISA', clave: 'clave-de-luisa' };
-    expect((await login(loginUrl(luisa))).row).toMatchObject({ ERROR: 0, USER_COD: 'LUISA' });
+    expect((await ingresar(urlIngreso(luisa))).row).toMatchObject({ ERROR: 0, USER_COD: 'LUISA' });
     expect(
-      (await login(loginUrl({ ...luisa, comp: '01', dirsys: 'tarvela/demo' }))).row,
+      (await ingresar(urlIngreso({ ...luisa, comp: '01', dirsys: 'tarvela/demo' }))).row,
     ).toMatchObject({
       ERROR: 1,
       CODE: '335545106',
     });
     expect(
-      (await login(loginUrl({ ...DEMO_LOGIN, dirsys: 'tarvela/otra', comp: '02' }))).row,
+      (await ingresar(urlIngreso({ ...INGRESO_DEMO, dirsys: 'tarvela/otra', comp: '02' }))).row,
     ).toMatchObject({
       ERROR: 1,
       CODE: '335545106',
@@ -101,44 +101,44 @@ describe('login', () => {
       usuario: 'JOSÉ PEÑA+&=?',
       clave: 'a+b&c=d e%20ñ?#/@',
     };
-    const compania = s.app.quimbara.store.addCompania(raro.dirsys, raro.comp, 'Rara');
-    await s.app.quimbara.store.setUsuario(compania.id, raro.usuario, raro.clave);
-    const { row } = await login(loginUrl(raro));
+    const compania = s.app.quimbara.base.agregarCompania(raro.dirsys, raro.comp, 'Rara');
+    await s.app.quimbara.base.fijarUsuario(compania.id, raro.usuario, raro.clave);
+    const { row } = await ingresar(urlIngreso(raro));
     expect(row).toMatchObject({ ERROR: 0, USER_COD: raro.usuario });
     // Sent raw, as PHP reads a query, "+" stands for a space: the values no longer match.
-    const rawPlus = loginUrl(raro, (v) => encodeURIComponent(v).replace(/%2B/g, '+'));
-    expect((await login(rawPlus)).row).toMatchObject({ ERROR: 1 });
+    const rawPlus = urlIngreso(raro, (v) => encodeURIComponent(v).replace(/%2B/g, '+'));
+    expect((await ingresar(rawPlus)).row).toMatchObject({ ERROR: 1 });
   });
 
   it('reads a raw "+" as a space, as PHP does', async () => {
-    const compania = s.app.quimbara.store.findCompania('tarvela/demo', '01');
-    await s.app.quimbara.store.setUsuario(compania!.id, 'ANA MARIA', 'dos palabras');
+    const compania = s.app.quimbara.base.buscarCompania('tarvela/demo', '01');
+    await s.app.quimbara.base.fijarUsuario(compania!.id, 'ANA MARIA', 'dos palabras');
     const url = `/quimbara/conexion/accesoUsuario.php?dirsys=tarvela/demo&comp=01&usuario=ANA+MARIA&clave=dos+palabras`;
-    expect((await login(url)).row).toMatchObject({ ERROR: 0, USER_COD: 'ANA MARIA' });
+    expect((await ingresar(url)).row).toMatchObject({ ERROR: 0, USER_COD: 'ANA MARIA' });
   });
 
   it.each([
     [
       'a repeated parameter keeps its last value',
-      `dirsys=x&dirsys=tarvela/demo&comp=01&usuario=DEMO&clave=${DEMO_PASSWORD}`,
+      `dirsys=x&dirsys=tarvela/demo&comp=01&usuario=DEMO&clave=${CLAVE_DEMO}`,
       0,
     ],
     ['no parameters', '', 1],
     ['a broken percent escape', `dirsys=%E0%A4%A&comp=%&usuario=%ZZ&clave=%`, 1],
     ['parameters without values', 'dirsys&comp&usuario&clave', 1],
   ])('%s gets an answer', async (_case, query, error) => {
-    const { status, row } = await login(`/quimbara/conexion/accesoUsuario.php?${query}`);
+    const { status, row } = await ingresar(`/quimbara/conexion/accesoUsuario.php?${query}`);
     expect(status).toBe(200);
     expect(row).toMatchObject({ ERROR: error });
   });
 
   it('keeps passwords out of the log', async () => {
     const secreta = 'muy-secreta-Ñ 1';
-    await login(loginUrl({ ...DEMO_LOGIN, clave: secreta }));
-    await login(loginUrl(DEMO_LOGIN));
-    const lines = s.logs.join('\n');
+    await ingresar(urlIngreso({ ...INGRESO_DEMO, clave: secreta }));
+    await ingresar(urlIngreso(INGRESO_DEMO));
+    const lines = s.lineas.join('\n');
     expect(lines).toContain('accesoUsuario.php');
-    for (const clave of [secreta, encodeURIComponent(secreta), DEMO_PASSWORD]) {
+    for (const clave of [secreta, encodeURIComponent(secreta), CLAVE_DEMO]) {
       expect(lines).not.toContain(clave);
     }
   });
@@ -146,16 +146,21 @@ describe('login', () => {
 
 describe('notes', () => {
   it("stores a known document's note with its PDF and position, latitude from LONG", async () => {
-    const pdf = await makePdf();
-    const body = noteBody({ CONCEPTO: 'caja 3', DOC: dataUrl(pdf), LONG: '45.5', LATI: '-12.25' });
-    const { status, answer } = await postNote(s.app, JSON.stringify(body));
+    const pdf = await crearPdf();
+    const body = cuerpoNota({
+      CONCEPTO: 'caja 3',
+      DOC: dataUrl(pdf),
+      LONG: '45.5',
+      LATI: '-12.25',
+    });
+    const { status, answer } = await enviarNota(s.app, JSON.stringify(body));
     expect(status).toBe(200);
     const { RESP, ID } = answer as { RESP: unknown; ID: unknown };
     expect(RESP).toBe('OK');
     expect(typeof ID).toBe('number');
     expect(ID).toBeGreaterThan(0);
 
-    const nota = s.app.quimbara.store.getNota(ID as number);
+    const nota = s.app.quimbara.base.obtenerNota(ID as number);
     expect(nota).toMatchObject({
       tipo: '12',
       numdoc: 'ABC1234567',
@@ -165,25 +170,25 @@ describe('notes', () => {
       pdfBytes: pdf.length,
     });
     expect(Math.abs(Date.parse(nota!.recibida) - Date.now())).toBeLessThan(60_000);
-    const file = join(s.app.quimbara.pdfDir, nota!.pdf!);
+    const file = join(s.app.quimbara.carpetaPdf, nota!.pdf!);
     expect(readFileSync(file).equals(pdf)).toBe(true);
   });
 
   it('stores a note without attachment when DOC is null, and gives each note a new id', async () => {
     const a = (
-      await postNote(s.app, JSON.stringify(noteBody({ TIPO: '31', NUMDOC: 'FV0000000001' })))
+      await enviarNota(s.app, JSON.stringify(cuerpoNota({ TIPO: '31', NUMDOC: 'FV0000000001' })))
     ).answer;
-    const b = (await postNote(s.app, JSON.stringify(noteBody({ CONCEPTO: '' })))).answer;
+    const b = (await enviarNota(s.app, JSON.stringify(cuerpoNota({ CONCEPTO: '' })))).answer;
     const [idA, idB] = [a, b].map((x) => (x as { ID: number }).ID);
     expect(a).toMatchObject({ RESP: 'OK' });
     expect(b).toMatchObject({ RESP: 'OK' });
     expect(idB).toBeGreaterThan(idA);
-    expect(s.app.quimbara.store.getNota(idA)).toMatchObject({
+    expect(s.app.quimbara.base.obtenerNota(idA)).toMatchObject({
       tipo: '31',
       pdf: null,
       pdfBytes: null,
     });
-    expect(s.app.quimbara.store.getNota(idB)).toMatchObject({ concepto: '' });
+    expect(s.app.quimbara.base.obtenerNota(idB)).toMatchObject({ concepto: '' });
   });
 
   it.each([
@@ -191,22 +196,22 @@ describe('notes', () => {
     ['a known code under another type', { TIPO: '31' }],
     ['an empty code', { NUMDOC: '' }],
   ])('answers OK with ID 0 for %s and stores nothing', async (_case, change) => {
-    const before = s.app.quimbara.store.countNotas();
-    const { status, answer } = await postNote(s.app, JSON.stringify(noteBody(change)));
+    const before = s.app.quimbara.base.contarNotas();
+    const { status, answer } = await enviarNota(s.app, JSON.stringify(cuerpoNota(change)));
     expect(status).toBe(200);
     expect(answer).toEqual({ RESP: 'OK', ID: 0 });
-    expect(s.app.quimbara.store.countNotas()).toBe(before);
+    expect(s.app.quimbara.base.contarNotas()).toBe(before);
   });
 
   it('accepts the exponent form of a coordinate near 0 and a generic binary media type', async () => {
-    const pdf = await makePdf();
-    const body = noteBody({
+    const pdf = await crearPdf();
+    const body = cuerpoNota({
       LONG: '5e-7',
       LATI: '-180',
       DOC: dataUrl(pdf, 'application/octet-stream'),
     });
-    const { answer } = await postNote(s.app, JSON.stringify(body));
-    const nota = s.app.quimbara.store.getNota((answer as { ID: number }).ID);
+    const { answer } = await enviarNota(s.app, JSON.stringify(body));
+    const nota = s.app.quimbara.base.obtenerNota((answer as { ID: number }).ID);
     expect(nota).toMatchObject({ latitud: '5e-7', longitud: '-180', pdfBytes: pdf.length });
   });
 
@@ -220,33 +225,33 @@ describe('notes', () => {
     ['multipart/form-data; boundary=x', 415, 'JSON'],
     [null, 415, 'JSON'],
   ])('takes a note sent as %s with status %i', async (type, status, resp) => {
-    const before = s.app.quimbara.store.countNotas();
-    const res = await postNote(s.app, JSON.stringify(noteBody()), type);
+    const before = s.app.quimbara.base.contarNotas();
+    const res = await enviarNota(s.app, JSON.stringify(cuerpoNota()), type);
     expect(res.status).toBe(status);
     if (resp === 'OK') {
       expect(res.answer).toMatchObject({ RESP: 'OK' });
-      expect(s.app.quimbara.store.countNotas()).toBe(before + 1);
+      expect(s.app.quimbara.base.contarNotas()).toBe(before + 1);
     } else {
       expect(res.answer).toEqual({
         RESP: ': la nota debe enviarse como JSON (application/json)',
         ID: 0,
       });
-      expect(s.app.quimbara.store.countNotas()).toBe(before);
+      expect(s.app.quimbara.base.contarNotas()).toBe(before);
     }
   });
 
   it('accepts a 20 MB note, as a 12-megapixel photo makes it', async () => {
-    const pdf = await makePdf(15 * 1024 * 1024);
-    const payload = JSON.stringify(noteBody({ DOC: dataUrl(pdf) }));
+    const pdf = await crearPdf(15 * 1024 * 1024);
+    const payload = JSON.stringify(cuerpoNota({ DOC: dataUrl(pdf) }));
     expect(payload.length).toBeGreaterThan(20 * 1024 * 1024);
-    const { status, answer } = await postNote(s.app, payload);
+    const { status, answer } = await enviarNota(s.app, payload);
     expect(status).toBe(200);
-    const nota = s.app.quimbara.store.getNota((answer as { ID: number }).ID);
+    const nota = s.app.quimbara.base.obtenerNota((answer as { ID: number }).ID);
     expect(nota?.pdfBytes).toBe(pdf.length);
   });
 
   describe('bad bodies get a Spanish description and ID 0, and nothing is stored', () => {
-    const good = noteBody();
+    const good = cuerpoNota();
     const without = (name: keyof typeof good) => {
       const copy: Record<string, unknown> = { ...good };
       delete copy[name];
@@ -304,14 +309,14 @@ describe('notes', () => {
       ],
       [
         'DOC a PDF sent as an image',
-        async () => JSON.stringify({ ...good, DOC: dataUrl(await makePdf(), 'image/png') }),
+        async () => JSON.stringify({ ...good, DOC: dataUrl(await crearPdf(), 'image/png') }),
         /PDF/,
       ],
     ];
 
     it.each(cases)('%s', async (_case, make, description) => {
-      const before = s.app.quimbara.store.countNotas();
-      const { status, answer } = await postNote(s.app, await make());
+      const before = s.app.quimbara.base.contarNotas();
+      const { status, answer } = await enviarNota(s.app, await make());
       expect(status).toBe(200);
       const { RESP, ID } = answer as { RESP: string; ID: unknown };
       expect(ID).toBe(0);
@@ -319,43 +324,43 @@ describe('notes', () => {
       // The app shows RESP right after "Ha ocurrido un error".
       expect(RESP).toMatch(/^: [a-zñ]/);
       expect(RESP).toMatch(description);
-      expect(s.app.quimbara.store.countNotas()).toBe(before);
-      await expectStillUp();
+      expect(s.app.quimbara.base.contarNotas()).toBe(before);
+      await esperarQueSigaArriba();
     });
   });
 
   it('answers a note over the size limit with 413 and the protocol body, then goes on', async () => {
-    const small = await startTestServer({ bodyLimit: 64 * 1024 });
+    const small = await iniciarServidorPrueba({ limiteCuerpo: 64 * 1024 });
     try {
-      const payload = JSON.stringify(noteBody({ DOC: dataUrl(await makePdf(100 * 1024)) }));
-      const { status, answer } = await postNote(small.app, payload);
+      const payload = JSON.stringify(cuerpoNota({ DOC: dataUrl(await crearPdf(100 * 1024)) }));
+      const { status, answer } = await enviarNota(small.app, payload);
       expect(status).toBe(413);
       expect(answer).toMatchObject({ ID: 0, RESP: expect.stringMatching(/^: .*tamaño máximo/) });
-      expect(small.app.quimbara.store.countNotas()).toBe(0);
-      const ok = await postNote(small.app, JSON.stringify(noteBody()));
+      expect(small.app.quimbara.base.contarNotas()).toBe(0);
+      const ok = await enviarNota(small.app, JSON.stringify(cuerpoNota()));
       expect(ok.answer).toMatchObject({ RESP: 'OK' });
     } finally {
-      await small.close();
+      await small.cerrar();
     }
   });
 
   it('leaves no note behind when its PDF cannot be written', async () => {
-    const broken = await startTestServer();
+    const broken = await iniciarServidorPrueba();
     try {
       // A file where the PDF folder should be makes every write fail.
       const { rmSync, writeFileSync } = await import('node:fs');
-      rmSync(broken.app.quimbara.pdfDir, { recursive: true });
-      writeFileSync(broken.app.quimbara.pdfDir, '');
-      const { status, answer } = await postNote(
+      rmSync(broken.app.quimbara.carpetaPdf, { recursive: true });
+      writeFileSync(broken.app.quimbara.carpetaPdf, '');
+      const { status, answer } = await enviarNota(
         broken.app,
-        JSON.stringify(noteBody({ DOC: dataUrl(await makePdf()) })),
+        JSON.stringify(cuerpoNota({ DOC: dataUrl(await crearPdf()) })),
       );
       expect(status).toBe(200);
       expect(answer).toMatchObject({ ID: 0, RESP: expect.stringMatching(/^: /) });
-      expect(broken.app.quimbara.store.countNotas()).toBe(0);
-      expect(existsSync(join(broken.app.quimbara.pdfDir, '1.pdf'))).toBe(false);
+      expect(broken.app.quimbara.base.contarNotas()).toBe(0);
+      expect(existsSync(join(broken.app.quimbara.carpetaPdf, '1.pdf'))).toBe(false);
     } finally {
-      await broken.close();
+      await broken.cerrar();
     }
   });
 });
@@ -389,21 +394,21 @@ describe('over a real connection', () => {
       'content-type',
     );
 
-    const get = await fetch(`${base}${loginUrl(DEMO_LOGIN)}`, { headers: origin });
+    const get = await fetch(`${base}${urlIngreso(INGRESO_DEMO)}`, { headers: origin });
     expect(get.headers.get('access-control-allow-origin')).toBe('http://localhost:4200');
-    expect(readAnswer(await get.text())).toMatchObject([{ ERROR: 0 }]);
+    expect(leerRespuesta(await get.text())).toMatchObject([{ ERROR: 0 }]);
 
     const post = await fetch(`${base}/quimbara/conexion/regnotadoc.php`, {
       method: 'POST',
       headers: { ...origin, 'content-type': 'application/json' },
-      body: JSON.stringify(noteBody()),
+      body: JSON.stringify(cuerpoNota()),
     });
     expect(post.headers.get('access-control-allow-origin')).toBe('http://localhost:4200');
-    expect(readAnswer(await post.text())).toMatchObject({ RESP: 'OK' });
+    expect(leerRespuesta(await post.text())).toMatchObject({ RESP: 'OK' });
   });
 
   it('gives a page of another site neither a note nor a login', async () => {
-    const before = s.app.quimbara.store.countNotas();
+    const before = s.app.quimbara.base.contarNotas();
     const origin = { origin: 'http://evil.example' };
     const pre = await preflight(origin.origin);
     expect(pre.headers.get('access-control-allow-origin')).toBeNull();
@@ -412,21 +417,21 @@ describe('over a real connection', () => {
     const post = await fetch(`${base}/quimbara/conexion/regnotadoc.php`, {
       method: 'POST',
       headers: { ...origin, 'content-type': 'text/plain' },
-      body: JSON.stringify(noteBody()),
+      body: JSON.stringify(cuerpoNota()),
     });
     expect(post.status).toBe(403);
     expect(post.headers.get('access-control-allow-origin')).toBeNull();
-    expect(readAnswer(await post.text())).toEqual({
+    expect(leerRespuesta(await post.text())).toEqual({
       RESP: ': petición de una página ajena al servidor',
       ID: 0,
     });
 
-    const get = await fetch(`${base}${loginUrl(DEMO_LOGIN)}`, { headers: origin });
+    const get = await fetch(`${base}${urlIngreso(INGRESO_DEMO)}`, { headers: origin });
     expect(get.status).toBe(403);
-    expect(readAnswer(await get.text())).toEqual([
+    expect(leerRespuesta(await get.text())).toEqual([
       { ERROR: 1, CODE: '403', USER_COD: '', MENSAJE: 'Petición de una página ajena al servidor' },
     ]);
-    expect(s.app.quimbara.store.countNotas()).toBe(before);
+    expect(s.app.quimbara.base.contarNotas()).toBe(before);
   });
 
   it('answers the client that is still sending a body over the limit with 413', async () => {
@@ -437,8 +442,8 @@ describe('over a real connection', () => {
       body: big,
     });
     expect(res.status).toBe(413);
-    expect(readAnswer(await res.text())).toMatchObject({ ID: 0 });
-    await expectStillUp();
+    expect(leerRespuesta(await res.text())).toMatchObject({ ID: 0 });
+    await esperarQueSigaArriba();
   });
 
   it('answers unknown protocol addresses and methods with 404, not the app', async () => {
@@ -510,32 +515,35 @@ describe('limits on what a client sends', () => {
       ': el campo CONCEPTO tiene un carácter que no es Unicode válido',
     ],
   ])('%s', async (_case, change, resp) => {
-    const before = s.app.quimbara.store.countNotas();
-    const body = noteBody(change);
-    const { status, answer } = await postNote(s.app, JSON.stringify(body));
+    const before = s.app.quimbara.base.contarNotas();
+    const body = cuerpoNota(change);
+    const { status, answer } = await enviarNota(s.app, JSON.stringify(body));
     expect(status).toBe(200);
     if (resp === 'OK') {
       expect(ok(answer)).toBe(true);
     } else {
       expect(answer).toEqual({ RESP: resp, ID: 0 });
-      expect(s.app.quimbara.store.countNotas()).toBe(before);
+      expect(s.app.quimbara.base.contarNotas()).toBe(before);
     }
   });
 
   it('stores a concept with paired surrogates as the same text', async () => {
-    const { answer } = await postNote(s.app, JSON.stringify(noteBody({ CONCEPTO: 'caja 😀 ñ' })));
-    const nota = s.app.quimbara.store.getNota((answer as { ID: number }).ID);
+    const { answer } = await enviarNota(
+      s.app,
+      JSON.stringify(cuerpoNota({ CONCEPTO: 'caja 😀 ñ' })),
+    );
+    const nota = s.app.quimbara.base.obtenerNota((answer as { ID: number }).ID);
     expect(nota?.concepto).toBe('caja 😀 ñ');
   });
 
   it('keeps each log line one line, whatever a client put in a value', async () => {
     const forged = '\n2026-01-01T00:00:00.000Z nota 99 guardada';
-    await postNote(
+    await enviarNota(
       s.app,
-      JSON.stringify(noteBody({ DOC: `data:image/x${forged}\u2028\u001b[31m;base64,AAAA` })),
+      JSON.stringify(cuerpoNota({ DOC: `data:image/x${forged}\u2028\u001b[31m;base64,AAAA` })),
     );
-    await login(loginUrl({ ...DEMO_LOGIN, usuario: `X${forged}\u0085` }));
-    const forjadas = s.logs.filter((l) => l.includes('nota 99 guardada'));
+    await ingresar(urlIngreso({ ...INGRESO_DEMO, usuario: `X${forged}\u0085` }));
+    const forjadas = s.lineas.filter((l) => l.includes('nota 99 guardada'));
     expect(forjadas).toHaveLength(2);
     for (const line of forjadas) {
       // eslint-disable-next-line no-control-regex -- control characters are what it looks for
@@ -547,40 +555,40 @@ describe('limits on what a client sends', () => {
 });
 
 describe('failed logins', () => {
-  let t: TestServer;
+  let t: ServidorPrueba;
   beforeAll(async () => {
-    t = await startTestServer({ loginLimits: { porUsuario: 3, porDireccion: 5 } });
-    const compania = t.app.quimbara.store.findCompania('tarvela/demo', '01');
-    await t.app.quimbara.store.setUsuario(compania!.id, 'LUISA', 'clave-de-luisa');
+    t = await iniciarServidorPrueba({ limitesIngreso: { porUsuario: 3, porDireccion: 5 } });
+    const compania = t.app.quimbara.base.buscarCompania('tarvela/demo', '01');
+    await t.app.quimbara.base.fijarUsuario(compania!.id, 'LUISA', 'clave-de-luisa');
   });
   afterAll(async () => {
-    await t.close();
+    await t.cerrar();
   });
 
   async function intento(usuario: string, clave: string, desde = '127.0.0.1') {
     const res = await t.app.inject({
       method: 'GET',
-      url: loginUrl({ ...DEMO_LOGIN, usuario, clave }),
+      url: urlIngreso({ ...INGRESO_DEMO, usuario, clave }),
       remoteAddress: desde,
     });
     return {
       status: res.statusCode,
       headers: res.headers,
-      row: (readAnswer(res.body) as unknown[])[0],
+      row: (leerRespuesta(res.body) as unknown[])[0],
     };
   }
 
   it('are counted per user: a right password after the limit is refused, without checking it', async () => {
     // A good login clears the count: two failures, a success, two more still leave room.
-    for (const clave of ['mala-1', 'mala-2', DEMO_PASSWORD, 'mala-3', 'mala-4']) {
+    for (const clave of ['mala-1', 'mala-2', CLAVE_DEMO, 'mala-3', 'mala-4']) {
       await intento('DEMO', clave, '10.0.0.1');
     }
-    expect((await intento('DEMO', DEMO_PASSWORD, '10.0.0.2')).row).toMatchObject({ ERROR: 0 });
+    expect((await intento('DEMO', CLAVE_DEMO, '10.0.0.2')).row).toMatchObject({ ERROR: 0 });
     for (const clave of ['mala-5', 'mala-6', 'mala-7']) {
       expect((await intento('DEMO', clave, '10.0.0.3')).row).toMatchObject({ CODE: '335544472' });
     }
     // The fourth, from yet another address, is not even checked.
-    const refused = await intento('DEMO', DEMO_PASSWORD, '10.0.0.4');
+    const refused = await intento('DEMO', CLAVE_DEMO, '10.0.0.4');
     expect(refused.status).toBe(429);
     expect(refused.row).toEqual({
       ERROR: 1,
@@ -606,12 +614,12 @@ describe('failed logins', () => {
 });
 
 describe('host names', () => {
-  let t: TestServer;
+  let t: ServidorPrueba;
   beforeAll(async () => {
-    t = await startTestServer({ allowedHosts: ['quimbara.lan'] });
+    t = await iniciarServidorPrueba({ hostsPermitidos: ['quimbara.lan'] });
   });
   afterAll(async () => {
-    await t.close();
+    await t.cerrar();
   });
 
   const own = Object.values(networkInterfaces())
@@ -634,7 +642,7 @@ describe('host names', () => {
   it.each(['evil.example', 'evil.example:8100', '0.0.0.0:8100', 'localhost.evil.example'])(
     'refuses %j on every route',
     async (host) => {
-      for (const url of ['/notas', '/notas/pdf/1', '/', loginUrl(DEMO_LOGIN)]) {
+      for (const url of ['/notas', '/notas/pdf/1', '/', urlIngreso(INGRESO_DEMO)]) {
         const res = await t.app.inject({ method: 'GET', url, headers: { host } });
         expect(res.statusCode, url).toBe(403);
         expect(res.body, url).not.toContain('Notas recibidas');
@@ -644,14 +652,14 @@ describe('host names', () => {
         method: 'POST',
         url: '/quimbara/conexion/regnotadoc.php',
         headers: { host, 'content-type': 'application/json' },
-        payload: JSON.stringify(noteBody()),
+        payload: JSON.stringify(cuerpoNota()),
       });
       expect(note.statusCode).toBe(403);
-      expect(readAnswer(note.body)).toMatchObject({
+      expect(leerRespuesta(note.body)).toMatchObject({
         ID: 0,
         RESP: expect.stringMatching(/^: este servidor no responde al nombre/),
       });
-      expect(t.app.quimbara.store.countNotas()).toBe(0);
+      expect(t.app.quimbara.base.contarNotas()).toBe(0);
     },
   );
 });

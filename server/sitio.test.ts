@@ -6,31 +6,31 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import {
   dataUrl,
-  makePdf,
-  noteBody,
-  postNote,
-  startTestServer,
-  type TestServer,
-} from './test-support';
+  crearPdf,
+  cuerpoNota,
+  enviarNota,
+  iniciarServidorPrueba,
+  type ServidorPrueba,
+} from './apoyo-pruebas';
 
-const INDEX = '<!doctype html><title>app de prueba</title><script src="main-ABC123.js"></script>';
+const INDICE = '<!doctype html><title>app de prueba</title><script src="main-ABC123.js"></script>';
 
 describe('the built app at "/"', () => {
   let appDir: string;
-  let s: TestServer;
+  let s: ServidorPrueba;
   beforeAll(async () => {
     appDir = mkdtempSync(join(tmpdir(), 'quimbara-app-'));
-    writeFileSync(join(appDir, 'index.html'), INDEX);
+    writeFileSync(join(appDir, 'index.html'), INDICE);
     writeFileSync(join(appDir, 'main-ABC123.js'), 'console.log(1);');
     mkdirSync(join(appDir, 'assets', 'imgs'), { recursive: true });
     writeFileSync(
       join(appDir, 'assets', 'imgs', 'logo.png'),
       Buffer.from([0x89, 0x50, 0x4e, 0x47]),
     );
-    s = await startTestServer({ appDir });
+    s = await iniciarServidorPrueba({ carpetaApp: appDir });
   });
   afterAll(async () => {
-    await s.close();
+    await s.cerrar();
     rmSync(appDir, { recursive: true, force: true });
   });
 
@@ -46,7 +46,7 @@ describe('the built app at "/"', () => {
     const res = await s.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/html/);
-    expect(res.body).toBe(INDEX);
+    expect(res.body).toBe(INDICE);
     expect(res.headers['cache-control']).toBe('no-cache');
   });
 
@@ -80,25 +80,25 @@ describe('the built app at "/"', () => {
 });
 
 it('explains how to build the app while it is not built', async () => {
-  const s = await startTestServer({ appDir: join(tmpdir(), 'quimbara-no-such-app') });
+  const s = await iniciarServidorPrueba({ carpetaApp: join(tmpdir(), 'quimbara-no-such-app') });
   try {
     const res = await s.app.inject({ method: 'GET', url: '/' });
     expect(res.statusCode).toBe(200);
     expect(res.body).toContain('ng build');
-    expect(s.app.quimbara.appBuilt).toBe(false);
+    expect(s.app.quimbara.appConstruida).toBe(false);
     expect((await s.app.inject({ method: 'GET', url: '/tipo-doc' })).statusCode).toBe(404);
   } finally {
-    await s.close();
+    await s.cerrar();
   }
 });
 
 describe('the received notes page', () => {
-  let s: TestServer;
+  let s: ServidorPrueba;
   beforeAll(async () => {
-    s = await startTestServer();
+    s = await iniciarServidorPrueba();
   });
   afterAll(async () => {
-    await s.close();
+    await s.cerrar();
   });
 
   it('says when nothing has arrived yet', async () => {
@@ -109,15 +109,15 @@ describe('the received notes page', () => {
   });
 
   it('lists the notes newest first with type, code, concept, position, time and PDF link', async () => {
-    const pdf = await makePdf();
-    const first = await postNote(
+    const pdf = await crearPdf();
+    const first = await enviarNota(
       s.app,
-      JSON.stringify(noteBody({ CONCEPTO: 'primera nota', LONG: '4.6097', LATI: '-74.0817' })),
+      JSON.stringify(cuerpoNota({ CONCEPTO: 'primera nota', LONG: '4.6097', LATI: '-74.0817' })),
     );
-    const second = await postNote(
+    const second = await enviarNota(
       s.app,
       JSON.stringify(
-        noteBody({
+        cuerpoNota({
           TIPO: '31',
           NUMDOC: 'FV0000000001',
           CONCEPTO: 'segunda nota',
@@ -161,10 +161,10 @@ describe('the received notes page', () => {
 
   it('escapes markup in every text a phone sent', async () => {
     const markup = '<script>alert("x")</script><img src=x onerror=alert(1)>&amp;';
-    await s.app.quimbara.store.addDocumento('12', '<b>COD</b>"\'12');
-    await postNote(
+    await s.app.quimbara.base.agregarDocumento('12', '<b>COD</b>"\'12');
+    await enviarNota(
       s.app,
-      JSON.stringify(noteBody({ NUMDOC: '<b>COD</b>"\'12', CONCEPTO: markup })),
+      JSON.stringify(cuerpoNota({ NUMDOC: '<b>COD</b>"\'12', CONCEPTO: markup })),
     );
     const html = (await s.app.inject({ method: 'GET', url: '/notas' })).body;
     expect(html).not.toContain('<script>alert');
@@ -183,17 +183,17 @@ describe('the received notes page', () => {
 });
 
 describe('the received notes page, with many notes', () => {
-  let s: TestServer;
+  let s: ServidorPrueba;
   beforeAll(async () => {
-    s = await startTestServer();
-    const { store } = s.app.quimbara;
+    s = await iniciarServidorPrueba();
+    const { base } = s.app.quimbara;
     const nota = { tipo: '12', numdoc: 'ABC1234567', latitud: '4.6', longitud: '-74.1' };
     // Stored straight away, as an older server that had no length limits could have.
-    store.addNota({ ...nota, concepto: `enorme ${'<'.repeat(8 * 1024 * 1024)}` });
-    for (let i = 2; i <= 120; i++) store.addNota({ ...nota, concepto: `nota número ${i}` });
+    base.agregarNota({ ...nota, concepto: `enorme ${'<'.repeat(8 * 1024 * 1024)}` });
+    for (let i = 2; i <= 120; i++) base.agregarNota({ ...nota, concepto: `nota número ${i}` });
   });
   afterAll(async () => {
-    await s.close();
+    await s.cerrar();
   });
 
   const page = async (url: string) => {

@@ -3,10 +3,10 @@
 import { randomInt } from 'node:crypto';
 
 /** No look-alike letters (no i, l, o, 0, 1): the password is read off a screen and typed on a phone. */
-export const PASSWORD_ALPHABET = 'abcdefghjkmnpqrstuvwxyz23456789';
+export const ALFABETO_CLAVE = 'abcdefghjkmnpqrstuvwxyz23456789';
 
-export function randomPassword(length = 10) {
+export function claveAleatoria(largo = 10) {
   let out = '';
-  for (let i = 0; i < length; i++) out += PASSWORD_ALPHABET[randomInt(PASSWORD_ALPHABET.length)];
+  for (let i = 0; i < largo; i++) out += ALFABETO_CLAVE[randomInt(ALFABETO_CLAVE.length)];
   return out;
 }

@@ -14,7 +14,7 @@ export function lineaSegura(line: string): string {
  * Logs when the event loop was held up: requests that waited then are timed from when the server
  * could first read them, so their own lines cannot show the wait. Returns the stop function.
  */
-export function vigilarBloqueos(log: (line: string) => void, umbralMs = 1000): () => void {
+export function vigilarBloqueos(anotar: (line: string) => void, umbralMs = 1000): () => void {
   const PASO_MS = 250;
   let anterior = performance.now();
   const timer = setInterval(() => {
@@ -22,7 +22,7 @@ export function vigilarBloqueos(log: (line: string) => void, umbralMs = 1000): (
     const retraso = ahora - anterior - PASO_MS;
     anterior = ahora;
     if (retraso >= umbralMs) {
-      log(`servidor ocupado ${Math.round(retraso)} ms: las peticiones de ese lapso esperaron`);
+      anotar(`servidor ocupado ${Math.round(retraso)} ms: las peticiones de ese lapso esperaron`);
     }
   }, PASO_MS);
   timer.unref();

@@ -6,32 +6,34 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { PDFDocument } from 'pdf-lib';
 
-import { buildServer, type ServerOptions } from './app';
+import { crearServidor, type OpcionesServidor } from './servidor';
 
-export const DEMO_PASSWORD = 'demo-clave-123';
+export const CLAVE_DEMO = 'demo-clave-123';
 
-export interface TestServer {
+export interface ServidorPrueba {
   app: FastifyInstance;
-  dir: string;
-  logs: string[];
-  close: () => Promise<void>;
+  carpeta: string;
+  lineas: string[];
+  cerrar: () => Promise<void>;
 }
 
-export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+export async function iniciarServidorPrueba(
+  options: Partial<OpcionesServidor> = {},
+): Promise<ServidorPrueba> {
   const dir = mkdtempSync(join(tmpdir(), 'quimbara-server-test-'));
   const logs: string[] = [];
-  const app = await buildServer({
-    dbPath: join(dir, 'quimbara.db'),
-    pdfDir: join(dir, 'pdf'),
-    demoPassword: DEMO_PASSWORD,
-    log: (line) => logs.push(line),
+  const app = await crearServidor({
+    archivoBase: join(dir, 'quimbara.db'),
+    carpetaPdf: join(dir, 'pdf'),
+    claveDemo: CLAVE_DEMO,
+    anotar: (line) => logs.push(line),
     ...options,
   });
   return {
     app,
-    dir,
-    logs,
-    close: async () => {
+    carpeta: dir,
+    lineas: logs,
+    cerrar: async () => {
       await app.close();
       rmSync(dir, { recursive: true, force: true });
     },
@@ -39,20 +41,20 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
 }
 
 /** The company server's marker, written out here so that a typo in the server's copy shows. */
-const MARKER = 'Se ha ejecutado correctamente';
+const MARCA = 'Se ha ejecutado correctamente';
 
 /** Reads an answer body the way the app does, and checks the marker and the line after it. */
-export function readAnswer(body: string): unknown {
-  const at = body.indexOf(MARKER);
+export function leerRespuesta(body: string): unknown {
+  const at = body.indexOf(MARCA);
   if (at < 0) throw new Error(`no marker in answer: ${body.slice(0, 200)}`);
-  const after = body.slice(at + MARKER.length);
+  const after = body.slice(at + MARCA.length);
   if (!/^\n.+\n$/.test(after))
     throw new Error(`expected one line after the marker: ${JSON.stringify(after)}`);
   return JSON.parse(body.slice(0, at));
 }
 
 /** Angular's HttpParams default encoding: like encodeURIComponent, but @ : $ , ; = ? / stay as they are. */
-export function httpParamsEncode(value: string): string {
+export function codificarHttpParams(value: string): string {
   return encodeURIComponent(value)
     .replace(/%40/gi, '@')
     .replace(/%3A/gi, ':')
@@ -64,9 +66,9 @@ export function httpParamsEncode(value: string): string {
     .replace(/%2F/gi, '/');
 }
 
-export function loginUrl(
+export function urlIngreso(
   params: { dirsys: string; comp: string; usuario: string; clave: string },
-  encode: (v: string) => string = httpParamsEncode,
+  encode: (v: string) => string = codificarHttpParams,
 ): string {
   const q = (['dirsys', 'comp', 'usuario', 'clave'] as const)
     .map((k) => `${k}=${encode(params[k])}`)
@@ -75,7 +77,7 @@ export function loginUrl(
 }
 
 /** A real one-page PDF, optionally padded to a given size (as a big photo would make it). */
-export async function makePdf(padTo = 0): Promise<Buffer> {
+export async function crearPdf(padTo = 0): Promise<Buffer> {
   const doc = await PDFDocument.create();
   const page = doc.addPage();
   page.drawText('Quimbara');
@@ -89,7 +91,7 @@ export function dataUrl(bytes: Buffer, mediaType = 'application/pdf'): string {
   return `data:${mediaType};base64,${bytes.toString('base64')}`;
 }
 
-export interface NoteBody {
+export interface CuerpoNota {
   TIPO: unknown;
   NUMDOC: unknown;
   CONCEPTO: unknown;
@@ -98,7 +100,7 @@ export interface NoteBody {
   LATI: unknown;
 }
 
-export function noteBody(overrides: Partial<NoteBody> = {}): NoteBody {
+export function cuerpoNota(overrides: Partial<CuerpoNota> = {}): CuerpoNota {
   return {
     TIPO: '12',
     NUMDOC: 'ABC1234567',
@@ -110,7 +112,7 @@ export function noteBody(overrides: Partial<NoteBody> = {}): NoteBody {
   };
 }
 
-export async function postNote(
+export async function enviarNota(
   app: FastifyInstance,
   payload: string,
   /** null sends none. */
@@ -122,5 +124,5 @@ export async function postNote(
     headers: contentType === null ? {} : { 'content-type': contentType },
     payload,
   });
-  return { status: res.statusCode, answer: readAnswer(res.body), headers: res.headers };
+  return { status: res.statusCode, answer: leerRespuesta(res.body), headers: res.headers };
 }

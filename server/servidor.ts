@@ -5,51 +5,51 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { crearServidorHttp, limitesPorDefecto, type LimitesConexion } from './conexiones';
-import { configuracionRoutes } from './configuracion';
-import { DEMO, Store } from './db';
+import { rutasConfiguracion } from './configuracion';
+import { DEMO, BaseDatos } from './base-datos';
 import { HostsPermitidos, nombreDeHost } from './hosts';
 import { IntentosIngreso, LIMITES_INGRESO, type LimitesIngreso } from './intentos';
-import { notasRoutes } from './notas';
+import { rutasNotas } from './notas';
 import { DISCO, PdfsGuardados, type DiscoPdf, type Revision } from './pdfs';
-import { CODES, protocolRoutes, refuse } from './protocol';
-import { randomPassword } from './random-password.mjs';
-import { lineaSegura, vigilarBloqueos } from './registro';
+import { CODIGOS, rutasProtocolo, rechazar } from './protocolo';
+import { claveAleatoria } from './clave-aleatoria.mjs';
+import { lineaSegura, vigilarBloqueos } from './bitacora';
 
-export interface ServerOptions {
+export interface OpcionesServidor {
   /** SQLite file, created with demo data when new; ':memory:' for a throwaway one. */
-  dbPath: string;
+  archivoBase: string;
   /** Folder for the received PDFs; created when missing. */
-  pdfDir: string;
+  carpetaPdf: string;
   /** The built app to serve at "/"; omitted or missing, "/" explains how to build it. */
-  appDir?: string;
+  carpetaApp?: string;
   /** The demo user's password; a random one when omitted. Reset at every start. */
-  demoPassword?: string;
+  claveDemo?: string;
   /** Largest note body, in bytes. */
-  bodyLimit?: number;
+  limiteCuerpo?: number;
   /** One line per request and per protocol outcome; never passwords. */
-  log?: (line: string) => void;
+  anotar?: (line: string) => void;
   /**
    * Host names the server answers to besides localhost and the machine's own addresses: the
    * address it listens on, and names given with --allow-host.
    */
-  allowedHosts?: readonly string[];
+  hostsPermitidos?: readonly string[];
   /** Time limits and connection caps; the defaults suit a phone on a slow link. */
-  connectionLimits?: Partial<LimitesConexion>;
+  limitesConexion?: Partial<LimitesConexion>;
   /** Failed logins allowed per user and per address. */
-  loginLimits?: Partial<LimitesIngreso>;
+  limitesIngreso?: Partial<LimitesIngreso>;
   /** The file-system calls that write PDFs; a test swaps one to inject a fault. */
-  pdfDisk?: DiscoPdf;
+  discoPdf?: DiscoPdf;
 }
 
 /** What a person (or a test) needs to point the app at this server. */
-export interface ServerFacts {
-  readonly store: Store;
-  readonly pdfDir: string;
+export interface DatosServidor {
+  readonly base: BaseDatos;
+  readonly carpetaPdf: string;
   /** What the start-up check of the PDF folder found and mended. */
   readonly revision: Revision;
-  readonly appDir: string | undefined;
-  /** Whether appDir holds a built app (an index.html). */
-  readonly appBuilt: boolean;
+  readonly carpetaApp: string | undefined;
+  /** Whether carpetaApp holds a built app (an index.html). */
+  readonly appConstruida: boolean;
   readonly demo: {
     readonly dirsys: string;
     readonly comp: string;
@@ -60,71 +60,72 @@ export interface ServerFacts {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    quimbara: ServerFacts;
+    quimbara: DatosServidor;
   }
 }
 
 /** A 12-megapixel JPEG as Base64 inside a PDF inside JSON fits with room to spare. */
-export const DEFAULT_BODY_LIMIT = 32 * 1024 * 1024;
+export const LIMITE_CUERPO = 32 * 1024 * 1024;
 
-const NOT_BUILT = `<!doctype html><meta charset="utf-8"><title>Quimbara</title>
+const SIN_CONSTRUIR = `<!doctype html><meta charset="utf-8"><title>Quimbara</title>
 <p>The app has not been built yet: run <code>npx ng build</code> (or <code>npm start</code>), then reload.</p>
 <p>The protocol is served under <code>/quimbara/conexion/</code> and the received notes at <a href="/notas">/notas</a>.</p>
 `;
 
 /** The addresses this server answers itself, with what lies below them; other pages load the app. */
-const OWN_PATHS = ['/quimbara', '/notas', '/configuracion'];
-const isOwnPath = (path: string) => OWN_PATHS.some((p) => path === p || path.startsWith(`${p}/`));
+const RUTAS_PROPIAS = ['/quimbara', '/notas', '/configuracion'];
+const esRutaPropia = (path: string) =>
+  RUTAS_PROPIAS.some((p) => path === p || path.startsWith(`${p}/`));
 
-export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const sink = options.log ?? (() => undefined);
+export async function crearServidor(options: OpcionesServidor): Promise<FastifyInstance> {
+  const salida = options.anotar ?? (() => undefined);
   // Values in log lines come from clients: a line break in one must not forge a line.
-  const log = (line: string) => sink(lineaSegura(line));
-  const bodyLimit = options.bodyLimit ?? DEFAULT_BODY_LIMIT;
-  const pdfs = new PdfsGuardados(resolve(options.pdfDir), options.pdfDisk ?? DISCO);
-  const pdfDir = pdfs.dir;
+  const anotar = (line: string) => salida(lineaSegura(line));
+  const limiteCuerpo = options.limiteCuerpo ?? LIMITE_CUERPO;
+  const pdfs = new PdfsGuardados(resolve(options.carpetaPdf), options.discoPdf ?? DISCO);
+  const carpetaPdf = pdfs.carpeta;
 
-  const store = new Store(options.dbPath);
-  const clave = options.demoPassword ?? randomPassword();
+  const base = new BaseDatos(options.archivoBase);
+  const clave = options.claveDemo ?? claveAleatoria();
   let revision: Revision;
   try {
-    await store.setDemoPassword(clave);
-    revision = pdfs.revisar(store.notasConPdf());
+    await base.fijarClaveDemo(clave);
+    revision = pdfs.revisar(base.notasConPdf());
   } catch (err) {
-    store.close();
+    base.cerrar();
     throw err;
   }
   if (revision.temporales + revision.huerfanos > 0) {
-    log(
+    anotar(
       `PDF: ${revision.temporales} escrituras interrumpidas y ${revision.huerfanos} PDF sin nota, borrados`,
     );
   }
-  for (const d of revision.danadas) log(`PDF de la nota ${d.id} (${d.pdf}) ${d.motivo}`);
+  for (const d of revision.danadas) anotar(`PDF de la nota ${d.id} (${d.pdf}) ${d.motivo}`);
 
-  const appDir = options.appDir ? resolve(options.appDir) : undefined;
-  const hasApp = appDir !== undefined && existsSync(join(appDir, 'index.html'));
+  const carpetaApp = options.carpetaApp ? resolve(options.carpetaApp) : undefined;
+  const hayApp = carpetaApp !== undefined && existsSync(join(carpetaApp, 'index.html'));
 
-  const limites = { ...limitesPorDefecto(bodyLimit), ...options.connectionLimits };
-  const hosts = new HostsPermitidos(options.allowedHosts ?? []);
-  const intentos = new IntentosIngreso({ ...LIMITES_INGRESO, ...options.loginLimits });
+  const limites = { ...limitesPorDefecto(limiteCuerpo), ...options.limitesConexion };
+  const hosts = new HostsPermitidos(options.hostsPermitidos ?? []);
+  const intentos = new IntentosIngreso({ ...LIMITES_INGRESO, ...options.limitesIngreso });
   const app = Fastify({
     logger: false,
-    bodyLimit,
+    bodyLimit: limiteCuerpo,
     routerOptions: { ignoreTrailingSlash: true },
-    serverFactory: (handler) => crearServidorHttp(handler, limites, log),
+    serverFactory: (handler) => crearServidorHttp(handler, limites, anotar),
   });
   app.decorate('quimbara', {
-    store,
-    pdfDir,
+    base,
+    carpetaPdf,
     revision,
-    appDir,
-    appBuilt: hasApp,
+    carpetaApp,
+    appConstruida: hayApp,
     demo: { dirsys: DEMO.dirsys, comp: DEMO.comp, usuario: DEMO.usuario, clave },
-  } satisfies ServerFacts);
-  const dejarDeVigilar = vigilarBloqueos(log);
+  } satisfies DatosServidor);
+  const dejarDeVigilar = vigilarBloqueos(anotar);
   app.addHook('onClose', async () => {
     dejarDeVigilar();
-    store.close();
+    base.cerrar();
   });
 
   // A page on another site can give its own name this machine's address (DNS rebinding); the
@@ -132,43 +133,43 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onRequest', async (req, reply) => {
     const host = req.headers.host ?? '';
     if (hosts.permite(host)) return;
-    log(`${req.method} ${req.url.split('?')[0]}: host no permitido ${JSON.stringify(host)}`);
+    anotar(`${req.method} ${req.url.split('?')[0]}: host no permitido ${JSON.stringify(host)}`);
     const mensaje = `Este servidor no responde al nombre ${nombreDeHost(host) || '(ninguno)'}; inícielo con --allow-host para permitirlo`;
     if (req.url.startsWith('/quimbara/conexion/')) {
-      return refuse(req, reply, 403, CODES.origenAjeno, mensaje);
+      return rechazar(req, reply, 403, CODIGOS.origenAjeno, mensaje);
     }
     return reply.code(403).type('text/plain; charset=utf-8').send(`${mensaje}\n`);
   });
 
   // The path only: the login's query holds the password.
   app.addHook('onResponse', async (req, reply) => {
-    log(
+    anotar(
       `${req.method} ${req.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`,
     );
   });
 
-  await app.register(protocolRoutes, {
+  await app.register(rutasProtocolo, {
     prefix: '/quimbara/conexion',
-    store,
+    base,
     pdfs,
     intentos,
     hosts,
-    bodyLimit,
-    log,
+    limiteCuerpo,
+    anotar,
   });
-  await app.register(notasRoutes, { store, pdfs });
-  await app.register(configuracionRoutes);
+  await app.register(rutasNotas, { base, pdfs });
+  await app.register(rutasConfiguracion);
 
-  if (hasApp) {
+  if (hayApp) {
     await app.register(fastifyStatic, {
-      root: appDir,
+      root: carpetaApp,
       // Built file names carry a content hash; index.html must be fetched fresh to find them.
       setHeaders: (reply, path) => {
         reply.header('cache-control', path.endsWith('.html') ? 'no-cache' : 'public, max-age=3600');
       },
     });
   } else {
-    app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT));
+    app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(SIN_CONSTRUIR));
   }
 
   // The app's own addresses (/tipo-doc, /acceso...) load the app, which routes them itself.
@@ -176,7 +177,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.setNotFoundHandler(async (req, reply) => {
     const path = req.url.split('?')[0];
     const isPage = (req.method === 'GET' || req.method === 'HEAD') && extname(path) === '';
-    if (hasApp && isPage && !isOwnPath(path)) {
+    if (hayApp && isPage && !esRutaPropia(path)) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');

@@ -4,13 +4,13 @@ import { dirname } from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
 
-import { randomPassword } from './random-password.mjs';
+import { claveAleatoria } from './clave-aleatoria.mjs';
 
 /** The demo company and user a fresh database starts with. */
 export const DEMO = { dirsys: 'tarvela/demo', comp: '01', nombre: 'Empresa Demo', usuario: 'DEMO' };
 
 /** Documents a fresh database knows, so notes can be sent straight away. */
-const DEMO_DOCUMENTS: readonly { tipo: string; numdoc: string; descripcion: string }[] = [
+const DOCUMENTOS_DEMO: readonly { tipo: string; numdoc: string; descripcion: string }[] = [
   { tipo: '31', numdoc: 'FV0000000001', descripcion: 'Factura de venta demo' },
   { tipo: '31', numdoc: 'FV2026000123', descripcion: 'Factura de venta demo, cliente mayorista' },
   { tipo: '12', numdoc: 'ABC1234567', descripcion: 'Salida de bodega demo' },
@@ -62,19 +62,23 @@ export interface Nota extends NuevaNota {
  * older, cheaper hashes still open, and are replaced by this cost at their next good login.
  */
 export const SCRYPT = { N: 2 ** 17, r: 8, p: 1, keylen: 32 };
-type ScryptParams = typeof SCRYPT;
+type ParametrosScrypt = typeof SCRYPT;
 
 /**
  * Two checks at once at most: each holds 128 MiB and one of libuv's four threads, which the PDF
  * writes need too. The others wait their turn, in order.
  */
-const CHECKS_AT_ONCE = 2;
-let checking = 0;
-const waiting: (() => void)[] = [];
+const CALCULOS_A_LA_VEZ = 2;
+let calculando = 0;
+const enEspera: (() => void)[] = [];
 
-async function scryptAsync(password: string, salt: Buffer, params: ScryptParams): Promise<Buffer> {
-  if (checking < CHECKS_AT_ONCE) checking++;
-  else await new Promise<void>((turn) => waiting.push(turn));
+async function derivarClave(
+  password: string,
+  salt: Buffer,
+  params: ParametrosScrypt,
+): Promise<Buffer> {
+  if (calculando < CALCULOS_A_LA_VEZ) calculando++;
+  else await new Promise<void>((turn) => enEspera.push(turn));
   const { N, r, p, keylen } = params;
   // Node refuses more than 32 MiB unless told; scrypt needs 128 * N * r bytes.
   const maxmem = 2 * 128 * N * r;
@@ -86,24 +90,26 @@ async function scryptAsync(password: string, salt: Buffer, params: ScryptParams)
     });
   } finally {
     // The slot goes straight to the next in line, or back to the pool.
-    const next = waiting.shift();
+    const next = enEspera.shift();
     if (next) next();
-    else checking--;
+    else calculando--;
   }
 }
 
 /** "scrypt$N$r$p$salt$hash", salt and hash in Base64: the parameters travel with the hash. */
-export async function hashPassword(
+export async function cifrarClave(
   password: string,
-  params: ScryptParams = SCRYPT,
+  params: ParametrosScrypt = SCRYPT,
 ): Promise<string> {
   const salt = randomBytes(16);
-  const key = await scryptAsync(password, salt, params);
+  const key = await derivarClave(password, salt, params);
   const { N, r, p } = params;
   return `scrypt$${N}$${r}$${p}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
-function readHash(stored: string): { params: ScryptParams; salt: Buffer; key: Buffer } | undefined {
+function leerCifrado(
+  stored: string,
+): { params: ParametrosScrypt; salt: Buffer; key: Buffer } | undefined {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return undefined;
   const [N, r, p] = parts.slice(1, 4).map(Number);
@@ -116,26 +122,26 @@ function readHash(stored: string): { params: ScryptParams; salt: Buffer; key: Bu
   return { params: { N, r, p, keylen: key.length }, salt, key };
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const hash = readHash(stored);
+export async function comprobarClave(password: string, stored: string): Promise<boolean> {
+  const hash = leerCifrado(stored);
   if (!hash) return false;
   try {
-    return timingSafeEqual(await scryptAsync(password, hash.salt, hash.params), hash.key);
+    return timingSafeEqual(await derivarClave(password, hash.salt, hash.params), hash.key);
   } catch {
     // Parameters scrypt refuses: a damaged row, which no password opens.
     return false;
   }
 }
 
-function cheaperThanNow(stored: string): boolean {
-  const hash = readHash(stored);
+function masBarataQueHoy(stored: string): boolean {
+  const hash = leerCifrado(stored);
   return (
     hash !== undefined &&
     (hash.params.N < SCRYPT.N || hash.params.r < SCRYPT.r || hash.params.p < SCRYPT.p)
   );
 }
 
-const SCHEMA = `
+const ESQUEMA = `
 CREATE TABLE companias (
   id INTEGER PRIMARY KEY,
   dirsys TEXT NOT NULL,
@@ -170,7 +176,7 @@ CREATE TABLE notas (
 );
 `;
 
-interface NotaRow {
+interface FilaNota {
   id: number;
   tipo: string;
   numdoc: string;
@@ -192,80 +198,80 @@ function crearPrivado(path: string): void {
   if ((statSync(path).mode & 0o077) !== 0) chmodSync(path, 0o600);
 }
 
-function toNota(row: NotaRow): Nota {
+function notaDeFila(row: FilaNota): Nota {
   const { pdf_bytes, ...rest } = row;
   return { ...rest, pdfBytes: pdf_bytes };
 }
 
 /** The stand-in's data: companies, users, documents and the notes received. */
-export class Store {
-  readonly db: BetterSqlite3.Database;
+export class BaseDatos {
+  readonly sqlite: BetterSqlite3.Database;
   /** Stands in for a user's hash when the user does not exist, so both answers take as long. */
-  private dummyHash: Promise<string> | undefined;
+  private cifradoFicticio: Promise<string> | undefined;
 
   constructor(path: string) {
     if (path !== ':memory:') crearPrivado(path);
-    this.db = new BetterSqlite3(path);
-    this.db.pragma('journal_mode = WAL');
+    this.sqlite = new BetterSqlite3(path);
+    this.sqlite.pragma('journal_mode = WAL');
     // Each commit reaches the disk before the note is answered: an answered note survives a power loss.
-    this.db.pragma('synchronous = FULL');
-    this.db.pragma('foreign_keys = ON');
-    this.db.pragma('busy_timeout = 5000');
-    if (this.db.pragma('user_version', { simple: true }) === 0) this.createWithDemoData();
+    this.sqlite.pragma('synchronous = FULL');
+    this.sqlite.pragma('foreign_keys = ON');
+    this.sqlite.pragma('busy_timeout = 5000');
+    if (this.sqlite.pragma('user_version', { simple: true }) === 0) this.crearConDatosDemo();
   }
 
-  close(): void {
-    this.db.close();
+  cerrar(): void {
+    this.sqlite.close();
   }
 
-  private createWithDemoData(): void {
-    this.db.transaction(() => {
-      this.db.exec(SCHEMA);
-      const companiaId = this.addCompania(DEMO.dirsys, DEMO.comp, DEMO.nombre).id;
-      // The demo user gets its real password from setDemoPassword at every start.
-      this.db
+  private crearConDatosDemo(): void {
+    this.sqlite.transaction(() => {
+      this.sqlite.exec(ESQUEMA);
+      const companiaId = this.agregarCompania(DEMO.dirsys, DEMO.comp, DEMO.nombre).id;
+      // The demo user gets its real password from fijarClaveDemo at every start.
+      this.sqlite
         .prepare('INSERT INTO usuarios (compania_id, codigo, clave_hash) VALUES (?, ?, ?)')
         .run(companiaId, DEMO.usuario, 'unset');
-      for (const d of DEMO_DOCUMENTS) this.addDocumento(d.tipo, d.numdoc, d.descripcion);
-      this.db.pragma('user_version = 1');
+      for (const d of DOCUMENTOS_DEMO) this.agregarDocumento(d.tipo, d.numdoc, d.descripcion);
+      this.sqlite.pragma('user_version = 1');
     })();
   }
 
-  findCompania(dirsys: string, comp: string): Compania | undefined {
-    return this.db
+  buscarCompania(dirsys: string, comp: string): Compania | undefined {
+    return this.sqlite
       .prepare<[string, string], Compania>(
         'SELECT id, dirsys, comp, nombre FROM companias WHERE dirsys = ? AND comp = ?',
       )
       .get(dirsys, comp);
   }
 
-  addCompania(dirsys: string, comp: string, nombre: string): Compania {
-    const info = this.db
+  agregarCompania(dirsys: string, comp: string, nombre: string): Compania {
+    const info = this.sqlite
       .prepare('INSERT INTO companias (dirsys, comp, nombre) VALUES (?, ?, ?)')
       .run(dirsys, comp, nombre);
     return { id: Number(info.lastInsertRowid), dirsys, comp, nombre };
   }
 
   /** Sets the user's password, creating the user when it is new. Returns whether it was new. */
-  async setUsuario(companiaId: number, codigo: string, clave: string): Promise<boolean> {
-    const hash = await hashPassword(clave);
-    const updated = this.db
+  async fijarUsuario(companiaId: number, codigo: string, clave: string): Promise<boolean> {
+    const hash = await cifrarClave(clave);
+    const updated = this.sqlite
       .prepare('UPDATE usuarios SET clave_hash = ? WHERE compania_id = ? AND codigo = ?')
       .run(hash, companiaId, codigo);
     if (updated.changes > 0) return false;
-    this.db
+    this.sqlite
       .prepare('INSERT INTO usuarios (compania_id, codigo, clave_hash) VALUES (?, ?, ?)')
       .run(companiaId, codigo, hash);
     return true;
   }
 
-  async setDemoPassword(clave: string): Promise<void> {
-    const compania = this.findCompania(DEMO.dirsys, DEMO.comp);
-    if (compania) await this.setUsuario(compania.id, DEMO.usuario, clave);
+  async fijarClaveDemo(clave: string): Promise<void> {
+    const compania = this.buscarCompania(DEMO.dirsys, DEMO.comp);
+    if (compania) await this.fijarUsuario(compania.id, DEMO.usuario, clave);
   }
 
-  listUsuarios(): (Usuario & { dirsys: string; comp: string })[] {
-    return this.db
+  listarUsuarios(): (Usuario & { dirsys: string; comp: string })[] {
+    return this.sqlite
       .prepare<[], Usuario & { dirsys: string; comp: string }>(
         `SELECT u.id, u.compania_id AS companiaId, u.codigo, c.dirsys, c.comp
          FROM usuarios u JOIN companias c ON c.id = u.compania_id ORDER BY c.id, u.codigo`,
@@ -277,32 +283,32 @@ export class Store {
    * Checks a login. The user code is compared exactly: the app sends it upper-cased already.
    * Unknown users cost one hash too, so timing does not tell which codes exist.
    */
-  async checkLogin(
+  async comprobarIngreso(
     companiaId: number,
     codigo: string,
     clave: string,
   ): Promise<'aceptado' | 'clave' | 'usuario'> {
-    const row = this.db
+    const row = this.sqlite
       .prepare<[number, string], { clave_hash: string }>(
         'SELECT clave_hash FROM usuarios WHERE compania_id = ? AND codigo = ?',
       )
       .get(companiaId, codigo);
     if (!row) {
-      this.dummyHash ??= hashPassword(randomPassword());
-      await verifyPassword(clave, await this.dummyHash);
+      this.cifradoFicticio ??= cifrarClave(claveAleatoria());
+      await comprobarClave(clave, await this.cifradoFicticio);
       return 'usuario';
     }
-    if (!(await verifyPassword(clave, row.clave_hash))) return 'clave';
-    if (cheaperThanNow(row.clave_hash)) {
-      this.db
+    if (!(await comprobarClave(clave, row.clave_hash))) return 'clave';
+    if (masBarataQueHoy(row.clave_hash)) {
+      this.sqlite
         .prepare('UPDATE usuarios SET clave_hash = ? WHERE compania_id = ? AND codigo = ?')
-        .run(await hashPassword(clave), companiaId, codigo);
+        .run(await cifrarClave(clave), companiaId, codigo);
     }
     return 'aceptado';
   }
 
-  findDocumento(tipo: string, numdoc: string): Documento | undefined {
-    return this.db
+  buscarDocumento(tipo: string, numdoc: string): Documento | undefined {
+    return this.sqlite
       .prepare<[string, string], Documento>(
         'SELECT tipo, numdoc, descripcion FROM documentos WHERE tipo = ? AND numdoc = ?',
       )
@@ -310,8 +316,8 @@ export class Store {
   }
 
   /** Adds a document; false when one with that type and code is already there. */
-  addDocumento(tipo: string, numdoc: string, descripcion = ''): boolean {
-    const info = this.db
+  agregarDocumento(tipo: string, numdoc: string, descripcion = ''): boolean {
+    const info = this.sqlite
       .prepare(
         'INSERT INTO documentos (tipo, numdoc, descripcion) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
       )
@@ -319,8 +325,8 @@ export class Store {
     return info.changes > 0;
   }
 
-  listDocumentos(): Documento[] {
-    return this.db
+  listarDocumentos(): Documento[] {
+    return this.sqlite
       .prepare<[], Documento>(
         'SELECT tipo, numdoc, descripcion FROM documentos ORDER BY tipo, numdoc',
       )
@@ -331,9 +337,9 @@ export class Store {
    * Records a note, with the name of its PDF once that is safely on the disk. One statement: its
    * commit is the moment the note exists.
    */
-  addNota(nota: NuevaNota, pdf?: { file: string; bytes: number }): Nota {
+  agregarNota(nota: NuevaNota, pdf?: { file: string; bytes: number }): Nota {
     const recibida = new Date().toISOString();
-    const info = this.db
+    const info = this.sqlite
       .prepare(
         `INSERT INTO notas (tipo, numdoc, concepto, latitud, longitud, recibida, pdf, pdf_bytes)
          VALUES (@tipo, @numdoc, @concepto, @latitud, @longitud, @recibida, @pdf, @pdfBytes)`,
@@ -348,8 +354,8 @@ export class Store {
    * to `corte` characters by the database, so an outsized note costs nothing to list.
    */
   paginaNotas(tamano: number, corte: number, antes?: number): { notas: Nota[]; hayMas: boolean } {
-    const rows = this.db
-      .prepare<[{ corte: number; antes: number; limite: number }], NotaRow>(
+    const rows = this.sqlite
+      .prepare<[{ corte: number; antes: number; limite: number }], FilaNota>(
         `SELECT id, substr(tipo, 1, @corte) AS tipo, substr(numdoc, 1, @corte) AS numdoc,
            CASE WHEN length(concepto) > @corte THEN substr(concepto, 1, @corte) || '…'
              ELSE concepto END AS concepto,
@@ -358,12 +364,12 @@ export class Store {
          FROM notas WHERE id < @antes ORDER BY id DESC LIMIT @limite`,
       )
       .all({ corte, antes: antes ?? Number.MAX_SAFE_INTEGER, limite: tamano + 1 });
-    return { notas: rows.slice(0, tamano).map(toNota), hayMas: rows.length > tamano };
+    return { notas: rows.slice(0, tamano).map(notaDeFila), hayMas: rows.length > tamano };
   }
 
   /** Notes that came with a PDF: what the start-up check compares with the PDF folder. */
   notasConPdf(): { id: number; pdf: string; pdfBytes: number | null }[] {
-    return this.db
+    return this.sqlite
       .prepare<[], { id: number; pdf: string; pdfBytes: number | null }>(
         'SELECT id, pdf, pdf_bytes AS pdfBytes FROM notas WHERE pdf IS NOT NULL',
       )
@@ -371,28 +377,28 @@ export class Store {
   }
 
   /** Newest first. */
-  listNotas(limit = 1000): Nota[] {
-    return this.db
-      .prepare<[number], NotaRow>('SELECT * FROM notas ORDER BY recibida DESC, id DESC LIMIT ?')
+  listarNotas(limit = 1000): Nota[] {
+    return this.sqlite
+      .prepare<[number], FilaNota>('SELECT * FROM notas ORDER BY recibida DESC, id DESC LIMIT ?')
       .all(limit)
-      .map(toNota);
+      .map(notaDeFila);
   }
 
-  countNotas(): number {
-    return this.db.prepare<[], { n: number }>('SELECT count(*) AS n FROM notas').get()?.n ?? 0;
+  contarNotas(): number {
+    return this.sqlite.prepare<[], { n: number }>('SELECT count(*) AS n FROM notas').get()?.n ?? 0;
   }
 
   /** The file name of a note's PDF alone: the note's texts may be large. */
   pdfDeNota(id: number): string | undefined {
     return (
-      this.db
+      this.sqlite
         .prepare<[number], { pdf: string | null }>('SELECT pdf FROM notas WHERE id = ?')
         .get(id)?.pdf ?? undefined
     );
   }
 
-  getNota(id: number): Nota | undefined {
-    const row = this.db.prepare<[number], NotaRow>('SELECT * FROM notas WHERE id = ?').get(id);
-    return row && toNota(row);
+  obtenerNota(id: number): Nota | undefined {
+    const row = this.sqlite.prepare<[number], FilaNota>('SELECT * FROM notas WHERE id = ?').get(id);
+    return row && notaDeFila(row);
   }
 }

@@ -1,16 +1,16 @@
 import cors from '@fastify/cors';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { NuevaNota, Store } from './db';
+import type { NuevaNota, BaseDatos } from './base-datos';
 import { hostDeOrigen, type HostsPermitidos } from './hosts';
 import type { IntentosIngreso } from './intentos';
 import { esDiscoLleno, type PdfsGuardados } from './pdfs';
 
 /** The company server prints this after the JSON of every answer; the app cuts there. */
-export const MARKER = 'Se ha ejecutado correctamente';
+export const MARCA = 'Se ha ejecutado correctamente';
 
 /** Error codes of the login answer, as the company's database reports them. */
-export const CODES = {
+export const CODIGOS = {
   claveIncorrecta: '335544472',
   usuarioInexistente: '335545106',
   // The Tarvela directory or company names no database: the engine's "I/O error" on opening it.
@@ -21,13 +21,13 @@ export const CODES = {
   origenAjeno: '403',
 } as const;
 
-export interface ProtocolOptions {
-  store: Store;
+export interface OpcionesProtocolo {
+  base: BaseDatos;
   pdfs: PdfsGuardados;
   intentos: IntentosIngreso;
   hosts: HostsPermitidos;
-  bodyLimit: number;
-  log: (line: string) => void;
+  limiteCuerpo: number;
+  anotar: (line: string) => void;
 }
 
 export interface LoginAnswerRow {
@@ -46,31 +46,31 @@ export interface NoteAnswer {
  * Every answer is the JSON, the marker and one more line, as text/html, the way the company's PHP
  * pages answer, errors included. Status 200 except for a note too large to read.
  */
-function sendAnswer(reply: FastifyReply, data: LoginAnswerRow[] | NoteAnswer, status = 200) {
+function responder(reply: FastifyReply, data: LoginAnswerRow[] | NoteAnswer, status = 200) {
   const ms = Math.round(reply.elapsedTime);
   return reply
     .code(status)
     .header('content-type', 'text/html; charset=UTF-8')
     .header('cache-control', 'no-store')
     .header('x-content-type-options', 'nosniff')
-    .send(`${JSON.stringify(data)}${MARKER}\nTiempo de ejecucion: ${ms} ms\n`);
+    .send(`${JSON.stringify(data)}${MARCA}\nTiempo de ejecucion: ${ms} ms\n`);
 }
 
 /** What a full disk answers: distinct from a fault, since it goes away once there is room. */
 const SIN_ESPACIO =
   'el servidor no tiene espacio en disco para guardar la nota; intente de nuevo más tarde';
 
-function loginError(code: string, mensaje: string): LoginAnswerRow[] {
+function errorIngreso(code: string, mensaje: string): LoginAnswerRow[] {
   return [{ ERROR: 1, CODE: code, USER_COD: '', MENSAJE: mensaje }];
 }
 
 /** Descriptions start with ": " because the app shows them right after "Ha ocurrido un error". */
-function noteError(descripcion: string): NoteAnswer {
+function errorNota(descripcion: string): NoteAnswer {
   return { RESP: `: ${descripcion}`, ID: 0 };
 }
 
 /** A query value as PHP would see it: missing is empty, a repeated name keeps its last value. */
-function queryValue(query: unknown, name: string): string {
+function valorConsulta(query: unknown, name: string): string {
   if (typeof query !== 'object' || query === null) return '';
   const value: unknown = (query as Record<string, unknown>)[name];
   const last: unknown = Array.isArray(value) ? value[value.length - 1] : value;
@@ -79,10 +79,10 @@ function queryValue(query: unknown, name: string): string {
 
 // Decimal text as the app writes a coordinate: 45.5, -12.3456789, 5e-7.
 const DECIMAL = /^-?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
-const DATA_URL_HEAD = /^data:([^,;]*)((?:;[^,;]*)*);base64,/;
+const CABECERA_DATA_URL = /^data:([^,;]*)((?:;[^,;]*)*);base64,/;
 
 /** The text without its final "=" padding (a scan from the end: the text may be megabytes). */
-function withoutPadding(base64: string): string {
+function sinRelleno(base64: string): string {
   let end = base64.length;
   while (end > 0 && base64.charCodeAt(end - 1) === 0x3d) end--;
   return base64.slice(0, end);
@@ -93,29 +93,31 @@ function withoutPadding(base64: string): string {
  * read; encoding the bytes again tells whether it skipped anything, in a fraction of the time a
  * regular expression over megabytes takes.
  */
-function decodeBase64(text: string): Buffer | null {
+function decodificarBase64(text: string): Buffer | null {
   const bytes = Buffer.from(text, 'base64');
-  return withoutPadding(bytes.toString('base64')) === withoutPadding(text) ? bytes : null;
+  return sinRelleno(bytes.toString('base64')) === sinRelleno(text) ? bytes : null;
 }
 // A file facility that does not know the file's kind names it with the generic binary type.
-const PDF_MEDIA_TYPES = new Set([
-  'application/pdf',
-  'application/x-pdf',
-  'application/octet-stream',
-]);
-const PDF_MAGIC = Buffer.from('%PDF-', 'latin1');
+const TIPOS_PDF = new Set(['application/pdf', 'application/x-pdf', 'application/octet-stream']);
+const FIRMA_PDF = Buffer.from('%PDF-', 'latin1');
 
 /** Longest text of each member, in UTF-16 code units: well above what the app sends. */
-export const MAX_LENGTHS = { TIPO: 4, NUMDOC: 100, CONCEPTO: 1000, LONG: 40, LATI: 40 } as const;
+export const LONGITUDES_MAXIMAS = {
+  TIPO: 4,
+  NUMDOC: 100,
+  CONCEPTO: 1000,
+  LONG: 40,
+  LATI: 40,
+} as const;
 
 // A lone UTF-16 surrogate has no UTF-8 form. The company's PHP refuses such a JSON escape
 // outright, so this server refuses it too instead of storing bytes no reader can decode.
-const LONE_SURROGATE = /\p{Cs}/u;
+const SUSTITUTO_SOLO = /\p{Cs}/u;
 
-type Checked<T> = { ok: true; value: T } | { ok: false; error: string };
+type Revisado<T> = { ok: true; valor: T } | { ok: false; error: string };
 
 /** Checks the six members and their types; `NuevaNota` plus the PDF bytes when there is one. */
-export function readNote(body: unknown): Checked<{ nota: NuevaNota; pdf: Buffer | null }> {
+export function leerNota(body: unknown): Revisado<{ nota: NuevaNota; pdf: Buffer | null }> {
   if (typeof body !== 'string' || body.trim() === '') {
     return { ok: false, error: 'la petición no trae el cuerpo JSON de la nota' };
   }
@@ -135,11 +137,11 @@ export function readNote(body: unknown): Checked<{ nota: NuevaNota; pdf: Buffer 
   const { TIPO, NUMDOC, CONCEPTO, DOC, LONG, LATI } = o;
   for (const [name, value] of Object.entries({ TIPO, NUMDOC, CONCEPTO, LONG, LATI })) {
     if (typeof value !== 'string') return { ok: false, error: `el campo ${name} debe ser texto` };
-    const max = MAX_LENGTHS[name as keyof typeof MAX_LENGTHS];
+    const max = LONGITUDES_MAXIMAS[name as keyof typeof LONGITUDES_MAXIMAS];
     if (value.length > max) {
       return { ok: false, error: `el campo ${name} tiene más de ${max} caracteres` };
     }
-    if (LONE_SURROGATE.test(value)) {
+    if (SUSTITUTO_SOLO.test(value)) {
       return { ok: false, error: `el campo ${name} tiene un carácter que no es Unicode válido` };
     }
   }
@@ -159,31 +161,31 @@ export function readNote(body: unknown): Checked<{ nota: NuevaNota; pdf: Buffer 
   }
   let pdf: Buffer | null = null;
   if (typeof DOC === 'string') {
-    const m = DATA_URL_HEAD.exec(DOC.slice(0, 300));
-    const bytes = m ? decodeBase64(DOC.slice(m[0].length)) : null;
+    const m = CABECERA_DATA_URL.exec(DOC.slice(0, 300));
+    const bytes = m ? decodificarBase64(DOC.slice(m[0].length)) : null;
     if (!m || !bytes) return { ok: false, error: 'el adjunto DOC no es un data URL en Base64' };
-    if (!PDF_MEDIA_TYPES.has(m[1].trim().toLowerCase())) {
+    if (!TIPOS_PDF.has(m[1].trim().toLowerCase())) {
       const tipoDado = m[1].slice(0, 60) || 'sin nombre';
       return { ok: false, error: `el adjunto DOC es de tipo ${tipoDado}, no un PDF` };
     }
     pdf = bytes;
-    if (!pdf.subarray(0, PDF_MAGIC.length).equals(PDF_MAGIC)) {
+    if (!pdf.subarray(0, FIRMA_PDF.length).equals(FIRMA_PDF)) {
       return { ok: false, error: 'el adjunto DOC no es un documento PDF' };
     }
   }
   const nota = { tipo, numdoc, concepto: CONCEPTO as string, latitud, longitud };
-  return { ok: true, value: { nota, pdf } };
+  return { ok: true, valor: { nota, pdf } };
 }
 
 /** "application/json", with or without parameters such as the charset. */
-function isJson(contentType: string | undefined): boolean {
+function esJson(contentType: string | undefined): boolean {
   return (contentType ?? '').split(';')[0].trim().toLowerCase() === 'application/json';
 }
 
-const LOGIN_PATH = /\/accesoUsuario\.php$/;
+const RUTA_INGRESO = /\/accesoUsuario\.php$/;
 
 /** A refusal in the protocol's shape, whichever of the two routes was asked for. */
-export function refuse(
+export function rechazar(
   req: FastifyRequest,
   reply: FastifyReply,
   status: number,
@@ -191,16 +193,16 @@ export function refuse(
   mensaje: string,
 ) {
   const path = req.url.split('?')[0];
-  return sendAnswer(
+  return responder(
     reply,
-    LOGIN_PATH.test(path) ? loginError(code, mensaje) : noteError(mensaje.toLowerCase()),
+    RUTA_INGRESO.test(path) ? errorIngreso(code, mensaje) : errorNota(mensaje.toLowerCase()),
     status,
   );
 }
 
 /** The two company-server routes, to be registered under /quimbara/conexion. */
-export async function protocolRoutes(app: FastifyInstance, opts: ProtocolOptions): Promise<void> {
-  const { store, pdfs, intentos, hosts, bodyLimit, log } = opts;
+export async function rutasProtocolo(app: FastifyInstance, opts: OpcionesProtocolo): Promise<void> {
+  const { base, pdfs, intentos, hosts, limiteCuerpo, anotar } = opts;
 
   // The app's development server (`ng serve`) runs on another port of an allowed host. The phone
   // app itself sends no Origin: its requests go through the phone's native HTTP.
@@ -219,107 +221,113 @@ export async function protocolRoutes(app: FastifyInstance, opts: ProtocolOptions
   app.addHook('onRequest', async (req, reply) => {
     const origin = req.headers.origin;
     if (origin === undefined || origenPermitido(origin)) return;
-    log(`${req.method} ${req.url.split('?')[0]}: origen ajeno ${JSON.stringify(origin)}`);
-    return refuse(req, reply, 403, CODES.origenAjeno, 'Petición de una página ajena al servidor');
+    anotar(`${req.method} ${req.url.split('?')[0]}: origen ajeno ${JSON.stringify(origin)}`);
+    return rechazar(
+      req,
+      reply,
+      403,
+      CODIGOS.origenAjeno,
+      'Petición de una página ajena al servidor',
+    );
   });
 
   // Every body arrives as text, whatever its content type, so that anything malformed still gets
   // an answer in the protocol's shape instead of the framework's own error.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit }, (_req, body, done) =>
-    done(null, body),
+  app.addContentTypeParser(
+    '*',
+    { parseAs: 'string', bodyLimit: limiteCuerpo },
+    (_req, body, done) => done(null, body),
   );
 
   app.setErrorHandler((err, req, reply) => {
     const code =
       typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : undefined;
-    log(`${req.method} ${req.url.split('?')[0]}: ${String(code ?? err)}`);
-    if (LOGIN_PATH.test(req.url.split('?')[0])) {
-      return sendAnswer(reply, loginError('-1', 'Error interno del servidor'));
+    anotar(`${req.method} ${req.url.split('?')[0]}: ${String(code ?? err)}`);
+    if (RUTA_INGRESO.test(req.url.split('?')[0])) {
+      return responder(reply, errorIngreso('-1', 'Error interno del servidor'));
     }
     if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       // A status the app tells apart: the photo made the note too large.
-      const limite = `${Math.round(bodyLimit / (1024 * 1024))} MB`;
-      return sendAnswer(reply, noteError(`la nota supera el tamaño máximo de ${limite}`), 413);
+      const limite = `${Math.round(limiteCuerpo / (1024 * 1024))} MB`;
+      return responder(reply, errorNota(`la nota supera el tamaño máximo de ${limite}`), 413);
     }
     if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
-      return sendAnswer(reply, noteError('el tipo de contenido de la petición no es válido'));
+      return responder(reply, errorNota('el tipo de contenido de la petición no es válido'));
     }
     if (esDiscoLleno(err)) {
-      return sendAnswer(reply, noteError(SIN_ESPACIO));
+      return responder(reply, errorNota(SIN_ESPACIO));
     }
-    return sendAnswer(reply, noteError('error interno al guardar la nota'));
+    return responder(reply, errorNota('error interno al guardar la nota'));
   });
 
   app.get('/accesoUsuario.php', async (req, reply) => {
-    const dirsys = queryValue(req.query, 'dirsys');
-    const comp = queryValue(req.query, 'comp');
-    const usuario = queryValue(req.query, 'usuario');
-    const clave = queryValue(req.query, 'clave');
+    const dirsys = valorConsulta(req.query, 'dirsys');
+    const comp = valorConsulta(req.query, 'comp');
+    const usuario = valorConsulta(req.query, 'usuario');
+    const clave = valorConsulta(req.query, 'clave');
     const quien = `acceso ${JSON.stringify(usuario)} en ${JSON.stringify([dirsys, comp])}`;
 
-    const compania = store.findCompania(dirsys, comp);
+    const compania = base.buscarCompania(dirsys, comp);
     if (!compania) {
-      log(`${quien}: compañía desconocida`);
+      anotar(`${quien}: compañía desconocida`);
       const msg = 'El directorio Tarvela o la compañía no existen';
-      return sendAnswer(reply, loginError(CODES.companiaInexistente, msg));
+      return responder(reply, errorIngreso(CODIGOS.companiaInexistente, msg));
     }
     const cuenta = `${compania.id}:${usuario}`;
     const esperaMs = await intentos.espera(cuenta, req.ip);
     if (esperaMs > 0) {
       const minutos = Math.ceil(esperaMs / 60_000);
-      log(`${quien} desde ${req.ip}: demasiados intentos, espera ${minutos} min`);
+      anotar(`${quien} desde ${req.ip}: demasiados intentos, espera ${minutos} min`);
       const msg = `Demasiados intentos fallidos. Espere ${minutos} ${minutos === 1 ? 'minuto' : 'minutos'} e intente de nuevo.`;
       reply.header('retry-after', String(Math.ceil(esperaMs / 1000)));
-      return sendAnswer(reply, loginError(CODES.demasiadosIntentos, msg), 429);
+      return responder(reply, errorIngreso(CODIGOS.demasiadosIntentos, msg), 429);
     }
-    const result = await store.checkLogin(compania.id, usuario, clave);
-    log(`${quien}: ${result}`);
+    const result = await base.comprobarIngreso(compania.id, usuario, clave);
+    anotar(`${quien}: ${result}`);
     if (result === 'aceptado') {
       await intentos.aceptado(cuenta);
-      return sendAnswer(reply, [{ ERROR: 0, CODE: '0', USER_COD: usuario, MENSAJE: 'OK' }]);
+      return responder(reply, [{ ERROR: 0, CODE: '0', USER_COD: usuario, MENSAJE: 'OK' }]);
     }
     await intentos.fallido(cuenta, req.ip);
     if (result === 'usuario') {
       const msg = 'El usuario no existe';
-      return sendAnswer(reply, loginError(CODES.usuarioInexistente, msg));
+      return responder(reply, errorIngreso(CODIGOS.usuarioInexistente, msg));
     }
     const msg = 'La clave del usuario es incorrecta';
-    return sendAnswer(reply, loginError(CODES.claveIncorrecta, msg));
+    return responder(reply, errorIngreso(CODIGOS.claveIncorrecta, msg));
   });
 
   app.post('/regnotadoc.php', async (req, reply) => {
     // JSON only: a page of another site can send a form or plain text without asking first,
     // but JSON only after the browser has asked this server (CORS) and been let.
-    if (!isJson(req.headers['content-type'])) {
-      log(`nota rechazada: tipo de contenido ${JSON.stringify(req.headers['content-type'] ?? '')}`);
-      return sendAnswer(
-        reply,
-        noteError('la nota debe enviarse como JSON (application/json)'),
-        415,
+    if (!esJson(req.headers['content-type'])) {
+      anotar(
+        `nota rechazada: tipo de contenido ${JSON.stringify(req.headers['content-type'] ?? '')}`,
       );
+      return responder(reply, errorNota('la nota debe enviarse como JSON (application/json)'), 415);
     }
-    const checked = readNote(req.body);
-    if (!checked.ok) {
-      log(`nota rechazada: ${checked.error}`);
-      return sendAnswer(reply, noteError(checked.error));
+    const revisado = leerNota(req.body);
+    if (!revisado.ok) {
+      anotar(`nota rechazada: ${revisado.error}`);
+      return responder(reply, errorNota(revisado.error));
     }
-    const { nota, pdf } = checked.value;
-    if (!store.findDocumento(nota.tipo, nota.numdoc)) {
-      log(`nota para documento desconocido ${JSON.stringify([nota.tipo, nota.numdoc])}`);
-      return sendAnswer(reply, { RESP: 'OK', ID: 0 });
+    const { nota, pdf } = revisado.valor;
+    if (!base.buscarDocumento(nota.tipo, nota.numdoc)) {
+      anotar(`nota para documento desconocido ${JSON.stringify([nota.tipo, nota.numdoc])}`);
+      return responder(reply, { RESP: 'OK', ID: 0 });
     }
     const adjunto = pdf ? { file: await pdfs.guardar(pdf), bytes: pdf.length } : undefined;
     let guardada;
     try {
-      guardada = store.addNota(nota, adjunto);
+      guardada = base.agregarNota(nota, adjunto);
     } catch (err) {
       if (adjunto) await pdfs.borrar(adjunto.file);
       throw err;
     }
-    log(
+    anotar(
       `nota ${guardada.id} guardada: ${JSON.stringify([nota.tipo, nota.numdoc])}${pdf ? ', con PDF' : ''}`,
     );
-    return sendAnswer(reply, { RESP: 'OK', ID: guardada.id });
+    return responder(reply, { RESP: 'OK', ID: guardada.id });
   });
 }
