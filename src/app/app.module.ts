@@ -16,7 +16,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { type IonicConfig, initialize } from '@ionic/core/components';
 
 import { routes } from './app.routes';
-import { RegistroErrores } from './registro-errores';
+import { ErroresNoControlados } from './errores-no-controlados';
 
 /**
  * The app's start-up configuration. The shared services (`VarGlobales`, `ControllerProvider`,
@@ -26,7 +26,7 @@ export const AppModule: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     provideBrowserGlobalErrorListeners(),
-    { provide: ErrorHandler, useClass: RegistroErrores },
+    { provide: ErrorHandler, useClass: ErroresNoControlados },
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     proveerIonic({
       // The focused input is scrolled into view by the platform; Ionic adds nothing of its own.

@@ -1,4 +1,4 @@
-import { anotarFallo } from '../comun/detalle-fallo';
+import { anotarFallo } from '../comun/bitacora';
 import { type Avance, EnvioCancelado, type OpcionesEnvio } from '../comun/envio';
 import type { FuenteDetalle } from './detalle-carga';
 

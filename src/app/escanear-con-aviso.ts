@@ -1,7 +1,7 @@
-import { anotarFallo } from '../comun/detalle-fallo';
-import { PlataformaNoLista, type ResultadoEscaneo } from '../phone/escaneo';
-import type { Escaner } from '../phone/escaner';
-import { describirFallo } from '../providers/controller/fallos';
+import { anotarFallo } from '../comun/bitacora';
+import { PlataformaNoLista, type ResultadoEscaneo } from '../phone/escaner/resultado-escaneo';
+import type { Escaner } from '../phone/escaner/escaner';
+import { describirFallo } from '../comun/describir-fallo';
 import type { VarGlobales } from './globales';
 
 /**

@@ -4,7 +4,7 @@ import { Falsos, crearFalsos } from '../testing/fakes';
 import { NavegacionFalsa } from '../testing/navegacion-falsa';
 import { VarGlobales } from './globales';
 import { Navegacion } from './navegacion';
-import { NotaEnCurso, NotasEnCurso } from './nota-en-curso';
+import { NotaEnCurso, ResguardoNota } from './resguardo-nota';
 import { Reanudacion } from './reanudacion';
 import { Sesion } from './sesion';
 
@@ -47,7 +47,7 @@ describe('Reanudacion', () => {
   });
 
   it('with a kept note and its login remembered, opens the note screen as it was, once', async () => {
-    await TestBed.inject(NotasEnCurso).guardar(NOTA);
+    await TestBed.inject(ResguardoNota).guardar(NOTA);
     // The same login, typed with other capitals this time.
     recordar('ANA');
     await expect(reanudacion.reanudar()).resolves.toBe(true);
@@ -62,7 +62,7 @@ describe('Reanudacion', () => {
     expect(reanudacion.tomarFormulario()).toEqual(NOTA);
     expect(reanudacion.tomarFormulario()).toBeUndefined();
     // Still kept: it goes only when the form is emptied or left.
-    await expect(TestBed.inject(NotasEnCurso).leer()).resolves.toEqual(NOTA);
+    await expect(TestBed.inject(ResguardoNota).leer()).resolves.toEqual(NOTA);
   });
 
   it.each<[string, string | undefined, Partial<NotaEnCurso>]>([
@@ -70,7 +70,7 @@ describe('Reanudacion', () => {
     ['another login remembered', 'luis', {}],
     ['no type chosen', 'ana', { tipoCod: '0' }],
   ])('drops a kept note with %s, and opens nothing', async (_caso, usuario, cambio) => {
-    await TestBed.inject(NotasEnCurso).guardar({ ...NOTA, ...cambio });
+    await TestBed.inject(ResguardoNota).guardar({ ...NOTA, ...cambio });
     if (usuario) recordar(usuario);
     await expect(reanudacion.reanudar()).resolves.toBe(false);
     expect([navegacion.raices, navegacion.abiertas]).toEqual([[], []]);

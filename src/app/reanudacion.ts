@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 
-import { anotarFallo } from '../comun/detalle-fallo';
+import { anotarFallo } from '../comun/bitacora';
 import { VarGlobales } from './globales';
 import { Navegacion } from './navegacion';
-import { NotaEnCurso, NotasEnCurso } from './nota-en-curso';
+import { NotaEnCurso, ResguardoNota } from './resguardo-nota';
 import { Registros } from './registros';
 import { Sesion, hayTipoElegido } from './sesion';
 
@@ -14,7 +14,7 @@ import { Sesion, hayTipoElegido } from './sesion';
 @Injectable({ providedIn: 'root' })
 export class Reanudacion {
   private readonly g = inject(VarGlobales);
-  private readonly notas = inject(NotasEnCurso);
+  private readonly notas = inject(ResguardoNota);
   private readonly registros = inject(Registros);
   private readonly sesion = inject(Sesion);
   private readonly navegacion = inject(Navegacion);

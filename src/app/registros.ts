@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 
-import { esRegistro } from '../comun/registro';
+import { esObjeto } from '../comun/objeto';
 import { AlmacenSeguro } from '../phone/almacen-seguro';
 import { ALMACEN } from './almacen';
 import { VarGlobales } from './globales';
@@ -40,7 +40,7 @@ export function configPredeterminada(): ConfigEntry[] {
 /** A stored settings list, or undefined when what is stored is not a list. */
 export function leerListaConfig(valor: unknown): ConfigEntry[] | undefined {
   if (!Array.isArray(valor)) return undefined;
-  return valor.filter(esRegistro).map((e) => ({
+  return valor.filter(esObjeto).map((e) => ({
     tipo: typeof e['tipo'] === 'number' ? e['tipo'] : 1,
     nombre: typeof e['nombre'] === 'string' ? e['nombre'] : '',
     modificar: e['modificar'] === true,
@@ -58,7 +58,7 @@ function leerJson(texto: string): unknown {
 }
 
 export function leerRegistroAcceso(valor: unknown): AccesoRecord | undefined {
-  if (!esRegistro(valor)) return undefined;
+  if (!esObjeto(valor)) return undefined;
   const { usuario, pass } = valor;
   return typeof usuario === 'string' && typeof pass === 'string' ? { usuario, pass } : undefined;
 }

@@ -10,7 +10,7 @@ import {
 
 import { crearFalsos, Falsos } from '../testing/fakes';
 import { VarGlobales } from './globales';
-import { NotasEnCurso } from './nota-en-curso';
+import { ResguardoNota } from './resguardo-nota';
 import { Sesion, conSesion, conTipoElegido, hayTipoElegido } from './sesion';
 
 const ACCESO = JSON.stringify({ usuario: 'ana', pass: 'clave1' });
@@ -49,7 +49,7 @@ describe('Sesion', () => {
   it('logout forgets the login and the kept note, and no way in finds it open afterwards', async () => {
     falsos.seguro.datos.set('acceso', ACCESO);
     falsos.almacen.datos.set('acceso', { usuario: 'viejo', pass: 'x' });
-    await TestBed.inject(NotasEnCurso).guardar({
+    await TestBed.inject(ResguardoNota).guardar({
       usuario: 'ana',
       tipoCod: '12',
       tipoNom: 'Salida',

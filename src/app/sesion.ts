@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { CanActivateFn, Router } from '@angular/router';
 
-import { anotarFallo } from '../comun/detalle-fallo';
+import { anotarFallo } from '../comun/bitacora';
 import { VarGlobales } from './globales';
 import { SEGMENTOS } from './navegacion';
-import { NotasEnCurso } from './nota-en-curso';
+import { ResguardoNota } from './resguardo-nota';
 import { Registros } from './registros';
 
 /** Whether the session holds a chosen document type: a code of "0" or nothing means none. */
@@ -20,7 +20,7 @@ export function hayTipoElegido(cod: string, nom: string): boolean {
 @Injectable({ providedIn: 'root' })
 export class Sesion {
   private readonly registros = inject(Registros);
-  private readonly notas = inject(NotasEnCurso);
+  private readonly notas = inject(ResguardoNota);
   private abierta = false;
   /** Counts closings, so that a read of the remembered login begun before one cannot reopen. */
   private cierres = 0;

@@ -1,14 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { Directory, type ReadFileOptions, type WriteFileOptions } from '@capacitor/filesystem';
 
-import { FalloConocido } from '../comun/fallo';
-import {
-  Archivos,
-  PLUGIN_ARCHIVOS,
-  PLUGIN_DISPOSITIVO,
-  PluginArchivos,
-  type ContenidoArchivo,
-} from './archivos';
+import type { ContenidoArchivo } from '../comun/contenido-archivo';
+import { FalloConocido } from '../comun/fallo-conocido';
+import { Archivos, PLUGIN_ARCHIVOS, PLUGIN_DISPOSITIVO, PluginArchivos } from './archivos';
 import { NombrePlataforma } from './plataforma';
 import { proveerPlataforma } from '../testing/fakes';
 

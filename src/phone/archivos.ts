@@ -10,9 +10,10 @@ import {
 } from '@capacitor/filesystem';
 
 import type { Adjunto } from '../comun/adjunto';
-import { FalloConocido } from '../comun/fallo';
+import type { ContenidoArchivo } from '../comun/contenido-archivo';
+import { FalloConocido } from '../comun/fallo-conocido';
 import { Plataforma } from './plataforma';
-import { anotarFallo } from '../comun/detalle-fallo';
+import { anotarFallo } from '../comun/bitacora';
 import { pluginCapacitor } from './plugin-capacitor';
 
 /** The plugin calls used; a fake replaces them in tests. */
@@ -61,32 +62,6 @@ export function falloEscritura(error: unknown): FalloConocido {
   }
   if (/denied|permission/i.test(mensaje)) return new FalloConocido(ESCRITURA_NEGADA);
   return new FalloConocido(ESCRITURA_FALLIDA);
-}
-
-/** Reads a blob as a data URL, in the browser's own code: no Base64 is built in script. */
-export function leerComoDataUrl(blob: Blob): Promise<string> {
-  return new Promise((resolver, rechazar) => {
-    const lector = new FileReader();
-    lector.onload = () =>
-      typeof lector.result === 'string'
-        ? resolver(lector.result)
-        : rechazar(new FalloConocido(ADJUNTO_ILEGIBLE));
-    lector.onerror = () => rechazar(lector.error ?? new FalloConocido(ADJUNTO_ILEGIBLE));
-    lector.readAsDataURL(blob);
-  });
-}
-
-/** The Base64 part of a data URL (a view on the same text, not a copy). */
-export function soloBase64(dataUrl: string): string {
-  return dataUrl.slice(dataUrl.indexOf(',') + 1);
-}
-
-/** A file's content in the two forms the file calls take, each made only when asked for. */
-export interface ContenidoArchivo {
-  /** Base64, for the phone's file calls. */
-  base64(): string;
-  /** The bytes, for the browser's file storage. */
-  blob(): Promise<Blob>;
 }
 
 /**

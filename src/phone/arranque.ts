@@ -3,7 +3,7 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 
 import { Plataforma } from './plataforma';
-import { anotarFallo } from '../comun/detalle-fallo';
+import { anotarFallo } from '../comun/bitacora';
 import { ResultadosRestaurados } from './resultados-restaurados';
 import { pluginCapacitor } from './plugin-capacitor';
 

@@ -6,7 +6,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { AtrasPrimero } from './atras-primero';
 import { PLUGIN_APP, SalidaApp } from './salida-app';
 import { Plataforma } from './plataforma';
-import { anotarFallo } from '../comun/detalle-fallo';
+import { anotarFallo } from '../comun/bitacora';
 
 /**
  * Android's back button: back through the screens, and on the root screen out of the app. iOS

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
-import { FalloConocido } from '../comun/fallo';
+import { FalloConocido } from '../comun/fallo-conocido';
 import { proveerPlataforma } from '../testing/fakes';
 import { CONVERTIDOR_JPEG, Camara, PLUGIN_CAMARA, PluginCamara } from './camara';
 import { ResultadosRestaurados } from './resultados-restaurados';

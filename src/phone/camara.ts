@@ -7,12 +7,13 @@ import {
   type Photo,
 } from '@capacitor/camera';
 
-import { FalloConocido } from '../comun/fallo';
-import { esRegistro } from '../comun/registro';
-import { CAMARA_NEGADA, SIN_CAMARA } from './fallos-camara';
+import { FalloConocido } from '../comun/fallo-conocido';
+import { esObjeto } from '../comun/objeto';
+import { CAMARA_NEGADA, SIN_CAMARA } from './textos-camara';
 import { Plataforma } from './plataforma';
-import { leerComoDataUrl, soloBase64 } from './archivos';
-import { anotarFallo } from '../comun/detalle-fallo';
+import { ADJUNTO_ILEGIBLE } from './archivos';
+import { leerComoDataUrl, soloBase64 } from '../comun/data-url';
+import { anotarFallo } from '../comun/bitacora';
 import { ResultadosRestaurados } from './resultados-restaurados';
 import { pluginCapacitor } from './plugin-capacitor';
 
@@ -54,7 +55,7 @@ export function falloCamaraNativa(error: unknown): FalloConocido {
 
 /** The Base64 text of a picture the plugin gave, or undefined when it gave none. */
 function base64DeFoto(foto: unknown): string | undefined {
-  const base64 = esRegistro(foto) ? foto['base64String'] : undefined;
+  const base64 = esObjeto(foto) ? foto['base64String'] : undefined;
   return typeof base64 === 'string' && base64 !== '' ? base64 : undefined;
 }
 
@@ -173,7 +174,7 @@ export class Camara {
   private async enNavegador(): Promise<string> {
     const archivo = await this.elegirArchivo();
     const jpeg = (await esJpeg(archivo)) ? archivo : await this.convertir(archivo);
-    const base64 = soloBase64(await leerComoDataUrl(jpeg));
+    const base64 = soloBase64(await leerComoDataUrl(jpeg, ADJUNTO_ILEGIBLE));
     this.ultima = { base64, jpeg };
     return base64;
   }

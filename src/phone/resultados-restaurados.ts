@@ -1,6 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 
-import { anotarFallo } from '../comun/detalle-fallo';
+import { anotarFallo } from '../comun/bitacora';
 import { Plataforma } from './plataforma';
 import { PLUGIN_APP } from './salida-app';
 

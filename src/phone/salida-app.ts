@@ -2,7 +2,7 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { App, type RestoredListenerEvent } from '@capacitor/app';
 
 import { Plataforma } from './plataforma';
-import { anotarFallo } from '../comun/detalle-fallo';
+import { anotarFallo } from '../comun/bitacora';
 import { pluginCapacitor } from './plugin-capacitor';
 
 /**

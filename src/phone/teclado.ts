@@ -2,7 +2,7 @@ import { DOCUMENT, Injectable, InjectionToken, inject } from '@angular/core';
 import { Keyboard } from '@capacitor/keyboard';
 
 import { Plataforma } from './plataforma';
-import { anotarFallo } from '../comun/detalle-fallo';
+import { anotarFallo } from '../comun/bitacora';
 import { pluginCapacitor } from './plugin-capacitor';
 
 /** The keyboard plugin's call used; a fake replaces it in tests. */

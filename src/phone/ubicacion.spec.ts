@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
-import { FalloConocido } from '../comun/fallo';
+import { FalloConocido } from '../comun/fallo-conocido';
 import {
   GEOLOCALIZACION_NAVEGADOR,
   GeolocalizacionNavegador,

@@ -1,7 +1,7 @@
 import { DOCUMENT, Injectable, InjectionToken, inject } from '@angular/core';
 import { Geolocation as GeolocalizacionCapacitor } from '@capacitor/geolocation';
 
-import { FalloConocido } from '../comun/fallo';
+import { FalloConocido } from '../comun/fallo-conocido';
 import { Plataforma } from './plataforma';
 import { pluginCapacitor } from './plugin-capacitor';
 

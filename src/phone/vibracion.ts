@@ -1,7 +1,7 @@
 import { DOCUMENT, Injectable, InjectionToken, inject } from '@angular/core';
 import { Haptics } from '@capacitor/haptics';
 
-import { anotarFallo } from '../comun/detalle-fallo';
+import { anotarFallo } from '../comun/bitacora';
 import { Plataforma } from './plataforma';
 import { pluginCapacitor } from './plugin-capacitor';
 

@@ -22,17 +22,17 @@ import { key, person } from 'ionicons/icons';
 import type { Cargando } from '../../app/cargando';
 import { Aviso, VarGlobales } from '../../app/globales';
 import { EnvioCancelado } from '../../comun/envio';
-import { FalloConocido } from '../../comun/fallo';
+import { FalloConocido } from '../../comun/fallo-conocido';
 import { Navegacion } from '../../app/navegacion';
 import { Reanudacion } from '../../app/reanudacion';
 import { Registros } from '../../app/registros';
 import { Sesion } from '../../app/sesion';
-import { anotarFallo } from '../../comun/detalle-fallo';
+import { anotarFallo } from '../../comun/bitacora';
 import { trasCuadro } from '../../comun/tarea';
 import { SalidaApp } from '../../phone/salida-app';
 import { Teclado, esEnter } from '../../phone/teclado';
 import { ControllerProvider } from '../../providers/controller/controller';
-import { RESPUESTA_ILEGIBLE, describirFallo } from '../../providers/controller/fallos';
+import { RESPUESTA_ILEGIBLE, describirFallo } from '../../comun/describir-fallo';
 import { LoginAnswerRow, leerRespuestaIngreso } from '../../providers/controller/respuestas';
 
 /** Server codes of the two refusals the user is told about. */

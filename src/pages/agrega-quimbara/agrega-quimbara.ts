@@ -21,22 +21,23 @@ import { escanearConAviso } from '../../app/escanear-con-aviso';
 import { VarGlobales } from '../../app/globales';
 import type { Adjunto } from '../../comun/adjunto';
 import { EnvioCancelado } from '../../comun/envio';
-import { FalloConocido } from '../../comun/fallo';
+import { FalloConocido } from '../../comun/fallo-conocido';
 import { siguienteTarea } from '../../comun/tarea';
+import { PREFIJO_JPEG } from '../../comun/data-url';
 import { SEGMENTOS } from '../../app/navegacion';
-import { NotasEnCurso } from '../../app/nota-en-curso';
+import { ResguardoNota } from '../../app/resguardo-nota';
 import { Reanudacion } from '../../app/reanudacion';
 import { Registros } from '../../app/registros';
 import { hayTipoElegido } from '../../app/sesion';
-import { anotarFallo } from '../../comun/detalle-fallo';
-import { Escaner } from '../../phone/escaner';
+import { anotarFallo } from '../../comun/bitacora';
+import { Escaner } from '../../phone/escaner/escaner';
 import { Camara, type FotoRestaurada } from '../../phone/camara';
 import { Archivos } from '../../phone/archivos';
 import { Teclado, esEnter } from '../../phone/teclado';
 import { Ubicacion } from '../../phone/ubicacion';
-import { PdfFoto } from '../../phone/pdf';
+import { PdfFoto } from '../../comun/pdf-foto';
 import { ControllerProvider } from '../../providers/controller/controller';
-import { RESPUESTA_ILEGIBLE, describirFallo } from '../../providers/controller/fallos';
+import { RESPUESTA_ILEGIBLE, describirFallo } from '../../comun/describir-fallo';
 import { leerRespuestaNota } from '../../providers/controller/respuestas';
 import {
   avisoCancelada,
@@ -46,8 +47,6 @@ import {
   resultadoNota,
   textoCoordenada,
 } from './nota';
-
-export const PREFIJO_FOTO = 'data:image/jpeg;base64,';
 
 /** What the camera gave: a restored answer, or one of this run with any failure it threw. */
 type RespuestaCamara = FotoRestaurada | { readonly tomada: false; readonly fallo: unknown };
@@ -81,7 +80,7 @@ export class AgregaQuimbaraPage {
   private readonly camara = inject(Camara);
   private readonly archivos = inject(Archivos);
   private readonly ubicacion = inject(Ubicacion);
-  private readonly notasEnCurso = inject(NotasEnCurso);
+  private readonly notasEnCurso = inject(ResguardoNota);
   private readonly reanudacion = inject(Reanudacion);
   private readonly teclado = inject(Teclado);
 
@@ -256,7 +255,7 @@ export class AgregaQuimbaraPage {
       await this.g.mostrarAlerta('Error al tomar la foto', describirFallo(respuesta.fallo), 'OK');
       return;
     }
-    this.imagen.set(PREFIJO_FOTO + respuesta.base64);
+    this.imagen.set(PREFIJO_JPEG + respuesta.base64);
     this.fotoJpeg = { imagen: this.imagen(), jpeg: this.camara.jpegDe(respuesta.base64) };
     await this.guardarEnCurso();
   }

@@ -17,8 +17,8 @@ import { escanearConAviso } from '../../app/escanear-con-aviso';
 import { VarGlobales } from '../../app/globales';
 import { Navegacion } from '../../app/navegacion';
 import { ConfigEntry, Registros, configPredeterminada } from '../../app/registros';
-import { anotarFallo } from '../../comun/detalle-fallo';
-import { Escaner } from '../../phone/escaner';
+import { anotarFallo } from '../../comun/bitacora';
+import { Escaner } from '../../phone/escaner/escaner';
 import { Teclado, esEnter } from '../../phone/teclado';
 import { LecturaQr, leerConfiguracionQr } from './configuracion-qr';
 

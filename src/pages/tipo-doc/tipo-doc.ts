@@ -17,7 +17,7 @@ import { arrowForward, power } from 'ionicons/icons';
 import { VarGlobales } from '../../app/globales';
 import { Navegacion } from '../../app/navegacion';
 import { Sesion, hayTipoElegido } from '../../app/sesion';
-import { anotarFallo } from '../../comun/detalle-fallo';
+import { anotarFallo } from '../../comun/bitacora';
 import { tipoDocs } from './tipos-doc';
 
 @Component({

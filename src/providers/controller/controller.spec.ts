@@ -9,7 +9,7 @@ import type { NombrePlataforma } from '../../phone/plataforma';
 import { ESTADO_RED, PLUGIN_HTTP, type PluginHttp } from '../../phone/transporte';
 import { crearFalsos, estadoDe, proveerPlataforma } from '../../testing/fakes';
 import { ControllerProvider, LIMITE_SILENCIO_MS, direccionServidor } from './controller';
-import { describirFallo } from './fallos';
+import { describirFallo } from '../../comun/describir-fallo';
 
 /** How a PHP server splits and decodes a query string (application/x-www-form-urlencoded). */
 function comoPhp(query: string): [string, string][] {

@@ -1,4 +1,4 @@
-import { esRegistro } from '../../comun/registro';
+import { esObjeto } from '../../comun/objeto';
 
 /**
  * The server's two answer shapes, read into typed records where they enter the app. Members
@@ -31,7 +31,7 @@ const texto = (valor: unknown): string | undefined =>
 export function leerRespuestaIngreso(datos: unknown): LoginAnswerRow | undefined {
   if (!Array.isArray(datos)) return undefined;
   const fila: unknown = datos[0];
-  if (!esRegistro(fila)) return undefined;
+  if (!esObjeto(fila)) return undefined;
   return {
     ERROR: numero(fila['ERROR']),
     USER_COD: texto(fila['USER_COD']),
@@ -64,7 +64,7 @@ function idNota(valor: unknown): number | undefined {
 
 /** A note answer, or undefined when the answer is not an object. */
 export function leerRespuestaNota(datos: unknown): NoteAnswer | undefined {
-  if (!esRegistro(datos)) return undefined;
+  if (!esObjeto(datos)) return undefined;
   const resp = datos['RESP'];
   const id = datos['ID'];
   return {

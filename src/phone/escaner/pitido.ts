@@ -1,6 +1,6 @@
 import { DOCUMENT, Injectable, InjectionToken, inject } from '@angular/core';
 
-import { anotarFallo } from '../comun/detalle-fallo';
+import { anotarFallo } from '../../comun/bitacora';
 
 /** Makes the page's audio context; undefined where the browser has no Web Audio. */
 export const CREAR_AUDIO = new InjectionToken<(() => AudioContext) | undefined>('CREAR_AUDIO', {

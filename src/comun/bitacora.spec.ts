@@ -1,6 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 
-import { anotarFallo, detalleFallo } from './detalle-fallo';
+import { anotarFallo, detalleFallo } from './bitacora';
 
 class FalloPropio extends Error {
   override readonly name = 'FalloPropio';

@@ -1,8 +1,8 @@
 import { DOCUMENT } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
-import { FalloConocido } from '../comun/fallo';
-import { proveerPlataforma } from '../testing/fakes';
+import { FalloConocido } from '../../comun/fallo-conocido';
+import { proveerPlataforma } from '../../testing/fakes';
 import { CARGAR_DETECTOR, CodigoDetectado, DetectorCodigos } from './detector-codigos';
 import { Escaner } from './escaner';
 import { PLUGIN_ESCANER } from './sesion-escaneo-nativa';

@@ -7,10 +7,10 @@ import {
   type StartScanOptions,
 } from '@capacitor-mlkit/barcode-scanning';
 
-import { FalloConocido } from '../comun/fallo';
-import { proveerPlataforma } from '../testing/fakes';
-import { AtrasPrimero } from './atras-primero';
-import type { ResultadoEscaneo } from './escaneo';
+import { FalloConocido } from '../../comun/fallo-conocido';
+import { proveerPlataforma } from '../../testing/fakes';
+import { AtrasPrimero } from '../atras-primero';
+import type { ResultadoEscaneo } from './resultado-escaneo';
 import { Escaner } from './escaner';
 import { PLUGIN_ESCANER, PluginEscaner } from './sesion-escaneo-nativa';
 

@@ -1,13 +1,13 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 
-import { anotarFallo, detalleFallo } from '../comun/detalle-fallo';
-import { FalloConocido } from '../comun/fallo';
-import { AtrasPrimero } from './atras-primero';
+import { anotarFallo, detalleFallo } from '../../comun/bitacora';
+import { FalloConocido } from '../../comun/fallo-conocido';
+import { AtrasPrimero } from '../atras-primero';
 import { CARGAR_DETECTOR, DetectorCodigos } from './detector-codigos';
-import { PlataformaNoLista, ResultadoEscaneo } from './escaneo';
+import { PlataformaNoLista, ResultadoEscaneo } from './resultado-escaneo';
 import { PantallaEscaneo } from './pantalla-escaneo';
 import { Pitido } from './pitido';
-import { Plataforma } from './plataforma';
+import { Plataforma } from '../plataforma';
 import {
   CLASE_ESCANEO,
   PLUGIN_ESCANER,
@@ -21,7 +21,7 @@ import {
   SOLO_SEGURA,
   SesionEscaneoNavegador,
 } from './sesion-escaneo-navegador';
-import { Vibracion } from './vibracion';
+import { Vibracion } from '../vibracion';
 
 /** The camera's barcode reader. */
 @Injectable({ providedIn: 'root' })

@@ -1,6 +1,6 @@
 import { DOCUMENT, InjectionToken, inject } from '@angular/core';
 
-import { FORMATOS, Formato } from './escaneo';
+import { FORMATOS, Formato } from './formatos';
 
 /** What a detector finds in one frame. */
 export interface CodigoDetectado {

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { AlmacenEnMemoria } from '../testing/fakes';
 import { ALMACEN } from './almacen';
-import { NotaEnCurso, NotasEnCurso, leerNotaEnCurso } from './nota-en-curso';
+import { NotaEnCurso, ResguardoNota, leerNotaEnCurso } from './resguardo-nota';
 
 const FOTO = 'data:image/jpeg;base64,/9j/4AAQ';
 
@@ -28,14 +28,14 @@ class AlmacenContado extends AlmacenEnMemoria {
   }
 }
 
-describe('NotasEnCurso', () => {
+describe('ResguardoNota', () => {
   let almacen: AlmacenContado;
-  let notas: NotasEnCurso;
+  let notas: ResguardoNota;
 
   beforeEach(() => {
     almacen = new AlmacenContado();
     TestBed.configureTestingModule({ providers: [{ provide: ALMACEN, useValue: almacen }] });
-    notas = TestBed.inject(NotasEnCurso);
+    notas = TestBed.inject(ResguardoNota);
   });
 
   it('gives back what it kept, photo included, and nothing once dropped', async () => {

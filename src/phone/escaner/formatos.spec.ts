@@ -1,4 +1,4 @@
-import { primerTexto } from './escaneo';
+import { primerTexto } from './formatos';
 
 describe('primerTexto', () => {
   it.each([

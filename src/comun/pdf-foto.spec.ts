@@ -9,7 +9,7 @@ import {
   decodePDFRawStream,
 } from 'pdf-lib';
 
-import { BASE64_POR_TAREA, PdfFoto } from './pdf';
+import { BASE64_POR_TAREA, PdfFoto } from './pdf-foto';
 
 /** A 64×48 colour gradient, baseline JPEG (ImageMagick, quality 90). */
 const JPEG_B64 =

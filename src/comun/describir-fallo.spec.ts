@@ -1,8 +1,8 @@
 import { HttpErrorResponse } from '@angular/common/http';
 
-import { FalloConocido } from '../../comun/fallo';
-import { CausaCorte, EnvioCortado } from '../../comun/envio';
-import { describirFallo } from './fallos';
+import { FalloConocido } from './fallo-conocido';
+import { CausaCorte, EnvioCortado } from './envio';
+import { describirFallo } from './describir-fallo';
 
 describe('describirFallo', () => {
   const http = (status: number) =>

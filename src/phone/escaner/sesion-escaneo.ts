@@ -1,8 +1,9 @@
 import { ComponentRef } from '@angular/core';
 
-import { anotarFallo } from '../comun/detalle-fallo';
-import { FalloConocido } from '../comun/fallo';
-import { LECTURA_FALLIDA, ResultadoEscaneo } from './escaneo';
+import { anotarFallo } from '../../comun/bitacora';
+import { FalloConocido } from '../../comun/fallo-conocido';
+import { LECTURA_FALLIDA } from './formatos';
+import type { ResultadoEscaneo } from './resultado-escaneo';
 import { VistaEscaneo } from './vista-escaneo';
 
 const anotarLinterna = (error: unknown) => anotarFallo('Escáner: linterna', error);

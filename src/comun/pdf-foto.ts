@@ -1,6 +1,7 @@
-import { esBase64Llano } from '../comun/base64';
-import { siguienteTarea } from '../comun/tarea';
-import type { ContenidoArchivo } from './archivos';
+import { esBase64Llano } from './base64';
+import { siguienteTarea } from './tarea';
+import type { ContenidoArchivo } from './contenido-archivo';
+import { PREFIJO_JPEG } from './data-url';
 
 /** Where the photo sits on the page, in the document's default unit (millimetres on A4). */
 export const LUGAR_FOTO = { x: 10, y: 10, ancho: 160, alto: 160 } as const;
@@ -10,7 +11,6 @@ const PAGINA = { ancho: 595.28, alto: 841.89 } as const;
 /** Points per millimetre. */
 const K = 72 / 25.4;
 
-const PREFIJO_JPEG = /^data:image\/jpeg;base64,/;
 const NO_ES_JPEG = 'La foto no es una imagen JPEG.';
 
 interface MedidasJpeg {
@@ -136,9 +136,8 @@ function marcoPdf({ ancho, alto, componentes }: MedidasJpeg, largo: number) {
 
 /** The photo's Base64, or an error when the photo is no JPEG data URL. */
 function base64DeFoto(imagen: string): string {
-  const prefijo = PREFIJO_JPEG.exec(imagen);
-  if (!prefijo) throw new Error(NO_ES_JPEG);
-  return imagen.slice(prefijo[0].length);
+  if (!imagen.startsWith(PREFIJO_JPEG)) throw new Error(NO_ES_JPEG);
+  return imagen.slice(PREFIJO_JPEG.length);
 }
 
 /**

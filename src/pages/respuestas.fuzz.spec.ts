@@ -3,20 +3,20 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import fc from 'fast-check';
 
-import { VarGlobales } from '../../app/globales';
-import { Navegacion, ScreenId } from '../../app/navegacion';
-import { AccesoPage } from '../../pages/acceso/acceso';
-import { AgregaQuimbaraPage } from '../../pages/agrega-quimbara/agrega-quimbara';
-import { SalidaApp } from '../../phone/salida-app';
-import { Escaner } from '../../phone/escaner';
-import { Camara } from '../../phone/camara';
-import { Archivos } from '../../phone/archivos';
-import { Ubicacion } from '../../phone/ubicacion';
-import { Teclado } from '../../phone/teclado';
-import { MARCA } from '../../testing/controller-falso';
-import { Falsos, crearFalsos, proveerPlataforma } from '../../testing/fakes';
-import { ControllerProvider } from './controller';
-import { leerRespuestaIngreso, leerRespuestaNota } from './respuestas';
+import { VarGlobales } from '../app/globales';
+import { Navegacion, ScreenId } from '../app/navegacion';
+import { AccesoPage } from './acceso/acceso';
+import { AgregaQuimbaraPage } from './agrega-quimbara/agrega-quimbara';
+import { SalidaApp } from '../phone/salida-app';
+import { Escaner } from '../phone/escaner/escaner';
+import { Camara } from '../phone/camara';
+import { Archivos } from '../phone/archivos';
+import { Ubicacion } from '../phone/ubicacion';
+import { Teclado } from '../phone/teclado';
+import { MARCA } from '../testing/controller-falso';
+import { Falsos, crearFalsos, proveerPlataforma } from '../testing/fakes';
+import { ControllerProvider } from '../providers/controller/controller';
+import { leerRespuestaIngreso, leerRespuestaNota } from '../providers/controller/respuestas';
 
 /*
  * Hostile answer bodies: what flaky networks, proxies and chatty PHP pages send back. Each

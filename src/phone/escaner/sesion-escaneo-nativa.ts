@@ -11,13 +11,13 @@ import {
   type StartScanOptions,
 } from '@capacitor-mlkit/barcode-scanning';
 
-import { FalloConocido } from '../comun/fallo';
-import { FORMATOS, LECTURA_FALLIDA, primerTexto } from './escaneo';
-import { CAMARA_NEGADA } from './fallos-camara';
+import { FalloConocido } from '../../comun/fallo-conocido';
+import { FORMATOS, LECTURA_FALLIDA, primerTexto } from './formatos';
+import { CAMARA_NEGADA } from '../textos-camara';
 import { SesionEscaneo } from './sesion-escaneo';
 import { VistaEscaneo } from './vista-escaneo';
-import { anotarFallo } from '../comun/detalle-fallo';
-import { pluginCapacitor } from './plugin-capacitor';
+import { anotarFallo } from '../../comun/bitacora';
+import { pluginCapacitor } from '../plugin-capacitor';
 
 /** The scanner plugin's calls used; a fake replaces them in tests. */
 export interface PluginEscaner {

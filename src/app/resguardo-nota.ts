@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 
-import { esRegistro } from '../comun/registro';
+import { PREFIJO_JPEG } from '../comun/data-url';
+import { esObjeto } from '../comun/objeto';
 import { ALMACEN } from './almacen';
 
 /**
@@ -24,11 +25,9 @@ export const CLAVE_NOTA_EN_CURSO = 'nota-en-curso';
 /** The photo apart: megabytes that need not be written again each time the fields are. */
 export const CLAVE_FOTO_EN_CURSO = 'nota-en-curso-foto';
 
-const PREFIJO_JPEG = 'data:image/jpeg;base64,';
-
 /** A kept note from its two stored parts, or undefined when the fields are not one. */
 export function leerNotaEnCurso(campos: unknown, foto: unknown): NotaEnCurso | undefined {
-  if (!esRegistro(campos)) return undefined;
+  if (!esObjeto(campos)) return undefined;
   const texto = (clave: string) => {
     const valor = campos[clave];
     return typeof valor === 'string' ? valor : undefined;
@@ -53,7 +52,7 @@ export function leerNotaEnCurso(campos: unknown, foto: unknown): NotaEnCurso | u
  * it is dropped when the form is emptied, left, or its session closed.
  */
 @Injectable({ providedIn: 'root' })
-export class NotasEnCurso {
+export class ResguardoNota {
   private readonly almacen = inject(ALMACEN);
   /** The photo last written, so that the same one is not written again before each camera. */
   private fotoGuardada: string | undefined;

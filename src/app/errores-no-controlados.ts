@@ -1,10 +1,10 @@
 import { ErrorHandler, Injectable } from '@angular/core';
 
-import { anotarFallo } from '../comun/detalle-fallo';
+import { anotarFallo } from '../comun/bitacora';
 
 /** Writes what no screen expected to the log as one plain line; the app goes on. */
 @Injectable()
-export class RegistroErrores implements ErrorHandler {
+export class ErroresNoControlados implements ErrorHandler {
   handleError(error: unknown): void {
     anotarFallo('Error no controlado', error);
   }

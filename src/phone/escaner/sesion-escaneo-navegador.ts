@@ -1,12 +1,12 @@
 import { ComponentRef, DOCUMENT, InjectionToken, inject } from '@angular/core';
 
-import { FalloConocido } from '../comun/fallo';
+import { FalloConocido } from '../../comun/fallo-conocido';
 import { CodigoDetectado, DetectorCodigos } from './detector-codigos';
-import { LECTURA_FALLIDA, primerTexto } from './escaneo';
-import { CAMARA_NEGADA, SIN_CAMARA } from './fallos-camara';
+import { LECTURA_FALLIDA, primerTexto } from './formatos';
+import { CAMARA_NEGADA, SIN_CAMARA } from '../textos-camara';
 import { SesionEscaneo } from './sesion-escaneo';
 import { VistaEscaneo } from './vista-escaneo';
-import { anotarFallo } from '../comun/detalle-fallo';
+import { anotarFallo } from '../../comun/bitacora';
 
 /** The camera calls used; a fake replaces them in tests. */
 export type MediosCamara = Pick<MediaDevices, 'getUserMedia' | 'enumerateDevices'>;

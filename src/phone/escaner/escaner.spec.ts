@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 
-import { proveerPlataforma } from '../testing/fakes';
-import { PlataformaNoLista } from './escaneo';
+import { proveerPlataforma } from '../../testing/fakes';
+import { PlataformaNoLista } from './resultado-escaneo';
 import { Escaner } from './escaner';
 import { Pitido } from './pitido';
-import { NombrePlataforma } from './plataforma';
+import { NombrePlataforma } from '../plataforma';
 import { PLUGIN_ESCANER } from './sesion-escaneo-nativa';
-import { Vibracion } from './vibracion';
+import { Vibracion } from '../vibracion';
 import { MEDIOS_CAMARA } from './sesion-escaneo-navegador';
 
 describe('Escaner', () => {

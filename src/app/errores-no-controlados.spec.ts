@@ -1,7 +1,7 @@
 import { Component, ErrorHandler } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
-import { RegistroErrores } from './registro-errores';
+import { ErroresNoControlados } from './errores-no-controlados';
 
 /** A control whose action fails the first time only, as a screen's might. */
 @Component({
@@ -16,7 +16,7 @@ class PantallaQueFalla {
   }
 }
 
-describe('RegistroErrores', () => {
+describe('ErroresNoControlados', () => {
   let log: ReturnType<typeof vi.spyOn>;
   let error: ReturnType<typeof vi.spyOn>;
 
@@ -26,7 +26,7 @@ describe('RegistroErrores', () => {
     TestBed.configureTestingModule({
       // As in the app: an error goes to the handler instead of failing the caller.
       rethrowApplicationErrors: false,
-      providers: [{ provide: ErrorHandler, useClass: RegistroErrores }],
+      providers: [{ provide: ErrorHandler, useClass: ErroresNoControlados }],
     });
   });
 
