@@ -76,6 +76,34 @@ test.describe('document type screen', () => {
     await elegirTipo(page, 'Cheques');
   });
 
+  test('the search narrows the list as typed; a choice it hides still goes on', async ({
+    page,
+  }) => {
+    const tipoDoc = pantalla(page, TITULOS.tipoDoc);
+    await tipoDoc.getByRole('radio', { name: 'Factura de venta', exact: true }).click();
+    const buscar = tipoDoc.getByLabel('Buscar tipo');
+    await buscar.pressSequentially('DEVOLUCIÓN');
+    await expect(tipoDoc.getByRole('radio')).toHaveText([
+      'Devolucion a proveedor',
+      'Devoluciones de clientes',
+      'Devolución de cheques',
+    ]);
+    await buscar.fill('zz');
+    await expect(tipoDoc.getByRole('radio')).toHaveCount(0);
+    await expect(tipoDoc.getByRole('status')).toHaveText(
+      'Ningún tipo de documento tiene ese nombre.',
+    );
+    await tipoDoc.getByRole('button', { name: 'Continuar' }).click();
+    const nota = await esperarPantalla(page, TITULOS.nota);
+    await expect(nota.getByRole('heading', { name: 'Factura de venta' })).toBeVisible();
+    await page.goBack();
+    await esperarPantalla(page, TITULOS.tipoDoc);
+    await tipoDoc.getByRole('button', { name: 'Borrar búsqueda' }).click();
+    await expect(buscar).toHaveValue('');
+    await expect(tipoDoc.getByRole('radio')).toHaveText(TIPOS);
+    await expect(tipoDoc.getByRole('radio', { checked: true })).toHaveText('Factura de venta');
+  });
+
   test('logout asks first, with the question as a centred heading; "No" stays', async ({
     page,
   }) => {

@@ -5,6 +5,7 @@ import { Navegacion } from '../../app/navegacion';
 import { Falsos, crearFalsos } from '../../testing/fakes';
 import { NavegacionFalsa } from '../../testing/navegacion-falsa';
 import { TipoDocPage } from './tipo-doc';
+import { filtrarTipos } from './tipos-doc';
 
 interface Boton {
   text: string;
@@ -64,6 +65,36 @@ describe('TipoDocPage', () => {
       await pagina.continuar();
       expect([g.TIPO_DOC_COD(), g.TIPO_DOC_NOM()]).toEqual(['12', 'Salida']);
       expect(navegacion.abiertas).toEqual(['AgregaQuimbaraPage', 'AgregaQuimbaraPage']);
+    });
+  });
+
+  describe('search', () => {
+    it.each([
+      // typed, names shown
+      [
+        'devolucion',
+        ['Devolucion a proveedor', 'Devoluciones de clientes', 'Devolución de cheques'],
+      ],
+      ['CONSIGNACIÓN', ['Consignación tarjetas', 'Consignaciones']],
+      ['  Cheques ', ['Cheques', 'Devolución de cheques']],
+      ['nota credito', ['Nota credito banco']],
+      ['xyz', []],
+    ])('"%s" shows %j', (buscado, nombres) => {
+      expect(filtrarTipos(buscado).map((f) => f.NOMBRE)).toEqual(nombres);
+    });
+
+    it('an empty search shows the whole list', () => {
+      expect(filtrarTipos('   ')).toHaveLength(29);
+    });
+
+    it('a choice hidden by the filter is still the one "Continuar" goes with', async () => {
+      const pagina = crear();
+      pagina.tipoDoc.set('31');
+      pagina.buscar('cheq');
+      expect(pagina.tipoDoc()).toBe('31');
+      await pagina.continuar();
+      expect([g.TIPO_DOC_COD(), g.TIPO_DOC_NOM()]).toEqual(['31', 'Factura de venta']);
+      expect(navegacion.abiertas).toEqual(['AgregaQuimbaraPage']);
     });
   });
 

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -9,16 +9,17 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { IonInput } from '@ionic/angular/ion-input';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowForward, power } from 'ionicons/icons';
+import { arrowForward, close, power, search } from 'ionicons/icons';
 
 import { VarGlobales } from '../../app/globales';
 import { Navegacion } from '../../app/navegacion';
 import { Sesion, hayTipoElegido } from '../../app/sesion';
 import { anotarFallo } from '../../comun/bitacora';
-import { tipoDocs } from './tipos-doc';
+import { filtrarTipos, tipoDocs } from './tipos-doc';
 
 @Component({
   selector: 'page-tipo-doc',
@@ -32,6 +33,7 @@ import { tipoDocs } from './tipos-doc';
     IonButton,
     IonIcon,
     IonContent,
+    IonInput,
     IonRadioGroup,
     IonItem,
     IonRadio,
@@ -44,7 +46,9 @@ export class TipoDocPage {
   private readonly navegacion = inject(Navegacion);
   private readonly alertas = inject(AlertController);
 
-  protected readonly tipoDocs = tipoDocs;
+  /** What is typed in the search field; the list shows the rows whose name holds it. */
+  readonly buscado = signal('');
+  protected readonly tiposVisibles = computed(() => filtrarTipos(this.buscado()));
   /**
    * The chosen row's `TIPO` as decimal text; empty while nothing is chosen. A login starts with
    * none; a note screen brought back after a restart comes with its type already chosen.
@@ -54,7 +58,12 @@ export class TipoDocPage {
   );
 
   constructor() {
-    addIcons({ power, arrowForward });
+    addIcons({ power, arrowForward, search, close });
+  }
+
+  /** The choice stays as it is, even when the filter hides its row. */
+  buscar(texto: string | null | undefined): void {
+    this.buscado.set(texto ?? '');
   }
 
   protected elegir(valor: unknown): void {

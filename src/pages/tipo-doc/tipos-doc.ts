@@ -36,3 +36,19 @@ export const tipoDocs: readonly TipoDocEntry[] = [
   { TIPO: 76, NOMBRE: 'Traslados entre cuentas' },
   { TIPO: 77, NOMBRE: 'Devolución de cheques' },
 ];
+
+/** Text as a search compares it: lower case and without accents ("Consignación" → "consignacion"). */
+function comparable(texto: string): string {
+  return texto
+    .normalize('NFD')
+    .replace(/\p{Diacritic}/gu, '')
+    .toLowerCase();
+}
+
+/** The rows whose name holds what was typed, accents and case aside, in the list's order. */
+export function filtrarTipos(buscado: string): readonly TipoDocEntry[] {
+  const parte = comparable(buscado.trim());
+  return parte === ''
+    ? tipoDocs
+    : tipoDocs.filter((fila) => comparable(fila.NOMBRE).includes(parte));
+}
