@@ -267,6 +267,23 @@ async function textoCortado(page: Page): Promise<string[]> {
   });
 }
 
+/** The raised labels on screen: how far each reaches down into its value, and its drawn height. */
+async function etiquetas(page: Page): Promise<{ nombre: string; solape: number; alto: number }[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>(':is(ion-input, ion-textarea).label-floating')]
+      .filter((campo) => campo.checkVisibility())
+      .map((campo) => {
+        const etiqueta = campo.querySelector('.label-text-wrapper')?.getBoundingClientRect();
+        const valor = campo.querySelector('input, textarea')?.getBoundingClientRect();
+        return {
+          nombre: campo.querySelector('.label-text-wrapper')?.textContent?.trim() ?? '',
+          solape: etiqueta && valor ? Math.round(etiqueta.bottom - valor.top) : NaN,
+          alto: Math.round(etiqueta?.height ?? 0),
+        };
+      }),
+  );
+}
+
 test('with the text at 200%, titles, labels and list items wrap, and a type can still be chosen', async ({
   page,
   servidor,
@@ -284,12 +301,45 @@ test('with the text at 200%, titles, labels and list items wrap, and a type can 
     const ancho = await page.evaluate(() => document.documentElement.scrollWidth);
     expect.soft(ancho, `${nombre}: page wider than the screen`).toBeLessThanOrEqual(390);
   };
+  /** Every label above its value, with the value typed, and drawn at the larger size. */
+  const etiquetasClaras = async (nombre: string, esperadas: string[]) => {
+    const medidas = await etiquetas(page);
+    expect
+      .soft(
+        medidas.map((m) => m.nombre),
+        nombre,
+      )
+      .toEqual(esperadas);
+    expect
+      .soft(
+        medidas.filter((m) => !(m.solape <= 0)),
+        `${nombre}: labels on their values`,
+      )
+      .toEqual([]);
+    // A label is drawn at three quarters of the text, which is 32 px here.
+    expect
+      .soft(
+        medidas.filter((m) => m.alto < 24),
+        `${nombre}: labels that did not grow`,
+      )
+      .toEqual([]);
+  };
   const acceso = await abrirApp(page);
   await mirar('acceso');
+  await acceso.getByLabel('Usuario:').fill(servidor.usuario);
+  await acceso.getByLabel('Contraseña:').fill('clave');
+  await etiquetasClaras('acceso', ['Usuario:', 'Contraseña:']);
+  await acceso.getByLabel('Usuario:').fill('');
+  await acceso.getByLabel('Contraseña:').fill('');
   await acceso.getByRole('button', { name: 'Configurar' }).click();
   const config = await esperarPantalla(page, TITULOS.config);
   await aceptarAlerta(page, 'Configuracion no encontrada');
   await mirar('config');
+  await config.getByLabel('Ip Servidor').fill('192.168.100.200:8100');
+  await config.getByLabel('Directorio Tarvela').fill(servidor.dirsys);
+  await config.getByLabel('Código Compañia').fill(servidor.comp);
+  await etiquetasClaras('config', ['Ip Servidor', 'Directorio Tarvela', 'Código Compañia']);
+  await mirar('config-lleno');
   await guardarAjustes(config, servidor);
   const tipoDoc = await ingresar(page, servidor);
   await mirar('tipo-doc');
