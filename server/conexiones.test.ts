@@ -133,6 +133,79 @@ describe('many clients from one address', () => {
   });
 });
 
+/** Whether a note from this address is answered at all: refused connections get nothing. */
+async function atendida(port: number, localAddress: string): Promise<boolean> {
+  return notaDesde(port, localAddress).then(
+    (answer) => (answer as { RESP?: unknown }).RESP === 'OK',
+    () => false,
+  );
+}
+
+/** `cuantas` slow connections from each of `direcciones`, once they are all in. */
+async function llenar(port: number, direcciones: string[], cuantas: number): Promise<Socket[]> {
+  const body = Buffer.from(JSON.stringify(cuerpoNota()));
+  const lentas = direcciones.flatMap((d) =>
+    Array.from({ length: cuantas }, () => notaLenta(port, body, 10, d)),
+  );
+  await vi.waitFor(() => expect(lentas.filter((c) => c.connecting)).toEqual([]), {
+    timeout: 10_000,
+  });
+  return lentas;
+}
+
+const loopback = (desde: number, cuantas: number) =>
+  Array.from({ length: cuantas }, (_, i) => `127.0.0.${desde + i}`);
+
+describe('slow clients from many addresses filling every connection', () => {
+  it('give way, the address holding the most first, to a client from a quiet address', async () => {
+    const s = await iniciarServidorPrueba({ limitesConexion: { porDireccion: 4, total: 12 } });
+    const lentas: Socket[] = [];
+    try {
+      await s.app.listen({ host: '127.0.0.1', port: 0 });
+      const port = puertoDe(s.app);
+      lentas.push(...(await llenar(port, loopback(2, 3), 4)));
+      expect(await atendida(port, '127.0.0.9')).toBe(true);
+      // 127.0.0.2 gave up one connection; the others still hold four each.
+      const cuantas = (d: string) =>
+        lentas.filter((c) => !c.destroyed && c.localAddress === d).length;
+      await vi.waitFor(() => expect(loopback(2, 3).map(cuantas)).toEqual([3, 4, 4]));
+      expect(s.lineas).toContain(
+        'conexiones de 127.0.0.2: el total de 12 está lleno, se cierran las más recientes para dar lugar a otras direcciones',
+      );
+      // The ninth's answered note left a place, which it takes again; with the total shared out
+      // that evenly, a newcomer from an address already holding some is the one refused.
+      lentas.push(...(await llenar(port, ['127.0.0.9'], 1)));
+      lentas.push(...(await llenar(port, ['127.0.0.2'], 1)));
+      await vi.waitFor(() => expect(lentas.at(-1)?.destroyed).toBe(true));
+      expect(loopback(2, 3).map(cuantas)).toEqual([3, 4, 4]);
+      expect(lentas.at(-2)?.destroyed).toBe(false);
+      expect(s.lineas).toContain(
+        'conexiones de 127.0.0.2: el total de 12 está lleno, se rechazan las siguientes',
+      );
+    } finally {
+      for (const c of lentas) c.destroy();
+      await s.cerrar();
+    }
+  });
+
+  it('at the default limits, eight addresses at their cap leave every note of a ninth answered', async () => {
+    const s = await iniciarServidorPrueba();
+    const lentas: Socket[] = [];
+    try {
+      await s.app.listen({ host: '127.0.0.1', port: 0 });
+      const port = puertoDe(s.app);
+      lentas.push(...(await llenar(port, loopback(2, 8), 64)));
+      expect(lentas.filter((c) => c.destroyed)).toEqual([]);
+      const respuestas = [];
+      for (let i = 0; i < 20; i++) respuestas.push(await atendida(port, '127.0.0.20'));
+      expect(respuestas.filter(Boolean)).toHaveLength(20);
+    } finally {
+      for (const c of lentas) c.destroy();
+      await s.cerrar();
+    }
+  });
+});
+
 const RAIZ = resolve(__dirname, '..');
 
 describe('the server process under a crowd of slow clients', () => {

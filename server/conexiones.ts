@@ -2,6 +2,7 @@
 // time limits that measure silence rather than the whole transfer (a large photo on a slow phone
 // link takes minutes), and caps on connections, in all and per address.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 
 export interface LimitesConexion {
   /** Longest silence on a connection, while a request arrives or between requests. */
@@ -52,29 +53,74 @@ export function crearServidorHttp(
     handler,
   );
   server.setTimeout(limites.silencioMs);
-  server.maxConnections = limites.total;
-
-  const porDireccion = new Map<string, number>();
+  // The caps are kept below, not with Node's maxConnections: at the total, Node would drop a
+  // newcomer unseen, where a client from a quiet address must still get in.
+  const abiertas = new Map<string, Set<Socket>>();
+  let total = 0;
   const avisadas = new Set<string>();
-  server.on('connection', (socket) => {
+  // One line when a cap is reached, not one per refused connection.
+  const avisar = (clave: string, linea: string) => {
+    if (avisadas.has(clave)) return;
+    avisadas.add(clave);
+    anotar(linea);
+  };
+
+  /** The address holding the most connections, if it holds more than `que` of them. */
+  const masCargada = (que: number): Set<Socket> | undefined => {
+    let mayor: Set<Socket> | undefined;
+    for (const sockets of abiertas.values()) {
+      if (sockets.size > (mayor?.size ?? que)) mayor = sockets;
+    }
+    return mayor;
+  };
+
+  server.on('connection', (socket: Socket) => {
     const direccion = socket.remoteAddress ?? '';
-    const abiertas = porDireccion.get(direccion) ?? 0;
-    if (abiertas >= limites.porDireccion) {
-      // One line when an address reaches its cap, not one per refused connection.
-      if (!avisadas.has(direccion)) {
-        avisadas.add(direccion);
-        anotar(`conexiones de ${direccion}: ${abiertas} abiertas, se rechazan las siguientes`);
-      }
+    const propias = abiertas.get(direccion) ?? new Set<Socket>();
+    if (propias.size >= limites.porDireccion) {
+      avisar(
+        direccion,
+        `conexiones de ${direccion}: ${propias.size} abiertas, se rechazan las siguientes`,
+      );
       socket.destroy();
       return;
     }
-    porDireccion.set(direccion, abiertas + 1);
-    socket.once('close', () => {
-      const quedan = (porDireccion.get(direccion) ?? 1) - 1;
-      if (quedan > 0) porDireccion.set(direccion, quedan);
-      else porDireccion.delete(direccion);
-      if (quedan < limites.porDireccion) avisadas.delete(direccion);
-    });
+    if (total >= limites.total) {
+      // The address holding the most gives up its newest connection, unless that would leave it
+      // fewer than the newcomer's address; then the newcomer is the one refused.
+      const mayor = masCargada(propias.size + 1);
+      const cedida = mayor && [...mayor].pop();
+      if (!cedida) {
+        avisar(
+          `total ${direccion}`,
+          `conexiones de ${direccion}: el total de ${limites.total} está lleno, se rechazan las siguientes`,
+        );
+        socket.destroy();
+        return;
+      }
+      const suya = cedida.remoteAddress ?? '';
+      avisar(
+        `total ${suya}`,
+        `conexiones de ${suya}: el total de ${limites.total} está lleno, se cierran las más recientes para dar lugar a otras direcciones`,
+      );
+      soltar(suya, cedida);
+      cedida.destroy();
+    }
+    propias.add(socket);
+    abiertas.set(direccion, propias);
+    total++;
+    socket.once('close', () => soltar(direccion, socket));
   });
+
+  function soltar(direccion: string, socket: Socket): void {
+    const propias = abiertas.get(direccion);
+    if (!propias?.delete(socket)) return;
+    total--;
+    if (propias.size === 0) abiertas.delete(direccion);
+    if (propias.size < limites.porDireccion) avisadas.delete(direccion);
+    if (total < limites.total) {
+      for (const clave of avisadas) if (clave.startsWith('total ')) avisadas.delete(clave);
+    }
+  }
   return server;
 }

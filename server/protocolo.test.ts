@@ -514,6 +514,18 @@ describe('limits on what a client sends', () => {
       { CONCEPTO: '\ude00\ud83d' },
       ': el campo CONCEPTO tiene un carácter que no es Unicode válido',
     ],
+    // Nesting is counted outside strings only: brackets, quotes and backslashes in a text are text.
+    ['brackets and escaped quotes in CONCEPTO', { CONCEPTO: '[[{"a\\":[\\"]}]] \\' }, 'OK'],
+    [
+      'an object three levels deep in CONCEPTO',
+      { CONCEPTO: { a: { b: 'c' } } },
+      ': el cuerpo de la petición anida listas u objetos a más de 2 niveles; la nota es un objeto plano',
+    ],
+    [
+      'lists nested 2,000 deep in DOC',
+      { DOC: JSON.parse(`${'['.repeat(2000)}${']'.repeat(2000)}`) as unknown },
+      ': el cuerpo de la petición anida listas u objetos a más de 2 niveles; la nota es un objeto plano',
+    ],
   ])('%s', async (_case, change, resp) => {
     const before = s.app.quimbara.base.contarNotas();
     const body = cuerpoNota(change);
@@ -662,4 +674,42 @@ describe('host names', () => {
       expect(t.app.quimbara.base.contarNotas()).toBe(0);
     },
   );
+});
+
+describe('deeply nested bodies, over real connections', () => {
+  it('are refused without holding up the answers to other clients', async () => {
+    const t = await iniciarServidorPrueba();
+    try {
+      await t.app.listen({ host: '127.0.0.1', port: 0 });
+      const address = t.app.server.address();
+      const nota = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/quimbara/conexion/regnotadoc.php`;
+      const enviar = (body: string) =>
+        fetch(nota, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+      // 8 MB, four million lists deep: seconds of JSON.parse.
+      const anidado = `${'['.repeat(4_000_000)}${']'.repeat(4_000_000)}`;
+      let seguir = true;
+      const hostiles = [1, 2].map(async () => {
+        const respuestas = [];
+        while (seguir) respuestas.push(leerRespuesta(await (await enviar(anidado)).text()));
+        return respuestas;
+      });
+      const tiempos: number[] = [];
+      for (let i = 0; i < 10; i++) {
+        const inicio = performance.now();
+        const res = await enviar(JSON.stringify(cuerpoNota({ CONCEPTO: `buena ${i}` })));
+        expect(leerRespuesta(await res.text())).toMatchObject({ RESP: 'OK' });
+        tiempos.push(performance.now() - inicio);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      seguir = false;
+      const refusals = (await Promise.all(hostiles)).flat();
+      expect(refusals.length).toBeGreaterThan(0);
+      for (const r of refusals)
+        expect(r).toMatchObject({ RESP: expect.stringMatching(/anida/), ID: 0 });
+      tiempos.sort((a, b) => a - b);
+      expect(tiempos[5]).toBeLessThan(400);
+    } finally {
+      await t.cerrar();
+    }
+  }, 60_000);
 });

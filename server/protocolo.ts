@@ -114,12 +114,51 @@ export const LONGITUDES_MAXIMAS = {
 // outright, so this server refuses it too instead of storing bytes no reader can decode.
 const SUSTITUTO_SOLO = /\p{Cs}/u;
 
+/**
+ * The note is one flat object; one level more lets a member of the wrong type still be named.
+ * JSON.parse holds the event loop for seconds on millions of levels, which 32 MB can hold.
+ */
+export const ANIDAMIENTO_MAXIMO = 2;
+
+/**
+ * Whether the JSON text nests arrays or objects deeper than `maximo`, in one pass: strings are
+ * skipped to their closing quote at once (a PDF's Base64 is most of a note).
+ */
+function anidaMasDe(texto: string, maximo: number): boolean {
+  let nivel = 0;
+  for (let i = 0; i < texto.length; i++) {
+    const c = texto.charCodeAt(i);
+    if (c === 0x22) {
+      // The closing quote is the next one after an even run of backslashes.
+      let barras;
+      do {
+        i = texto.indexOf('"', i + 1);
+        // Unterminated: JSON.parse refuses it soon enough.
+        if (i < 0) return false;
+        barras = 0;
+        while (texto.charCodeAt(i - 1 - barras) === 0x5c) barras++;
+      } while (barras % 2 === 1);
+    } else if (c === 0x7b || c === 0x5b) {
+      if (++nivel > maximo) return true;
+    } else if (c === 0x7d || c === 0x5d) {
+      nivel--;
+    }
+  }
+  return false;
+}
+
 type Revisado<T> = { ok: true; valor: T } | { ok: false; error: string };
 
 /** Checks the six members and their types; `NuevaNota` plus the PDF bytes when there is one. */
 export function leerNota(body: unknown): Revisado<{ nota: NuevaNota; pdf: Buffer | null }> {
   if (typeof body !== 'string' || body.trim() === '') {
     return { ok: false, error: 'la petición no trae el cuerpo JSON de la nota' };
+  }
+  if (anidaMasDe(body, ANIDAMIENTO_MAXIMO)) {
+    return {
+      ok: false,
+      error: `el cuerpo de la petición anida listas u objetos a más de ${ANIDAMIENTO_MAXIMO} niveles; la nota es un objeto plano`,
+    };
   }
   let parsed: unknown;
   try {
