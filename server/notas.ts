@@ -19,6 +19,29 @@ export function escaparHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+/** The table's headings; on a phone each card repeats them beside the values. */
+const COLUMNAS = [
+  'Id',
+  'Tipo',
+  'Documento',
+  'Concepto',
+  'Posición (lat, lon)',
+  'Recibida',
+  'Adjunto',
+];
+
+/** Narrower than this, each note is a card of label and value rows instead of a table row. */
+const ANCHO_TARJETAS = '40rem';
+
+const ESTILO_TARJETAS = `@media (max-width: ${ANCHO_TARJETAS}) {
+thead { display: none; }
+table, tbody, tr { display: block; }
+tr { border: 1px solid #ddd; border-radius: .5rem; margin-bottom: .75rem; padding: .25rem .75rem; }
+td { display: flow-root; border: 0; padding: .3rem 0 .3rem 8.5rem; overflow-wrap: anywhere; }
+td::before { float: left; width: 8rem; margin-left: -8.5rem; font-weight: 600; color: #555; }
+${COLUMNAS.map((c, i) => `td:nth-child(${i + 1})::before { content: "${c}"; }`).join('\n')}
+}`;
+
 function fila(n: Nota): string {
   const tipo = TIPOS_DOCUMENTO.get(n.tipo);
   const pdf = n.pdf
@@ -64,6 +87,7 @@ table { border-collapse: collapse; width: 100%; }
 th, td { border-bottom: 1px solid #ddd; padding: .4rem .5rem; text-align: left; vertical-align: top; }
 th { background: #f3f5f8; }
 td:nth-child(4) { white-space: pre-wrap; overflow-wrap: anywhere; }
+${ESTILO_TARJETAS}
 </style>
 </head>
 <body>
@@ -72,7 +96,7 @@ td:nth-child(4) { white-space: pre-wrap; overflow-wrap: anywhere; }
 <p><a href="/configuracion">Configurar un teléfono con un código QR</a></p>
 ${navegacion}
 <table>
-<thead><tr><th>Id</th><th>Tipo</th><th>Documento</th><th>Concepto</th><th>Posición (lat, lon)</th><th>Recibida</th><th>Adjunto</th></tr></thead>
+<thead><tr>${COLUMNAS.map((c) => `<th>${c}</th>`).join('')}</tr></thead>
 <tbody>
 ${filas}
 </tbody>
