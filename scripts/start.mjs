@@ -2,7 +2,7 @@
 // stand-in company server, which serves the app and the protocol on one address.
 // Arguments go to the server (`npm start -- --host 0.0.0.0`); --build forces a build, --no-build
 // skips it.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import {
   chmodSync,
   existsSync,
@@ -17,6 +17,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { claveAleatoria } from '../server/clave-aleatoria.mjs';
+import { construirCallado } from './construir-app.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(join(root, 'package.json'));
@@ -59,13 +60,10 @@ function build() {
     return;
   }
   console.log(`Building the app (${reason}): ng build ...`);
-  const r = spawnSync(process.execPath, [require.resolve('@angular/cli/bin/ng.js'), 'build'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
-  if (r.status !== 0) {
+  const ng = require.resolve('@angular/cli/bin/ng.js');
+  if (!construirCallado(process.execPath, [ng, 'build'], { cwd: root })) {
     console.error('The app did not build; see the messages above.');
-    process.exit(r.status ?? 1);
+    process.exit(1);
   }
 }
 
