@@ -6,7 +6,7 @@ import type { Locator, Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 
 import { expect, type Servidor } from '../fixtures';
-import { aceptarAlerta, elegirTipo, entrarALaApp, sinCargando } from '../steps';
+import { type Ajustes, aceptarAlerta, elegirTipo, entrarALaApp, sinCargando } from '../steps';
 
 /** The two requests of the protocol, as page.route patterns. */
 export const RUTA_INGRESO = '**/quimbara/conexion/accesoUsuario.php?*';
@@ -54,14 +54,17 @@ export async function tomarFoto(page: Page, nota: Locator, foto = fotoPng()): Pr
   await expect(nota.getByRole('img', { name: 'foto' })).toBeVisible();
 }
 
-/** Logged in, on the note screen of the type, with every field of the note filled in. */
+/**
+ * Logged in (at the stand-in, or at the address `ajustes` name), on the note screen of the type,
+ * with every field of the note filled in.
+ */
 export async function notaLista(
   page: Page,
   servidor: Servidor,
   datos: DatosNota,
-  { conFoto, foto }: { conFoto: boolean; foto?: Foto },
+  { conFoto, foto, ajustes = servidor }: { conFoto: boolean; foto?: Foto; ajustes?: Ajustes },
 ): Promise<Locator> {
-  await entrarALaApp(page, servidor, servidor);
+  await entrarALaApp(page, ajustes, servidor);
   const nota = await elegirTipo(page, datos.tipo);
   await nota.getByLabel('Concepto').fill(datos.concepto);
   await nota.getByLabel('Código Documento').fill(datos.codigo);

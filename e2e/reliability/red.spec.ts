@@ -37,6 +37,10 @@ const paginaDeError = (estado: string) =>
   `Port 80</address></body></html>\n`;
 
 const SIN_CONEXION = 'No hay conexión con el servidor. Revise la red y la dirección configurada.';
+const NOTA_CORTADA =
+  'Se cortó la conexión después de enviar la nota completa, sin respuesta del servidor. Puede ' +
+  'que la haya guardado, incluso más de una vez: si la envía otra vez, podría quedar registrada ' +
+  'de nuevo.';
 
 interface Falla {
   readonly nombre: string;
@@ -65,7 +69,8 @@ const FALLAS: readonly Falla[] = [
       // Taken out of the page's sight: for the app the answer still comes from its server.
       return ruta.continue({ url: `${corta?.origen}${url.pathname}${url.search}` });
     },
-    aviso: () => SIN_CONEXION,
+    // The server had the whole note and began to answer: it may have saved it.
+    aviso: (pedido) => (pedido === 'nota' ? NOTA_CORTADA : SIN_CONEXION),
   },
   {
     nombre: 'the answer never comes',

@@ -4,6 +4,7 @@ import type { LoadingController } from '@ionic/angular/loading-controller';
 
 import { anotarFallo } from '../comun/bitacora';
 import { AtrasPrimero } from '../phone/atras-primero';
+import { extracto } from '../phone/respuesta-http';
 import { Cargando } from './cargando';
 import { MontajeDetalle } from './detalle-carga';
 
@@ -116,7 +117,7 @@ export class VarGlobales {
    * Throws when the data is not JSON. The body is only ever parsed, never run.
    */
   extractData(res: string): Extraido {
-    console.log(res);
+    console.log(extracto(res));
     const marca = res.indexOf(MARCA_EJECUCION);
     if (marca >= 0) return { hayDatos: true, datos: JSON.parse(res.slice(0, marca)) };
     if (res.includes(MARCA_RECURSOS)) return { hayDatos: false };

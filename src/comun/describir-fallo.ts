@@ -13,6 +13,7 @@ export interface ContextoFallo {
 }
 
 const SIN_RESPUESTA = 'El servidor no respondió a tiempo.';
+const SIN_CONEXION = 'No hay conexión con el servidor. Revise la red y la dirección configurada.';
 const SIN_RED =
   'El teléfono no tiene conexión a internet. Active los datos móviles o el Wi-Fi e intente de nuevo.';
 /** Said of a note only: a repeat may be saved twice, and the user should know before sending. */
@@ -29,6 +30,12 @@ const CORTES: Readonly<Record<CausaCorte, { nota: string; ingreso: string }>> = 
   respuesta: {
     nota: `La nota se envió completa, pero el servidor no respondió. ${QUIZA_GUARDADA}`,
     ingreso: SIN_RESPUESTA,
+  },
+  // A browser sends a request again by itself when a connection it reused drops before any
+  // answer, so the server may even hold the note more than once.
+  cortada: {
+    nota: 'Se cortó la conexión después de enviar la nota completa, sin respuesta del servidor. Puede que la haya guardado, incluso más de una vez: si la envía otra vez, podría quedar registrada de nuevo.',
+    ingreso: SIN_CONEXION,
   },
   plazo: {
     nota: `El envío tardó demasiado: la conexión es muy lenta o el servidor no responde. ${QUIZA_GUARDADA}`,
@@ -48,8 +55,7 @@ export function describirFallo(error: unknown, contexto: ContextoFallo = {}): st
     return contexto.sinFoto ? textos.ingreso : textos.nota;
   }
   if (error instanceof HttpErrorResponse) {
-    if (error.status === 0)
-      return 'No hay conexión con el servidor. Revise la red y la dirección configurada.';
+    if (error.status === 0) return SIN_CONEXION;
     if (error.status === 413) {
       return contexto.sinFoto
         ? 'La petición es demasiado grande para el servidor (error 413).'

@@ -21,6 +21,8 @@ export type CausaCorte =
   | 'subida'
   /** All of the request went; its answer never came. */
   | 'respuesta'
+  /** All of a body went (or its answer had begun), then the connection was lost. */
+  | 'cortada'
   /** The phone's own HTTP, which reports nothing until the answer, took longer than allowed. */
   | 'plazo'
   /** The phone has no network at all. */

@@ -13,6 +13,13 @@ import { Observable, catchError, defer, filter, map, throwError } from 'rxjs';
 import { EnvioCortado } from '../comun/envio';
 import { Plataforma } from './plataforma';
 import { pluginCapacitor } from './plugin-capacitor';
+import {
+  RespuestaRedirigida,
+  comprobarLargoAnunciado,
+  comprobarProcedencia,
+  comprobarTamano,
+  esRedireccion,
+} from './respuesta-http';
 
 /** One request as the app sends it. */
 export interface Peticion {
@@ -82,17 +89,21 @@ export class Transporte {
 
   /**
    * Sends on subscription and ends with the answer; unsubscribing aborts where the platform can.
-   * Error statuses fail with an `HttpErrorResponse`, as a lost connection does (status 0).
+   * Error statuses fail with an `HttpErrorResponse`, as a lost connection does (status 0); a
+   * redirect, or an answer too big to read, with a `FalloConocido` that says so.
    */
   enviar(peticion: Peticion): Observable<EventoTransporte> {
     const envio = this.plataforma.nativa ? this.nativa(peticion) : this.enNavegador(peticion);
-    return envio.pipe(catchError((error: unknown) => throwError(() => this.sinRed(error))));
+    return envio.pipe(
+      catchError((error: unknown) => throwError(() => this.traducirFallo(peticion.url, error))),
+    );
   }
 
-  /** A lost connection on a device that says it has no network at all. */
-  private sinRed(error: unknown): unknown {
-    const perdida = error instanceof HttpErrorResponse && error.status === 0;
-    return perdida && !this.red.onLine ? new EnvioCortado('sinRed') : error;
+  /** A lost connection on a device that says it has no network; an error status from elsewhere. */
+  private traducirFallo(url: string, error: unknown): unknown {
+    if (!(error instanceof HttpErrorResponse)) return error;
+    if (error.status === 0) return this.red.onLine ? error : new EnvioCortado('sinRed');
+    return esRedireccion(url, error.status, error.url) ? new RespuestaRedirigida() : error;
   }
 
   private enNavegador(peticion: Peticion): Observable<EventoTransporte> {
@@ -105,14 +116,24 @@ export class Transporte {
     const total = typeof cuerpo === 'string' ? cuerpo.length : (cuerpo?.size ?? 0);
     return this.http.request<string>(pedido).pipe(
       map((evento: HttpEvent<string>): EventoTransporte | undefined => {
+        // The browser follows redirects by itself; its final address shows one was followed.
+        // Thrown here, a check ends the subscription, which aborts the rest of the answer.
         switch (evento.type) {
           case HttpEventType.UploadProgress:
             return { tipo: 'subida', enviados: evento.loaded, total: evento.total ?? total };
           case HttpEventType.ResponseHeader:
-          case HttpEventType.DownloadProgress:
+            comprobarProcedencia(url, evento.status, evento.url);
+            comprobarLargoAnunciado(evento.headers.get('Content-Length'));
             return { tipo: 'bajada' };
-          case HttpEventType.Response:
-            return { tipo: 'respuesta', cuerpo: evento.body ?? '' };
+          case HttpEventType.DownloadProgress:
+            comprobarTamano(evento.loaded);
+            return { tipo: 'bajada' };
+          case HttpEventType.Response: {
+            const texto = evento.body ?? '';
+            comprobarProcedencia(url, evento.status, evento.url);
+            comprobarTamano(texto.length);
+            return { tipo: 'respuesta', cuerpo: texto };
+          }
           default:
             return undefined;
         }
@@ -126,6 +147,12 @@ export class Transporte {
    * answer is dropped). Its own limits are set so that it never cuts a request the app would
    * still wait for: Android's read limit only runs once the body is written, so it is the
    * silence; iOS's one limit counts any idle time, so it is the whole allowance.
+   * Redirects are not followed: a 3xx comes back as the answer and is refused. The answer is
+   * read whole on the phone's side before the app sees it, so its size is checked after.
+   * Android's HttpURLConnection sends a POST again by itself when a connection it reused drops
+   * before the answer; `Connection: close` keeps it from pooling one, so a note goes on a new
+   * connection and once per address of the host. iOS never re-sends a POST (nor allows the
+   * header).
    */
   private nativa(peticion: Peticion): Observable<EventoTransporte> {
     const { metodo, url, cuerpo, tipo, silencioMs, plazoMs } = peticion;
@@ -135,16 +162,22 @@ export class Transporte {
       this.plugin.request({
         url,
         method: metodo,
-        headers: tipo ? { 'Content-Type': tipo } : {},
+        headers: {
+          ...(tipo ? { 'Content-Type': tipo } : {}),
+          ...(this.plataforma.nombre === 'android' ? { Connection: 'close' } : {}),
+        },
         data: cuerpo,
         responseType: 'text',
         connectTimeout: limite,
         readTimeout: limite,
+        disableRedirects: true,
       }),
     ).pipe(
       catchError((error: unknown) => throwError(() => this.falloNativo(error))),
       map((respuesta): EventoTransporte => {
+        comprobarProcedencia(url, respuesta.status, respuesta.url);
         const texto = comoTexto(respuesta.data);
+        comprobarTamano(texto.length);
         if (respuesta.status < 200 || respuesta.status > 299) {
           throw new HttpErrorResponse({ status: respuesta.status, error: texto, url });
         }

@@ -1,11 +1,24 @@
-import { HttpErrorResponse, HttpEventType, provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import {
+  HttpErrorResponse,
+  HttpEventType,
+  HttpHeaderResponse,
+  HttpHeaders,
+  HttpResponse as RespuestaAngular,
+  provideHttpClient,
+} from '@angular/common/http';
+import {
+  HttpTestingController,
+  type TestRequest,
+  provideHttpClientTesting,
+} from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 
 import { VarGlobales } from '../../app/globales';
 import { type Avance, EnvioCancelado, EnvioCortado } from '../../comun/envio';
+import { FalloConocido } from '../../comun/fallo-conocido';
 import type { NombrePlataforma } from '../../phone/plataforma';
+import { DEMASIADO_GRANDE, REDIRIGIDA } from '../../phone/respuesta-http';
 import { ESTADO_RED, PLUGIN_HTTP, type PluginHttp } from '../../phone/transporte';
 import { crearFalsos, estadoDe, proveerPlataforma } from '../../testing/fakes';
 import { ControllerProvider, LIMITE_SILENCIO_MS, direccionServidor } from './controller';
@@ -124,6 +137,69 @@ describe('ControllerProvider in a browser', () => {
       http.expectOne('http://primero/quimbara/conexion/regnotadoc.php'),
     );
     req.flush('{}');
+  });
+
+  describe("an answer that is not the server's own word", () => {
+    const OTRA = 'http://otro/quimbara/conexion/accesoUsuario.php';
+    it.each<[string, (req: TestRequest) => void, string]>([
+      [
+        'from another address, a redirect the browser followed',
+        (req) => req.event(new RespuestaAngular({ status: 200, url: OTRA, body: '[{"ERROR":0}]' })),
+        REDIRIGIDA,
+      ],
+      [
+        'whose head comes from another address',
+        (req) => req.event(new HttpHeaderResponse({ status: 200, url: OTRA })),
+        REDIRIGIDA,
+      ],
+      ['a 3xx', (req) => req.flush('', { status: 304, statusText: 'Not Modified' }), REDIRIGIDA],
+      [
+        'announcing more than 1 MB',
+        (req) =>
+          req.event(
+            new HttpHeaderResponse({
+              status: 200,
+              url: req.request.url,
+              headers: new HttpHeaders({ 'Content-Length': '1000001' }),
+            }),
+          ),
+        DEMASIADO_GRANDE,
+      ],
+      [
+        'growing past 1 MB',
+        (req) => req.event({ type: HttpEventType.DownloadProgress, loaded: 1_000_001 }),
+        DEMASIADO_GRANDE,
+      ],
+      ['of more than 1 MB whole', (req) => req.flush('x'.repeat(1_000_001)), DEMASIADO_GRANDE],
+    ])('is refused: %s', async (_caso, responder, mensaje) => {
+      const respuesta = controller.accesoUsurio('d', 'c', 'U', 'p').catch((e: unknown) => e);
+      const req = http.expectOne(() => true);
+      responder(req);
+      expect(describirFallo(await respuesta, { sinFoto: true })).toBe(mensaje);
+    });
+
+    it('stops reading an answer once it is refused', async () => {
+      const respuesta = controller.accesoUsurio('d', 'c', 'U', 'p').catch((e: unknown) => e);
+      const req = http.expectOne(() => true);
+      req.event({ type: HttpEventType.DownloadProgress, loaded: 1_000_001 });
+      await respuesta;
+      expect(req.cancelled).toBe(true);
+    });
+
+    it('takes an answer of 1 MB from its own address, however written', async () => {
+      globales.CONF_IPSERV.set('ERP:80');
+      const respuesta = controller.accesoUsurio('d', 'c', 'U', 'p');
+      const req = http.expectOne(() => true);
+      const cuerpo = 'x'.repeat(1_000_000);
+      req.event(
+        new RespuestaAngular({
+          status: 200,
+          url: 'http://erp/quimbara/conexion/accesoUsuario.php?dirsys=d&comp=c&usuario=U&clave=p',
+          body: cuerpo,
+        }),
+      );
+      await expect(respuesta).resolves.toBe(cuerpo);
+    });
   });
 
   it('fails when the server answers with an error status', async () => {
@@ -264,14 +340,15 @@ describe('ControllerProvider on a phone', () => {
     opciones?: { senal?: AbortSignal; alAvanzar?: (a: Avance) => void },
   ) => c.regNotaDoc('12', 'ABC1234567', 'caja 3', DOC_GRANDE, '45.5', '-12.25', opciones);
 
-  it.each<[NombrePlataforma, number, number]>([
-    // Android's read limit starts once the body is written: the silence limit.
-    ['android', 60_000, 60_000],
+  it.each<[NombrePlataforma, number, number, Record<string, string>]>([
+    // Android's read limit starts once the body is written: the silence limit. Its connection
+    // is not kept for another request, so a dropped one is never re-sent on a new one.
+    ['android', 60_000, 60_000, { 'Content-Type': 'application/json', Connection: 'close' }],
     // iOS's one limit counts any idle time: as long as the app's own allowance.
-    ['ios', 70_006, 70_006],
+    ['ios', 70_006, 70_006, { 'Content-Type': 'application/json' }],
   ])(
     'posts the note as text through the native HTTP on %s, within its own limits',
-    async (plataforma, conexion, lectura) => {
+    async (plataforma, conexion, lectura, cabeceras) => {
       const controller = telefono(plataforma);
       const respuesta = grande(controller);
       await vi.waitFor(() => expect(nativo.llamadas).toHaveLength(1));
@@ -279,7 +356,7 @@ describe('ControllerProvider on a phone', () => {
       expect(llamada).toEqual({
         url: 'http://erp/quimbara/conexion/regnotadoc.php',
         method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
+        headers: cabeceras,
         // The read-back Base64 goes into the text as it came, after its data URL's head.
         data: NOTA_JSON.replace(
           '"DOC":null',
@@ -288,6 +365,7 @@ describe('ControllerProvider on a phone', () => {
         responseType: 'text',
         connectTimeout: conexion,
         readTimeout: lectura,
+        disableRedirects: true,
       });
       nativo.responder({ data: '{"RESP":"OK","ID":57}Se ha ejecutado correctamente' });
       await expect(respuesta).resolves.toBe('{"RESP":"OK","ID":57}Se ha ejecutado correctamente');
@@ -350,6 +428,21 @@ describe('ControllerProvider on a phone', () => {
       'No hay conexión con el servidor. Revise la red y la dirección configurada.',
     ],
     [
+      'a redirect, not followed',
+      () => nativo.responder({ status: 302, headers: { Location: 'http://otro/' } }),
+      REDIRIGIDA,
+    ],
+    [
+      'an answer from another address',
+      () => nativo.responder({ url: 'http://otro/regnotadoc.php', data: '{"RESP":"OK","ID":7}' }),
+      REDIRIGIDA,
+    ],
+    [
+      'an answer over 1 MB',
+      () => nativo.responder({ data: `{"RESP":"OK","ID":7}${' '.repeat(1_000_000)}` }),
+      DEMASIADO_GRANDE,
+    ],
+    [
       'any failure on a phone without network',
       () => {
         red.onLine = false;
@@ -364,7 +457,8 @@ describe('ControllerProvider on a phone', () => {
     await vi.waitFor(() => expect(nativo.llamadas).toHaveLength(1));
     fallar();
     const error = await respuesta.catch((e: unknown) => e);
-    expect(error instanceof HttpErrorResponse || error instanceof EnvioCortado).toBe(true);
+    const tipos = [HttpErrorResponse, EnvioCortado, FalloConocido];
+    expect(tipos.some((tipo) => error instanceof tipo)).toBe(true);
     expect(describirFallo(error)).toBe(mensaje);
   });
 

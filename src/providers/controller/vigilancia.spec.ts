@@ -2,7 +2,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { Observable, Subject, defer } from 'rxjs';
 
 import type { Avance } from '../../comun/envio';
-import { EnvioCancelado, EnvioCortado } from '../../comun/envio';
+import { type CausaCorte, EnvioCancelado, EnvioCortado } from '../../comun/envio';
 import type { EventoTransporte } from '../../phone/transporte';
 import { estadoDe } from '../../testing/fakes';
 import { Vigilancia, esperarRespuesta } from './vigilancia';
@@ -91,18 +91,25 @@ describe('esperarRespuesta', () => {
     },
   );
 
-  it.each<[string, EventoTransporte[], boolean]>([
-    ['before any byte went (refused)', [], false],
-    ['half-way up', [subida(500, 1000)], true],
-    ['after all of it went (reset during the answer)', [subida(1000, 1000)], false],
-  ])('blames the link for a connection lost %s: %s', async (_caso, antes, delEnlace) => {
+  it.each<[string, Vigilancia, EventoTransporte[], CausaCorte | 'perdida']>([
+    ['before any byte went (refused)', enNavegador(1000), [], 'perdida'],
+    ['half-way up', enNavegador(1000), [subida(500, 1000)], 'subida'],
+    ['after all of it went', enNavegador(1000), [subida(1000, 1000)], 'cortada'],
+    [
+      'once the answer began',
+      enNavegador(1000),
+      [subida(500, 1000), { tipo: 'bajada' }],
+      'cortada',
+    ],
+    ['on a login whose answer began', enNavegador(0), [{ tipo: 'bajada' }], 'perdida'],
+  ])('tells a connection lost %s for what it is', async (_caso, v, antes, esperado) => {
     const perdida = new HttpErrorResponse({ status: 0 });
-    const promesa = esperarRespuesta(eventos, enNavegador(1000));
+    const promesa = esperarRespuesta(eventos, v);
     for (const e of antes) eventos.next(e);
     eventos.error(perdida);
     const error = await promesa.catch((e: unknown) => e);
-    if (delEnlace) expect(error).toEqual(new EnvioCortado('subida'));
-    else expect(error).toBe(perdida);
+    if (esperado === 'perdida') expect(error).toBe(perdida);
+    else expect(error).toEqual(new EnvioCortado(esperado));
   });
 
   it.each<[string, Vigilancia, EventoTransporte[], boolean | undefined]>([

@@ -30,18 +30,24 @@ export function esperarRespuesta(
   const aCiegas = !informa && bytes > 0;
   let enviados = 0;
   let completo = bytes === 0;
+  let respondio = false;
 
   const causa = (): CausaCorte => {
     if (aCiegas) return 'plazo';
     if (completo) return 'respuesta';
     return enviados > 0 ? 'subida' : 'sinRespuesta';
   };
-  /** A connection lost half-way up is the link's doing, not the server's. */
-  const traducir = (error: unknown): unknown =>
-    error instanceof HttpErrorResponse && error.status === 0 && !completo && enviados > 0
-      ? new EnvioCortado('subida')
-      : error;
+  /**
+   * A connection lost half-way up is the link's doing, not the server's; lost once all of a body
+   * went, or once its answer had begun, the server may have acted on it.
+   */
+  const traducir = (error: unknown): unknown => {
+    if (!(error instanceof HttpErrorResponse) || error.status !== 0 || bytes === 0) return error;
+    if (completo || respondio) return new EnvioCortado('cortada');
+    return enviados > 0 ? new EnvioCortado('subida') : error;
+  };
   const seguir = (evento: EventoTransporte) => {
+    if (evento.tipo === 'bajada') respondio = true;
     if (evento.tipo !== 'subida' || completo) return;
     enviados = evento.enviados;
     if (enviados >= evento.total) {

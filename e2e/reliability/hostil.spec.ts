@@ -1,0 +1,169 @@
+// A server that answers as an attacker would, set up as the company's address: it redirects,
+// drops the connection once it has read a note, or sends an endless answer. Each time the user
+// is told, nothing is stored, and what was typed is still there for when the server behaves.
+import type { Page } from '@playwright/test';
+
+import { expect, test, type Servidor } from '../fixtures';
+import {
+  TITULOS,
+  aceptarAlerta,
+  abrirApp,
+  configurar,
+  esperarPantalla,
+  escribirIngreso,
+  pantalla,
+  sinCargando,
+} from '../steps';
+import { impostor, servidorHostil, type ServidorHostil, type Trato } from './hostil';
+import {
+  enviarYGuardar,
+  erroresNoControlados,
+  notaDeSalida,
+  notaIntacta,
+  notaLista,
+} from './pasos';
+
+const REDIRIGIDA =
+  'El servidor respondió desde otra dirección (una redirección) y su respuesta no se aceptó. ' +
+  'Revise la dirección configurada: quizá el servidor usa https.';
+const DEMASIADO_GRANDE =
+  'La respuesta del servidor es demasiado grande (más de 1 MB) y no se leyó.';
+const CORTADA =
+  'Se cortó la conexión después de enviar la nota completa, sin respuesta del servidor. Puede ' +
+  'que la haya guardado, incluso más de una vez: si la envía otra vez, podría quedar registrada ' +
+  'de nuevo.';
+
+/**
+ * Far beyond the app's limit, so that reading it whole shows: what is written before the app
+ * stops reading includes the sockets' buffers and the browser's own, several MB on loopback.
+ */
+const ENORME = 48_000_000;
+
+const ajustesDe = (servidor: Servidor, hostil: ServidorHostil) => ({
+  ip: hostil.host,
+  dirsys: servidor.dirsys,
+  comp: servidor.comp,
+});
+
+/** The console's lines from now on. */
+function consola(page: Page): string[] {
+  const lineas: string[] = [];
+  page.on('console', (m) => lineas.push(m.text()));
+  return lineas;
+}
+
+/** A treatment and what the user is told of it; `impostor` where it redirects to one. */
+interface Caso {
+  readonly nombre: string;
+  readonly trato: (destino: string) => Trato;
+  readonly aviso: string;
+}
+
+const REDIRECCIONES: readonly Caso[] = [
+  {
+    nombre: 'a 302 to another host',
+    trato: (destino) => ({ tipo: 'redirigir', estado: 302, destino }),
+    aviso: REDIRIGIDA,
+  },
+  {
+    nombre: 'a 307 to another host',
+    trato: (destino) => ({ tipo: 'redirigir', estado: 307, destino }),
+    aviso: REDIRIGIDA,
+  },
+];
+
+const ENORMES: readonly Caso[] = [
+  {
+    nombre: 'an answer of 48 MB with no length announced',
+    trato: () => ({ tipo: 'enorme', bytes: ENORME }),
+    aviso: DEMASIADO_GRANDE,
+  },
+];
+
+test.describe('a hostile server on the login', () => {
+  for (const caso of [...REDIRECCIONES, ...ENORMES]) {
+    test(`${caso.nombre}: refused and told, the same login works once it behaves`, async ({
+      page,
+      servidor,
+    }) => {
+      const noControlados = erroresNoControlados(page);
+      const lineas = consola(page);
+      const hostil = await servidorHostil(servidor.host, '/accesoUsuario.php');
+      const otro = await impostor();
+      try {
+        await abrirApp(page);
+        await configurar(page, ajustesDe(servidor, hostil));
+        hostil.tratar(caso.trato(otro.origen));
+        await escribirIngreso(page, servidor);
+
+        await aceptarAlerta(page, 'No se pudo conectar con el servidor', caso.aviso);
+        await sinCargando(page);
+        const acceso = pantalla(page, TITULOS.acceso);
+        await expect(acceso.getByLabel('Usuario:')).toHaveValue(servidor.usuario);
+        await expect(acceso.getByLabel('Contraseña:')).toHaveValue(servidor.clave);
+        expect(hostil.recibidos()).toHaveLength(1);
+        expect(hostil.escritos()).toBeLessThan(ENORME / 2);
+        expect(Math.max(...lineas.map((l) => l.length))).toBeLessThan(2_000);
+
+        hostil.tratar(undefined);
+        await acceso.getByRole('button', { name: 'Ingresar' }).click();
+        await esperarPantalla(page, TITULOS.tipoDoc);
+        await sinCargando(page);
+        expect(noControlados).toEqual([]);
+      } finally {
+        await Promise.all([hostil.cerrar(), otro.cerrar()]);
+      }
+    });
+  }
+});
+
+test.describe('a hostile server on the note', () => {
+  const casos: readonly Caso[] = [
+    {
+      nombre: 'a 301 to another host',
+      trato: (destino) => ({ tipo: 'redirigir', estado: 301, destino }),
+      aviso: REDIRIGIDA,
+    },
+    ...REDIRECCIONES.slice(1),
+    ...ENORMES,
+    {
+      nombre: 'the connection closed once the note was read whole',
+      trato: () => ({ tipo: 'cortarTrasCuerpo' }),
+      aviso: CORTADA,
+    },
+  ];
+  casos.forEach((caso, i) => {
+    test(`${caso.nombre}: told, nothing stored, the same note saved once it behaves`, async ({
+      page,
+      servidor,
+    }) => {
+      const noControlados = erroresNoControlados(page);
+      const lineas = consola(page);
+      const datos = notaDeSalida(`caja ante un servidor hostil ${i + 1}`);
+      const hostil = await servidorHostil(servidor.host, '/regnotadoc.php');
+      const otro = await impostor();
+      try {
+        const ajustes = ajustesDe(servidor, hostil);
+        const nota = await notaLista(page, servidor, datos, { conFoto: true, ajustes });
+        hostil.tratar(caso.trato(otro.origen));
+        await nota.getByRole('button', { name: 'Enviar Nota' }).click();
+
+        await aceptarAlerta(page, 'Error general:', caso.aviso);
+        await sinCargando(page);
+        await notaIntacta(nota, datos, { conFoto: true });
+        expect(servidor.notas().filter((n) => n.concepto === datos.concepto)).toEqual([]);
+        const posts = hostil.recibidos().filter((r) => r.metodo === 'POST');
+        expect(posts.length).toBeGreaterThan(0);
+        test.info().annotations.push({ type: 'POSTs', description: String(posts.length) });
+        expect(hostil.escritos()).toBeLessThan(ENORME / 2);
+        expect(Math.max(...lineas.map((l) => l.length))).toBeLessThan(2_000);
+
+        hostil.tratar(undefined);
+        await enviarYGuardar(page, servidor, nota, datos, { conFoto: true });
+        expect(noControlados).toEqual([]);
+      } finally {
+        await Promise.all([hostil.cerrar(), otro.cerrar()]);
+      }
+    });
+  });
+});
