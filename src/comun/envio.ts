@@ -23,6 +23,8 @@ export type CausaCorte =
   | 'respuesta'
   /** All of a body went (or its answer had begun), then the connection was lost. */
   | 'cortada'
+  /** The phone's own HTTP lost a connection it had made, with a body part or all gone. */
+  | 'incierta'
   /** The phone's own HTTP, which reports nothing until the answer, took longer than allowed. */
   | 'plazo'
   /** The phone has no network at all. */

@@ -66,6 +66,18 @@ function comoTexto(datos: unknown): string {
   return JSON.stringify(datos);
 }
 
+/**
+ * Android's exceptions for a connection lost once made (reset, broken pipe, the answer cut
+ * short), unlike those of one never made (ConnectException, UnknownHostException, ...).
+ */
+const CORTES_CONECTADO = new Set([
+  'SocketException',
+  'IOException',
+  'EOFException',
+  'ProtocolException',
+  'SSLException',
+]);
+
 function propiedad(error: unknown, nombre: 'code' | 'message'): string {
   if (typeof error !== 'object' || error === null || !(nombre in error)) return '';
   return String((error as Record<string, unknown>)[nombre]);
@@ -173,7 +185,9 @@ export class Transporte {
         disableRedirects: true,
       }),
     ).pipe(
-      catchError((error: unknown) => throwError(() => this.falloNativo(error))),
+      catchError((error: unknown) =>
+        throwError(() => this.falloNativo(error, cuerpo !== undefined)),
+      ),
       map((respuesta): EventoTransporte => {
         comprobarProcedencia(url, respuesta.status, respuesta.url);
         const texto = comoTexto(respuesta.data);
@@ -189,14 +203,17 @@ export class Transporte {
   /**
    * The plugin's failure: on Android its code names the Java exception, and a socket timeout
    * that is not the connect's is the read limit, which runs once all of the request has gone.
-   * iOS reports only a localised text, so anything else is a lost connection.
+   * The others named here come from a connection that was made, so part or all of a body may
+   * have reached the server. iOS reports only a localised text, so anything else is a lost
+   * connection.
    */
-  private falloNativo(error: unknown): Error {
+  private falloNativo(error: unknown, conCuerpo: boolean): Error {
     const codigo = propiedad(error, 'code');
     const mensaje = propiedad(error, 'message');
     if (codigo === 'SocketTimeoutException' && !/connect/i.test(mensaje)) {
       return new EnvioCortado('respuesta');
     }
+    if (conCuerpo && CORTES_CONECTADO.has(codigo)) return new EnvioCortado('incierta');
     return new HttpErrorResponse({ status: 0, statusText: mensaje, error });
   }
 }

@@ -423,6 +423,11 @@ describe('ControllerProvider on a phone', () => {
       'No hay conexión con el servidor. Revise la red y la dirección configurada.',
     ],
     [
+      'a connection reset once made',
+      () => nativo.fallar(rechazo('SocketException', 'Connection reset')),
+      'Se cortó la conexión con el servidor mientras se enviaba la nota. Puede que la haya guardado: si la envía otra vez, podría quedar registrada dos veces.',
+    ],
+    [
       'a refused connection',
       () => nativo.fallar(rechazo('ConnectException', 'Failed to connect to /10.0.0.5:80')),
       'No hay conexión con el servidor. Revise la red y la dirección configurada.',
