@@ -270,6 +270,12 @@ export class BaseDatos {
     if (compania) await this.fijarUsuario(compania.id, DEMO.usuario, clave);
   }
 
+  /** Makes the stand-in hash at start: made at the first unknown user, it made that answer slower. */
+  async prepararIngresos(): Promise<void> {
+    this.cifradoFicticio ??= cifrarClave(claveAleatoria());
+    await this.cifradoFicticio;
+  }
+
   listarUsuarios(): (Usuario & { dirsys: string; comp: string })[] {
     return this.sqlite
       .prepare<[], Usuario & { dirsys: string; comp: string }>(

@@ -566,65 +566,6 @@ describe('limits on what a client sends', () => {
   });
 });
 
-describe('failed logins', () => {
-  let t: ServidorPrueba;
-  beforeAll(async () => {
-    t = await iniciarServidorPrueba({ limitesIngreso: { porUsuario: 3, porDireccion: 5 } });
-    const compania = t.app.quimbara.base.buscarCompania('tarvela/demo', '01');
-    await t.app.quimbara.base.fijarUsuario(compania!.id, 'LUISA', 'clave-de-luisa');
-  });
-  afterAll(async () => {
-    await t.cerrar();
-  });
-
-  async function intento(usuario: string, clave: string, desde = '127.0.0.1') {
-    const res = await t.app.inject({
-      method: 'GET',
-      url: urlIngreso({ ...INGRESO_DEMO, usuario, clave }),
-      remoteAddress: desde,
-    });
-    return {
-      status: res.statusCode,
-      headers: res.headers,
-      row: (leerRespuesta(res.body) as unknown[])[0],
-    };
-  }
-
-  it('are counted per user: a right password after the limit is refused, without checking it', async () => {
-    // A good login clears the count: two failures, a success, two more still leave room.
-    for (const clave of ['mala-1', 'mala-2', CLAVE_DEMO, 'mala-3', 'mala-4']) {
-      await intento('DEMO', clave, '10.0.0.1');
-    }
-    expect((await intento('DEMO', CLAVE_DEMO, '10.0.0.2')).row).toMatchObject({ ERROR: 0 });
-    for (const clave of ['mala-5', 'mala-6', 'mala-7']) {
-      expect((await intento('DEMO', clave, '10.0.0.3')).row).toMatchObject({ CODE: '335544472' });
-    }
-    // The fourth, from yet another address, is not even checked.
-    const refused = await intento('DEMO', CLAVE_DEMO, '10.0.0.4');
-    expect(refused.status).toBe(429);
-    expect(refused.row).toEqual({
-      ERROR: 1,
-      CODE: '429',
-      USER_COD: '',
-      MENSAJE: 'Demasiados intentos fallidos. Espere 15 minutos e intente de nuevo.',
-    });
-    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(800);
-    expect(Number(refused.headers['retry-after'])).toBeLessThanOrEqual(900);
-    // Another user of the company is not held up by it.
-    expect((await intento('LUISA', 'clave-de-luisa', '10.0.0.4')).row).toMatchObject({ ERROR: 0 });
-  });
-
-  it('are counted per address, whichever users they name', async () => {
-    for (const usuario of ['NADIE1', 'NADIE2', 'NADIE3', 'NADIE4', 'NADIE5']) {
-      expect((await intento(usuario, 'x', '10.0.1.1')).row).toMatchObject({ CODE: '335545106' });
-    }
-    expect((await intento('LUISA', 'clave-de-luisa', '10.0.1.1')).status).toBe(429);
-    expect((await intento('LUISA', 'clave-de-luisa', '10.0.1.2')).row).toMatchObject({
-      ERROR: 0,
-    });
-  });
-});
-
 describe('host names', () => {
   let t: ServidorPrueba;
   beforeAll(async () => {

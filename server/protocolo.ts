@@ -5,6 +5,7 @@ import type { NuevaNota, BaseDatos } from './base-datos';
 import { hostDeOrigen, type HostsPermitidos } from './hosts';
 import type { IntentosIngreso } from './intentos';
 import { esDiscoLleno, type PdfsGuardados } from './pdfs';
+import { SinTurno, type FilaTurnos } from './turnos';
 
 /** The company server prints this after the JSON of every answer; the app cuts there. */
 export const MARCA = 'Se ha ejecutado correctamente';
@@ -25,6 +26,7 @@ export interface OpcionesProtocolo {
   base: BaseDatos;
   pdfs: PdfsGuardados;
   intentos: IntentosIngreso;
+  turnos: FilaTurnos;
   hosts: HostsPermitidos;
   limiteCuerpo: number;
   anotar: (line: string) => void;
@@ -57,6 +59,11 @@ function responder(reply: FastifyReply, data: LoginAnswerRow[] | NoteAnswer, sta
 }
 
 /** What a full disk answers: distinct from a fault, since it goes away once there is room. */
+/** A crowd of logins holds every place in the line for password checks; it clears in seconds. */
+const SIN_TURNO =
+  'El servidor está atendiendo muchos ingresos a la vez. Intente de nuevo en unos segundos.';
+const SEGUNDOS_SIN_TURNO = 5;
+
 const SIN_ESPACIO =
   'el servidor no tiene espacio en disco para guardar la nota; intente de nuevo más tarde';
 
@@ -223,6 +230,16 @@ function esJson(contentType: string | undefined): boolean {
 
 const RUTA_INGRESO = /\/accesoUsuario\.php$/;
 
+/**
+ * A browser sends no Origin with a plain GET, such as an image a page elsewhere points at the
+ * login, so wrong passwords could be sent through every visitor of that page; it says where the
+ * request comes from in Sec-Fetch-Site. The phone's native HTTP sends neither header.
+ */
+function deOtroSitio(req: FastifyRequest): boolean {
+  const sitio = req.headers['sec-fetch-site'];
+  return sitio === 'cross-site' || sitio === 'same-site';
+}
+
 /** A refusal in the protocol's shape, whichever of the two routes was asked for. */
 export function rechazar(
   req: FastifyRequest,
@@ -241,7 +258,7 @@ export function rechazar(
 
 /** The two company-server routes, to be registered under /quimbara/conexion. */
 export async function rutasProtocolo(app: FastifyInstance, opts: OpcionesProtocolo): Promise<void> {
-  const { base, pdfs, intentos, hosts, limiteCuerpo, anotar } = opts;
+  const { base, pdfs, intentos, turnos, hosts, limiteCuerpo, anotar } = opts;
 
   // The app's development server (`ng serve`) runs on another port of an allowed host. The phone
   // app itself sends no Origin: its requests go through the phone's native HTTP.
@@ -259,8 +276,9 @@ export async function rutasProtocolo(app: FastifyInstance, opts: OpcionesProtoco
   // pages of the hosts above may act.
   app.addHook('onRequest', async (req, reply) => {
     const origin = req.headers.origin;
-    if (origin === undefined || origenPermitido(origin)) return;
-    anotar(`${req.method} ${req.url.split('?')[0]}: origen ajeno ${JSON.stringify(origin)}`);
+    if (origin === undefined ? !deOtroSitio(req) : origenPermitido(origin)) return;
+    const de = origin ?? `sec-fetch-site ${String(req.headers['sec-fetch-site'])}`;
+    anotar(`${req.method} ${req.url.split('?')[0]}: origen ajeno ${JSON.stringify(de)}`);
     return rechazar(
       req,
       reply,
@@ -314,21 +332,30 @@ export async function rutasProtocolo(app: FastifyInstance, opts: OpcionesProtoco
       return responder(reply, errorIngreso(CODIGOS.companiaInexistente, msg));
     }
     const cuenta = `${compania.id}:${usuario}`;
-    const esperaMs = await intentos.espera(cuenta, req.ip);
-    if (esperaMs > 0) {
-      const minutos = Math.ceil(esperaMs / 60_000);
+    // Counted before the check, so a burst of wrong passwords sent at once is refused too.
+    const intento = await intentos.contar(cuenta, req.ip);
+    if (intento.esperaMs > 0) {
+      const minutos = Math.ceil(intento.esperaMs / 60_000);
       anotar(`${quien} desde ${req.ip}: demasiados intentos, espera ${minutos} min`);
       const msg = `Demasiados intentos fallidos. Espere ${minutos} ${minutos === 1 ? 'minuto' : 'minutos'} e intente de nuevo.`;
-      reply.header('retry-after', String(Math.ceil(esperaMs / 1000)));
+      reply.header('retry-after', String(Math.ceil(intento.esperaMs / 1000)));
       return responder(reply, errorIngreso(CODIGOS.demasiadosIntentos, msg), 429);
     }
-    const result = await base.comprobarIngreso(compania.id, usuario, clave);
+    let result;
+    try {
+      result = await turnos.en(req.ip, () => base.comprobarIngreso(compania.id, usuario, clave));
+    } catch (err) {
+      await intento.devolver();
+      if (!(err instanceof SinTurno)) throw err;
+      anotar(`${quien} desde ${req.ip}: sin turno, ${err.message}`);
+      reply.header('retry-after', String(SEGUNDOS_SIN_TURNO));
+      return responder(reply, errorIngreso(CODIGOS.demasiadosIntentos, SIN_TURNO), 429);
+    }
     anotar(`${quien}: ${result}`);
     if (result === 'aceptado') {
-      await intentos.aceptado(cuenta);
+      await intento.aceptado();
       return responder(reply, [{ ERROR: 0, CODE: '0', USER_COD: usuario, MENSAJE: 'OK' }]);
     }
-    await intentos.fallido(cuenta, req.ip);
     if (result === 'usuario') {
       const msg = 'El usuario no existe';
       return responder(reply, errorIngreso(CODIGOS.usuarioInexistente, msg));

@@ -9,6 +9,7 @@ import { rutasConfiguracion } from './configuracion';
 import { DEMO, BaseDatos } from './base-datos';
 import { HostsPermitidos, nombreDeHost } from './hosts';
 import { IntentosIngreso, LIMITES_INGRESO, type LimitesIngreso } from './intentos';
+import { FilaTurnos, LIMITES_TURNOS, type LimitesTurnos } from './turnos';
 import { rutasNotas } from './notas';
 import { DISCO, PdfsGuardados, type DiscoPdf, type Revision } from './pdfs';
 import { CODIGOS, rutasProtocolo, rechazar } from './protocolo';
@@ -37,6 +38,8 @@ export interface OpcionesServidor {
   limitesConexion?: Partial<LimitesConexion>;
   /** Failed logins allowed per user and per address. */
   limitesIngreso?: Partial<LimitesIngreso>;
+  /** The line for password checks: how many at once, waiting, and per address. */
+  limitesTurnos?: Partial<LimitesTurnos>;
   /** The file-system calls that write PDFs; a test swaps one to inject a fault. */
   discoPdf?: DiscoPdf;
 }
@@ -89,7 +92,8 @@ export async function crearServidor(options: OpcionesServidor): Promise<FastifyI
   const clave = options.claveDemo ?? claveAleatoria();
   let revision: Revision;
   try {
-    await base.fijarClaveDemo(clave);
+    // Two hashes at once take no longer than one.
+    await Promise.all([base.fijarClaveDemo(clave), base.prepararIngresos()]);
     revision = pdfs.revisar(base.notasConPdf());
   } catch (err) {
     base.cerrar();
@@ -108,6 +112,7 @@ export async function crearServidor(options: OpcionesServidor): Promise<FastifyI
   const limites = { ...limitesPorDefecto(limiteCuerpo), ...options.limitesConexion };
   const hosts = new HostsPermitidos(options.hostsPermitidos ?? []);
   const intentos = new IntentosIngreso({ ...LIMITES_INGRESO, ...options.limitesIngreso });
+  const turnos = new FilaTurnos({ ...LIMITES_TURNOS, ...options.limitesTurnos });
   const app = Fastify({
     logger: false,
     bodyLimit: limiteCuerpo,
@@ -153,6 +158,7 @@ export async function crearServidor(options: OpcionesServidor): Promise<FastifyI
     base,
     pdfs,
     intentos,
+    turnos,
     hosts,
     limiteCuerpo,
     anotar,

@@ -1,0 +1,203 @@
+// Logins under attack, over real loopback connections; other client addresses are taken from
+// 127.0.0.0/8.
+import { get, type OutgoingHttpHeaders } from 'node:http';
+
+import { afterEach, describe, expect, it } from 'vitest';
+
+import type { OpcionesServidor } from './servidor';
+import {
+  CLAVE_DEMO,
+  iniciarServidorPrueba,
+  leerRespuesta,
+  urlIngreso,
+  type ServidorPrueba,
+} from './apoyo-pruebas';
+
+interface Respuesta {
+  status: number;
+  retryAfter: string | undefined;
+  fila: Record<string, unknown>;
+}
+
+let s: ServidorPrueba | undefined;
+afterEach(async () => {
+  await s?.cerrar();
+  s = undefined;
+});
+
+async function iniciar(opciones: Partial<OpcionesServidor>): Promise<ServidorPrueba> {
+  s = await iniciarServidorPrueba(opciones);
+  await s.app.listen({ host: '127.0.0.1', port: 0 });
+  const compania = s.app.quimbara.base.buscarCompania('tarvela/demo', '01');
+  await s.app.quimbara.base.fijarUsuario(compania!.id, 'LUISA', 'clave-de-luisa');
+  return s;
+}
+
+/** A login over its own connection from `desde`. */
+function ingreso(
+  usuario: string,
+  clave: string,
+  desde: string,
+  headers: OutgoingHttpHeaders = {},
+): Promise<Respuesta> {
+  const address = s!.app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const path = urlIngreso({ dirsys: 'tarvela/demo', comp: '01', usuario, clave });
+  return new Promise((done, fail) => {
+    const req = get({ host: '127.0.0.1', port, path, localAddress: desde, headers, agent: false });
+    req.on('error', fail);
+    req.on('response', (res) => {
+      let cuerpo = '';
+      res.setEncoding('utf8');
+      res.on('data', (d: string) => (cuerpo += d));
+      res.on('end', () => {
+        const [fila] = leerRespuesta(cuerpo) as Record<string, unknown>[];
+        const retry = res.headers['retry-after'];
+        done({ status: res.statusCode ?? 0, retryAfter: retry, fila });
+      });
+    });
+  });
+}
+
+/** How many passwords of `usuario` the server has checked, as its log tells. */
+const comprobadas = (usuario: string) =>
+  s!.lineas.filter((l) => l.startsWith(`acceso "${usuario}"`) && / (clave|aceptado)$/.test(l))
+    .length;
+
+const CLAVE_INCORRECTA = { ERROR: 1, CODE: '335544472' };
+const DEMASIADOS = {
+  ERROR: 1,
+  CODE: '429',
+  MENSAJE: 'Demasiados intentos fallidos. Espere 15 minutos e intente de nuevo.',
+};
+
+describe('failed logins', () => {
+  it('sent all at once are counted before any password is checked', async () => {
+    await iniciar({
+      limitesIngreso: { porUsuarioYDireccion: 5 },
+      // Room for the whole burst in the line, so that only the count can hold it.
+      limitesTurnos: { enEspera: 100, porDireccion: 100 },
+    });
+    const rafaga = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => ingreso('DEMO', `mala-${i}`, '127.0.0.2')),
+    );
+    expect(rafaga.filter((r) => r.status === 429).map((r) => r.fila)).toEqual(
+      Array.from({ length: 25 }, () => expect.objectContaining(DEMASIADOS)),
+    );
+    expect(rafaga.filter((r) => r.status === 200).map((r) => r.fila)).toEqual(
+      Array.from({ length: 5 }, () => expect.objectContaining(CLAVE_INCORRECTA)),
+    );
+    expect(comprobadas('DEMO')).toBe(5);
+    const retry = Number(rafaga.find((r) => r.status === 429)?.retryAfter);
+    expect(retry).toBeGreaterThan(800);
+    expect(retry).toBeLessThanOrEqual(900);
+    // The right password is not even checked from there, and is let in from elsewhere.
+    expect((await ingreso('DEMO', CLAVE_DEMO, '127.0.0.2')).fila).toMatchObject(DEMASIADOS);
+    expect((await ingreso('DEMO', CLAVE_DEMO, '127.0.0.3')).fila).toMatchObject({ ERROR: 0 });
+    expect(comprobadas('DEMO')).toBe(6);
+  });
+
+  it('from one address lock the user out there only; many addresses lock it where it is new', async () => {
+    await iniciar({ limitesIngreso: { porUsuarioYDireccion: 2, porUsuario: 4 } });
+    // Luisa's phone, known to the server.
+    expect((await ingreso('LUISA', 'clave-de-luisa', '127.0.0.10')).fila).toMatchObject({
+      ERROR: 0,
+    });
+    // One attacker: two guesses checked, the rest refused and not counted anywhere.
+    for (let i = 0; i < 6; i++) await ingreso('LUISA', `adivina-${i}`, '127.0.0.2');
+    expect(comprobadas('LUISA')).toBe(3);
+    expect((await ingreso('LUISA', 'clave-de-luisa', '127.0.0.2')).fila).toMatchObject(DEMASIADOS);
+    expect((await ingreso('LUISA', 'clave-de-luisa', '127.0.0.3')).fila).toMatchObject({
+      ERROR: 0,
+    });
+    // Two more addresses bring the user's failures to four: new addresses are refused now ...
+    for (const desde of ['127.0.0.4', '127.0.0.5']) {
+      for (let i = 0; i < 2; i++) await ingreso('LUISA', `adivina-${i}`, desde);
+    }
+    expect((await ingreso('LUISA', 'clave-de-luisa', '127.0.0.6')).status).toBe(429);
+    // ... but not where she was let in before, and another user is not held up by it.
+    for (const desde of ['127.0.0.10', '127.0.0.3']) {
+      expect((await ingreso('LUISA', 'clave-de-luisa', desde)).fila).toMatchObject({ ERROR: 0 });
+    }
+    expect((await ingreso('DEMO', CLAVE_DEMO, '127.0.0.6')).fila).toMatchObject({ ERROR: 0 });
+  });
+
+  it('from one address lock that address out, whichever users they name', async () => {
+    await iniciar({ limitesIngreso: { porDireccion: 3 } });
+    for (const usuario of ['NADIE1', 'NADIE2', 'NADIE3']) {
+      expect((await ingreso(usuario, 'x', '127.0.0.2')).fila).toMatchObject({ CODE: '335545106' });
+    }
+    expect((await ingreso('LUISA', 'clave-de-luisa', '127.0.0.2')).status).toBe(429);
+    expect((await ingreso('LUISA', 'clave-de-luisa', '127.0.0.3')).fila).toMatchObject({
+      ERROR: 0,
+    });
+  });
+
+  it.each([
+    ['a page of another site', 'cross-site', 403],
+    ['a page of a sibling site', 'same-site', 403],
+    ['the app served here', 'same-origin', 200],
+    ['an address typed in the browser', 'none', 200],
+    ['the phone, which says nothing', undefined, 200],
+  ])(
+    'sent by %s (Sec-Fetch-Site %s) without Origin are answered %i',
+    async (_case, sitio, status) => {
+      await iniciar({ limitesIngreso: { porUsuarioYDireccion: 1 } });
+      const headers = sitio === undefined ? {} : { 'sec-fetch-site': sitio };
+      const respuesta = await ingreso('LUISA', 'mala', '127.0.0.2', headers);
+      expect(respuesta.status).toBe(status);
+      // A refused request is not counted, so it locks nobody out.
+      const despues = await ingreso('LUISA', 'clave-de-luisa', '127.0.0.2');
+      expect(despues.fila).toMatchObject(status === 403 ? { ERROR: 0 } : DEMASIADOS);
+    },
+  );
+});
+
+describe('the time of a login', () => {
+  it('tells nothing of whether the user exists, from the first unknown user on', async () => {
+    await iniciar({});
+    const tiempo = async (usuario: string) => {
+      const inicio = performance.now();
+      await ingreso(usuario, 'mala-clave', '127.0.0.2');
+      return performance.now() - inicio;
+    };
+    // The first request of a fresh server pays for warming up.
+    await tiempo('DEMO');
+    const desconocido = await tiempo('NADIE');
+    const existente = Math.min(await tiempo('DEMO'), await tiempo('LUISA'));
+    // One check each: the same within the noise of a shared machine (a second check doubles it).
+    expect(desconocido / existente).toBeLessThan(1.5);
+  });
+});
+
+describe('a crowd of logins', () => {
+  it('leaves a right login from a quiet address answered within seconds, at the default limits', async () => {
+    await iniciar({});
+    const direcciones = Array.from({ length: 10 }, (_, i) => `127.0.0.${i + 2}`);
+    const multitud = Promise.all(
+      Array.from({ length: 200 }, (_, i) =>
+        ingreso(`NADIE${i}`, 'x', direcciones[i % direcciones.length]),
+      ),
+    );
+    await new Promise((r) => setTimeout(r, 300));
+    const inicio = performance.now();
+    expect((await ingreso('DEMO', CLAVE_DEMO, '127.0.0.30')).fila).toMatchObject({ ERROR: 0 });
+    expect(performance.now() - inicio).toBeLessThan(5000);
+
+    // Those with no place in the line were answered at once, in the protocol's shape.
+    const respuestas = await multitud;
+    const sinTurno = respuestas.filter((r) => r.status === 429);
+    expect(sinTurno.length).toBeGreaterThan(150);
+    for (const r of sinTurno) {
+      expect(r.fila).toMatchObject({
+        ERROR: 1,
+        CODE: '429',
+        MENSAJE: expect.stringMatching(/unos segundos/),
+      });
+      expect(r.retryAfter).toBe('5');
+    }
+    for (const r of respuestas.filter((r) => r.status !== 429)) {
+      expect(r.fila).toMatchObject({ ERROR: 1, CODE: '335545106' });
+    }
+  });
+});
