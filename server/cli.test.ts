@@ -1,21 +1,21 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { crearServidor } from './servidor';
 import { BaseDatos, cifrarClave, comprobarClave } from './base-datos';
 import { urlIngreso, cuerpoNota, enviarNota, leerRespuesta } from './apoyo-pruebas';
+import { RAIZ, lanzarScript, lineaDeScript, terminarLanzados, vigilar } from './procesos-prueba';
 
-const RAIZ = resolve(__dirname, '..');
-const TSX = join(RAIZ, 'node_modules', '.bin', 'tsx');
 
 let carpeta: string;
 beforeAll(() => {
   carpeta = mkdtempSync(join(tmpdir(), 'quimbara-cli-'));
 });
+afterEach(terminarLanzados);
 afterAll(() => {
   rmSync(carpeta, { recursive: true, force: true });
 });
@@ -28,10 +28,7 @@ function ejecutar(
   const clean = Object.fromEntries(
     Object.entries(process.env).filter(([k]) => !k.startsWith('QUIMBARA_')),
   );
-  return spawn(TSX, [join(RAIZ, 'server', script), ...args], {
-    cwd: RAIZ,
-    env: { ...clean, ...env },
-  });
+  return lanzarScript(script, args, { env: { ...clean, ...env } });
 }
 
 /** Runs to the end; what it printed and how it ended. */
@@ -231,8 +228,8 @@ describe('the admin command', () => {
   it('reads the password on a terminal without showing it, twice', async () => {
     // `script` gives the command a terminal, as a person running it has.
     const db = join(carpeta, 'admin-tty.db');
-    const tsxLine = `${TSX} ${join(RAIZ, 'server', 'admin.ts')} add-user ECO --db ${db}`;
-    const child = spawn('script', ['-qec', tsxLine, '/dev/null'], { cwd: RAIZ });
+    const linea = [...lineaDeScript('admin.ts'), 'add-user', 'ECO', '--db', db].join(' ');
+    const child = vigilar(spawn('script', ['-qec', linea, '/dev/null'], { cwd: RAIZ }));
     let out = '';
     let typed = 0;
     const type = (d: Buffer) => {

@@ -1,11 +1,10 @@
 // Slow and hostile clients, over loopback only, in bounded number and time.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import {
   cuerpoNota,
@@ -13,6 +12,7 @@ import {
   iniciarServidorPrueba,
   type ServidorPrueba,
 } from './apoyo-pruebas';
+import { lanzarScript, terminarLanzados } from './procesos-prueba';
 
 const RUTA_NOTA = '/quimbara/conexion/regnotadoc.php';
 
@@ -206,26 +206,21 @@ describe('slow clients from many addresses filling every connection', () => {
   });
 });
 
-const RAIZ = resolve(__dirname, '..');
-
 describe('the server process under a crowd of slow clients', () => {
   let dir: string;
   beforeAll(() => {
     dir = mkdtempSync(join(tmpdir(), 'quimbara-crowd-'));
   });
+  afterEach(terminarLanzados);
   afterAll(() => {
     rmSync(dir, { recursive: true, force: true });
   });
 
   it('keeps answering others with the usual 1,024 open files, and stops soon after SIGTERM', async () => {
     // The open-file limit a Linux login usually has, which 1,100 connections would exhaust.
-    const child = spawn(
-      'prlimit',
+    const child = lanzarScript(
+      'main.ts',
       [
-        '--nofile=1024:1024',
-        '--',
-        join(RAIZ, 'node_modules', '.bin', 'tsx'),
-        join(RAIZ, 'server', 'main.ts'),
         '--port',
         '0',
         '--db',
@@ -235,7 +230,7 @@ describe('the server process under a crowd of slow clients', () => {
         '--app-dir',
         join(dir, 'no-app'),
       ],
-      { cwd: RAIZ },
+      { antes: ['prlimit', '--nofile=1024:1024', '--'] },
     );
     let out = '';
     child.stdout.on('data', (d: Buffer) => (out += d.toString()));
@@ -261,7 +256,6 @@ describe('the server process under a crowd of slow clients', () => {
       expect(out).toContain('Closing the connections still open.');
     } finally {
       for (const c of hostile) c.destroy();
-      child.kill('SIGKILL');
     }
   }, 40_000);
 });
