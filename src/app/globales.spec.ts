@@ -5,7 +5,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { MARCA } from '../testing/controller-falso';
 import { EnvioCancelado } from '../comun/envio';
 import { CargaFalsa, Falsos, crearFalsos } from '../testing/fakes';
-import { VarGlobales } from './globales';
+import { CARGAR_SUPERPOSICIONES, VarGlobales } from './globales';
 import { AtrasPrimero } from '../phone/atras-primero';
 
 describe('VarGlobales.extractData', () => {
@@ -57,9 +57,16 @@ describe('VarGlobales.extractData', () => {
     expect((globalThis as { ejecutado?: boolean }).ejecutado).toBeUndefined();
   });
 
-  it('logs the body', () => {
-    globales.extractData('[]');
-    expect(console.log).toHaveBeenCalledWith('[]');
+  it('logs each answer body whole before reading it, so one it cannot read is in the log too', () => {
+    const log = vi.mocked(console.log);
+    log.mockClear();
+    const ilegible = `<b>Warning</b>: pg_connect()${MARCA}`;
+    expect(() => globales.extractData(ilegible)).toThrow(SyntaxError);
+    globales.extractData(`[{"ERROR":0}]${MARCA}\nTiempo: 3 ms`);
+    expect(log.mock.calls).toEqual([
+      [ilegible],
+      [`[{"ERROR":0}]${MARCA}\nTiempo: 3 ms`],
+    ]);
   });
 });
 
@@ -171,5 +178,37 @@ describe('VarGlobales notices', () => {
       { header: 'Dos', subHeader: 'b', buttons: ['OK'] },
       { header: 'Tres', subHeader: '<b>c</b>', buttons: ['OK'] },
     ]);
+  });
+});
+
+describe('VarGlobales overlay code', () => {
+  it('fetches the alert and loading code again after a fetch that failed', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const falsos = crearFalsos();
+    let fallar = true;
+    TestBed.configureTestingModule({
+      providers: [
+        ...falsos.providers,
+        {
+          provide: CARGAR_SUPERPOSICIONES,
+          useValue: () =>
+            fallar
+              ? Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
+              : import('./controles-superposicion'),
+        },
+      ],
+    });
+    const globales = TestBed.inject(VarGlobales);
+    await globales.mostrarAlerta('Uno', 'a', 'OK');
+    await globales.mostrarLoader('Validando usuario...').dismiss();
+    fallar = false;
+    await globales.mostrarAlerta('Dos', 'b', 'OK');
+    globales.mostrarLoader('Enviando nota del documento...');
+    expect(falsos.alertas.textos).toEqual([['Dos', 'b']]);
+    await vi.waitFor(() =>
+      expect(falsos.cargas.visibles.map((c) => c.message)).toEqual([
+        'Enviando nota del documento...',
+      ]),
+    );
   });
 });

@@ -1,4 +1,4 @@
-import { Injectable, Injector, inject, signal } from '@angular/core';
+import { Injectable, InjectionToken, Injector, inject, signal } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 
@@ -29,12 +29,24 @@ export interface Superposiciones {
   readonly cargas: LoadingController;
 }
 
+/**
+ * Fetches the code of the two overlays. A token, so that tests can make the fetch fail as a
+ * dropped connection would.
+ */
+export const CARGAR_SUPERPOSICIONES = new InjectionToken<
+  () => Promise<typeof import('./controles-superposicion')>
+>('CARGAR_SUPERPOSICIONES', {
+  providedIn: 'root',
+  factory: () => () => import('./controles-superposicion'),
+});
+
 /** The session state shared by every screen for the whole run of the app. */
 @Injectable({ providedIn: 'root' })
 export class VarGlobales {
   private readonly injector = inject(Injector);
   private readonly detalle = inject(MontajeDetalle);
   private readonly atras = inject(AtrasPrimero);
+  private readonly cargarSuperposiciones = inject(CARGAR_SUPERPOSICIONES);
   private superposiciones: Promise<Superposiciones> | undefined;
   /** The controllers once fetched: from then on a loader is created within the call. */
   private controles: Superposiciones | undefined;
@@ -54,7 +66,7 @@ export class VarGlobales {
    * screen is up. A failed fetch is tried again on the next use.
    */
   controlesSuperposicion(): Promise<Superposiciones> {
-    this.superposiciones ??= import('./controles-superposicion').then(
+    this.superposiciones ??= this.cargarSuperposiciones().then(
       (m) =>
         (this.controles = {
           alertas: this.injector.get(m.AlertController),

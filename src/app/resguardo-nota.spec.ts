@@ -50,15 +50,16 @@ describe('ResguardoNota', () => {
   it('writes the photo again only when it changed, the fields every time', async () => {
     await notas.guardar(NOTA);
     await notas.guardar({ ...NOTA, codigo: 'ABC7654321' });
-    await notas.guardar({ ...NOTA, imagen: `${FOTO}Zm90bzI=` });
+    const otraFoto = { ...NOTA, imagen: `${FOTO}Zm90bzI=` };
+    await notas.guardar(otraFoto);
     expect(Object.fromEntries(almacen.escrituras)).toEqual({
       'nota-en-curso': 3,
       'nota-en-curso-foto': 2,
     });
-    // Once dropped, the same photo is a new one to keep.
+    // Once dropped, even the photo written last is a new one to keep.
     await notas.borrar();
-    await notas.guardar(NOTA);
-    await expect(notas.leer()).resolves.toEqual(NOTA);
+    await notas.guardar(otraFoto);
+    await expect(notas.leer()).resolves.toEqual(otraFoto);
   });
 
   it('a photo the store refused is written again the next time', async () => {

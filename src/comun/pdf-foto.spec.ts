@@ -130,13 +130,15 @@ describe('crearPdfFoto', () => {
     desde.forEach((inicio, n) => expect(pdf.startsWith(`${n + 1} 0 obj\n`, inicio)).toBe(true));
   });
 
-  it.each([
-    ['grey', 1, 'DeviceGray'],
-    ['colour', 3, 'DeviceRGB'],
-    ['CMYK', 4, 'DeviceCMYK'],
+  // Adobe's four-component JPEGs store CMYK inverted: without the Decode array that turns it
+  // back, the page shows the photo as a negative.
+  it.each<[string, number, string, number[] | undefined]>([
+    ['grey', 1, 'DeviceGray', undefined],
+    ['colour', 3, 'DeviceRGB', undefined],
+    ['CMYK', 4, 'DeviceCMYK', [1, 0, 1, 0, 1, 0, 1, 0]],
   ])(
     'takes size and colours of a %s photo from its frame header, past the EXIF block',
-    async (_caso, componentes, espacio) => {
+    async (_caso, componentes, espacio, decode) => {
       const { imagen } = await abrir(
         await crearPdfFoto(cabeceraJpeg(4000, 3000, componentes, 30_000)),
       );
@@ -144,6 +146,8 @@ describe('crearPdfFoto', () => {
       expect(flujo.dict.lookup(PDFName.of('Width'), PDFNumber).asNumber()).toBe(4000);
       expect(flujo.dict.lookup(PDFName.of('Height'), PDFNumber).asNumber()).toBe(3000);
       expect(flujo.dict.get(PDFName.of('ColorSpace'))).toBe(PDFName.of(espacio));
+      const arreglo = flujo.dict.lookupMaybe(PDFName.of('Decode'), PDFArray);
+      expect(arreglo?.asArray().map((n) => (n as PDFNumber).asNumber())).toEqual(decode);
     },
   );
 

@@ -201,6 +201,18 @@ describe('AgregaQuimbaraPage', () => {
       expect(alertas()).toEqual([]);
     });
 
+    it('keeps the spaces of a scanned code when the field is left; a typed code loses its outer ones', async () => {
+      const pagina = crear('31', 'Factura de venta');
+      escanear.mockResolvedValueOnce({ cancelado: false, texto: ' FV 2026 ' });
+      await pagina.escanear();
+      pagina.limpiarCodigo();
+      expect(pagina.codigo()).toBe(' FV 2026 ');
+      pagina.codigoEscrito();
+      pagina.codigo.set(' FV 2027 ');
+      pagina.limpiarCodigo();
+      expect(pagina.codigo()).toBe('FV 2027');
+    });
+
     it('keeps the typed code when the scan is cancelled, and says so', async () => {
       const pagina = crear();
       pagina.codigo.set('ABC12');

@@ -279,6 +279,22 @@ describe('ConfigPage', () => {
       ]);
     });
 
+    it('a locked entry that already holds the value of the code does not stand in its way', async () => {
+      escanear.mockResolvedValue({ cancelado: false, texto: QR });
+      const pagina = crear();
+      pagina.config.set(
+        lista('10.1.2.3:8100', 'viejo', '').map((e) => (e.id === 1 ? { ...e, modificar: true } : e)),
+      );
+      await pagina.escanearConfiguracion();
+      const esperada = lista('10.1.2.3:8100', 'tarvela/sur', '05').map((e) =>
+        e.id === 1 ? { ...e, modificar: true } : e,
+      );
+      expect(guardada()).toEqual(esperada);
+      expect(falsos.alertas.textos).toEqual([
+        ['Configuración guardada', 'Servidor 10.1.2.3:8100, directorio tarvela/sur, compañía 05.'],
+      ]);
+    });
+
     it('a phone that will not store it: told so, and the entries go back to what they were', async () => {
       escanear.mockResolvedValue({ cancelado: false, texto: QR });
       falsos.almacen.set = () => Promise.reject(new Error('QuotaExceededError'));

@@ -67,6 +67,17 @@ describe('leerConfiguracionQr', () => {
       '{"formato":"quimbara-config","version":"1","ip":"h","directorio":"d","compania":"01"}',
       { tipo: 'danado' },
     ],
+    // There is no version before the first: such a code was made wrong, not for an older app.
+    [
+      'ours, version 0',
+      '{"formato":"quimbara-config","version":0,"ip":"h","directorio":"d","compania":"01"}',
+      { tipo: 'danado' },
+    ],
+    [
+      'ours, a version that is no whole number',
+      '{"formato":"quimbara-config","version":1.5,"ip":"h","directorio":"d","compania":"01"}',
+      { tipo: 'danado' },
+    ],
     [
       'ours, from a newer version',
       '{"formato":"quimbara-config","version":2,"ip":"h","directorio":"d","compania":"01"}',

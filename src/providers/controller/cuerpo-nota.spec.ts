@@ -102,6 +102,50 @@ describe('blobCuerpoNota', () => {
   });
 });
 
+/**
+ * A file as the browser streams it: a byte stream that hands out `trozos` bytes per chunk, in
+ * turn, whatever the reader asks for.
+ */
+function archivoEnCorriente(bytes: Uint8Array<ArrayBuffer>, trozos: number[]): Blob {
+  const archivo = new Blob([bytes]);
+  const corriente = () => {
+    let desde = 0;
+    let turno = 0;
+    return new ReadableStream({
+      type: 'bytes',
+      pull(control) {
+        if (desde >= bytes.length) {
+          control.close();
+          control.byobRequest?.respond(0);
+          return;
+        }
+        const n = Math.min(trozos[turno++ % trozos.length], bytes.length - desde);
+        control.enqueue(bytes.slice(desde, desde + n));
+        desde += n;
+      },
+    });
+  };
+  return Object.assign(archivo, { stream: corriente });
+}
+
+describe('blobCuerpoNota through the browser\'s byte stream', () => {
+  // Chunks smaller than a slice, larger than one, and across its edge; the last one short.
+  it.each<[string, number, number[]]>([
+    ['many small chunks', 2 * BYTES_POR_TAREA + 2, [65_536]],
+    ['chunks across the edge of a slice', 2 * BYTES_POR_TAREA + 1, [BYTES_POR_TAREA - 7, 11]],
+    ['one chunk larger than a slice', BYTES_POR_TAREA + 5, [3 * BYTES_POR_TAREA]],
+    ['a file of a few bytes', 4, [1]],
+    ['an empty file', 0, [1]],
+  ])('gives the bytes of JSON.stringify, read in %s', async (_caso, n, trozos) => {
+    const bytes = bytesDePrueba(n);
+    const envio = nota(CONCEPTO_DIFICIL, {
+      tipo: 'application/pdf',
+      contenido: archivoEnCorriente(bytes, trozos),
+    });
+    expect(await diferencia(await blobCuerpoNota(envio), comoJson(envio, btoaDe(bytes)))).toBe(-1);
+  });
+});
+
 describe('blobCuerpoNota between slices', () => {
   const grande = (): Nota =>
     nota('x', {
