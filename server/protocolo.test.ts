@@ -215,6 +215,20 @@ describe('notes', () => {
     expect(nota).toMatchObject({ latitud: '5e-7', longitud: '-180', pdfBytes: pdf.length });
   });
 
+  // Media types are case-insensitive; other clients than the app may well capitalise them.
+  it.each(['application/x-pdf', 'APPLICATION/PDF', 'Application/Octet-Stream'])(
+    'takes a PDF sent as %s',
+    async (tipo) => {
+      const pdf = await crearPdf();
+      const { answer } = await enviarNota(
+        s.app,
+        JSON.stringify(cuerpoNota({ DOC: dataUrl(pdf, tipo) })),
+      );
+      const nota = s.app.quimbara.base.obtenerNota((answer as { ID: number }).ID);
+      expect(nota).toMatchObject({ pdfBytes: pdf.length });
+    },
+  );
+
   it.each([
     ['application/json', 200, 'OK'],
     ['application/json; charset=UTF-8', 200, 'OK'],
