@@ -10,7 +10,6 @@ import { BaseDatos, cifrarClave, comprobarClave } from './base-datos';
 import { urlIngreso, cuerpoNota, enviarNota, leerRespuesta } from './apoyo-pruebas';
 import { RAIZ, lanzarScript, lineaDeScript, terminarLanzados, vigilar } from './procesos-prueba';
 
-
 let carpeta: string;
 beforeAll(() => {
   carpeta = mkdtempSync(join(tmpdir(), 'quimbara-cli-'));

@@ -55,12 +55,7 @@ describe('HostsPermitidos', () => {
 
   it("answers the machine's own addresses, IPv6 as well as IPv4, and the names it was given", () => {
     const hosts = new HostsPermitidos(['Quimbara.LAN.']);
-    for (const host of [
-      '192.168.1.20:8100',
-      '[fd00::5]:8100',
-      'quimbara.lan:8100',
-      'localhost.',
-    ]) {
+    for (const host of ['192.168.1.20:8100', '[fd00::5]:8100', 'quimbara.lan:8100', 'localhost.']) {
       expect(hosts.permite(host), host).toBe(true);
     }
     for (const host of ['fd00:', 'fd00', '192.168.1.2', 'evil.example', '']) {

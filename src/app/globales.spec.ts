@@ -63,10 +63,7 @@ describe('VarGlobales.extractData', () => {
     const ilegible = `<b>Warning</b>: pg_connect()${MARCA}`;
     expect(() => globales.extractData(ilegible)).toThrow(SyntaxError);
     globales.extractData(`[{"ERROR":0}]${MARCA}\nTiempo: 3 ms`);
-    expect(log.mock.calls).toEqual([
-      [ilegible],
-      [`[{"ERROR":0}]${MARCA}\nTiempo: 3 ms`],
-    ]);
+    expect(log.mock.calls).toEqual([[ilegible], [`[{"ERROR":0}]${MARCA}\nTiempo: 3 ms`]]);
   });
 });
 

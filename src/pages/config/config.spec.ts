@@ -283,7 +283,9 @@ describe('ConfigPage', () => {
       escanear.mockResolvedValue({ cancelado: false, texto: QR });
       const pagina = crear();
       pagina.config.set(
-        lista('10.1.2.3:8100', 'viejo', '').map((e) => (e.id === 1 ? { ...e, modificar: true } : e)),
+        lista('10.1.2.3:8100', 'viejo', '').map((e) =>
+          e.id === 1 ? { ...e, modificar: true } : e,
+        ),
       );
       await pagina.escanearConfiguracion();
       const esperada = lista('10.1.2.3:8100', 'tarvela/sur', '05').map((e) =>

@@ -128,7 +128,7 @@ function archivoEnCorriente(bytes: Uint8Array<ArrayBuffer>, trozos: number[]): B
   return Object.assign(archivo, { stream: corriente });
 }
 
-describe('blobCuerpoNota through the browser\'s byte stream', () => {
+describe("blobCuerpoNota through the browser's byte stream", () => {
   // Chunks smaller than a slice, larger than one, and across its edge; the last one short.
   it.each<[string, number, number[]]>([
     ['many small chunks', 2 * BYTES_POR_TAREA + 2, [65_536]],
