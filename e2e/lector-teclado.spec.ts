@@ -113,6 +113,50 @@ test.describe('a scanner that types into the note screen', () => {
   }
 });
 
+test.describe('the code field of a note already holding a code', () => {
+  test('a second scan replaces the first code; keys typed by hand into the full field do not', async ({
+    page,
+    servidor,
+    errores,
+  }) => {
+    await entrarALaApp(page, servidor, servidor);
+    const nota = await elegirTipo(page, 'Factura de venta');
+    const campo = nota.getByLabel('Código Documento');
+    const cdp = await page.context().newCDPSession(page);
+    await campo.click();
+    await comoLector(cdp, 'FV0000000001');
+    await expect(campo).toHaveValue('FV0000000001');
+    // Another document: the field is tapped again and its code scanned.
+    await campo.click();
+    await comoLector(cdp, 'FV2026000123');
+    await expect(campo).toHaveValue('FV2026000123');
+    await expect(counter(campo)).toHaveText('12 / 12');
+    await campo.click();
+    await campo.pressSequentially('99', { delay: 150 });
+    await expect(campo).toHaveValue('FV2026000123');
+
+    await nota.getByRole('button', { name: 'Enviar Nota' }).click();
+    await aceptarAlerta(page, 'Nota guardada exitosamente');
+    expect(servidor.notas()[0]).toMatchObject({ numdoc: 'FV2026000123' });
+    expect(errores.todos()).toEqual([]);
+  });
+
+  test('a code pasted with spaces around it loses them before the limit applies', async ({
+    page,
+    servidor,
+  }) => {
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await entrarALaApp(page, servidor, servidor);
+    const nota = await elegirTipo(page, 'Factura de venta');
+    const campo = nota.getByLabel('Código Documento');
+    await page.evaluate(() => navigator.clipboard.writeText('  fv0000000001 '));
+    await campo.click();
+    await page.keyboard.press('ControlOrMeta+V');
+    await expect(campo).toHaveValue('fv0000000001');
+    await expect(counter(campo)).toHaveText('12 / 12');
+  });
+});
+
 test('Enter in "Usuario:" goes on to "Contraseña:", whose Enter logs in', async ({
   page,
   servidor,

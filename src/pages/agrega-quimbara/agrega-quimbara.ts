@@ -39,6 +39,7 @@ import { PdfFoto } from '../../comun/pdf-foto';
 import { ControllerProvider } from '../../providers/controller/controller';
 import { RESPUESTA_ILEGIBLE, describirFallo } from '../../comun/describir-fallo';
 import { leerRespuestaNota } from '../../providers/controller/respuestas';
+import { RafagaTeclas, codigoDeRafaga, pegarCodigo } from './campo-codigo';
 import {
   avisoCancelada,
   avisoLongitud,
@@ -107,6 +108,8 @@ export class AgregaQuimbaraPage {
   private enviando = false;
   /** The code came from the camera, whole, spaces and all; a typed one loses its outer spaces. */
   private codigoLeido = false;
+  /** A hardware scanner's keys, told from a person's by their pace. */
+  private readonly rafaga = new RafagaTeclas();
 
   /** The photo's own file, for as long as `imagen` is the photo it came with. */
   private fotoJpeg: { readonly imagen: string; readonly jpeg: Blob | undefined } | undefined;
@@ -213,24 +216,60 @@ export class AgregaQuimbaraPage {
 
   /**
    * A hardware scanner types the code and presses Enter: Enter ends the input and closes the
-   * keyboard, keeping the code. A leading space is refused, as it would take one of the few
+   * keyboard, keeping the code. A new scan replaces what the field held, so the note never goes
+   * to the document scanned before. A leading space is refused, as it would take one of the few
    * characters the field accepts.
    */
   async teclaEnCodigo(evento: KeyboardEvent): Promise<void> {
     if (esEnter(evento)) {
       evento.preventDefault();
+      this.rafaga.terminar();
       this.limpiarCodigo();
       await this.teclado.cerrar();
       return;
     }
+    if (this.reemplazarPorRafaga(evento)) return;
     const campo = evento.target;
     if (evento.key === ' ' && campo instanceof HTMLInputElement && campo.selectionStart === 0) {
       evento.preventDefault();
     }
   }
 
+  /** True when the key belongs to a scanner's burst, which then stands alone in the field. */
+  private reemplazarPorRafaga(evento: KeyboardEvent): boolean {
+    const caracter =
+      evento.key.length === 1 && !evento.ctrlKey && !evento.metaKey && !evento.altKey;
+    const leido = caracter ? this.rafaga.tecla(evento.key, evento.timeStamp) : undefined;
+    if (leido === undefined) return false;
+    evento.preventDefault();
+    this.codigo.set(codigoDeRafaga(leido, this.limiteCodigo()));
+    this.codigoLeido = false;
+    return true;
+  }
+
+  /** A pasted code loses its outer spaces before the limit cuts it, not after. */
+  pegarEnCodigo(evento: ClipboardEvent): void {
+    const campo = evento.target;
+    const pegado = evento.clipboardData?.getData('text/plain');
+    if (!(campo instanceof HTMLInputElement) || pegado === undefined) return;
+    evento.preventDefault();
+    const fin = campo.selectionEnd ?? campo.value.length;
+    const inicio = campo.selectionStart ?? fin;
+    const r = pegarCodigo(campo.value, inicio, fin, pegado, this.limiteCodigo());
+    campo.value = r.valor;
+    campo.setSelectionRange(r.cursor, r.cursor);
+    this.codigo.set(r.valor);
+    this.codigoLeido = false;
+  }
+
   codigoEscrito(): void {
     this.codigoLeido = false;
+  }
+
+  /** The field let go: a burst cannot go on past it. */
+  dejarCodigo(): void {
+    this.rafaga.terminar();
+    this.limpiarCodigo();
   }
 
   /** Drops the spaces around a typed code. */

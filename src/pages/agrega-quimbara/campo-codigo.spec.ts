@@ -1,0 +1,95 @@
+import { RafagaTeclas, codigoDeRafaga, pegarCodigo } from './campo-codigo';
+
+describe('pegarCodigo', () => {
+  it.each([
+    // value, selection, pasted, limit, value after, caret
+    ['', [0, 0], '  fv0000000001 ', 12, 'fv0000000001', 12],
+    ['', [0, 0], '\tABC1234567\r\n', 10, 'ABC1234567', 10],
+    // Cut to the room left, as typing is; a selection gives its room back.
+    ['FV00', [4, 4], ' 0000000123456 ', 12, 'FV0000000001', 12],
+    ['FV0000000001', [2, 12], ' 2026000123 ', 12, 'FV2026000123', 12],
+    ['FV0000000001', [12, 12], '9', 12, 'FV0000000001', 12],
+    ['AB', [1, 1], ' x ', 10, 'AxB', 2],
+  ] as const)(
+    '"%s" at %j with %j pasted (limit %d): "%s"',
+    (valor, [i, f], pegado, limite, fuera, cursor) => {
+      expect(pegarCodigo(valor, i, f, pegado, limite)).toEqual({ valor: fuera, cursor });
+    },
+  );
+});
+
+describe('RafagaTeclas', () => {
+  /** Keys as [character, ms since the one before]; what each key gave. */
+  function teclear(teclas: [string, number][]): (string | undefined)[] {
+    const rafaga = new RafagaTeclas();
+    let t = 1000;
+    return teclas.map(([c, paso]) => rafaga.tecla(c, (t += paso)));
+  }
+
+  const CASOS: { caso: string; teclas: [string, number][]; dado: (string | undefined)[] }[] = [
+    {
+      caso: 'a scanner: from its third key on, the burst so far',
+      teclas: [
+        ['F', 500],
+        ['V', 4],
+        ['0', 3],
+        ['1', 5],
+      ],
+      dado: [undefined, undefined, 'FV0', 'FV01'],
+    },
+    {
+      caso: 'a person, however quick: never a burst',
+      teclas: [
+        ['a', 500],
+        ['b', 120],
+        ['c', 90],
+        ['d', 150],
+      ],
+      dado: [undefined, undefined, undefined, undefined],
+    },
+    {
+      caso: "two overlapping keys of a person's are not enough",
+      teclas: [
+        ['t', 500],
+        ['h', 20],
+        ['e', 140],
+      ],
+      dado: [undefined, undefined, undefined],
+    },
+    {
+      caso: 'a pause starts a new burst, from its own first key',
+      teclas: [
+        ['A', 0],
+        ['B', 2],
+        ['C', 2],
+        ['X', 800],
+        ['Y', 2],
+        ['Z', 2],
+      ],
+      dado: [undefined, undefined, 'ABC', undefined, undefined, 'XYZ'],
+    },
+  ];
+
+  it.each(CASOS)('$caso', ({ teclas, dado }) => {
+    expect(teclear(teclas)).toEqual(dado);
+  });
+
+  it('starts afresh after terminar, however soon the next key comes', () => {
+    const rafaga = new RafagaTeclas();
+    ['A', 'B', 'C'].forEach((c, i) => rafaga.tecla(c, 10 + i));
+    rafaga.terminar();
+    expect([rafaga.tecla('D', 14), rafaga.tecla('E', 15), rafaga.tecla('F', 16)]).toEqual([
+      undefined,
+      undefined,
+      'DEF',
+    ]);
+  });
+
+  it.each([
+    [' FV0000000001', 12, 'FV0000000001'],
+    ['FV00000000019999', 12, 'FV0000000001'],
+    ['ABC12345 ', 10, 'ABC12345 '],
+  ])('a burst of "%s" within %d leaves "%s"', (rafaga, limite, codigo) => {
+    expect(codigoDeRafaga(rafaga, limite)).toBe(codigo);
+  });
+});
