@@ -16,6 +16,7 @@ import {
 } from '../steps';
 import { impostor, servidorHostil, type ServidorHostil, type Trato } from './hostil';
 import {
+  NOTA_CORTADA,
   enviarYGuardar,
   erroresNoControlados,
   notaDeSalida,
@@ -28,10 +29,6 @@ const REDIRIGIDA =
   'Revise la dirección configurada: quizá el servidor usa https.';
 const DEMASIADO_GRANDE =
   'La respuesta del servidor es demasiado grande (más de 1 MB) y no se leyó.';
-const CORTADA =
-  'Se cortó la conexión después de enviar la nota completa, sin respuesta del servidor. Puede ' +
-  'que la haya guardado, incluso más de una vez: si la envía otra vez, podría quedar registrada ' +
-  'de nuevo.';
 
 /**
  * Far beyond the app's limit, so that reading it whole shows: what is written before the app
@@ -129,7 +126,7 @@ test.describe('a hostile server on the note', () => {
     {
       nombre: 'the connection closed once the note was read whole',
       trato: () => ({ tipo: 'cortarTrasCuerpo' }),
-      aviso: CORTADA,
+      aviso: NOTA_CORTADA,
     },
   ];
   casos.forEach((caso, i) => {

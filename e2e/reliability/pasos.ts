@@ -8,6 +8,12 @@ import { PNG } from 'pngjs';
 import { expect, type Servidor } from '../fixtures';
 import { type Ajustes, aceptarAlerta, elegirTipo, entrarALaApp, sinCargando } from '../steps';
 
+/** What the note screen says when the connection dropped once the server had the whole note. */
+export const NOTA_CORTADA =
+  'Se cortó la conexión después de enviar la nota completa, sin respuesta del servidor. Puede ' +
+  'que la haya guardado, incluso más de una vez: si la envía otra vez, podría quedar registrada ' +
+  'de nuevo.';
+
 /** The two requests of the protocol, as page.route patterns. */
 export const RUTA_INGRESO = '**/quimbara/conexion/accesoUsuario.php?*';
 export const RUTA_NOTA = '**/quimbara/conexion/regnotadoc.php';

@@ -15,6 +15,7 @@ import {
   sinCargando,
 } from '../steps';
 import {
+  NOTA_CORTADA,
   RUTA_INGRESO,
   RUTA_NOTA,
   enviarYGuardar,
@@ -37,10 +38,6 @@ const paginaDeError = (estado: string) =>
   `Port 80</address></body></html>\n`;
 
 const SIN_CONEXION = 'No hay conexión con el servidor. Revise la red y la dirección configurada.';
-const NOTA_CORTADA =
-  'Se cortó la conexión después de enviar la nota completa, sin respuesta del servidor. Puede ' +
-  'que la haya guardado, incluso más de una vez: si la envía otra vez, podría quedar registrada ' +
-  'de nuevo.';
 
 interface Falla {
   readonly nombre: string;

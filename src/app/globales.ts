@@ -4,7 +4,7 @@ import type { LoadingController } from '@ionic/angular/loading-controller';
 
 import { anotarFallo } from '../comun/bitacora';
 import { AtrasPrimero } from '../phone/atras-primero';
-import { extracto } from '../phone/respuesta-http';
+import { extracto } from '../comun/respuesta-http';
 import { Cargando } from './cargando';
 import { MontajeDetalle } from './detalle-carga';
 

@@ -11,15 +11,15 @@ import { CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/c
 import { Observable, catchError, defer, filter, map, throwError } from 'rxjs';
 
 import { EnvioCortado } from '../comun/envio';
-import { Plataforma } from './plataforma';
-import { pluginCapacitor } from './plugin-capacitor';
 import {
   RespuestaRedirigida,
   comprobarLargoAnunciado,
   comprobarProcedencia,
   comprobarTamano,
   esRedireccion,
-} from './respuesta-http';
+} from '../comun/respuesta-http';
+import { Plataforma } from './plataforma';
+import { pluginCapacitor } from './plugin-capacitor';
 
 /** One request as the app sends it. */
 export interface Peticion {

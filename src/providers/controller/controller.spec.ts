@@ -18,7 +18,7 @@ import { VarGlobales } from '../../app/globales';
 import { type Avance, EnvioCancelado, EnvioCortado } from '../../comun/envio';
 import { FalloConocido } from '../../comun/fallo-conocido';
 import type { NombrePlataforma } from '../../phone/plataforma';
-import { DEMASIADO_GRANDE, REDIRIGIDA } from '../../phone/respuesta-http';
+import { DEMASIADO_GRANDE, REDIRIGIDA } from '../../comun/respuesta-http';
 import { ESTADO_RED, PLUGIN_HTTP, type PluginHttp } from '../../phone/transporte';
 import { crearFalsos, estadoDe, proveerPlataforma } from '../../testing/fakes';
 import { ControllerProvider, LIMITE_SILENCIO_MS, direccionServidor } from './controller';

@@ -1,4 +1,4 @@
-import { FalloConocido } from '../comun/fallo-conocido';
+import { FalloConocido } from './fallo-conocido';
 
 /**
  * Checks every way of sending applies to an answer before the app believes it: whatever carries
