@@ -1,5 +1,5 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -152,9 +152,16 @@ describe('the server command', () => {
   );
 });
 
+/** A database as the server's first start leaves it; the admin command opens existing ones only. */
+function baseNueva(nombre: string): string {
+  const ruta = join(carpeta, nombre);
+  new BaseDatos(ruta).cerrar();
+  return ruta;
+}
+
 describe('the admin command', () => {
   it('adds a user (password from the input) and a document the server then knows', async () => {
-    const db = join(carpeta, 'admin.db');
+    const db = baseNueva('admin.db');
     const user = await terminar(
       ejecutar('admin.ts', ['add-user', 'maría', '--db', db]),
       'su clave+&ñ\n',
@@ -213,7 +220,7 @@ describe('the admin command', () => {
     ['on the input', [], 'corta12\n'],
     ['empty on the input', [], '\n'],
   ])('refuses a password under 8 characters %s', async (_case, given, input) => {
-    const db = join(carpeta, 'admin-short.db');
+    const db = baseNueva('admin-short.db');
     const { code, out } = await terminar(
       ejecutar('admin.ts', ['add-user', 'CORTO', ...given, '--db', db]),
       input,
@@ -226,7 +233,7 @@ describe('the admin command', () => {
 
   it('reads the password on a terminal without showing it, twice', async () => {
     // `script` gives the command a terminal, as a person running it has.
-    const db = join(carpeta, 'admin-tty.db');
+    const db = baseNueva('admin-tty.db');
     const linea = [...lineaDeScript('admin.ts'), 'add-user', 'ECO', '--db', db].join(' ');
     const child = vigilar(spawn('script', ['-qec', linea, '/dev/null'], { cwd: RAIZ }));
     let out = '';
@@ -256,6 +263,71 @@ describe('the admin command', () => {
     } finally {
       base.cerrar();
     }
+  });
+});
+
+describe('the admin command refuses, with a message and no change', () => {
+  it.each([
+    ['a name made only of spaces', ['add-user', '   ', 'clave-larga-1'], 'NAME is empty.'],
+    ['a name with spaces around it', ['add-user', ' MARIA ', 'clave-larga-1'], 'NAME has spaces'],
+    ['a name with a line break', ['add-user', 'MA\nRIA', 'clave-larga-1'], 'NAME holds'],
+    [
+      'a name with a terminal escape',
+      ['add-user', 'MA\u001b[2JRIA', 'clave-larga-1'],
+      'NAME holds',
+    ],
+    [
+      'a company code with a tab',
+      ['add-user', 'MARIA', 'clave-larga-1', '--comp', '0\t1'],
+      '--comp holds',
+    ],
+    [
+      'a document code with a terminal escape',
+      ['add-doc', '31', 'FV\u001b[31m0000777'],
+      'NUMDOC holds',
+    ],
+    ['an empty standard input', ['add-user', 'MARIA'], 'No password on the standard input'],
+  ])('%s', async (_case, args, mensaje) => {
+    const db = baseNueva('admin-nombres.db');
+    const { code, out } = await terminar(ejecutar('admin.ts', [...args, '--db', db]), '');
+    expect(code).toBe(2);
+    expect(out).toContain(mensaje);
+    const base = new BaseDatos(db);
+    try {
+      expect(base.listarUsuarios().map((u) => u.codigo)).toEqual(['DEMO']);
+      expect(base.listarDocumentos().map((d) => d.numdoc)).not.toContain(
+        expect.stringMatching(/777/),
+      );
+    } finally {
+      base.cerrar();
+    }
+  });
+
+  it.each([
+    ['add-user', ['add-user', 'MARIA', 'clave-larga-1']],
+    ['add-doc', ['add-doc', '31', 'FV0000000777']],
+    ['list', ['list']],
+  ])('a mistyped --db for %s, creating nothing', async (_case, args) => {
+    const db = join(carpeta, 'no-existe', 'quimbara.db');
+    const { code, out } = await terminar(ejecutar('admin.ts', [...args, '--db', db]));
+    expect(code).toBe(2);
+    expect(out).toContain(`No database at ${db}.`);
+    expect(existsSync(join(carpeta, 'no-existe'))).toBe(false);
+  });
+
+  it('to list a name stored raw: it is shown escaped, so it cannot drive the terminal', async () => {
+    const db = baseNueva('admin-crudo.db');
+    const base = new BaseDatos(db);
+    try {
+      const compania = base.buscarCompania('tarvela/demo', '01')!;
+      await base.fijarUsuario(compania.id, 'MA\u001b[2JRIA', 'clave-larga-1');
+    } finally {
+      base.cerrar();
+    }
+    const { code, out } = await terminar(ejecutar('admin.ts', ['list', '--db', db]));
+    expect(code).toBe(0);
+    expect(out).toContain('MA\\u001b[2JRIA');
+    expect(out).not.toContain('\u001b');
   });
 });
 

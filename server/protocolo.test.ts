@@ -238,6 +238,9 @@ describe('notes', () => {
     ['application/x-www-form-urlencoded', 415, 'JSON'],
     ['multipart/form-data; boundary=x', 415, 'JSON'],
     [null, 415, 'JSON'],
+    // A list of types is no media type.
+    ['application/json, text/plain', 415, 'JSON'],
+    ['application/json; charset=UTF-8, text/plain', 415, 'JSON'],
   ])('takes a note sent as %s with status %i', async (type, status, resp) => {
     const before = s.app.quimbara.base.contarNotas();
     const res = await enviarNota(s.app, JSON.stringify(cuerpoNota()), type);

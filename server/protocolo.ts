@@ -58,12 +58,14 @@ function responder(reply: FastifyReply, data: LoginAnswerRow[] | NoteAnswer, sta
     .send(`${JSON.stringify(data)}${MARCA}\nTiempo de ejecucion: ${ms} ms\n`);
 }
 
-/** What a full disk answers: distinct from a fault, since it goes away once there is room. */
 /** A crowd of logins holds every place in the line for password checks; it clears in seconds. */
 const SIN_TURNO =
   'El servidor está atendiendo muchos ingresos a la vez. Intente de nuevo en unos segundos.';
 const SEGUNDOS_SIN_TURNO = 5;
 
+const SOLO_JSON = 'la nota debe enviarse como JSON (application/json)';
+
+/** What a full disk answers: distinct from a fault, since it goes away once there is room. */
 const SIN_ESPACIO =
   'el servidor no tiene espacio en disco para guardar la nota; intente de nuevo más tarde';
 
@@ -310,7 +312,8 @@ export async function rutasProtocolo(app: FastifyInstance, opts: OpcionesProtoco
       return responder(reply, errorNota(`la nota supera el tamaño máximo de ${limite}`), 413);
     }
     if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
-      return responder(reply, errorNota('el tipo de contenido de la petición no es válido'));
+      // A list of types, such as "application/json, text/plain", is no JSON note either.
+      return responder(reply, errorNota(SOLO_JSON), 415);
     }
     if (esDiscoLleno(err)) {
       return responder(reply, errorNota(SIN_ESPACIO));
@@ -371,7 +374,7 @@ export async function rutasProtocolo(app: FastifyInstance, opts: OpcionesProtoco
       anotar(
         `nota rechazada: tipo de contenido ${JSON.stringify(req.headers['content-type'] ?? '')}`,
       );
-      return responder(reply, errorNota('la nota debe enviarse como JSON (application/json)'), 415);
+      return responder(reply, errorNota(SOLO_JSON), 415);
     }
     const revisado = leerNota(req.body);
     if (!revisado.ok) {
