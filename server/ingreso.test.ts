@@ -173,6 +173,10 @@ describe('the time of a login', () => {
 describe('a crowd of logins', () => {
   it('leaves a right login from a quiet address answered within seconds, at the default limits', async () => {
     await iniciar({});
+    // What one check takes on this machine now, alone: the bound below is counted in checks.
+    const solo = performance.now();
+    await ingreso('LUISA', 'mala-clave', '127.0.0.40');
+    const unaComprobacion = performance.now() - solo;
     const direcciones = Array.from({ length: 10 }, (_, i) => `127.0.0.${i + 2}`);
     const multitud = Promise.all(
       Array.from({ length: 200 }, (_, i) =>
@@ -182,7 +186,9 @@ describe('a crowd of logins', () => {
     await new Promise((r) => setTimeout(r, 300));
     const inicio = performance.now();
     expect((await ingreso('DEMO', CLAVE_DEMO, '127.0.0.30')).fila).toMatchObject({ ERROR: 0 });
-    expect(performance.now() - inicio).toBeLessThan(5000);
+    // Eight logins waiting, two checked at a time, then its own: about five checks, far from
+    // the hundred that the whole crowd takes.
+    expect(performance.now() - inicio).toBeLessThan(10 * unaComprobacion);
 
     // Those with no place in the line were answered at once, in the protocol's shape.
     const respuestas = await multitud;

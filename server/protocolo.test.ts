@@ -645,6 +645,10 @@ describe('deeply nested bodies, over real connections', () => {
         fetch(nota, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
       // 8 MB, four million lists deep: seconds of JSON.parse.
       const anidado = `${'['.repeat(4_000_000)}${']'.repeat(4_000_000)}`;
+      // What parsing one such body takes on this machine now: the bound below is a share of it.
+      const antes = performance.now();
+      expect(JSON.parse(anidado)).toHaveLength(1);
+      const unParse = performance.now() - antes;
       let seguir = true;
       const hostiles = [1, 2].map(async () => {
         const respuestas = [];
@@ -665,7 +669,8 @@ describe('deeply nested bodies, over real connections', () => {
       for (const r of refusals)
         expect(r).toMatchObject({ RESP: expect.stringMatching(/anida/), ID: 0 });
       tiempos.sort((a, b) => a - b);
-      expect(tiempos[5]).toBeLessThan(400);
+      // Held up by parsing, the median note waits most of a parse (1.5 s of 1.9 s here).
+      expect(tiempos[5]).toBeLessThan(unParse / 4);
     } finally {
       await t.cerrar();
     }
