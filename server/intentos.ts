@@ -57,6 +57,13 @@ export class IntentosIngreso {
   }
 
   async contar(usuario: string, direccion: string): Promise<Intento> {
+    // An address locked out is refused before anything is counted: each name it made up would
+    // otherwise leave a count in memory.
+    const deLaDireccion = await this.direcciones.get(direccion);
+    if (deLaDireccion !== null && deLaDireccion.consumedPoints >= this.limites.porDireccion) {
+      const nada = async () => undefined;
+      return { esperaMs: deLaDireccion.msBeforeNext, devolver: nada, aceptado: nada };
+    }
     const par = `${usuario}\n${direccion}`;
     const conocida = (await this.conocidas.get(par)) !== null;
     const cuentas: Cuenta[] = [
