@@ -64,8 +64,8 @@ export class FilaTurnos {
 
   /**
    * Refuses the last waiting login of the address holding the most, if it holds more than the
-   * newcomer's address (`tiene`): an address not in the line yet gets in even among addresses
-   * holding one place each, as a crowd from many addresses leaves the line.
+   * newcomer's address (`tiene`): a quiet address gets in even when a crowd's addresses hold one
+   * place each.
    */
   private cederLugar(tiene: number): boolean {
     let mayor: string | undefined;
