@@ -28,14 +28,15 @@ describe('RafagaTeclas', () => {
 
   const CASOS: { caso: string; teclas: [string, number][]; dado: (string | undefined)[] }[] = [
     {
-      caso: 'a scanner: from its third key on, the burst so far',
+      caso: 'a scanner: from its fourth key on, the code so far',
       teclas: [
         ['F', 500],
         ['V', 4],
         ['0', 3],
         ['1', 5],
+        ['2', 4],
       ],
-      dado: [undefined, undefined, 'FV0', 'FV01'],
+      dado: [undefined, undefined, undefined, 'FV01', 'FV012'],
     },
     {
       caso: 'a person, however quick: never a burst',
@@ -44,29 +45,47 @@ describe('RafagaTeclas', () => {
         ['b', 120],
         ['c', 90],
         ['d', 150],
+        ['e', 80],
       ],
-      dado: [undefined, undefined, undefined, undefined],
+      dado: [undefined, undefined, undefined, undefined, undefined],
     },
     {
-      caso: "two overlapping keys of a person's are not enough",
+      caso: "a person's overlapping keys are not enough",
       teclas: [
         ['t', 500],
         ['h', 20],
-        ['e', 140],
+        ['e', 30],
+        [' ', 140],
+        ['c', 20],
       ],
-      dado: [undefined, undefined, undefined],
+      dado: [undefined, undefined, undefined, undefined, undefined],
     },
     {
-      caso: 'a pause starts a new burst, from its own first key',
+      caso: "a scanner's hiccups, before or within the burst, lose nothing of the code",
+      teclas: [
+        ['A', 500],
+        ['B', 50],
+        ['C', 5],
+        ['D', 5],
+        ['E', 5],
+        ['F', 120],
+        ['G', 5],
+      ],
+      dado: [undefined, undefined, undefined, undefined, 'ABCDE', 'ABCDEF', 'ABCDEFG'],
+    },
+    {
+      caso: 'a pause starts the next code, which stands alone',
       teclas: [
         ['A', 0],
         ['B', 2],
         ['C', 2],
+        ['D', 2],
         ['X', 800],
         ['Y', 2],
         ['Z', 2],
+        ['W', 2],
       ],
-      dado: [undefined, undefined, 'ABC', undefined, undefined, 'XYZ'],
+      dado: [undefined, undefined, undefined, 'ABCD', undefined, undefined, undefined, 'XYZW'],
     },
   ];
 
@@ -76,13 +95,10 @@ describe('RafagaTeclas', () => {
 
   it('starts afresh after terminar, however soon the next key comes', () => {
     const rafaga = new RafagaTeclas();
-    ['A', 'B', 'C'].forEach((c, i) => rafaga.tecla(c, 10 + i));
+    ['A', 'B', 'C', 'D'].forEach((c, i) => rafaga.tecla(c, 10 + i));
     rafaga.terminar();
-    expect([rafaga.tecla('D', 14), rafaga.tecla('E', 15), rafaga.tecla('F', 16)]).toEqual([
-      undefined,
-      undefined,
-      'DEF',
-    ]);
+    const siguientes = ['E', 'F', 'G', 'H'].map((c, i) => rafaga.tecla(c, 15 + i));
+    expect(siguientes).toEqual([undefined, undefined, undefined, 'EFGH']);
   });
 
   it.each([

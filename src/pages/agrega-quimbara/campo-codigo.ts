@@ -1,30 +1,51 @@
 /**
  * The most time between two keys of a hardware scanner's burst. Scanners type a whole code
  * within a few milliseconds; a person needs well over 100 ms a key, and even a fast typist's
- * overlapping keys seldom come three in a row this close.
+ * overlapping keys seldom come four in a row this close.
  */
 export const PASO_RAFAGA_MS = 35;
-/** Keys at that pace that make a burst: two could be a person's overlapping keys. */
-const TECLAS_RAFAGA = 3;
+/** Keys in a row at that pace that make a burst. Every code is longer. */
+const TECLAS_RAFAGA = 4;
+/**
+ * Keys closer than this belong to one code: a scanner's own hiccups are shorter, and aiming it
+ * at the next document takes longer.
+ */
+export const PAUSA_ENTRE_CODIGOS_MS = 300;
 
 /** Tells a scanner's burst of keys from typing by hand, by their pace. */
 export class RafagaTeclas {
+  /** The keys since the last pause. */
   private teclas = '';
+  /** How many of the last keys came at a scanner's pace, this one included. */
+  private seguidas = 0;
+  private esRafaga = false;
   private ultima = Number.NEGATIVE_INFINITY;
 
   /**
-   * One key typed at `instante` (ms). Gives the burst's text from its first key once the keys
-   * come at a scanner's pace; undefined while they come at a person's.
+   * One key typed at `instante` (ms). Once keys come at a scanner's pace, gives the code being
+   * scanned: every key since the last pause, so a hiccup within the scan loses nothing.
+   * Undefined while the keys come at a person's pace.
    */
   tecla(caracter: string, instante: number): string | undefined {
-    this.teclas = instante - this.ultima <= PASO_RAFAGA_MS ? this.teclas + caracter : caracter;
+    const paso = instante - this.ultima;
     this.ultima = instante;
-    return this.teclas.length >= TECLAS_RAFAGA ? this.teclas : undefined;
+    if (paso > PAUSA_ENTRE_CODIGOS_MS) {
+      this.teclas = caracter;
+      this.seguidas = 1;
+      this.esRafaga = false;
+    } else {
+      this.teclas += caracter;
+      this.seguidas = paso <= PASO_RAFAGA_MS ? this.seguidas + 1 : 1;
+    }
+    if (this.seguidas >= TECLAS_RAFAGA) this.esRafaga = true;
+    return this.esRafaga ? this.teclas : undefined;
   }
 
   /** Enter, or the field left: the next key starts afresh. */
   terminar(): void {
     this.teclas = '';
+    this.seguidas = 0;
+    this.esRafaga = false;
     this.ultima = Number.NEGATIVE_INFINITY;
   }
 }
