@@ -334,8 +334,12 @@ test.describe('"Cancelar"', () => {
     await page.screenshot({ path: join(SHOTS, 'nota-cancelar.png'), animations: 'disabled' });
     await cancelar.click();
     await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 1_000 });
-    // Only a partial body ever left: nothing the server could have saved, nothing to warn of.
+    // Only a partial body ever left: nothing the server could have saved, no alert to answer;
+    // a toast says so and goes by itself.
     await expect(page.locator('ion-alert')).toHaveCount(0);
+    const toast = page.locator('ion-toast');
+    await expect(toast.getByRole('status')).toHaveText('Envío cancelado: la nota no se envió.');
+    await page.screenshot({ path: join(SHOTS, 'nota-cancelada.png'), animations: 'disabled' });
     await notaIntacta(nota, datos, { conFoto: true });
     await expect.poll(() => fallidas).toEqual(['net::ERR_ABORTED']);
     expect(abiertas()).toEqual([]);

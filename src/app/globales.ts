@@ -1,6 +1,7 @@
 import { Injectable, InjectionToken, Injector, inject, signal } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
 
 import { anotarFallo } from '../comun/bitacora';
 import { AtrasPrimero } from '../phone/atras-primero';
@@ -23,14 +24,18 @@ export const MARCA_EJECUCION = 'Se ha ejecutado correctamente';
 /** Text that the server's error pages carry; such a body holds no data. */
 export const MARCA_RECURSOS = 'Resources';
 
-/** Ionic's controllers of the app's two overlays. */
+/** Ionic's controllers of the app's overlays. */
 export interface Superposiciones {
   readonly alertas: AlertController;
   readonly cargas: LoadingController;
+  readonly toasts: ToastController;
 }
 
+/** How long a toast stays, in ms: long enough to read a short sentence twice. */
+export const DURACION_TOAST = 4000;
+
 /**
- * Fetches the code of the two overlays. A token, so that tests can make the fetch fail as a
+ * Fetches the code of the overlays. A token, so that tests can make the fetch fail as a
  * dropped connection would.
  */
 export const CARGAR_SUPERPOSICIONES = new InjectionToken<
@@ -62,7 +67,7 @@ export class VarGlobales {
   LOADER: Cargando | undefined;
 
   /**
-   * The alert and loading controllers, their code fetched on first use or as soon as the first
+   * The alert, loading and toast controllers, their code fetched on first use or as soon as the first
    * screen is up. A failed fetch is tried again on the next use.
    */
   controlesSuperposicion(): Promise<Superposiciones> {
@@ -71,6 +76,7 @@ export class VarGlobales {
         (this.controles = {
           alertas: this.injector.get(m.AlertController),
           cargas: this.injector.get(m.LoadingController),
+          toasts: this.injector.get(m.ToastController),
         }),
       (error: unknown) => {
         this.superposiciones = undefined;
@@ -120,6 +126,24 @@ export class VarGlobales {
       await alerta.present();
     } catch (error: unknown) {
       anotarFallo(`No se pudo mostrar la alerta "${titulo}"`, error);
+    }
+  }
+
+  /**
+   * Says `mensaje` briefly at the top of the screen, without blocking it or asking for a tap.
+   * Resolves once the toast is up.
+   */
+  async mostrarToast(mensaje: string): Promise<void> {
+    try {
+      const { toasts } = await this.controlesSuperposicion();
+      const toast = await toasts.create({
+        message: mensaje,
+        duration: DURACION_TOAST,
+        position: 'top',
+      });
+      await toast.present();
+    } catch (error: unknown) {
+      anotarFallo(`No se pudo mostrar el aviso "${mensaje}"`, error);
     }
   }
 

@@ -1,6 +1,7 @@
 import { Provider } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 
 import { ALMACEN, AlmacenClaveValor } from '../app/almacen';
 import { AlmacenSeguro } from '../phone/almacen-seguro';
@@ -87,6 +88,20 @@ export class CargasFalsas {
   }
 }
 
+/** Records the message of every toast presented, in order. */
+export class ToastsFalsos {
+  readonly mostrados: string[] = [];
+
+  create(opciones: { message?: string }) {
+    return Promise.resolve({
+      present: () => {
+        this.mostrados.push(String(opciones.message));
+        return Promise.resolve();
+      },
+    });
+  }
+}
+
 export class AlmacenEnMemoria implements AlmacenClaveValor {
   readonly datos = new Map<string, unknown>();
 
@@ -129,6 +144,7 @@ export class AlmacenSeguroEnMemoria implements Pick<AlmacenSeguro, 'get' | 'set'
 export interface Falsos {
   alertas: AlertasFalsas;
   cargas: CargasFalsas;
+  toasts: ToastsFalsos;
   almacen: AlmacenEnMemoria;
   seguro: AlmacenSeguroEnMemoria;
   providers: Provider[];
@@ -137,16 +153,19 @@ export interface Falsos {
 export function crearFalsos(): Falsos {
   const alertas = new AlertasFalsas();
   const cargas = new CargasFalsas();
+  const toasts = new ToastsFalsos();
   const almacen = new AlmacenEnMemoria();
   const seguro = new AlmacenSeguroEnMemoria();
   return {
     alertas,
     cargas,
+    toasts,
     almacen,
     seguro,
     providers: [
       { provide: AlertController, useValue: alertas },
       { provide: LoadingController, useValue: cargas },
+      { provide: ToastController, useValue: toasts },
       { provide: ALMACEN, useValue: almacen },
       { provide: AlmacenSeguro, useValue: seguro },
     ],

@@ -498,24 +498,33 @@ describe('AgregaQuimbaraPage', () => {
     const QUIZA =
       'No se sabe si la nota llegó al servidor: puede que la haya guardado. Si la envía otra vez, podría quedar registrada dos veces.';
     const nunca = <T>() => new Promise<T>(() => undefined);
-    it.each<[string, () => void, number, [string, string][]]>([
-      ['while the position is awaited', () => posicion.mockReturnValueOnce(nunca()), 0, []],
-      ['part-way up', () => (controller.completoAlCancelar = false), 1, []],
+    const NO_SE_ENVIO = ['Envío cancelado: la nota no se envió.'];
+    it.each<[string, () => void, number, [string, string][], string[]]>([
+      [
+        'while the position is awaited',
+        () => posicion.mockReturnValueOnce(nunca()),
+        0,
+        [],
+        NO_SE_ENVIO,
+      ],
+      ['part-way up', () => (controller.completoAlCancelar = false), 1, [], NO_SE_ENVIO],
       [
         'with all of it sent',
         () => (controller.completoAlCancelar = true),
         1,
         [['Envío cancelado', COMPLETA]],
+        [],
       ],
       [
         "on a phone's HTTP that cannot tell",
         () => (controller.completoAlCancelar = undefined),
         1,
         [['Envío cancelado', QUIZA]],
+        [],
       ],
     ])(
       '"Cancelar" %s: the loader goes, the form and attachment stay, the user told only what may have arrived',
-      async (_caso, preparar, enviadas, avisos) => {
+      async (_caso, preparar, enviadas, avisos, toasts) => {
         const pagina = crear('12', 'Salida');
         llenar(pagina, 'ABC1234567', 'caja 3', FOTO);
         controller.responderNota = nunca;
@@ -527,6 +536,7 @@ describe('AgregaQuimbaraPage', () => {
         await envio;
         expect(falsos.cargas.visibles).toEqual([]);
         expect(alertas()).toEqual(avisos);
+        expect(falsos.toasts.mostrados).toEqual(toasts);
         expect(cargasAlAlertar).toEqual(avisos.map(() => 0));
         expect(controller.notas).toHaveLength(enviadas);
         expect(formulario(pagina)).toMatchObject({
@@ -549,6 +559,21 @@ describe('AgregaQuimbaraPage', () => {
         ]);
       },
     );
+
+    it('"Cancelar" while the PDF is written: nothing sent, and a toast says so', async () => {
+      const pagina = crear('12', 'Salida');
+      llenar(pagina, 'ABC1234567', 'caja 3', FOTO);
+      const escribir = vi.spyOn(archivos, 'escribir').mockReturnValueOnce(nunca());
+      const envio = pagina.enviarDatos();
+      await vi.waitFor(() => expect(escribir).toHaveBeenCalled());
+      g.LOADER?.cancelar();
+      await envio;
+      expect(falsos.toasts.mostrados).toEqual(NO_SE_ENVIO);
+      expect(alertas()).toEqual([]);
+      expect(posicion).not.toHaveBeenCalled();
+      expect(controller.notas).toEqual([]);
+      expect(pagina.codigo()).toBe('ABC1234567');
+    });
 
     it.each<[string, boolean, [string, string][]]>([
       [

@@ -41,6 +41,7 @@ import { RESPUESTA_ILEGIBLE, describirFallo } from '../../comun/describir-fallo'
 import { leerRespuestaNota } from '../../providers/controller/respuestas';
 import { RafagaTeclas, codigoDeRafaga, pegarCodigo } from './campo-codigo';
 import {
+  NOTA_NO_ENVIADA,
   avisoCancelada,
   avisoLongitud,
   longitudCodigo,
@@ -352,7 +353,10 @@ export class AgregaQuimbaraPage {
       }
       return true;
     } catch (error: unknown) {
-      if (error instanceof EnvioCancelado) return false;
+      if (error instanceof EnvioCancelado) {
+        await this.avisarCancelada(cargando, error);
+        return false;
+      }
       anotarFallo('No se pudo preparar el adjunto', error);
       await cargando.dismiss();
       await this.g.mostrarAlerta('No se pudo preparar el adjunto', describirFallo(error), 'OK');
@@ -405,11 +409,15 @@ export class AgregaQuimbaraPage {
     }
   }
 
-  /** Where the server may have the note after all, the user learns it before sending again. */
+  /**
+   * Where the server may have the note after all, the user learns it before sending again;
+   * otherwise a toast says that nothing went.
+   */
   private async avisarCancelada(cargando: Cargando, cancelado: EnvioCancelado): Promise<void> {
     await cargando.dismiss();
     const aviso = avisoCancelada(cancelado.completo);
     if (aviso) await this.g.mostrarAlerta(aviso.titulo, aviso.subtitulo, 'OK');
+    else await this.g.mostrarToast(NOTA_NO_ENVIADA);
   }
 
   /** Empties the form for the next note of the same type; nothing of it is kept any longer. */

@@ -99,10 +99,13 @@ export function resultadoNota(respuesta: NoteAnswer): Resultado {
 
 const REPETIDA = 'Si la envía otra vez, podría quedar registrada dos veces.';
 
+/** Said briefly, without an alert, when a note was stopped before all of it went. */
+export const NOTA_NO_ENVIADA = 'Envío cancelado: la nota no se envió.';
+
 /**
- * What the user is told after stopping a note's wait. `completo` says whether all of it had
- * gone (undefined where the phone cannot tell); a note cut off part-way cannot have been saved,
- * and the form on the screen says enough.
+ * The alert after stopping a note's wait. `completo` says whether all of it had gone (undefined
+ * where the phone cannot tell); a note cut off part-way cannot have been saved, and needs no
+ * alert: a toast (`NOTA_NO_ENVIADA`) says so.
  */
 export function avisoCancelada(completo: boolean | undefined): Aviso | undefined {
   if (completo === false) return undefined;
