@@ -143,6 +143,11 @@ test.describe('sending a note', () => {
     await expect(codigo).toHaveValue('ABC1234567');
     await nota.getByLabel('Concepto').fill('caja 3');
     await nota.getByLabel('Observaciones').fill('Solo para mí: revisar la firma');
+    // Said under the field, and read out with it: nobody writes there what the office must read.
+    await expect(nota.getByText('Solo para usted: no se envía')).toBeVisible();
+    await expect(nota.getByLabel('Observaciones')).toHaveAccessibleDescription(
+      'Solo para usted: no se envía',
+    );
     await page.screenshot({ path: join(SHOTS, 'nota-12-llena.png'), animations: 'disabled' });
 
     await nota.getByRole('button', { name: 'Enviar Nota' }).click();
