@@ -3,6 +3,9 @@
 import { defineConfig } from '@playwright/test';
 
 import { INSTALL_HINT, findChromium } from './scripts/find-chromium.mjs';
+import { exigirNode } from './scripts/version-node.mjs';
+
+exigirNode();
 
 const chromium = findChromium();
 if (!chromium) throw new Error(INSTALL_HINT);

@@ -9,6 +9,10 @@ import { existsSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { exigirNode } from './version-node.mjs';
+
+exigirNode();
+
 const RAIZ = resolve(import.meta.dirname, '..');
 const WINDOWS = process.platform === 'win32';
 const APK = 'android/app/build/outputs/apk/debug/app-debug.apk';

@@ -18,6 +18,9 @@ import { fileURLToPath } from 'node:url';
 
 import { claveAleatoria } from '../server/clave-aleatoria.mjs';
 import { construirCallado } from './construir-app.mjs';
+import { exigirNode } from './version-node.mjs';
+
+exigirNode();
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(join(root, 'package.json'));
@@ -67,20 +70,6 @@ function build() {
   }
 }
 
-/** The database driver is compiled at install time; say how to get it when that was skipped. */
-function checkDatabaseDriver() {
-  try {
-    const Database = require('better-sqlite3');
-    new Database(':memory:').close();
-  } catch (err) {
-    console.error(
-      `The database driver better-sqlite3 cannot load (${err instanceof Error ? err.message : err}).\n` +
-        'Build it with `npm rebuild better-sqlite3` (it needs python3, make and a C++ compiler).',
-    );
-    process.exit(1);
-  }
-}
-
 /**
  * The demo password stays the same from one start to the next, so a phone that remembered the
  * login still gets in. It is made up once and kept with the server's data, outside git.
@@ -101,7 +90,6 @@ function demoPassword() {
 }
 
 build();
-checkDatabaseDriver();
 const child = spawn(
   process.execPath,
   [require.resolve('tsx/cli'), join(root, 'server', 'main.ts'), ...serverArgs],

@@ -11,6 +11,9 @@ import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { INSTALL_HINT, findChromium } from './find-chromium.mjs';
+import { exigirNode } from './version-node.mjs';
+
+exigirNode();
 
 /** @typedef {{ passed: number, failed: number }} Cuenta */
 /** @typedef {{ nombre: string, ok: boolean, nota: string, cuenta?: Cuenta }} Resultado */

@@ -2,7 +2,7 @@ import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { chmodSync, closeSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 
-import BetterSqlite3 from 'better-sqlite3';
+import { DatabaseSync, type SQLInputValue, type SQLOutputValue } from 'node:sqlite';
 
 import { claveAleatoria } from './clave-aleatoria.mjs';
 
@@ -203,65 +203,106 @@ function notaDeFila(row: FilaNota): Nota {
   return { ...rest, pdfBytes: pdf_bytes };
 }
 
+/** node:sqlite's rows have no prototype: the rest of the server gets plain records. */
+function plano<T>(fila: Record<string, SQLOutputValue>): T {
+  return { ...fila } as T;
+}
+
 /** The stand-in's data: companies, users, documents and the notes received. */
 export class BaseDatos {
-  readonly sqlite: BetterSqlite3.Database;
+  readonly sqlite: DatabaseSync;
   /** Stands in for a user's hash when the user does not exist, so both answers take as long. */
   private cifradoFicticio: Promise<string> | undefined;
 
   constructor(path: string) {
     if (path !== ':memory:') crearPrivado(path);
-    this.sqlite = new BetterSqlite3(path);
-    this.sqlite.pragma('journal_mode = WAL');
+    this.sqlite = new DatabaseSync(path);
+    this.sqlite.exec('PRAGMA journal_mode = WAL');
     // Each commit reaches the disk before the note is answered: an answered note survives a power loss.
-    this.sqlite.pragma('synchronous = FULL');
-    this.sqlite.pragma('foreign_keys = ON');
-    this.sqlite.pragma('busy_timeout = 5000');
-    if (this.sqlite.pragma('user_version', { simple: true }) === 0) this.crearConDatosDemo();
+    this.sqlite.exec('PRAGMA synchronous = FULL');
+    this.sqlite.exec('PRAGMA foreign_keys = ON');
+    this.sqlite.exec('PRAGMA busy_timeout = 5000');
+    if (this.uno<{ user_version: number }>('PRAGMA user_version')?.user_version === 0) {
+      this.crearConDatosDemo();
+    }
   }
 
   cerrar(): void {
     this.sqlite.close();
   }
 
+  private uno<T>(sql: string, ...parametros: SQLInputValue[]): T | undefined {
+    const fila = this.sqlite.prepare(sql).get(...parametros);
+    return fila && plano<T>(fila);
+  }
+
+  private todos<T>(sql: string, ...parametros: SQLInputValue[]): T[] {
+    return this.sqlite
+      .prepare(sql)
+      .all(...parametros)
+      .map((fila) => plano<T>(fila));
+  }
+
+  private cambiar(sql: string, ...parametros: SQLInputValue[]): { changes: number; id: number } {
+    const r = this.sqlite.prepare(sql).run(...parametros);
+    return { changes: Number(r.changes), id: Number(r.lastInsertRowid) };
+  }
+
   private crearConDatosDemo(): void {
-    this.sqlite.transaction(() => {
+    this.sqlite.exec('BEGIN IMMEDIATE');
+    try {
       this.sqlite.exec(ESQUEMA);
       const companiaId = this.agregarCompania(DEMO.dirsys, DEMO.comp, DEMO.nombre).id;
       // The demo user gets its real password from fijarClaveDemo at every start.
-      this.sqlite
-        .prepare('INSERT INTO usuarios (compania_id, codigo, clave_hash) VALUES (?, ?, ?)')
-        .run(companiaId, DEMO.usuario, 'unset');
+      this.cambiar(
+        'INSERT INTO usuarios (compania_id, codigo, clave_hash) VALUES (?, ?, ?)',
+        companiaId,
+        DEMO.usuario,
+        'unset',
+      );
       for (const d of DOCUMENTOS_DEMO) this.agregarDocumento(d.tipo, d.numdoc, d.descripcion);
-      this.sqlite.pragma('user_version = 1');
-    })();
+      this.sqlite.exec('PRAGMA user_version = 1');
+      this.sqlite.exec('COMMIT');
+    } catch (err) {
+      this.sqlite.exec('ROLLBACK');
+      throw err;
+    }
   }
 
   buscarCompania(dirsys: string, comp: string): Compania | undefined {
-    return this.sqlite
-      .prepare<[string, string], Compania>(
-        'SELECT id, dirsys, comp, nombre FROM companias WHERE dirsys = ? AND comp = ?',
-      )
-      .get(dirsys, comp);
+    return this.uno<Compania>(
+      'SELECT id, dirsys, comp, nombre FROM companias WHERE dirsys = ? AND comp = ?',
+      dirsys,
+      comp,
+    );
   }
 
   agregarCompania(dirsys: string, comp: string, nombre: string): Compania {
-    const info = this.sqlite
-      .prepare('INSERT INTO companias (dirsys, comp, nombre) VALUES (?, ?, ?)')
-      .run(dirsys, comp, nombre);
-    return { id: Number(info.lastInsertRowid), dirsys, comp, nombre };
+    const { id } = this.cambiar(
+      'INSERT INTO companias (dirsys, comp, nombre) VALUES (?, ?, ?)',
+      dirsys,
+      comp,
+      nombre,
+    );
+    return { id, dirsys, comp, nombre };
   }
 
   /** Sets the user's password, creating the user when it is new. Returns whether it was new. */
   async fijarUsuario(companiaId: number, codigo: string, clave: string): Promise<boolean> {
     const hash = await cifrarClave(clave);
-    const updated = this.sqlite
-      .prepare('UPDATE usuarios SET clave_hash = ? WHERE compania_id = ? AND codigo = ?')
-      .run(hash, companiaId, codigo);
+    const updated = this.cambiar(
+      'UPDATE usuarios SET clave_hash = ? WHERE compania_id = ? AND codigo = ?',
+      hash,
+      companiaId,
+      codigo,
+    );
     if (updated.changes > 0) return false;
-    this.sqlite
-      .prepare('INSERT INTO usuarios (compania_id, codigo, clave_hash) VALUES (?, ?, ?)')
-      .run(companiaId, codigo, hash);
+    this.cambiar(
+      'INSERT INTO usuarios (compania_id, codigo, clave_hash) VALUES (?, ?, ?)',
+      companiaId,
+      codigo,
+      hash,
+    );
     return true;
   }
 
@@ -277,12 +318,10 @@ export class BaseDatos {
   }
 
   listarUsuarios(): (Usuario & { dirsys: string; comp: string })[] {
-    return this.sqlite
-      .prepare<[], Usuario & { dirsys: string; comp: string }>(
-        `SELECT u.id, u.compania_id AS companiaId, u.codigo, c.dirsys, c.comp
-         FROM usuarios u JOIN companias c ON c.id = u.compania_id ORDER BY c.id, u.codigo`,
-      )
-      .all();
+    return this.todos<Usuario & { dirsys: string; comp: string }>(
+      `SELECT u.id, u.compania_id AS companiaId, u.codigo, c.dirsys, c.comp
+       FROM usuarios u JOIN companias c ON c.id = u.compania_id ORDER BY c.id, u.codigo`,
+    );
   }
 
   /**
@@ -294,11 +333,11 @@ export class BaseDatos {
     codigo: string,
     clave: string,
   ): Promise<'aceptado' | 'clave' | 'usuario'> {
-    const row = this.sqlite
-      .prepare<[number, string], { clave_hash: string }>(
-        'SELECT clave_hash FROM usuarios WHERE compania_id = ? AND codigo = ?',
-      )
-      .get(companiaId, codigo);
+    const row = this.uno<{ clave_hash: string }>(
+      'SELECT clave_hash FROM usuarios WHERE compania_id = ? AND codigo = ?',
+      companiaId,
+      codigo,
+    );
     if (!row) {
       this.cifradoFicticio ??= cifrarClave(claveAleatoria());
       await comprobarClave(clave, await this.cifradoFicticio);
@@ -306,37 +345,39 @@ export class BaseDatos {
     }
     if (!(await comprobarClave(clave, row.clave_hash))) return 'clave';
     if (masBarataQueHoy(row.clave_hash)) {
-      this.sqlite
-        .prepare('UPDATE usuarios SET clave_hash = ? WHERE compania_id = ? AND codigo = ?')
-        .run(await cifrarClave(clave), companiaId, codigo);
+      this.cambiar(
+        'UPDATE usuarios SET clave_hash = ? WHERE compania_id = ? AND codigo = ?',
+        await cifrarClave(clave),
+        companiaId,
+        codigo,
+      );
     }
     return 'aceptado';
   }
 
   buscarDocumento(tipo: string, numdoc: string): Documento | undefined {
-    return this.sqlite
-      .prepare<[string, string], Documento>(
-        'SELECT tipo, numdoc, descripcion FROM documentos WHERE tipo = ? AND numdoc = ?',
-      )
-      .get(tipo, numdoc);
+    return this.uno<Documento>(
+      'SELECT tipo, numdoc, descripcion FROM documentos WHERE tipo = ? AND numdoc = ?',
+      tipo,
+      numdoc,
+    );
   }
 
   /** Adds a document; false when one with that type and code is already there. */
   agregarDocumento(tipo: string, numdoc: string, descripcion = ''): boolean {
-    const info = this.sqlite
-      .prepare(
-        'INSERT INTO documentos (tipo, numdoc, descripcion) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-      )
-      .run(tipo, numdoc, descripcion);
+    const info = this.cambiar(
+      'INSERT INTO documentos (tipo, numdoc, descripcion) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+      tipo,
+      numdoc,
+      descripcion,
+    );
     return info.changes > 0;
   }
 
   listarDocumentos(): Documento[] {
-    return this.sqlite
-      .prepare<[], Documento>(
-        'SELECT tipo, numdoc, descripcion FROM documentos ORDER BY tipo, numdoc',
-      )
-      .all();
+    return this.todos<Documento>(
+      'SELECT tipo, numdoc, descripcion FROM documentos ORDER BY tipo, numdoc',
+    );
   }
 
   /**
@@ -361,7 +402,7 @@ export class BaseDatos {
    */
   paginaNotas(tamano: number, corte: number, antes?: number): { notas: Nota[]; hayMas: boolean } {
     const rows = this.sqlite
-      .prepare<[{ corte: number; antes: number; limite: number }], FilaNota>(
+      .prepare(
         `SELECT id, substr(tipo, 1, @corte) AS tipo, substr(numdoc, 1, @corte) AS numdoc,
            CASE WHEN length(concepto) > @corte THEN substr(concepto, 1, @corte) || '…'
              ELSE concepto END AS concepto,
@@ -369,42 +410,39 @@ export class BaseDatos {
            recibida, pdf, pdf_bytes
          FROM notas WHERE id < @antes ORDER BY id DESC LIMIT @limite`,
       )
-      .all({ corte, antes: antes ?? Number.MAX_SAFE_INTEGER, limite: tamano + 1 });
+      .all({ corte, antes: antes ?? Number.MAX_SAFE_INTEGER, limite: tamano + 1 })
+      .map((fila) => plano<FilaNota>(fila));
     return { notas: rows.slice(0, tamano).map(notaDeFila), hayMas: rows.length > tamano };
   }
 
   /** Notes that came with a PDF: what the start-up check compares with the PDF folder. */
   notasConPdf(): { id: number; pdf: string; pdfBytes: number | null }[] {
-    return this.sqlite
-      .prepare<[], { id: number; pdf: string; pdfBytes: number | null }>(
-        'SELECT id, pdf, pdf_bytes AS pdfBytes FROM notas WHERE pdf IS NOT NULL',
-      )
-      .all();
+    return this.todos<{ id: number; pdf: string; pdfBytes: number | null }>(
+      'SELECT id, pdf, pdf_bytes AS pdfBytes FROM notas WHERE pdf IS NOT NULL',
+    );
   }
 
   /** Newest first. */
   listarNotas(limit = 1000): Nota[] {
-    return this.sqlite
-      .prepare<[number], FilaNota>('SELECT * FROM notas ORDER BY recibida DESC, id DESC LIMIT ?')
-      .all(limit)
-      .map(notaDeFila);
+    return this.todos<FilaNota>(
+      'SELECT * FROM notas ORDER BY recibida DESC, id DESC LIMIT ?',
+      limit,
+    ).map(notaDeFila);
   }
 
   contarNotas(): number {
-    return this.sqlite.prepare<[], { n: number }>('SELECT count(*) AS n FROM notas').get()?.n ?? 0;
+    return this.uno<{ n: number }>('SELECT count(*) AS n FROM notas')?.n ?? 0;
   }
 
   /** The file name of a note's PDF alone: the note's texts may be large. */
   pdfDeNota(id: number): string | undefined {
     return (
-      this.sqlite
-        .prepare<[number], { pdf: string | null }>('SELECT pdf FROM notas WHERE id = ?')
-        .get(id)?.pdf ?? undefined
+      this.uno<{ pdf: string | null }>('SELECT pdf FROM notas WHERE id = ?', id)?.pdf ?? undefined
     );
   }
 
   obtenerNota(id: number): Nota | undefined {
-    const row = this.sqlite.prepare<[number], FilaNota>('SELECT * FROM notas WHERE id = ?').get(id);
+    const row = this.uno<FilaNota>('SELECT * FROM notas WHERE id = ?', id);
     return row && notaDeFila(row);
   }
 }

@@ -371,7 +371,7 @@ describe('stored passwords', () => {
     const hashes = store.sqlite
       .prepare('SELECT clave_hash AS h FROM usuarios WHERE codigo IN (?, ?)')
       .all('UNO', 'DOS') as { h: string }[];
-    store.sqlite.pragma('wal_checkpoint(TRUNCATE)');
+    store.sqlite.exec('PRAGMA wal_checkpoint(TRUNCATE)');
     store.cerrar();
     expect(hashes).toHaveLength(2);
     expect(hashes[0].h).toMatch(/^scrypt\$/);

@@ -187,6 +187,8 @@ describe('on disk', () => {
   it('commits each note to the disk before answering it', async () => {
     const s = await servidor();
     // 2 is FULL: the log is synced at every commit, not only at checkpoints.
-    expect(s.app.quimbara.base.sqlite.pragma('synchronous', { simple: true })).toBe(2);
+    expect(s.app.quimbara.base.sqlite.prepare('PRAGMA synchronous').get()).toEqual({
+      synchronous: 2,
+    });
   });
 });
