@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { INSTALL_HINT, findChromium } from './find-chromium.mjs';
+import { findChromium, instalarChromium } from './find-chromium.mjs';
 import { exigirNode } from './version-node.mjs';
 
 exigirNode();
@@ -31,8 +31,7 @@ const RAIZ = join(dirname(fileURLToPath(import.meta.url)), '..');
 // Ignored by git, or another tool's tree: their tsconfigs are not ours.
 const FUERA = new Set(['node_modules', 'dist', 'www', 'android', 'ios', 'coverage', 'out-tsc']);
 
-const chromium = findChromium();
-if (!chromium) console.error(`${INSTALL_HINT}\nThe browser tests will fail.\n`);
+const chromium = findChromium() ?? instalarChromium();
 const env = chromium ? { ...process.env, CHROME_PATH: chromium } : { ...process.env };
 const temporal = mkdtempSync(join(tmpdir(), 'quimbara-test-'));
 /** @type {Resultado[]} */

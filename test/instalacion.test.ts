@@ -1,10 +1,11 @@
-// What `npm install` brings on a fresh machine: the Node the project runs on, and nothing that
-// runs or compiles code of its own at install time.
+// What a fresh machine gets: the Node the project runs on, nothing that runs or compiles code of
+// its own at install time, and the Chromium of the browser tests.
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { describe, expect, it } from 'vitest';
 
+import { comoInstalarChromium } from '../scripts/find-chromium.mjs';
 import { NODE_REQUERIDO, nodeInsuficiente } from '../scripts/version-node.mjs';
 
 const RAIZ = resolve(import.meta.dirname, '..');
@@ -82,5 +83,47 @@ describe('install scripts', () => {
     expect(permitidos).toEqual([]);
     // Each one is named, so npm neither runs it nor warns about a script it was not told about.
     expect(conScript.filter((nombre) => !(nombre in paquete.allowScripts))).toEqual([]);
+  });
+});
+
+describe('the Chromium of the browser tests, when the machine has none', () => {
+  const DEBIAN = 'PRETTY_NAME="Debian GNU/Linux 12 (bookworm)"\nID=debian\nVERSION_ID="12"\n';
+  const UBUNTU = 'NAME="Ubuntu"\nID=ubuntu\nID_LIKE=debian\n';
+  const MINT = 'NAME="Linux Mint"\nID=linuxmint\nID_LIKE="ubuntu debian"\n';
+  const FEDORA = 'NAME="Fedora Linux"\nID=fedora\n';
+  const APT = [
+    ['apt-get', 'update'],
+    ['apt-get', 'install', '-y', '--no-install-recommends', 'chromium'],
+  ];
+  const CHROME_PATH = 'CHROME_PATH=<its full path> npm test';
+
+  it.each([
+    ['root on Debian', 'linux', true, DEBIAN, true, APT, 'apt-get install chromium'],
+    ['a user on Debian', 'linux', false, DEBIAN, true, undefined, 'sudo apt-get install chromium'],
+    ['root on Debian without apt-get', 'linux', true, DEBIAN, false, undefined, CHROME_PATH],
+    [
+      'root on Ubuntu, whose Chromium is a snap',
+      'linux',
+      true,
+      UBUNTU,
+      true,
+      undefined,
+      ': snap install chromium',
+    ],
+    [
+      'a user on a derivative of Ubuntu',
+      'linux',
+      false,
+      MINT,
+      true,
+      undefined,
+      'sudo snap install chromium',
+    ],
+    ['root on Fedora', 'linux', true, FEDORA, false, undefined, CHROME_PATH],
+    ['macOS', 'darwin', false, '', false, undefined, CHROME_PATH],
+  ])('%s', (_, plataforma, root, osRelease, aptGet, instala, teclear) => {
+    const r = comoInstalarChromium({ plataforma, root, osRelease, aptGet });
+    expect(r.instalar).toEqual(instala);
+    expect(r.pista).toContain(teclear);
   });
 });
