@@ -1,8 +1,9 @@
 // Logins under attack, over real loopback connections; other client addresses are taken from
 // 127.0.0.0/8.
+import type * as Crypto from 'node:crypto';
 import { get, type OutgoingHttpHeaders } from 'node:http';
 
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import type { OpcionesServidor } from './servidor';
 import {
@@ -12,6 +13,20 @@ import {
   urlIngreso,
   type ServidorPrueba,
 } from './apoyo-pruebas';
+
+/** scrypt as it is, counting the calculations done. */
+const calculos = vi.hoisted(() => ({ hechos: 0 }));
+vi.mock('node:crypto', async (original) => {
+  const crypto = await original<typeof Crypto>();
+  const scrypt = (...args: unknown[]) => {
+    const listo = args.pop() as (err: Error | null, key: Buffer) => void;
+    (crypto.scrypt as (...a: unknown[]) => void)(...args, (err: Error | null, key: Buffer) => {
+      calculos.hechos++;
+      listo(err, key);
+    });
+  };
+  return { ...crypto, scrypt };
+});
 
 interface Respuesta {
   status: number;
@@ -153,20 +168,20 @@ describe('failed logins', () => {
   );
 });
 
-describe('the time of a login', () => {
-  it('tells nothing of whether the user exists, from the first unknown user on', async () => {
+describe('the work of a login', () => {
+  it('is one password check whether the user exists or not, from the first unknown user on', async () => {
     await iniciar({});
-    const tiempo = async (usuario: string) => {
-      const inicio = performance.now();
+    const comprobaciones = async (usuario: string) => {
+      const antes = calculos.hechos;
       await ingreso(usuario, 'mala-clave', '127.0.0.2');
-      return performance.now() - inicio;
+      return calculos.hechos - antes;
     };
-    // The first request of a fresh server pays for warming up.
-    await tiempo('DEMO');
-    const desconocido = await tiempo('NADIE');
-    const existente = Math.min(await tiempo('DEMO'), await tiempo('LUISA'));
-    // One check each: the same within the noise of a shared machine (a second check doubles it).
-    expect(desconocido / existente).toBeLessThan(1.5);
+    // The answer's time is the checks' time: equal work, equal time.
+    const hechas = [];
+    for (const usuario of ['NADIE', 'DEMO', 'NADIE2', 'LUISA']) {
+      hechas.push(await comprobaciones(usuario));
+    }
+    expect(hechas).toEqual([1, 1, 1, 1]);
   });
 });
 
