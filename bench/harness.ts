@@ -55,13 +55,16 @@ export interface Servidor {
   cerrar(): Promise<void>;
 }
 
-/** The stand-in server on a free port with a throwaway database, plus the two bench pages. */
-export async function iniciarServidor(): Promise<Servidor> {
+/**
+ * The stand-in server on a free port with a throwaway database, plus the two bench pages; it
+ * serves the app's build in `appDir` (the one measured unless told).
+ */
+export async function iniciarServidor(appDir = APP_DIR): Promise<Servidor> {
   const dir = mkdtempSync(join(tmpdir(), 'quimbara-bench-'));
   const app = await crearServidor({
     archivoBase: join(dir, 'quimbara.db'),
     carpetaPdf: join(dir, 'pdf'),
-    carpetaApp: APP_DIR,
+    carpetaApp: appDir,
   });
   const piso = readFileSync(join(RAIZ, 'bench', 'floor.html'), 'utf8');
   app.get(RUTA_BLANCA, async (_req, reply) =>

@@ -56,7 +56,7 @@ declare global {
 }
 
 /** The photo, made in a page of its own so that none of its drawing stays in the app's heap. */
-async function hacerFoto(browser: Browser): Promise<Buffer> {
+export async function hacerFoto(browser: Browser): Promise<Buffer> {
   const page = await browser.newPage();
   try {
     const codigo = readFileSync(join(RAIZ, 'bench', 'page', 'photo.js'), 'utf8');

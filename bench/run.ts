@@ -19,22 +19,26 @@ import {
   construirPisoIonic,
   iniciarServidor,
 } from './harness';
-import { FOTO, medirNota, type ResultadoNota } from './note';
+import { FOTO, hacerFoto, medirNota, type ResultadoNota } from './note';
 import { medirInicio, sumar, type ResultadoInicio } from './start';
+import { medirTelefono, type ResultadoTelefono } from './telefono';
 
 const AYUDA = `Usage: npm run bench -- [options]
-  --runs N      recorded runs of each measure (default 15 for the start, 9 for the note; 5 at least)
-  --only WHAT   "start" or "note"; bench/results.md is only written when both run
+  --runs N      recorded runs of each measure (default 15 for the start, 9 for the note, 3 for the
+                phone path; 3 at least)
+  --only WHAT   "start", "note" or "phone"; bench/results.md is only written when all run
   --no-build    measure the builds already in bench/out/app and bench/out/piso-ionic
   --profile     also write a CPU and an allocation profile of each send to bench/out/
 Environment: BENCH_APP_DIR=<dir> measures another build of the app (an A/B of a change) and
-builds only the empty Ionic page.
+builds only the empty Ionic page. BENCH_PHONE_BEFORE=<dir> also measures that build (an earlier
+commit's) on the phone path, in turn with the app, side by side.
 `;
 
 interface Opciones {
   readonly corridasInicio: number;
   readonly corridasNota: number;
-  readonly solo: 'start' | 'note' | undefined;
+  readonly corridasTelefono: number;
+  readonly solo: 'start' | 'note' | 'phone' | undefined;
   readonly construir: boolean;
   readonly construirPiso: boolean;
   readonly perfil: boolean;
@@ -57,16 +61,18 @@ function leerOpciones(argv: string[]): Opciones {
     process.exit(0);
   }
   const corridas = values.runs === undefined ? undefined : Number(values.runs);
-  if (corridas !== undefined && (!Number.isInteger(corridas) || corridas < 5)) {
-    throw new Error('--runs takes a whole number of at least 5.');
+  if (corridas !== undefined && (!Number.isInteger(corridas) || corridas < 3)) {
+    throw new Error('--runs takes a whole number of at least 3.');
   }
-  if (values.only !== undefined && values.only !== 'start' && values.only !== 'note') {
-    throw new Error('--only takes "start" or "note".');
+  const solo = values.only;
+  if (solo !== undefined && solo !== 'start' && solo !== 'note' && solo !== 'phone') {
+    throw new Error('--only takes "start", "note" or "phone".');
   }
   return {
     corridasInicio: corridas ?? 15,
     corridasNota: corridas ?? 9,
-    solo: values.only,
+    corridasTelefono: corridas ?? 3,
+    solo,
     construir: !values['no-build'] && process.env['BENCH_APP_DIR'] === undefined,
     construirPiso: !values['no-build'],
     perfil: values.profile ?? false,
@@ -162,6 +168,53 @@ function seccionNota(r: ResultadoNota): string[] {
   ];
 }
 
+const mib = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
+
+function seccionTelefono(r: readonly ResultadoTelefono[], fotoBytes: number): string[] {
+  const fila = (medida: string, valor: (x: ResultadoTelefono) => string, meta = '') =>
+    `| ${medida} | ${r.map(valor).join(' | ')} | ${meta} |`;
+  const ultimo = r[r.length - 1];
+  return [
+    '## Phone path',
+    '',
+    `The same ${FOTO.ancho}×${FOTO.alto} photo (${MB(fotoBytes)}) as the camera's Base64 answer, ` +
+      "sent by the built app on Capacitor's own Android bridge script (the browser tests' " +
+      'stand-in: the file and upload plugins on a real folder, the upload streamed to the ' +
+      `stand-in server), ${LENTITUD_CPU}× CPU throttling, from the tap on "Enviar Nota" to the ` +
+      "upload's answer back in the page. Messages are counted either way as the JSON text " +
+      'Android carries; the largest and the heap are the highest of the runs, the rest medians.',
+    '',
+    `| Measure | ${r.map((x) => x.nombre).join(' | ')} | Target |`,
+    `|---|${r.map(() => '---|').join('')}---|`,
+    fila(
+      'Largest bridge message',
+      (x) => `${mib(x.mayorMensaje)} (${x.mayorLlamada})`,
+      `≤ 1 MB: ${cumple(ultimo.mayorMensaje <= 1e6)}`,
+    ),
+    fila('Bridge messages', (x) => String(Math.round(x.mensajes))),
+    fila('Bytes across the bridge', (x) => MB(x.bytes)),
+    fila(
+      'JS heap peak',
+      (x) => `${MB(x.heapPico)}, ${veces(x.heapPico / fotoBytes)} the photo`,
+      `≤ 3×: ${cumple(ultimo.heapPico <= 3 * fotoBytes)}`,
+    ),
+    fila(
+      'Longest main-thread task',
+      (x) => ms(x.tareaMasLarga),
+      `≤ 50 ms: ${cumple(ultimo.tareaMasLarga <= 50)}`,
+    ),
+    fila('Tap to upload started', (x) => ms(x.hastaSubidaMs)),
+    fila('Tap to answer', (x) => ms(x.totalMs)),
+    '',
+    ...r.map(
+      (x) =>
+        `Runs, ${x.nombre}: tap to upload ${lista(x.corridas.map((c) => c.hastaSubidaMs))} ms; ` +
+        `longest tasks ${lista(x.corridas.map((c) => c.tareaMasLarga))} ms.`,
+    ),
+    '',
+  ];
+}
+
 /** What the figures mean, written by hand: kept apart so that every run carries it along. */
 const NOTAS = join(RAIZ, 'bench', 'notes.md');
 
@@ -169,6 +222,7 @@ function informe(
   entorno: Entorno,
   inicio: ResultadoInicio | undefined,
   nota: ResultadoNota | undefined,
+  telefono: { resultados: ResultadoTelefono[]; fotoBytes: number } | undefined,
 ): string {
   const notas = existsSync(NOTAS) ? readFileSync(NOTAS, 'utf8').trimEnd() : '';
   return [
@@ -180,6 +234,7 @@ function informe(
     '',
     ...(inicio ? seccionInicio(inicio) : []),
     ...(nota ? seccionNota(nota) : []),
+    ...(telefono ? seccionTelefono(telefono.resultados, telefono.fotoBytes) : []),
     ...(notas ? [notas, ''] : []),
   ].join('\n');
 }
@@ -204,19 +259,44 @@ async function main(): Promise<void> {
     const informar = (linea: string) => console.log(linea);
     let inicio: ResultadoInicio | undefined;
     let nota: ResultadoNota | undefined;
-    if (opciones.solo !== 'note') {
+    if (opciones.solo === undefined || opciones.solo === 'start') {
       console.log('Start:');
       inicio = await medirInicio(browser, servidor.origen, opciones.corridasInicio, informar);
     }
-    if (opciones.solo !== 'start') {
+    if (opciones.solo === undefined || opciones.solo === 'note') {
       console.log('Note pipeline:');
       nota = await medirNota(browser, servidor, opciones.corridasNota, informar, {
         perfil: opciones.perfil,
       });
     }
-    const texto = informe(entorno, inicio, nota);
+    let telefono: { resultados: ResultadoTelefono[]; fotoBytes: number } | undefined;
+    if (opciones.solo === undefined || opciones.solo === 'phone') {
+      console.log('Phone path:');
+      const foto = await hacerFoto(browser);
+      const antesDir = process.env['BENCH_PHONE_BEFORE'];
+      const antes = antesDir ? await iniciarServidor(antesDir) : undefined;
+      try {
+        const builds = [
+          ...(antes ? [{ nombre: 'Before', servidor: antes }] : []),
+          { nombre: antes ? 'After' : 'App', servidor },
+        ];
+        telefono = {
+          resultados: await medirTelefono(
+            browser,
+            builds,
+            foto,
+            opciones.corridasTelefono,
+            informar,
+          ),
+          fotoBytes: foto.length,
+        };
+      } finally {
+        await antes?.cerrar();
+      }
+    }
+    const texto = informe(entorno, inicio, nota, telefono);
     console.log(`\n${texto}`);
-    if (inicio && nota) {
+    if (inicio && nota && telefono) {
       writeFileSync(join(RAIZ, 'bench', 'results.md'), texto);
       console.log('Written to bench/results.md');
     }

@@ -48,15 +48,17 @@ function heapDe(e: EventoTraza): number | undefined {
 
 /**
  * `msEnvio` is the time from the tap to the body leaving, as the page measured it; the window
- * ends at the page's "bench-salida" mark. `heapSalida` is the heap the page read at that moment.
+ * ends at the page's `marca` ("bench-salida" unless told). `heapSalida` is the heap the page read
+ * at that moment.
  */
 export function resumirEnvio(
   eventos: readonly EventoTraza[],
   msEnvio: number,
   heapSalida: number | undefined,
+  marca = 'bench-salida',
 ): ResumenEnvio {
-  const salida = eventos.find((e) => e.name === 'bench-salida');
-  if (!salida) throw new Error('No "bench-salida" mark in the trace');
+  const salida = eventos.find((e) => e.name === marca);
+  if (!salida) throw new Error(`No "${marca}" mark in the trace`);
   const fin = salida.ts;
   const inicio = fin - msEnvio * 1000;
   const dentro = (e: EventoTraza) => e.ts < fin && e.ts + (e.dur ?? 0) >= inicio;

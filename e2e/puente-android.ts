@@ -3,11 +3,16 @@
 // answered (the scanner's permissions granted, the vault kept, any other call an empty success,
 // or what a test set); plugin events and the back button arrive the way Android sends them. What
 // the phone keeps while the app's process is gone (the vault, results waiting for the next start)
-// lives in the tab's sessionStorage, so a reload plays the app started afresh by Android.
+// lives in the tab's sessionStorage, so a reload plays the app started afresh by Android. The file
+// and upload plugins run in the test's process on a real folder laid out as the phone's storage:
+// files written there are served at Capacitor's file address, and an upload streams one from disk
+// to the stand-in server. Every message across the bridge, either way, is counted.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 import type { Page } from '@playwright/test';
+
+import { ladoNativoEnNode, type MedidaPuente, type RitmoSubida } from './puente-nativo';
 
 const PUENTE = readFileSync(
   resolve('node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js'),
@@ -53,6 +58,7 @@ const PLUGINS: Record<string, string[]> = {
     'requestPermissions',
   ],
   Filesystem: ['readFile', 'writeFile', 'appendFile', 'deleteFile', 'mkdir', 'stat', 'getUri'],
+  FileTransfer: ['downloadFile', 'uploadFile'],
   CapacitorHttp: ['request'],
   Haptics: [
     'impact',
@@ -80,12 +86,35 @@ interface Mensaje {
 }
 
 /** What runs in the page before the app: the native side, then Capacitor's bridge. */
-function ladoNativo(plugins: Record<string, string[]>): void {
+function ladoNativo(
+  plugins: Record<string, string[]>,
+  enNode: string[],
+  grabarOpciones: boolean,
+): void {
   type Resultado = Record<string, unknown>;
   const w = window as unknown as {
     androidBridge: { postMessage(json: string): void };
     Capacitor: Record<string, unknown> & { fromNative(r: Resultado): void };
     __android: unknown;
+    WEBVIEW_SERVER_URL: string;
+    __nativoAndroid(m: Mensaje): Promise<{ success: boolean; data?: Resultado; error?: Resultado }>;
+  };
+  // Android's web view serves the app, and the files at Capacitor's file address, from one origin.
+  w.WEBVIEW_SERVER_URL = location.origin;
+  /** Messages across the bridge: how many, how many bytes of JSON in all, and the largest. */
+  const medida = { mensajes: 0, bytes: 0, mayor: 0, mayorLlamada: '' };
+  const contar = (json: string, llamada: string) => {
+    medida.mensajes++;
+    medida.bytes += json.length;
+    if (json.length > medida.mayor) {
+      medida.mayor = json.length;
+      medida.mayorLlamada = llamada;
+    }
+  };
+  /** A result to the page, as Android hands it: one JSON text evaluated in the web view. */
+  const alJs = (r: Resultado) => {
+    contar(JSON.stringify(r), `${String(r['pluginId'])}.${String(r['methodName'])} ←`);
+    w.Capacitor.fromNative(r);
   };
   const llamadas: string[] = [];
   const conOpciones: { llamada: string; opciones: unknown }[] = [];
@@ -98,8 +127,6 @@ function ladoNativo(plugins: Record<string, string[]>): void {
   const CLAVE_RETENIDOS = '__android.retenidos';
   const leer = <T>(clave: string, vacio: T): T =>
     JSON.parse(sessionStorage.getItem(clave) ?? 'null') ?? vacio;
-  /** Files written, by directory and path: what the phone's storage holds. */
-  const archivos = new Map<string, string>();
   const guardado = new Map<string, string>(
     Object.entries(leer<Record<string, string>>(CLAVE_LLAVERO, {})),
   );
@@ -124,11 +151,6 @@ function ladoNativo(plugins: Record<string, string[]>): void {
         };
       case 'Device.getInfo':
         return { platform: 'android', operatingSystem: 'android', androidSDKVersion: 34 };
-      case 'Filesystem.writeFile':
-        archivos.set(`${String(o['directory'])}/${String(o['path'])}`, String(o['data']));
-        return { uri: `file:///storage/emulated/0/${String(o['directory'])}/${String(o['path'])}` };
-      case 'Filesystem.readFile':
-        return { data: archivos.get(`${String(o['directory'])}/${String(o['path'])}`) ?? '' };
       case 'SecureStorage.internalGetItem':
         return { data: guardado.get(String(o['prefixedKey'])) ?? null };
       case 'SecureStorage.internalSetItem':
@@ -154,7 +176,7 @@ function ladoNativo(plugins: Record<string, string[]>): void {
   const porHttp = async (m: Mensaje): Promise<void> => {
     const o = m.options ?? {};
     const contestar = (r: { success: boolean; data?: Resultado; error?: Resultado }) =>
-      w.Capacitor.fromNative({
+      alJs({
         callbackId: m.callbackId,
         pluginId: m.pluginId,
         methodName: m.methodName,
@@ -172,17 +194,27 @@ function ladoNativo(plugins: Record<string, string[]>): void {
     } catch (e) {
       resultado = { success: false, error: { message: String(e), code: 'ConnectException' } };
     }
-    if (retenerHttp) retenidas.push(() => contestar(resultado));
-    else contestar(resultado);
+    const nota = String(o['url']).includes('regnotadoc');
+    const dar = () => {
+      if (nota) performance.mark('puente-respuesta');
+      contestar(resultado);
+    };
+    if (retenerHttp) retenidas.push(dar);
+    else dar();
   };
 
   w.androidBridge = {
     postMessage(json: string) {
       const m = JSON.parse(json) as Mensaje;
+      contar(json, `${String(m.pluginId)}.${String(m.methodName)} →`);
       // The bridge also posts log lines and page errors; only plugin calls are answered.
       if (!m.pluginId || m.pluginId === 'Console') return;
       llamadas.push(`${m.pluginId}.${m.methodName}`);
-      conOpciones.push({ llamada: `${m.pluginId}.${m.methodName}`, opciones: m.options });
+      conOpciones.push({
+        llamada: `${m.pluginId}.${m.methodName}`,
+        opciones: grabarOpciones ? m.options : undefined,
+      });
+      if (m.methodName === 'uploadFile') performance.mark('puente-subida');
       if (m.methodName === 'removeListener') {
         const i = oyentes.findIndex((x) => x.id === m.options?.['callbackId']);
         if (i >= 0) oyentes.splice(i, 1);
@@ -202,7 +234,7 @@ function ladoNativo(plugins: Record<string, string[]>): void {
           sessionStorage.setItem(CLAVE_RETENIDOS, JSON.stringify(retenidos));
           setTimeout(() => {
             for (const r of suyos) {
-              w.Capacitor.fromNative({
+              alJs({
                 callbackId: oyente.id,
                 pluginId: r.plugin,
                 methodName: 'addListener',
@@ -217,12 +249,20 @@ function ladoNativo(plugins: Record<string, string[]>): void {
       if (m.callbackId === '-1') return;
       if (colgadas.has(`${m.pluginId}.${m.methodName}`)) return;
       if (`${m.pluginId}.${m.methodName}` === 'CapacitorHttp.request') {
+        if (String(m.options?.['url']).includes('regnotadoc')) performance.mark('puente-subida');
         void porHttp(m);
+        return;
+      }
+      if (m.pluginId && enNode.includes(m.pluginId)) {
+        void w.__nativoAndroid(m).then((r) => {
+          if (m.methodName === 'uploadFile') performance.mark('puente-respuesta');
+          alJs({ callbackId: m.callbackId, pluginId: m.pluginId, methodName: m.methodName, ...r });
+        });
         return;
       }
       const data = responder(m);
       setTimeout(() =>
-        w.Capacitor.fromNative({
+        alJs({
           callbackId: m.callbackId,
           pluginId: m.pluginId,
           methodName: m.methodName,
@@ -270,7 +310,7 @@ function ladoNativo(plugins: Record<string, string[]>): void {
     emitir(plugin: string, evento: string, data: Resultado): number {
       const a = oyentes.filter((x) => x.plugin === plugin && x.evento === evento);
       for (const o of a) {
-        w.Capacitor.fromNative({
+        alJs({
           callbackId: o.id,
           pluginId: plugin,
           methodName: 'addListener',
@@ -286,10 +326,14 @@ function ladoNativo(plugins: Record<string, string[]>): void {
       retenerHttp = si;
       if (!si) for (const c of retenidas.splice(0)) c();
     },
+    medida: () => ({ ...medida }),
+    reiniciarMedida() {
+      Object.assign(medida, { mensajes: 0, bytes: 0, mayor: 0, mayorLlamada: '' });
+    },
     /** As Android does: every back button listener is told, then the document gets "backbutton". */
     atras() {
       for (const o of oyentes.filter((x) => x.plugin === 'App' && x.evento === 'backButton')) {
-        w.Capacitor.fromNative({
+        alJs({
           callbackId: o.id,
           pluginId: 'App',
           methodName: 'addListener',
@@ -312,13 +356,33 @@ interface ControlAndroid {
   emitir(plugin: string, evento: string, data: Record<string, unknown>): number;
   escuchando(plugin: string): number;
   retenerHttp(si: boolean): void;
+  medida(): MedidaPuente;
+  reiniciarMedida(): void;
   atras(): void;
 }
 
-/** Android, for the page's next loads. */
-export async function comoAndroid(page: Page) {
-  await page.addInitScript(`(${ladoNativo.toString()})(${JSON.stringify(PLUGINS)});\n${PUENTE}`);
+/**
+ * Android, for the page's next loads. `grabarOpciones: false` keeps no call's options in the page
+ * (a benchmark's heap would hold every body that crossed).
+ */
+export async function comoAndroid(page: Page, { grabarOpciones = true } = {}) {
+  const nativo = await ladoNativoEnNode(page);
+  const argumentos = [PLUGINS, nativo.plugins, grabarOpciones].map((a) => JSON.stringify(a));
+  await page.addInitScript(`(${ladoNativo.toString()})(${argumentos.join(', ')});\n${PUENTE}`);
   return {
+    /** The phone's storage: a real folder, with Android's paths under it. */
+    almacen: nativo.almacen,
+    /** How the next uploads go: bytes a second, and where they stop moving. */
+    ritmoSubida: (ritmo: RitmoSubida) => nativo.ritmoSubida(ritmo),
+    /** Lets a stopped upload move on. */
+    reanudarSubida: () => nativo.reanudarSubida(),
+    /** The bridge's messages since the last reset. */
+    medida: () =>
+      page.evaluate(() => (window as unknown as { __android: ControlAndroid }).__android.medida()),
+    reiniciarMedida: () =>
+      page.evaluate(() =>
+        (window as unknown as { __android: ControlAndroid }).__android.reiniciarMedida(),
+      ),
     /** How many times the app has asked to close itself. */
     salidas: async () =>
       (

@@ -1,0 +1,195 @@
+// The phone path: the 12-megapixel note sent by the built app running on Capacitor's own Android
+// bridge (the browser tests' stand-in), from the tap on "Enviar Nota" to the upload's answer back
+// in the page. Every bridge message is counted either way; the trace gives the main thread's
+// tasks and the heap. Builds given alongside the app (an earlier commit's) run in turn with it.
+import { join } from 'node:path';
+
+import type { Browser } from '@playwright/test';
+
+import { comoAndroid } from '../e2e/puente-android';
+import type { MedidaPuente } from '../e2e/puente-nativo';
+import { configurar, elegirTipo, esperarPantalla, ingresar, TITULOS } from '../e2e/steps';
+import { RAIZ, SALIDA, TELEFONO, limitarCpu, mediana, type Servidor } from './harness';
+import { leerTraza, resumirEnvio } from './trace-reading';
+
+export interface CorridaTelefono {
+  readonly puente: MedidaPuente;
+  /** Tap to the upload handed to the native side. */
+  readonly hastaSubidaMs: number;
+  /** Tap to the answer back in the page. */
+  readonly totalMs: number;
+  readonly heapPico: number;
+  readonly tareaMasLarga: number;
+}
+
+export interface ResultadoTelefono {
+  readonly nombre: string;
+  readonly corridas: readonly CorridaTelefono[];
+  readonly mayorMensaje: number;
+  readonly mayorLlamada: string;
+  readonly mensajes: number;
+  readonly bytes: number;
+  readonly heapPico: number;
+  readonly tareaMasLarga: number;
+  readonly hastaSubidaMs: number;
+  readonly totalMs: number;
+}
+
+export interface BuildTelefono {
+  readonly nombre: string;
+  readonly servidor: Servidor;
+}
+
+interface Marcas {
+  toque?: number;
+  subida?: number;
+  respuesta?: number;
+}
+
+async function unaCorrida(
+  browser: Browser,
+  servidor: Servidor,
+  fotoBase64: string,
+  traza: string,
+): Promise<CorridaTelefono> {
+  const context = await browser.newContext({
+    ...TELEFONO,
+    baseURL: servidor.origen,
+    locale: 'es-CO',
+  });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await limitarCpu(cdp);
+    await context.addInitScript({ path: join(RAIZ, 'bench', 'page', 'send-probe.js') });
+    // tsx keeps function names through a helper that functions sent to the page call too.
+    await context.addInitScript('globalThis.__name = (f) => f;');
+    const android = await comoAndroid(page, { grabarOpciones: false });
+    const { demo } = servidor.app.quimbara;
+    await page.goto('/');
+    await configurar(page, {
+      ip: new URL(servidor.origen).host,
+      dirsys: demo.dirsys,
+      comp: demo.comp,
+    });
+    await ingresar(page, { usuario: demo.usuario, clave: demo.clave });
+    const nota = await elegirTipo(page, 'Factura de venta');
+    await android.fijar('Camera.getPhoto', { base64String: fotoBase64, format: 'jpeg' });
+    await nota.getByLabel('Concepto').fill('caja 3');
+    await nota.getByLabel('Código Documento').fill('FV0000000001');
+    await nota.getByRole('button', { name: 'Tomar foto' }).click();
+    await nota.getByRole('img', { name: 'foto' }).waitFor({ state: 'visible', timeout: 120_000 });
+    await page.waitForTimeout(300);
+    await cdp.send('HeapProfiler.collectGarbage');
+    await page.waitForTimeout(200);
+    await android.reiniciarMedida();
+    await page.evaluate(() => {
+      const e = (window as unknown as { __envio?: Record<string, unknown> }).__envio;
+      if (e) e['toque'] = undefined;
+    });
+    await browser.startTracing(page, {
+      path: traza,
+      categories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'blink.user_timing',
+        'v8',
+        'disabled-by-default-v8.gc',
+      ],
+    });
+    await (
+      await esperarPantalla(page, TITULOS.nota)
+    )
+      .getByRole('button', { name: 'Enviar Nota' })
+      .click();
+    await page.waitForFunction(
+      () => performance.getEntriesByName('puente-respuesta').length > 0,
+      undefined,
+      {
+        polling: 250,
+        timeout: 300_000,
+      },
+    );
+    const puente = await android.medida();
+    const heapRespuesta = await page.evaluate(
+      () =>
+        (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize,
+    );
+    const alerta = page.locator('ion-alert');
+    await alerta.waitFor({ state: 'visible', timeout: 120_000 });
+    const titulo = await alerta.locator('.alert-title').textContent();
+    await browser.stopTracing();
+    if (titulo !== 'Nota guardada exitosamente')
+      throw new Error(`The note was not saved: "${titulo}"`);
+    const marcas = await page.evaluate((): Marcas => {
+      const t = (n: string) => performance.getEntriesByName(n).at(-1)?.startTime;
+      return {
+        toque: t('bench-toque'),
+        subida: t('puente-subida'),
+        respuesta: t('puente-respuesta'),
+      };
+    });
+    if (
+      marcas.toque === undefined ||
+      marcas.subida === undefined ||
+      marcas.respuesta === undefined
+    ) {
+      throw new Error(`Missing marks: ${JSON.stringify(marcas)}`);
+    }
+    const totalMs = marcas.respuesta - marcas.toque;
+    const resumen = resumirEnvio(leerTraza(traza), totalMs, heapRespuesta, 'puente-respuesta');
+    return {
+      puente,
+      hastaSubidaMs: marcas.subida - marcas.toque,
+      totalMs,
+      heapPico: resumen.heapPico,
+      tareaMasLarga: resumen.tareaMasLarga,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Each build `corridas` times, in turn, each run in a fresh phone. */
+export async function medirTelefono(
+  browser: Browser,
+  builds: readonly BuildTelefono[],
+  foto: Buffer,
+  corridas: number,
+  informar: (linea: string) => void,
+): Promise<ResultadoTelefono[]> {
+  const fotoBase64 = foto.toString('base64');
+  const hechas = builds.map(() => [] as CorridaTelefono[]);
+  for (let i = 0; i < corridas; i++) {
+    for (const [b, build] of builds.entries()) {
+      const c = await unaCorrida(
+        browser,
+        build.servidor,
+        fotoBase64,
+        join(SALIDA, `phone-trace-${b}-${i}.json`),
+      );
+      hechas[b].push(c);
+      informar(
+        `  ${build.nombre} run ${i + 1}: largest message ${(c.puente.mayor / 1e6).toFixed(2)} MB ` +
+          `(${c.puente.mayorLlamada}), ${c.puente.mensajes} messages, tap to upload ` +
+          `${Math.round(c.hastaSubidaMs)} ms, longest task ${Math.round(c.tareaMasLarga)} ms`,
+      );
+    }
+  }
+  return builds.map((build, b) => {
+    const c = hechas[b];
+    const mayor = c.reduce((a, x) => (x.puente.mayor > a.puente.mayor ? x : a));
+    return {
+      nombre: build.nombre,
+      corridas: c,
+      mayorMensaje: mayor.puente.mayor,
+      mayorLlamada: mayor.puente.mayorLlamada,
+      mensajes: mediana(c.map((x) => x.puente.mensajes)),
+      bytes: mediana(c.map((x) => x.puente.bytes)),
+      heapPico: Math.max(...c.map((x) => x.heapPico)),
+      tareaMasLarga: Math.max(...c.map((x) => x.tareaMasLarga)),
+      hastaSubidaMs: mediana(c.map((x) => x.hastaSubidaMs)),
+      totalMs: mediana(c.map((x) => x.totalMs)),
+    };
+  });
+}
