@@ -32,6 +32,23 @@ function iguales(a: Uint8Array, b: Uint8Array): boolean {
   return true;
 }
 
+/**
+ * The file as the phone's file calls get it, pieces of at most `caracteres`: each must decode on
+ * its own, since each call appends its own decoded bytes.
+ */
+function base64Telefono(imagen: string, caracteres = 1 << 20): string {
+  const piezas = [...new PdfFoto(imagen).piezasBase64(caracteres)];
+  for (const [i, pieza] of piezas.entries()) {
+    expect(pieza.length).toBeLessThanOrEqual(caracteres);
+    expect(pieza.length % 4).toBe(0);
+    if (i < piezas.length - 1) expect(pieza).not.toContain('=');
+  }
+  const partes = piezas.map(bytesDe);
+  const todo = new Uint8Array(partes.reduce((n, p) => n + p.length, 0));
+  partes.reduce((desde, p) => (todo.set(p, desde), desde + p.length), 0);
+  return base64De(todo);
+}
+
 /** The file as the browser's storage gets it. */
 async function crearPdfFoto(imagen: string): Promise<Uint8Array> {
   return new Uint8Array(await (await new PdfFoto(imagen).blob()).arrayBuffer());
@@ -159,7 +176,7 @@ describe('crearPdfFoto', () => {
     ['a PNG under a JPEG label', 'data:image/jpeg;base64,iVBORw0KGgo='],
   ])('refuses %s rather than sending a broken attachment', async (_caso, imagen) => {
     await expect(crearPdfFoto(imagen)).rejects.toThrow(/JPEG/);
-    expect(() => new PdfFoto(imagen).base64()).toThrow(/JPEG/);
+    expect(() => base64Telefono(imagen)).toThrow(/JPEG/);
   });
 
   /** The small photo with `relleno` more bytes of scan data: any length, several slices. */
@@ -172,13 +189,21 @@ describe('crearPdfFoto', () => {
   }
   const jpegPequeno = bytesDe(JPEG_B64);
 
-  // Each remainder of three, and a photo of several slices.
-  it.each([0, 1, 2, (BASE64_POR_TAREA / 4) * 3 * 2 + 5])(
-    "gives the phone the Base64 of the browser's very bytes, photo of %i more bytes",
-    async (relleno) => {
+  // Each remainder of three, pieces that do and do not fall on the photo's own text, and a
+  // photo of several slices.
+  it.each([
+    [0, 1 << 20],
+    [1, 1 << 20],
+    [2, 1 << 20],
+    [2, 64],
+    [1, 1000],
+    [(BASE64_POR_TAREA / 4) * 3 * 2 + 5, 1 << 19],
+  ])(
+    "gives the phone the Base64 of the browser's very bytes, photo of %i more bytes, pieces of %i",
+    async (relleno, caracteres) => {
       const { imagen, jpeg } = foto(relleno);
       const bytes = await crearPdfFoto(imagen);
-      expect(new PdfFoto(imagen).base64()).toBe(base64De(bytes));
+      expect(base64Telefono(imagen, caracteres)).toBe(base64De(bytes));
       const { imagen: flujo } = await abrir(bytes);
       expect(iguales((flujo as PDFRawStream).getContents(), jpeg)).toBe(true);
     },
@@ -200,7 +225,7 @@ describe('crearPdfFoto', () => {
     const partida = imagen.replace(/(.{76})/g, '$1\r\n');
     const bytes = await crearPdfFoto(partida);
     expect(iguales(bytes, await crearPdfFoto(imagen))).toBe(true);
-    expect(new PdfFoto(partida).base64()).toBe(base64De(bytes));
+    expect(base64Telefono(partida, 1000)).toBe(base64De(bytes));
     const { imagen: flujo } = await abrir(bytes);
     expect(iguales((flujo as PDFRawStream).getContents(), jpeg)).toBe(true);
   });

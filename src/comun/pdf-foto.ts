@@ -205,21 +205,29 @@ export class PdfFoto implements ContenidoArchivo {
   }
 
   /**
-   * The file's Base64, for the phone's file calls. Since the text before the photo fills whole
-   * three-byte groups, that is the Base64 of the text before, the photo's own Base64 as it came,
-   * and the Base64 of the photo's last bytes with the text after: the photo is never decoded,
-   * save its header and its last group.
+   * The file's Base64, for the phone's file calls, in pieces of at most `caracteres` (a multiple
+   * of four). Since the text before the photo fills whole three-byte groups, the file's Base64
+   * is that of the text before, the photo's own Base64 as it came, and the Base64 of the photo's
+   * last bytes with the text after: the photo is never decoded, save its header and its last
+   * group, and its text is only ever sliced, never copied whole.
    */
-  base64(): string {
+  *piezasBase64(caracteres: number): Generator<string> {
+    for (const parte of this.partesBase64()) {
+      for (let i = 0; i < parte.length; i += caracteres) yield parte.slice(i, i + caracteres);
+    }
+  }
+
+  /** The file's Base64 in parts of whole groups; only the last one may end in padding. */
+  private partesBase64(): string[] {
     const b64 = this.foto;
-    if (!esBase64Llano(b64)) return btoa(this.binarioEntero());
+    if (!esBase64Llano(b64)) return [btoa(this.binarioEntero())];
     const visto = Math.min(b64.length, CABEZA_BASE64);
     const medidas = medirJpeg(bytesDeBinario(atob(b64.slice(0, visto))), visto < b64.length);
-    if (!medidas) return btoa(this.binarioEntero());
+    if (!medidas) return [btoa(this.binarioEntero())];
     const relleno = b64.endsWith('==') ? 2 : b64.endsWith('=') ? 1 : 0;
     const { antes, despues } = marcoPdf(medidas, (b64.length / 4) * 3 - relleno);
-    if (!relleno) return btoa(antes) + b64 + btoa(despues);
-    return btoa(antes) + b64.slice(0, -4) + btoa(atob(b64.slice(-4)) + despues);
+    if (!relleno) return [btoa(antes), b64, btoa(despues)];
+    return [btoa(antes), b64.slice(0, -4), btoa(atob(b64.slice(-4)) + despues)];
   }
 
   /** The whole file as a binary text, for a photo whose Base64 has spaces or breaks in it. */

@@ -1,9 +1,16 @@
 import { TestBed } from '@angular/core/testing';
-import { Directory, type ReadFileOptions, type WriteFileOptions } from '@capacitor/filesystem';
+import { Directory, Encoding } from '@capacitor/filesystem';
 
 import type { ContenidoArchivo } from '../comun/contenido-archivo';
 import { FalloConocido } from '../comun/fallo-conocido';
-import { Archivos, PLUGIN_ARCHIVOS, PLUGIN_DISPOSITIVO, PluginArchivos } from './archivos';
+import {
+  Archivos,
+  CARACTERES_POR_PIEZA,
+  LECTOR_ARCHIVO,
+  PLUGIN_ARCHIVOS,
+  PLUGIN_DISPOSITIVO,
+} from './archivos';
+import { DiscoFalso, RAIZ, base64, esBytes } from '../testing/disco-falso';
 import { NombrePlataforma } from './plataforma';
 import { proveerPlataforma } from '../testing/fakes';
 
@@ -16,48 +23,39 @@ const ADJUNTO_ILEGIBLE = 'No se pudo leer el adjunto guardado.';
 const PDF = new Uint8Array([
   0x25, 0x50, 0x44, 0x46, 0x2d, 0x31, 0x2e, 0x33, 0x0a, 0x00, 0xff, 0x80,
 ]);
-const base64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
-
-/** Content in both forms, as the PDF writer gives it. */
+/** Content in both forms, as the PDF writer gives it: Base64 in pieces of whole groups. */
 const contenido = (bytes: Uint8Array<ArrayBuffer>): ContenidoArchivo => ({
-  base64: () => base64(bytes),
+  *piezasBase64(caracteres: number) {
+    const texto = base64(bytes);
+    for (let i = 0; i < texto.length; i += caracteres) yield texto.slice(i, i + caracteres);
+  },
   blob: () => Promise.resolve(new Blob([bytes], { type: 'application/pdf' })),
 });
 const DOC_PDF = contenido(PDF);
 
-/** The plugin over a map of files, as each platform keeps them. */
-class DiscoFalso implements PluginArchivos {
-  readonly archivos = new Map<string, string | Blob>();
-  readonly escrituras: WriteFileOptions[] = [];
-  uri = 'file:///storage/emulated/0/x.pdf';
-  falloEscritura: unknown;
-
-  writeFile(opciones: WriteFileOptions) {
-    this.escrituras.push(opciones);
-    if (this.falloEscritura !== undefined) return Promise.reject(this.falloEscritura);
-    this.archivos.set(`${opciones.directory}/${opciones.path}`, opciones.data);
-    return Promise.resolve({ uri: this.uri });
-  }
-
-  readFile(opciones: ReadFileOptions) {
-    const data = this.archivos.get(`${opciones.directory}/${opciones.path}`);
-    return data === undefined
-      ? Promise.reject(new Error('File does not exist.'))
-      : Promise.resolve({ data });
-  }
-}
-
 function preparar(nombre: NombrePlataforma, sdk?: number) {
   const disco = new DiscoFalso();
   const getInfo = vi.fn(() => Promise.resolve({ androidSDKVersion: sdk }));
+  // The web view's fetch of Capacitor's file address: whatever the phone holds at that address.
+  const lector = vi.fn((uri: string) => {
+    const datos = disco.archivos.get(uri.slice(RAIZ.length));
+    return esBytes(datos)
+      ? Promise.resolve(new Blob([datos as Uint8Array<ArrayBuffer>]))
+      : Promise.reject(new Error('404'));
+  });
   TestBed.configureTestingModule({
     providers: [
       proveerPlataforma(nombre),
       { provide: PLUGIN_ARCHIVOS, useValue: disco },
       { provide: PLUGIN_DISPOSITIVO, useValue: { getInfo } },
+      { provide: LECTOR_ARCHIVO, useValue: lector },
     ],
   });
-  return { archivos: TestBed.inject(Archivos), disco, getInfo };
+  return { archivos: TestBed.inject(Archivos), disco, getInfo, lector };
+}
+
+async function* textos(...piezas: string[]) {
+  for (const p of piezas) yield p;
 }
 
 describe('Archivos', () => {
@@ -77,43 +75,65 @@ describe('Archivos', () => {
     expect(archivo).toEqual({
       nombre: 'ABC1234567-caja 3.pdf',
       directorio,
+      uri: `${RAIZ}${directorio}/ABC1234567-caja 3.pdf`,
       tipo: 'application/pdf',
     });
-    expect(disco.escrituras).toEqual([
-      { path: 'ABC1234567-caja 3.pdf', data: base64(PDF), directory: directorio, recursive: true },
+    expect(disco.llamadas).toEqual([
+      {
+        metodo: 'writeFile',
+        opciones: {
+          path: 'ABC1234567-caja 3.pdf',
+          data: base64(PDF),
+          directory: directorio,
+          recursive: true,
+        },
+      },
     ]);
   });
 
-  it('on a phone reads the file back as the Base64 text the phone gives, with its media type', async () => {
-    const { archivos } = preparar('android', 29);
+  it('on a phone writes a large file in bounded pieces, in order, each appended to the last', async () => {
+    const { archivos, disco } = preparar('android', 34);
+    const grande = new Uint8Array(((CARACTERES_POR_PIEZA * 2) / 4) * 3 + 7);
+    for (let i = 0; i < grande.length; i++) grande[i] = (i * 131) & 255;
+    await archivos.escribir('x.pdf', contenido(grande), 'application/pdf');
+    expect(disco.llamadas.map((l) => l.metodo)).toEqual(['writeFile', 'appendFile', 'appendFile']);
+    for (const { opciones } of disco.llamadas) {
+      expect(String(opciones.data).length).toBeLessThanOrEqual(CARACTERES_POR_PIEZA);
+    }
+    // Compared as text: typed arrays of megabytes are slow to compare deeply.
+    expect(base64(disco.bytes(Directory.Documents, 'x.pdf') ?? new Uint8Array())).toBe(
+      base64(grande),
+    );
+  });
+
+  it('on a phone reads the file back in the web view, by its address, as its bytes', async () => {
+    const { archivos, disco, lector } = preparar('android', 34);
     const archivo = await archivos.escribir('x.pdf', DOC_PDF, 'application/pdf');
-    expect(archivo).toBeDefined();
-    await expect(archivos.leerAdjunto(archivo!)).resolves.toEqual({
-      tipo: 'application/pdf',
-      contenido: base64(PDF),
-    });
+    const leido = await archivos.leerAdjunto(archivo!);
+    expect(lector).toHaveBeenCalledWith(`${RAIZ}DOCUMENTS/x.pdf`);
+    expect(leido.tipo).toBe('application/pdf');
+    expect(new Uint8Array(await (leido.contenido as Blob).arrayBuffer())).toEqual(PDF);
+    expect(disco.llamadas.map((l) => l.metodo)).toEqual(['writeFile']);
   });
 
   it('replaces a file of the same name', async () => {
     const { archivos } = preparar('ios');
     await archivos.escribir('x.pdf', contenido(new Uint8Array([1, 2, 3])), 'application/pdf');
     const archivo = await archivos.escribir('x.pdf', DOC_PDF, 'application/pdf');
-    await expect(archivos.leerAdjunto(archivo!)).resolves.toEqual({
-      tipo: 'application/pdf',
-      contenido: base64(PDF),
-    });
+    const leido = await archivos.leerAdjunto(archivo!);
+    expect(new Uint8Array(await (leido.contenido as Blob).arrayBuffer())).toEqual(PDF);
   });
 
   it('gives no file when the platform reports none written', async () => {
     const { archivos, disco } = preparar('android', 34);
-    disco.uri = '';
+    disco.sinUri = true;
     await expect(archivos.escribir('x.pdf', DOC_PDF, 'application/pdf')).resolves.toBeUndefined();
   });
 
   it('in a browser keeps the bytes as they are and reads them back with the media type', async () => {
-    const { archivos, disco, getInfo } = preparar('web');
+    const { archivos, disco, getInfo, lector } = preparar('web');
     const archivo = await archivos.escribir('x.pdf', DOC_PDF, 'application/pdf');
-    const guardado = disco.escrituras[0].data;
+    const guardado = disco.llamadas[0].opciones.data;
     expect(guardado).toBeInstanceOf(Blob);
     expect(new Uint8Array(await (guardado as Blob).arrayBuffer())).toEqual(PDF);
     expect(getInfo).not.toHaveBeenCalled();
@@ -121,8 +141,8 @@ describe('Archivos', () => {
     disco.archivos.set(`${Directory.Documents}/x.pdf`, new Blob([PDF], { type: 'text/plain' }));
     const leido = await archivos.leerAdjunto(archivo!);
     expect(leido.tipo).toBe('application/pdf');
-    expect(leido.contenido).toBeInstanceOf(Blob);
     expect(new Uint8Array(await (leido.contenido as Blob).arrayBuffer())).toEqual(PDF);
+    expect(lector).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -133,6 +153,7 @@ describe('Archivos', () => {
   ])('tells %s in Spanish', async (_caso, error, mensaje) => {
     const { archivos, disco } = preparar('android', 29);
     disco.falloEscritura = error;
+    disco.fallarDesde = 0;
     const fallo = await archivos
       .escribir('x.pdf', DOC_PDF, 'application/pdf')
       .catch((e: unknown) => e);
@@ -148,9 +169,50 @@ describe('Archivos', () => {
     );
   });
 
-  it('tells when the file cannot be read back', async () => {
-    const { archivos } = preparar('android', 30);
-    const perdido = { nombre: 'x.pdf', directorio: Directory.Documents, tipo: 'application/pdf' };
+  it.each<[NombrePlataforma, number | undefined]>([
+    ['android', 30],
+    ['web', undefined],
+  ])('on %s tells when the file cannot be read back', async (nombre, sdk) => {
+    const { archivos } = preparar(nombre, sdk);
+    const perdido = {
+      nombre: 'x.pdf',
+      directorio: Directory.Documents,
+      uri: `${RAIZ}DOCUMENTS/x.pdf`,
+      tipo: 'application/pdf',
+    };
     await expect(archivos.leerAdjunto(perdido)).rejects.toThrow(ADJUNTO_ILEGIBLE);
+  });
+});
+
+describe('Archivos, files of its own', () => {
+  beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
+  afterEach(() => vi.restoreAllMocks());
+
+  it('writes the text pieces in order into the cache folder, and tells its size in bytes', async () => {
+    const { archivos, disco } = preparar('android', 34);
+    const archivo = await archivos.escribirTemporal('c.json', textos('{"a":"ñ', 'AQID', '"}'));
+    expect(archivo).toEqual({ nombre: 'c.json', uri: `${RAIZ}CACHE/c.json`, bytes: 14 });
+    expect(disco.llamadas.map((l) => [l.metodo, l.opciones.data, l.opciones.encoding])).toEqual([
+      ['writeFile', '{"a":"ñ', Encoding.UTF8],
+      ['appendFile', 'AQID', Encoding.UTF8],
+      ['appendFile', '"}', Encoding.UTF8],
+    ]);
+    expect(new TextDecoder().decode(disco.bytes(Directory.Cache, 'c.json'))).toBe('{"a":"ñAQID"}');
+  });
+
+  it('removes a file left half-written, and tells why in Spanish', async () => {
+    const { archivos, disco } = preparar('android', 34);
+    disco.falloEscritura = new Error('No space left on device');
+    disco.fallarDesde = 1;
+    await expect(archivos.escribirTemporal('c.json', textos('{', 'x', '}'))).rejects.toThrow(
+      SIN_ESPACIO,
+    );
+    expect(disco.borrados).toEqual(['CACHE/c.json']);
+    expect(disco.archivos.size).toBe(0);
+  });
+
+  it('only notes a file it could not remove', async () => {
+    const { archivos } = preparar('android', 34);
+    await expect(archivos.borrarTemporal('nunca-escrito.json')).resolves.toBeUndefined();
   });
 });

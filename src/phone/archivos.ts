@@ -1,8 +1,12 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import {
   Directory,
+  Encoding,
   Filesystem,
+  type AppendFileOptions,
+  type DeleteFileOptions,
   type ReadFileOptions,
   type ReadFileResult,
   type WriteFileOptions,
@@ -19,7 +23,9 @@ import { pluginCapacitor } from './plugin-capacitor';
 /** The plugin calls used; a fake replaces them in tests. */
 export interface PluginArchivos {
   writeFile(opciones: WriteFileOptions): Promise<WriteFileResult>;
+  appendFile(opciones: AppendFileOptions): Promise<void>;
   readFile(opciones: ReadFileOptions): Promise<ReadFileResult>;
+  deleteFile(opciones: DeleteFileOptions): Promise<void>;
 }
 
 export const PLUGIN_ARCHIVOS = new InjectionToken<PluginArchivos>('PLUGIN_ARCHIVOS', {
@@ -37,6 +43,27 @@ export const PLUGIN_DISPOSITIVO = new InjectionToken<PluginDispositivo>('PLUGIN_
   factory: () => pluginCapacitor(Device),
 });
 
+/**
+ * Reads a file of the app's storage (`file://` address) in the web view itself, through the
+ * address Capacitor serves it at: its bytes never cross the bridge.
+ */
+export type LectorArchivo = (uri: string) => Promise<Blob>;
+
+export const LECTOR_ARCHIVO = new InjectionToken<LectorArchivo>('LECTOR_ARCHIVO', {
+  providedIn: 'root',
+  factory: () => async (uri) => {
+    const respuesta = await fetch(Capacitor.convertFileSrc(uri));
+    if (!respuesta.ok) throw new Error(`The web view served ${uri} with ${respuesta.status}`);
+    return respuesta.blob();
+  },
+});
+
+/**
+ * The most text one file call carries across the bridge (a multiple of four, so that each piece
+ * of Base64 decodes on its own): well under a megabyte per message with the call around it.
+ */
+export const CARACTERES_POR_PIEZA = 1 << 19;
+
 /** Android 10: the last version that lets apps write in the external storage root. */
 const ULTIMO_SDK_CON_RAIZ = 29;
 
@@ -44,8 +71,19 @@ const ULTIMO_SDK_CON_RAIZ = 29;
 export interface ArchivoGuardado {
   readonly nombre: string;
   readonly directorio: Directory;
+  /** Its address on the phone (`file://…`); in a browser, whatever the storage gives. */
+  readonly uri: string;
   /** The media type its data URL is given. */
   readonly tipo: string;
+}
+
+/** A file of the app's own, not the user's, that goes once it has served. */
+export interface ArchivoTemporal {
+  readonly nombre: string;
+  /** Its address on the phone, for a native call to read it from. */
+  readonly uri: string;
+  /** Its size in bytes. */
+  readonly bytes: number;
 }
 
 export const SIN_ESPACIO = 'No queda espacio para guardar el adjunto.';
@@ -64,6 +102,14 @@ export function falloEscritura(error: unknown): FalloConocido {
   return new FalloConocido(ESCRITURA_FALLIDA);
 }
 
+const NO_ASCII = /[\u0080-\uffff]/;
+const codificador = new TextEncoder();
+
+/** A text's size in UTF-8, without encoding it when it is ASCII. */
+function bytesUtf8(texto: string): number {
+  return NO_ASCII.test(texto) ? codificador.encode(texto).length : texto.length;
+}
+
 /**
  * Files the user can find later. On Android 10 and older, the root of the external storage; on
  * Android 11 and newer, where apps may no longer write there, the public Documents folder; on
@@ -75,10 +121,12 @@ export class Archivos {
   private readonly plataforma = inject(Plataforma);
   private readonly plugin = inject(PLUGIN_ARCHIVOS);
   private readonly dispositivo = inject(PLUGIN_DISPOSITIVO);
+  private readonly lector = inject(LECTOR_ARCHIVO);
 
   /**
    * Writes the content under `nombre`, replacing a file of that name. Gives the file, or
    * undefined when the platform reports no file written. Rejects with a `FalloConocido`.
+   * On a phone the Base64 goes over in pieces: the first call writes, the others append.
    */
   async escribir(
     nombre: string,
@@ -86,29 +134,61 @@ export class Archivos {
     tipo: string,
   ): Promise<ArchivoGuardado | undefined> {
     let directorio: Directory;
-    let resultado: WriteFileResult | undefined;
+    let uri: string | undefined;
     try {
       directorio = await this.directorio();
-      const data = this.plataforma.nativa ? contenido.base64() : await contenido.blob();
-      resultado = await this.plugin.writeFile({
-        path: nombre,
-        data,
-        directory: directorio,
-        recursive: true,
-      });
+      uri = this.plataforma.nativa
+        ? await this.porPiezas(nombre, directorio, contenido.piezasBase64(CARACTERES_POR_PIEZA))
+        : await this.enUnaVez(nombre, directorio, await contenido.blob());
     } catch (error: unknown) {
       anotarFallo(`No se pudo escribir ${nombre}`, error);
       throw falloEscritura(error);
     }
-    return resultado?.uri ? { nombre, directorio, tipo } : undefined;
+    return uri ? { nombre, directorio, uri, tipo } : undefined;
+  }
+
+  private async enUnaVez(nombre: string, directorio: Directory, datos: Blob): Promise<string> {
+    const { uri } = await this.plugin.writeFile({
+      path: nombre,
+      data: datos,
+      directory: directorio,
+      recursive: true,
+    });
+    return uri;
+  }
+
+  /** Writes the pieces in order, Base64 or, with `encoding`, text; gives the file's address. */
+  private async porPiezas(
+    nombre: string,
+    directorio: Directory,
+    piezas: Iterable<string> | AsyncIterable<string>,
+    encoding?: Encoding,
+  ): Promise<string> {
+    let uri: string | undefined;
+    for await (const data of piezas) {
+      const opciones = { path: nombre, data, directory: directorio, encoding };
+      if (uri === undefined) {
+        uri = (await this.plugin.writeFile({ ...opciones, recursive: true })).uri ?? '';
+      } else {
+        await this.plugin.appendFile(opciones);
+      }
+    }
+    // Nothing to write still leaves an empty file behind.
+    return (
+      uri ??
+      (await this.plugin.writeFile({ path: nombre, data: '', directory: directorio, encoding })).uri
+    );
   }
 
   /**
-   * The file read back, with the media type it was written with: Base64 text on the phone,
-   * the stored bytes in a browser, neither of them turned into the other here.
+   * The file read back, with the media type it was written with, as its bytes: on a phone
+   * fetched by the web view from Capacitor's file address, in a browser from its storage.
    */
   async leerAdjunto(archivo: ArchivoGuardado): Promise<Adjunto> {
     try {
+      if (this.plataforma.nativa) {
+        return { tipo: archivo.tipo, contenido: await this.lector(archivo.uri) };
+      }
       const { data } = await this.plugin.readFile({
         path: archivo.nombre,
         directory: archivo.directorio,
@@ -117,6 +197,37 @@ export class Archivos {
     } catch (error: unknown) {
       anotarFallo(`No se pudo leer ${archivo.nombre}`, error);
       throw new FalloConocido(ADJUNTO_ILEGIBLE);
+    }
+  }
+
+  /**
+   * Writes text, a piece at a time, to a new file of the app's cache folder (phone only). A
+   * file left half-written is removed. Rejects with a `FalloConocido`.
+   */
+  async escribirTemporal(nombre: string, piezas: AsyncIterable<string>): Promise<ArchivoTemporal> {
+    let bytes = 0;
+    const contadas = async function* () {
+      for await (const pieza of piezas) {
+        bytes += bytesUtf8(pieza);
+        yield pieza;
+      }
+    };
+    try {
+      const uri = await this.porPiezas(nombre, Directory.Cache, contadas(), Encoding.UTF8);
+      return { nombre, uri, bytes };
+    } catch (error: unknown) {
+      anotarFallo(`No se pudo escribir ${nombre}`, error);
+      await this.borrarTemporal(nombre);
+      throw falloEscritura(error);
+    }
+  }
+
+  /** Removes a file of the cache folder; one that cannot be removed is only noted. */
+  async borrarTemporal(nombre: string): Promise<void> {
+    try {
+      await this.plugin.deleteFile({ path: nombre, directory: Directory.Cache });
+    } catch (error: unknown) {
+      anotarFallo(`No se pudo borrar ${nombre}`, error);
     }
   }
 

@@ -6,12 +6,17 @@ import { anotarFallo } from '../comun/bitacora';
 import { pluginCapacitor } from './plugin-capacitor';
 
 /**
- * The App plugin's calls used: closing, Android's back button, and the result a plugin call
- * delivered after Android had ended the app; a fake replaces it in tests.
+ * The App plugin's calls used: closing, Android's back button, the app going to and coming
+ * back from the background, and the result a plugin call delivered after Android had ended the
+ * app; a fake replaces it in tests.
  */
 export interface PluginApp {
   exitApp(): Promise<void>;
   addListener(evento: 'backButton', oyente: () => void): Promise<{ remove(): Promise<void> }>;
+  addListener(
+    evento: 'appStateChange',
+    oyente: (estado: { readonly isActive: boolean }) => void,
+  ): Promise<{ remove(): Promise<void> }>;
   addListener(
     evento: 'appRestoredResult',
     oyente: (resultado: RestoredListenerEvent) => void,

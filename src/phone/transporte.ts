@@ -8,6 +8,7 @@ import {
 } from '@angular/common/http';
 import { DOCUMENT, Injectable, InjectionToken, inject } from '@angular/core';
 import { CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
+import { FileTransfer } from '@capacitor/file-transfer';
 import { Observable, catchError, defer, filter, map, throwError } from 'rxjs';
 
 import { EnvioCortado } from '../comun/envio';
@@ -18,16 +19,23 @@ import {
   comprobarTamano,
   esRedireccion,
 } from '../comun/respuesta-http';
+import { Archivos } from './archivos';
 import { Plataforma } from './plataforma';
 import { pluginCapacitor } from './plugin-capacitor';
+import { type CuerpoEnPiezas, type PluginSubida, SubidaNativa } from './subida-nativa';
+
+export type { CuerpoEnPiezas } from './subida-nativa';
 
 /** One request as the app sends it. */
 export interface Peticion {
   readonly metodo: 'GET' | 'POST';
   /** The whole address, query included. */
   readonly url: string;
-  /** A Blob in a browser; text on a phone, whose HTTP takes no Blob. */
-  readonly cuerpo?: Blob | string;
+  /**
+   * A Blob in a browser. On a phone, pieces of text that go up from a file, or a short text
+   * for the phone's HTTP, which takes no Blob.
+   */
+  readonly cuerpo?: Blob | string | CuerpoEnPiezas;
   /** The body's media type. */
   readonly tipo?: string;
   /** For the phone's own limits: how long nothing may move, and the longest the whole may take. */
@@ -39,6 +47,8 @@ export interface Peticion {
 export type EventoTransporte =
   | { readonly tipo: 'subida'; readonly enviados: number; readonly total: number }
   | { readonly tipo: 'bajada' }
+  /** From here on, unsubscribing no longer stops the request: it may arrive all the same. */
+  | { readonly tipo: 'imparable' }
   | { readonly tipo: 'respuesta'; readonly cuerpo: string };
 
 /** The plugin call used; a fake replaces it in tests. */
@@ -50,6 +60,15 @@ export const PLUGIN_HTTP = new InjectionToken<PluginHttp>('PLUGIN_HTTP', {
   providedIn: 'root',
   factory: () => pluginCapacitor(CapacitorHttp),
 });
+
+export const PLUGIN_SUBIDA = new InjectionToken<PluginSubida>('PLUGIN_SUBIDA', {
+  providedIn: 'root',
+  factory: () => pluginCapacitor(FileTransfer),
+});
+
+function enPiezas(cuerpo: Peticion['cuerpo']): cuerpo is CuerpoEnPiezas {
+  return typeof cuerpo === 'object' && !(cuerpo instanceof Blob);
+}
 
 /** Whether the device says it has a network; true where it cannot tell. */
 export type EstadoRed = Pick<Navigator, 'onLine'>;
@@ -85,7 +104,9 @@ function propiedad(error: unknown, nombre: 'code' | 'message'): string {
 
 /**
  * How a request travels: the browser's own HTTP, which reports the body going up and can be
- * aborted, or the phone's native HTTP (Capacitor), which does neither but needs no CORS.
+ * aborted; on the phone, a body sent from a file by the native upload, which reports its
+ * progress but cannot be aborted, or the phone's native HTTP (Capacitor), which does neither.
+ * Neither native way needs CORS.
  */
 @Injectable({ providedIn: 'root' })
 export class Transporte {
@@ -93,10 +114,11 @@ export class Transporte {
   private readonly http = inject(HttpClient);
   private readonly plugin = inject(PLUGIN_HTTP);
   private readonly red = inject(ESTADO_RED);
+  private readonly subida = new SubidaNativa(inject(PLUGIN_SUBIDA), inject(Archivos));
 
   /** Whether the body's progress is reported while it goes up. */
-  get informaAvance(): boolean {
-    return !this.plataforma.nativa;
+  informaAvance(peticion: Pick<Peticion, 'cuerpo'>): boolean {
+    return !this.plataforma.nativa || enPiezas(peticion.cuerpo);
   }
 
   /**
@@ -120,6 +142,7 @@ export class Transporte {
 
   private enNavegador(peticion: Peticion): Observable<EventoTransporte> {
     const { metodo, url, cuerpo, tipo } = peticion;
+    if (enPiezas(cuerpo)) throw new TypeError('Only a phone sends a body from a file');
     const pedido = new HttpRequest<Blob | string | null>(metodo, url, cuerpo ?? null, {
       headers: tipo ? new HttpHeaders({ 'Content-Type': tipo }) : undefined,
       reportProgress: true,
@@ -169,6 +192,15 @@ export class Transporte {
   private nativa(peticion: Peticion): Observable<EventoTransporte> {
     const { metodo, url, cuerpo, tipo, silencioMs, plazoMs } = peticion;
     if (cuerpo instanceof Blob) throw new TypeError('The phone sends a body as text only');
+    if (enPiezas(cuerpo)) {
+      if (metodo !== 'POST') throw new TypeError('A body from a file goes up by POST');
+      return this.subida.enviar({
+        url,
+        tipo: tipo ?? 'application/octet-stream',
+        cuerpo,
+        limiteMs: silencioMs,
+      });
+    }
     const limite = this.plataforma.nombre === 'ios' ? plazoMs : silencioMs;
     return defer(() =>
       this.plugin.request({

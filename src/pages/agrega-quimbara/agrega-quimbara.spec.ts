@@ -37,7 +37,9 @@ class ArchivosFalsos {
     if (this.fallo) throw this.fallo;
     const bytes = new Uint8Array(await (await contenido.blob()).arrayBuffer());
     this.escritos.push({ nombre, bytes, tipo });
-    return this.informarArchivo ? { nombre, directorio: Directory.Documents, tipo } : undefined;
+    return this.informarArchivo
+      ? { nombre, directorio: Directory.Documents, uri: `file:///${nombre}`, tipo }
+      : undefined;
   }
 
   leerAdjunto(archivo: ArchivoGuardado): Promise<Adjunto> {

@@ -13,14 +13,21 @@ import {
 } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
+import type { ProgressStatus, UploadFileOptions, UploadFileResult } from '@capacitor/file-transfer';
 
 import { VarGlobales } from '../../app/globales';
 import { type Avance, EnvioCancelado, EnvioCortado } from '../../comun/envio';
 import { FalloConocido } from '../../comun/fallo-conocido';
 import type { NombrePlataforma } from '../../phone/plataforma';
 import { DEMASIADO_GRANDE, REDIRIGIDA } from '../../comun/respuesta-http';
-import { ESTADO_RED, PLUGIN_HTTP, type PluginHttp } from '../../phone/transporte';
+import { PLUGIN_ARCHIVOS } from '../../phone/archivos';
+import { PLUGIN_APP } from '../../phone/salida-app';
+import type { PluginSubida } from '../../phone/subida-nativa';
+import { ESTADO_RED, PLUGIN_HTTP, PLUGIN_SUBIDA, type PluginHttp } from '../../phone/transporte';
+import { Visibilidad } from '../../phone/visibilidad';
+import { DiscoFalso, RAIZ, base64, esBytes } from '../../testing/disco-falso';
 import { crearFalsos, estadoDe, proveerPlataforma } from '../../testing/fakes';
+import { BYTES_POR_PIEZA } from './cuerpo-nota';
 import { ControllerProvider, LIMITE_SILENCIO_MS, direccionServidor } from './controller';
 import { describirFallo } from '../../comun/describir-fallo';
 
@@ -317,58 +324,131 @@ class HttpNativoFalso implements PluginHttp {
   }
 }
 
+/** The native upload, answering when the test says; it reads its file when it starts. */
+class SubidaFalsa implements PluginSubida {
+  readonly llamadas: UploadFileOptions[] = [];
+  /** Each upload's file, as the native side found it. */
+  readonly cuerpos: string[] = [];
+  private oyentes: ((a: ProgressStatus) => void)[] = [];
+  private readonly pendientes: {
+    resolver: (r: UploadFileResult) => void;
+    rechazar: (e: unknown) => void;
+  }[] = [];
+
+  constructor(private readonly disco: DiscoFalso) {}
+
+  uploadFile(opciones: UploadFileOptions): Promise<UploadFileResult> {
+    this.llamadas.push(opciones);
+    const bytes = this.disco.archivos.get(opciones.path.slice(RAIZ.length));
+    this.cuerpos.push(esBytes(bytes) ? new TextDecoder().decode(bytes) : '');
+    return new Promise((resolver, rechazar) => this.pendientes.push({ resolver, rechazar }));
+  }
+
+  addListener(_evento: 'progress', oyente: (a: ProgressStatus) => void) {
+    this.oyentes.push(oyente);
+    return Promise.resolve({
+      remove: () => {
+        this.oyentes = this.oyentes.filter((o) => o !== oyente);
+        return Promise.resolve();
+      },
+    });
+  }
+
+  avanzar(bytes: number, contentLength: number, url = this.llamadas.at(-1)?.url ?? ''): void {
+    for (const o of this.oyentes) {
+      o({ type: 'upload', url, bytes, contentLength, lengthComputable: true });
+    }
+  }
+
+  responder(responseCode: string, response: string): void {
+    const bytesSent = this.cuerpos.at(-1)?.length ?? 0;
+    this.pendientes.shift()?.resolver({ bytesSent, responseCode, response });
+  }
+
+  fallar(error: unknown): void {
+    this.pendientes.shift()?.rechazar(error);
+  }
+
+  get escuchando(): number {
+    return this.oyentes.length;
+  }
+}
+
 /** The plugin's rejection as Capacitor's bridge gives it. */
-const rechazo = (code: string, message: string) => Object.assign(new Error(message), { code });
+const rechazo = (code: string, message: string, data?: Record<string, unknown>) =>
+  Object.assign(new Error(message), { code, data });
 
 describe('ControllerProvider on a phone', () => {
   let nativo: HttpNativoFalso;
+  let subida: SubidaFalsa;
+  let disco: DiscoFalso;
   let red: { onLine: boolean };
 
-  function telefono(plataforma: NombrePlataforma = 'android') {
+  function telefono(plataforma: NombrePlataforma = 'android', extra: unknown[] = []) {
     nativo = new HttpNativoFalso();
+    disco = new DiscoFalso();
+    subida = new SubidaFalsa(disco);
     red = { onLine: true };
     return configurar(plataforma, [
       { provide: PLUGIN_HTTP, useValue: nativo },
+      { provide: PLUGIN_SUBIDA, useValue: subida },
+      { provide: PLUGIN_ARCHIVOS, useValue: disco },
+      { provide: PLUGIN_APP, useValue: { addListener: () => new Promise(() => undefined) } },
       { provide: ESTADO_RED, useValue: red },
+      ...extra,
     ]).controller;
   }
 
-  /** A note whose JSON is 160 095 bytes: 10 006 ms at 16 kB/s. */
-  const DOC_GRANDE = { tipo: 'application/pdf', contenido: 'x'.repeat(159_972) };
-  const grande = (
+  /** A read-back PDF of several of the body's pieces. */
+  const PDF = new Uint8Array(3 * BYTES_POR_PIEZA + 2).map((_, i) => (i * 7) & 255);
+  const CUERPO = NOTA_JSON.replace(
+    '"CONCEPTO":"caja 3","DOC":null',
+    `"CONCEPTO":"caja ñ","DOC":"data:application/pdf;base64,${base64(PDF)}"`,
+  );
+  const TOTAL = new TextEncoder().encode(CUERPO).length;
+  const nota = (
     c: ControllerProvider,
     opciones?: { senal?: AbortSignal; alAvanzar?: (a: Avance) => void },
-  ) => c.regNotaDoc('12', 'ABC1234567', 'caja 3', DOC_GRANDE, '45.5', '-12.25', opciones);
+  ) =>
+    c.regNotaDoc(
+      '12',
+      'ABC1234567',
+      'caja ñ',
+      { tipo: 'application/pdf', contenido: new Blob([PDF]) },
+      '45.5',
+      '-12.25',
+      opciones,
+    );
+  const subiendo = () => vi.waitFor(() => expect(subida.llamadas).toHaveLength(1));
+  /** The body files still on the phone. */
+  const cuerpos = () => [...disco.archivos.keys()].filter((k) => k.startsWith('CACHE/'));
 
-  it.each<[NombrePlataforma, number, number, Record<string, string>]>([
-    // Android's read limit starts once the body is written: the silence limit. Its connection
-    // is not kept for another request, so a dropped one is never re-sent on a new one.
-    ['android', 60_000, 60_000, { 'Content-Type': 'application/json', Connection: 'close' }],
-    // iOS's one limit counts any idle time: as long as the app's own allowance.
-    ['ios', 70_006, 70_006, { 'Content-Type': 'application/json' }],
-  ])(
-    'posts the note as text through the native HTTP on %s, within its own limits',
-    async (plataforma, conexion, lectura, cabeceras) => {
-      const controller = telefono(plataforma);
-      const respuesta = grande(controller);
-      await vi.waitFor(() => expect(nativo.llamadas).toHaveLength(1));
-      const [llamada] = nativo.llamadas;
+  it.each<NombrePlataforma>(['android', 'ios'])(
+    'on %s sends the note from a file: JSON.stringify of the note, written in bounded pieces, sent raw',
+    async (plataforma) => {
+      const respuesta = nota(telefono(plataforma));
+      await subiendo();
+      const [llamada] = subida.llamadas;
       expect(llamada).toEqual({
         url: 'http://erp/quimbara/conexion/regnotadoc.php',
+        path: expect.stringMatching(/^file:\/\/\/telefono\/CACHE\/cuerpo-.*\.json$/),
         method: 'POST',
-        headers: cabeceras,
-        // The read-back Base64 goes into the text as it came, after its data URL's head.
-        data: NOTA_JSON.replace(
-          '"DOC":null',
-          `"DOC":"data:application/pdf;base64,${'x'.repeat(159_972)}"`,
-        ),
-        responseType: 'text',
-        connectTimeout: conexion,
-        readTimeout: lectura,
+        // Spelled exactly so, or the plugin sends a multipart form instead of the file.
+        headers: { 'Content-Type': 'application/json' },
+        chunkedMode: false,
+        progress: true,
+        connectTimeout: 60_000,
+        readTimeout: 60_000,
         disableRedirects: true,
       });
-      nativo.responder({ data: '{"RESP":"OK","ID":57}Se ha ejecutado correctamente' });
+      expect(subida.cuerpos).toEqual([CUERPO]);
+      const piezas = disco.llamadas.map((l) => String(l.opciones.data).length);
+      expect(piezas.length).toBeGreaterThan(3);
+      expect(Math.max(...piezas)).toBeLessThanOrEqual((BYTES_POR_PIEZA / 3) * 4);
+      expect(nativo.llamadas).toEqual([]);
+      subida.responder('200', '{"RESP":"OK","ID":57}Se ha ejecutado correctamente');
       await expect(respuesta).resolves.toBe('{"RESP":"OK","ID":57}Se ha ejecutado correctamente');
+      expect(cuerpos()).toEqual([]);
     },
   );
 
@@ -384,114 +464,239 @@ describe('ControllerProvider on a phone', () => {
     await expect(respuesta).resolves.toBe('[]');
   });
 
+  it.each<[string, Partial<HttpResponse>]>([
+    ['a redirect, not followed', { status: 302, headers: { Location: 'http://otro/' } }],
+    ['an answer from another address', { url: 'http://otro/accesoUsuario.php', data: '[]' }],
+  ])('refuses for a login %s', async (_caso, respuesta) => {
+    const fallo = telefono()
+      .accesoUsurio('d', 'c', 'U', 'p')
+      .catch((e: unknown) => e);
+    await vi.waitFor(() => expect(nativo.llamadas).toHaveLength(1));
+    expect(nativo.llamadas[0]).toMatchObject({ disableRedirects: true });
+    nativo.responder(respuesta);
+    expect(describirFallo(await fallo, { sinFoto: true })).toBe(REDIRIGIDA);
+  });
+
+  it('refuses a login answer over 1 MB', async () => {
+    const fallo = telefono()
+      .accesoUsurio('d', 'c', 'U', 'p')
+      .catch((e: unknown) => e);
+    await vi.waitFor(() => expect(nativo.llamadas).toHaveLength(1));
+    nativo.responder({ data: `[]${' '.repeat(1_000_000)}` });
+    expect(describirFallo(await fallo, { sinFoto: true })).toBe(DEMASIADO_GRANDE);
+  });
+
   it.each<[string, unknown, string]>([
     ['as text', '{"RESP":"OK"}', '{"RESP":"OK"}'],
     ['already parsed, for a JSON answer', { RESP: 'OK', ID: 3 }, '{"RESP":"OK","ID":3}'],
     ['missing, for a body iOS could not read as UTF-8', null, ''],
-  ])('reads an answer body %s', async (_caso, data, texto) => {
+  ])('reads a login answer body %s', async (_caso, data, texto) => {
     const respuesta = telefono().accesoUsurio('d', 'c', 'U', 'p');
     await vi.waitFor(() => expect(nativo.llamadas).toHaveLength(1));
     nativo.responder({ data });
     await expect(respuesta).resolves.toBe(texto);
   });
 
+  const HTTP = 'OS-PLUG-FLTR-0010';
   it.each<[string, () => void, string]>([
     [
       'a 413',
-      () => nativo.responder({ status: 413, data: '<html>Too Large</html>' }),
+      () =>
+        subida.fallar(
+          rechazo(HTTP, 'HTTP error: 413', { httpStatus: 413, body: '<html>Too Large</html>' }),
+        ),
       'La foto es demasiado grande para el servidor.',
     ],
     [
       'a 500',
-      () => nativo.responder({ status: 500, data: '' }),
+      () => subida.fallar(rechazo(HTTP, 'HTTP error: 500', { httpStatus: 500, body: '' })),
       'El servidor tuvo un error (500).',
     ],
     [
-      "Android's read limit",
-      () => nativo.fallar(rechazo('SocketTimeoutException', 'Read timed out')),
+      'a redirect, not followed',
+      () => subida.fallar(rechazo(HTTP, 'HTTP error: 302', { httpStatus: 302, body: '' })),
+      REDIRIGIDA,
+    ],
+    [
+      'an answer outside 2xx that resolves',
+      () => subida.responder('404', 'Not Found'),
+      'El servidor no tiene el servicio de Quimbara (error 404). Revise la configuración.',
+    ],
+    [
+      'the native read limit, once all had gone',
+      () =>
+        subida.fallar(
+          rechazo('OS-PLUG-FLTR-0011', 'The operation failed with an error - Read timed out'),
+        ),
       'La nota se envió completa, pero el servidor no respondió. Puede que la haya guardado: si la envía otra vez, podría quedar registrada dos veces.',
     ],
     [
-      "Android's connect limit",
-      () =>
-        nativo.fallar(
-          rechazo(
-            'SocketTimeoutException',
-            'failed to connect to /10.0.0.5 (port 80) after 60000ms',
-          ),
-        ),
-      'No hay conexión con el servidor. Revise la red y la dirección configurada.',
-    ],
-    [
-      'a connection reset once made',
-      () => nativo.fallar(rechazo('SocketException', 'Connection reset')),
-      'Se cortó la conexión con el servidor mientras se enviaba la nota. Puede que la haya guardado: si la envía otra vez, podría quedar registrada dos veces.',
-    ],
-    [
       'a refused connection',
-      () => nativo.fallar(rechazo('ConnectException', 'Failed to connect to /10.0.0.5:80')),
+      () => subida.fallar(rechazo('OS-PLUG-FLTR-0008', 'Failed to connect to server.')),
       'No hay conexión con el servidor. Revise la red y la dirección configurada.',
     ],
     [
-      'a redirect, not followed',
-      () => nativo.responder({ status: 302, headers: { Location: 'http://otro/' } }),
-      REDIRIGIDA,
+      'a connection lost part-way up',
+      () => {
+        subida.avanzar(1000, TOTAL);
+        subida.fallar(
+          rechazo('OS-PLUG-FLTR-0011', 'The operation failed - unexpected end of stream'),
+        );
+      },
+      'La conexión es muy lenta o se cortó mientras se enviaba la nota. Intente de nuevo donde haya mejor señal.',
     ],
     [
-      'an answer from another address',
-      () => nativo.responder({ url: 'http://otro/regnotadoc.php', data: '{"RESP":"OK","ID":7}' }),
-      REDIRIGIDA,
+      'a connection lost once all had gone',
+      () => {
+        subida.avanzar(TOTAL, TOTAL);
+        subida.fallar(
+          rechazo('OS-PLUG-FLTR-0011', 'The operation failed - unexpected end of stream'),
+        );
+      },
+      'Se cortó la conexión después de enviar la nota completa, sin respuesta del servidor. Puede que la haya guardado, incluso más de una vez: si la envía otra vez, podría quedar registrada de nuevo.',
     ],
     [
       'an answer over 1 MB',
-      () => nativo.responder({ data: `{"RESP":"OK","ID":7}${' '.repeat(1_000_000)}` }),
+      () => subida.responder('200', `{"RESP":"OK","ID":7}${' '.repeat(1_000_000)}`),
       DEMASIADO_GRANDE,
     ],
     [
       'any failure on a phone without network',
       () => {
         red.onLine = false;
-        nativo.fallar(
-          rechazo('NSURLErrorDomain', 'La conexión a Internet parece estar desactivada.'),
-        );
+        subida.fallar(rechazo('OS-PLUG-FLTR-0008', 'Failed to connect to server.'));
       },
       'El teléfono no tiene conexión a internet. Active los datos móviles o el Wi-Fi e intente de nuevo.',
     ],
-  ])('tells %s as the browser path does', async (_caso, fallar, mensaje) => {
-    const respuesta = grande(telefono());
-    await vi.waitFor(() => expect(nativo.llamadas).toHaveLength(1));
-    fallar();
-    const error = await respuesta.catch((e: unknown) => e);
-    const tipos = [HttpErrorResponse, EnvioCortado, FalloConocido];
-    expect(tipos.some((tipo) => error instanceof tipo)).toBe(true);
-    expect(describirFallo(error)).toBe(mensaje);
+  ])(
+    'tells %s as the browser path does, and removes the body file',
+    async (_caso, fallar, mensaje) => {
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const respuesta = nota(telefono());
+      await subiendo();
+      expect(cuerpos()).toHaveLength(1);
+      fallar();
+      const error = await respuesta.catch((e: unknown) => e);
+      const tipos = [HttpErrorResponse, EnvioCortado, FalloConocido];
+      expect(tipos.some((tipo) => error instanceof tipo)).toBe(true);
+      expect(describirFallo(error)).toBe(mensaje);
+      await vi.waitFor(() => expect(cuerpos()).toEqual([]));
+    },
+  );
+
+  it("shows the upload's progress, its own address only, then the wait for the answer", async () => {
+    const avances: Avance[] = [];
+    const respuesta = nota(telefono(), { alAvanzar: (a) => avances.push(a) });
+    await subiendo();
+    subida.avanzar(100, 100, 'http://erp/otra');
+    subida.avanzar(3_000, TOTAL);
+    subida.avanzar(9_000, TOTAL);
+    // An earlier note to the same address, left running after a "Cancelar".
+    subida.avanzar(50, 70);
+    subida.avanzar(TOTAL, TOTAL);
+    subida.responder('200', '{"RESP":"OK","ID":8}');
+    await respuesta;
+    expect(avances).toEqual([
+      { fase: 'subiendo', enviados: 0, total: TOTAL },
+      { fase: 'subiendo', enviados: 3_000, total: TOTAL },
+      { fase: 'subiendo', enviados: 9_000, total: TOTAL },
+      { fase: 'esperando', desde: expect.any(Number) },
+    ]);
+    expect(subida.escuchando).toBe(0);
   });
 
   describe('on the clock', () => {
     beforeEach(() => vi.useFakeTimers({ now: 0 }));
     afterEach(() => vi.useRealTimers());
 
-    it('gives a note the silence limit plus its body at 16 kB/s, showing the time meanwhile', async () => {
-      const avances: Avance[] = [];
-      const respuesta = grande(telefono('ios'), { alAvanzar: (a) => avances.push(a) });
-      await vi.advanceTimersByTimeAsync(70_005);
+    it('never cuts an upload that keeps moving; one that stops is told as a slow link', async () => {
+      const respuesta = nota(telefono());
+      await vi.advanceTimersByTimeAsync(0);
+      await subiendo();
+      for (let i = 1; i <= 5; i++) {
+        await vi.advanceTimersByTimeAsync(50_000);
+        subida.avanzar(i * 1000, TOTAL);
+      }
+      await vi.advanceTimersByTimeAsync(59_999);
       expect(await estadoDe(respuesta)).toBe('pendiente');
-      expect(avances).toEqual([{ fase: 'sinMedida', desde: 0 }]);
       await vi.advanceTimersByTimeAsync(1);
-      await expect(respuesta).rejects.toEqual(new EnvioCortado('plazo'));
-      // The request cannot be called back; its late answer goes nowhere.
-      nativo.responder({ data: '{"RESP":"OK","ID":57}' });
-      expect(await estadoDe(respuesta)).toEqual(new EnvioCortado('plazo'));
+      const error = await respuesta.catch((e: unknown) => e);
+      expect(error).toEqual(new EnvioCortado('subida'));
+      // The native upload cannot be called back; its file goes once it ends, its answer nowhere.
+      expect(cuerpos()).toHaveLength(1);
+      subida.responder('200', '{"RESP":"OK","ID":57}');
+      await vi.waitFor(() => expect(cuerpos()).toEqual([]));
+      expect(await estadoDe(respuesta)).toEqual(new EnvioCortado('subida'));
     });
 
-    it('stops waiting at once when cancelled, not knowing whether the note arrived', async () => {
+    it.each<[string, number, boolean | undefined]>([
+      // The native upload cannot be stopped: it may still arrive whole.
+      ['part-way up: whether it arrives is unknown', 1_000, undefined],
+      ['with all of it sent: it may have been saved', TOTAL, true],
+    ])('stops waiting at once when cancelled %s', async (_caso, enviados, completo) => {
       const aborto = new AbortController();
-      const respuesta = grande(telefono(), { senal: aborto.signal });
-      await vi.advanceTimersByTimeAsync(5_000);
+      const respuesta = nota(telefono(), { senal: aborto.signal });
+      await vi.advanceTimersByTimeAsync(0);
+      await subiendo();
+      subida.avanzar(enviados, TOTAL);
       aborto.abort();
-      await expect(respuesta).rejects.toEqual(new EnvioCancelado(undefined));
-      nativo.responder({ data: '{"RESP":"OK","ID":57}' });
-      expect(await estadoDe(respuesta)).toEqual(new EnvioCancelado(undefined));
+      await expect(respuesta).rejects.toEqual(new EnvioCancelado(completo));
+      expect(subida.escuchando).toBe(0);
+      subida.responder('200', '{"RESP":"OK","ID":57}');
+      await vi.waitFor(() => expect(cuerpos()).toEqual([]));
+    });
+
+    it('sends nothing when cancelled while the body is still being written', async () => {
+      const aborto = new AbortController();
+      const respuesta = nota(telefono(), { senal: aborto.signal });
+      aborto.abort();
+      await expect(respuesta).rejects.toEqual(new EnvioCancelado(false));
+      await vi.advanceTimersByTimeAsync(100);
+      expect(subida.llamadas).toEqual([]);
+      expect(cuerpos()).toEqual([]);
+    });
+
+    it('does not end the wait on coming back from the background, when news of the upload is due', async () => {
+      const vista = {
+        oculta: false,
+        vueltaEn: -1,
+        ocultaDesde: (d: number) => vista.oculta || vista.vueltaEn > d,
+      };
+      const respuesta = nota(telefono('android', [{ provide: Visibilidad, useValue: vista }]));
+      await vi.advanceTimersByTimeAsync(0);
+      await subiendo();
+      subida.avanzar(1_000, TOTAL);
+      await vi.advanceTimersByTimeAsync(10_000);
+      // Five minutes in the background: the web view's timers sleep, the upload runs on.
+      vista.oculta = true;
+      await vi.advanceTimersByTimeAsync(300_000);
+      vista.oculta = false;
+      vista.vueltaEn = Date.now();
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(await estadoDe(respuesta)).toBe('pendiente');
+      // The plugin's news, held while away, arrives.
+      subida.avanzar(TOTAL, TOTAL);
+      subida.responder('200', '{"RESP":"OK","ID":9}');
+      await expect(respuesta).resolves.toBe('{"RESP":"OK","ID":9}');
+    });
+
+    it('still ends the wait a whole silence after coming back when nothing moves', async () => {
+      const vista = {
+        oculta: true,
+        vueltaEn: -1,
+        ocultaDesde: (d: number) => vista.oculta || vista.vueltaEn > d,
+      };
+      const respuesta = nota(telefono('android', [{ provide: Visibilidad, useValue: vista }]));
+      await vi.advanceTimersByTimeAsync(0);
+      await subiendo();
+      subida.avanzar(1_000, TOTAL);
+      await vi.advanceTimersByTimeAsync(120_000);
+      vista.oculta = false;
+      vista.vueltaEn = Date.now();
+      await vi.advanceTimersByTimeAsync(59_999);
+      expect(await estadoDe(respuesta)).toBe('pendiente');
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(respuesta).rejects.toEqual(new EnvioCortado('subida'));
     });
   });
 });

@@ -5,8 +5,9 @@ import { VarGlobales } from '../../app/globales';
 import type { Adjunto } from '../../comun/adjunto';
 import type { OpcionesEnvio } from '../../comun/envio';
 import { Plataforma } from '../../phone/plataforma';
-import { Peticion, Transporte } from '../../phone/transporte';
-import { type Nota, blobCuerpoNota, textoCuerpoNota } from './cuerpo-nota';
+import { Visibilidad } from '../../phone/visibilidad';
+import { type CuerpoEnPiezas, Peticion, Transporte } from '../../phone/transporte';
+import { type Nota, blobCuerpoNota, bytesCuerpoNota, piezasCuerpoNota } from './cuerpo-nota';
 import { esperarRespuesta } from './vigilancia';
 
 /**
@@ -20,7 +21,7 @@ export const LIMITE_SILENCIO_MS = new InjectionToken<number>('LIMITE_SILENCIO_MS
 });
 
 /**
- * Where the body's progress is not reported (the phone's own HTTP), a request is given the
+ * Where the body's progress is not reported (the phone's own HTTP, for a login), a request is given the
  * silence limit plus its body's time at this rate, 128 kbit/s, before the app stops waiting.
  */
 export const BYTES_POR_SEGUNDO_MINIMOS = 16_000;
@@ -28,9 +29,10 @@ export const BYTES_POR_SEGUNDO_MINIMOS = 16_000;
 const NO_ASCII = /[\u0080-\uffff]/;
 
 /** The size of a body on the wire, in UTF-8 bytes. */
-function bytesDe(cuerpo: Blob | string | undefined): number {
+function bytesDe(cuerpo: Peticion['cuerpo']): number {
   if (cuerpo === undefined) return 0;
-  if (typeof cuerpo !== 'string') return cuerpo.size;
+  if (cuerpo instanceof Blob) return cuerpo.size;
+  if (typeof cuerpo !== 'string') return cuerpo.bytes;
   return NO_ASCII.test(cuerpo) ? new TextEncoder().encode(cuerpo).length : cuerpo.length;
 }
 
@@ -58,6 +60,7 @@ export class ControllerProvider {
   private readonly silencioMs = inject(LIMITE_SILENCIO_MS);
   private readonly plataforma = inject(Plataforma);
   private readonly transporte = inject(Transporte);
+  private readonly vista = inject(Visibilidad);
 
   accesoUsurio(
     dirsys: string,
@@ -86,9 +89,11 @@ export class ControllerProvider {
   ): Promise<string> {
     const nota: Nota = { TIPO, NUMDOC, CONCEPTO, DOC, LONG, LATI };
     const url = direccionServidor(this.globales.CONF_IPSERV(), 'regnotadoc.php');
-    // Native HTTP takes the body over to the phone's side as text and sends that text as it is
-    // (a Blob would arrive empty, bytes or an object would be written out again by its JSON).
-    const datos = this.plataforma.nativa ? textoCuerpoNota(nota) : await blobCuerpoNota(nota);
+    // On a phone the body goes to a file in pieces and up from there, never whole across the
+    // bridge; the browser sends the bytes of a Blob.
+    const datos: Blob | CuerpoEnPiezas = this.plataforma.nativa
+      ? { bytes: bytesCuerpoNota(nota), piezas: () => piezasCuerpoNota(nota) }
+      : await blobCuerpoNota(nota);
     return this.enviar({ metodo: 'POST', url, cuerpo: datos, tipo: 'application/json' }, opciones);
   }
 
@@ -99,10 +104,16 @@ export class ControllerProvider {
     const silencioMs = this.silencioMs;
     const bytes = bytesDe(peticion.cuerpo);
     const plazoMs = silencioMs + Math.ceil((bytes * 1000) / BYTES_POR_SEGUNDO_MINIMOS);
-    const informa = this.transporte.informaAvance;
+    const informa = this.transporte.informaAvance(peticion);
     return esperarRespuesta(
       this.transporte.enviar({ ...peticion, silencioMs, plazoMs }),
-      { silencioMs, primeroMs: informa ? silencioMs : plazoMs, bytes, informa },
+      {
+        silencioMs,
+        primeroMs: informa ? silencioMs : plazoMs,
+        bytes,
+        informa,
+        vista: this.vista,
+      },
       opciones,
     );
   }

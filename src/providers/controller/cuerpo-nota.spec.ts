@@ -1,4 +1,11 @@
-import { BYTES_POR_TAREA, type Nota, blobCuerpoNota, textoCuerpoNota } from './cuerpo-nota';
+import {
+  BYTES_POR_PIEZA,
+  BYTES_POR_TAREA,
+  type Nota,
+  blobCuerpoNota,
+  bytesCuerpoNota,
+  piezasCuerpoNota,
+} from './cuerpo-nota';
 
 function btoaDe(bytes: Uint8Array): string {
   let binario = '';
@@ -172,25 +179,46 @@ describe('blobCuerpoNota between slices', () => {
   });
 });
 
-describe('textoCuerpoNota', () => {
+describe('piezasCuerpoNota', () => {
+  async function piezas(n: Nota): Promise<string[]> {
+    const todas: string[] = [];
+    for await (const p of piezasCuerpoNota(n)) todas.push(p);
+    return todas;
+  }
+  const LIMITE = (BYTES_POR_PIEZA / 3) * 4;
+
+  // Around one piece's worth of bytes, and each remainder of three.
+  it.each([0, 1, 2, BYTES_POR_PIEZA - 1, BYTES_POR_PIEZA, 2 * BYTES_POR_PIEZA + 2])(
+    'joined, are JSON.stringify of the note; an attachment of %i bytes in bounded pieces',
+    async (n) => {
+      const bytes = bytesDePrueba(n);
+      const envio = nota(CONCEPTO_DIFICIL, {
+        tipo: 'application/pdf',
+        contenido: new Blob([bytes]),
+      });
+      const todas = await piezas(envio);
+      const esperado = comoJson(envio, btoaDe(bytes));
+      expect(todas.join('')).toBe(esperado);
+      expect(Math.max(...todas.map((p) => p.length))).toBeLessThanOrEqual(LIMITE);
+      expect(bytesCuerpoNota(envio)).toBe(new TextEncoder().encode(esperado).length);
+    },
+  );
+
   it.each([
     ['plain Base64', 'JVBERi0xLjQK'],
     ['padded Base64', 'JVBERg=='],
     ['wrapped Base64', 'JVBE\nRi0x'],
     ['an empty file', ''],
-  ])('is JSON.stringify of the note, with %s', (_caso, base64) => {
+  ])('take a read-back that came as text, %s, as JSON.stringify does', async (_caso, base64) => {
     const envio = nota(CONCEPTO_DIFICIL, { tipo: 'application/pdf', contenido: base64 });
-    expect(textoCuerpoNota(envio)).toBe(comoJson(envio, base64));
+    const esperado = comoJson(envio, base64);
+    expect((await piezas(envio)).join('')).toBe(esperado);
+    expect(bytesCuerpoNota(envio)).toBe(new TextEncoder().encode(esperado).length);
   });
 
-  it('is JSON.stringify of a note without attachment', () => {
+  it('are JSON.stringify of a note without attachment', async () => {
     const envio = nota(CONCEPTO_DIFICIL, null);
-    expect(textoCuerpoNota(envio)).toBe(comoJson(envio, null));
-  });
-
-  it('refuses an attachment held as bytes', () => {
-    expect(() =>
-      textoCuerpoNota(nota('x', { tipo: 'application/pdf', contenido: new Blob([]) })),
-    ).toThrow(TypeError);
+    expect((await piezas(envio)).join('')).toBe(comoJson(envio, null));
+    expect(bytesCuerpoNota(envio)).toBe(new TextEncoder().encode(comoJson(envio, null)).length);
   });
 });

@@ -35,22 +35,6 @@ function marco(nota: Nota): Marco {
 }
 
 /**
- * The body as one text, for the phone, whose native HTTP takes a text and sends it as it is.
- * The read-back Base64 goes in as it came when JSON needs no escape in it, which is the case
- * for the phone's own encoders; anything else is escaped as JSON does.
- */
-export function textoCuerpoNota(nota: Nota): string {
-  const { antes, despues } = marco(nota);
-  const doc = nota.DOC;
-  if (!doc) return antes;
-  if (typeof doc.contenido !== 'string') {
-    throw new TypeError('The attachment is bytes; a text body needs its Base64 text.');
-  }
-  if (esBase64Llano(doc.contenido)) return antes + doc.contenido + despues;
-  return antes + JSON.stringify(doc.contenido).slice(1, -1) + despues;
-}
-
-/**
  * Bytes of the attachment encoded per task, a multiple of three: well inside a long task (50 ms)
  * on a slow phone, and few slices, since each Blob made has a cost of its own.
  */
@@ -95,6 +79,60 @@ async function* porTrozos(blob: Blob, tamano: number): AsyncGenerator<Uint8Array
   }
 }
 
+/** The attachment's Base64 as it goes into the JSON text: escaped only where JSON needs it. */
+function textoJson(base64: string): string {
+  return esBase64Llano(base64) ? base64 : JSON.stringify(base64).slice(1, -1);
+}
+
+const codificador = new TextEncoder();
+const NO_ASCII = /[\u0080-\uffff]/;
+const bytesUtf8 = (texto: string) =>
+  NO_ASCII.test(texto) ? codificador.encode(texto).length : texto.length;
+
+/** The body's size in UTF-8 bytes, as `JSON.stringify` would write it. */
+export function bytesCuerpoNota(nota: Nota): number {
+  const { antes, despues } = marco(nota);
+  const doc = nota.DOC;
+  const adjunto = !doc
+    ? 0
+    : typeof doc.contenido === 'string'
+      ? bytesUtf8(textoJson(doc.contenido))
+      : largoBase64(doc.contenido.size);
+  return bytesUtf8(antes) + adjunto + bytesUtf8(despues);
+}
+
+/**
+ * Attachment bytes per piece of the phone's body, a multiple of three: their Base64, with the
+ * file call around it, stays well under a megabyte on the bridge.
+ */
+export const BYTES_POR_PIEZA = 3 << 17;
+
+/**
+ * The body as text pieces, in order, for the phone to write to a file: joined, they are the
+ * very text `JSON.stringify` writes of the note. The attachment's bytes are read and encoded a
+ * piece per task, so that no piece is longer than `BYTES_POR_PIEZA` turned into Base64, and no
+ * text of the whole body or attachment is ever made.
+ */
+export async function* piezasCuerpoNota(nota: Nota): AsyncGenerator<string> {
+  const { antes, despues } = marco(nota);
+  yield antes;
+  const doc = nota.DOC;
+  if (!doc) return;
+  if (typeof doc.contenido === 'string') {
+    const texto = textoJson(doc.contenido);
+    const largo = largoBase64(BYTES_POR_PIEZA);
+    for (let i = 0; i < texto.length; i += largo) yield texto.slice(i, i + largo);
+  } else {
+    const texto = new Uint8Array(largoBase64(BYTES_POR_PIEZA));
+    const ascii = new TextDecoder();
+    for await (const trozo of porTrozos(doc.contenido, BYTES_POR_PIEZA)) {
+      await siguienteTarea();
+      yield ascii.decode(texto.subarray(0, base64En(trozo, texto)));
+    }
+  }
+  yield despues;
+}
+
 /**
  * The body as JSON bytes, for the browser. The attachment is read a slice at a time and each
  * slice is encoded to Base64 straight into a buffer that goes into the body Blob at once (which
@@ -103,17 +141,12 @@ async function* porTrozos(blob: Blob, tamano: number): AsyncGenerator<Uint8Array
  */
 export async function blobCuerpoNota(nota: Nota): Promise<Blob> {
   const { antes, despues } = marco(nota);
-  const codificador = new TextEncoder();
   const doc = nota.DOC;
   const tipo = { type: 'application/json' };
   if (!doc) return new Blob([codificador.encode(antes)], tipo);
   const partes: BlobPart[] = [codificador.encode(antes)];
   if (typeof doc.contenido === 'string') {
-    partes.push(
-      codificador.encode(
-        esBase64Llano(doc.contenido) ? doc.contenido : JSON.stringify(doc.contenido).slice(1, -1),
-      ),
-    );
+    partes.push(codificador.encode(textoJson(doc.contenido)));
   } else {
     const texto = new Uint8Array(largoBase64(BYTES_POR_TAREA));
     for await (const trozo of porTrozos(doc.contenido, BYTES_POR_TAREA)) {

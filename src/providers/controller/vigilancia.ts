@@ -1,5 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { Observable, Subscription, finalize, tap, throwError, timeout } from 'rxjs';
+import { type MonoTypeOperatorFunction, Observable, Subscription, finalize, tap } from 'rxjs';
 
 import { CausaCorte, EnvioCancelado, EnvioCortado, type OpcionesEnvio } from '../../comun/envio';
 import type { EventoTransporte } from '../../phone/transporte';
@@ -14,6 +14,50 @@ export interface Vigilancia {
   readonly bytes: number;
   /** Whether the sender reports the body going up. */
   readonly informa: boolean;
+  /** Whether the app was out of sight since a moment; without it, it never is. */
+  readonly vista?: VistaApp;
+}
+
+export interface VistaApp {
+  ocultaDesde(desde: number): boolean;
+}
+
+/**
+ * Fails with `fallo` once nothing has come for `primeroMs`, then for `cadaMs` after each value.
+ * A limit that ran out while the app was out of sight starts afresh instead: its timers slept,
+ * and what the native side reported meanwhile is still to be delivered.
+ */
+function silencio<T>(
+  primeroMs: number,
+  cadaMs: number,
+  vista: VistaApp | undefined,
+  fallo: () => Error,
+): MonoTypeOperatorFunction<T> {
+  return (fuente) =>
+    new Observable<T>((suscriptor) => {
+      let reloj: ReturnType<typeof setTimeout> | undefined;
+      const armar = (ms: number) => {
+        clearTimeout(reloj);
+        const desde = Date.now();
+        reloj = setTimeout(() => {
+          if (vista?.ocultaDesde(desde)) armar(cadaMs);
+          else suscriptor.error(fallo());
+        }, ms);
+      };
+      armar(primeroMs);
+      const suscripcion = fuente.subscribe({
+        next: (valor) => {
+          armar(cadaMs);
+          suscriptor.next(valor);
+        },
+        error: (error: unknown) => suscriptor.error(error),
+        complete: () => suscriptor.complete(),
+      });
+      return () => {
+        clearTimeout(reloj);
+        suscripcion.unsubscribe();
+      };
+    });
 }
 
 /**
@@ -26,7 +70,9 @@ export function esperarRespuesta(
   vigilancia: Vigilancia,
   { senal, alAvanzar }: OpcionesEnvio = {},
 ): Promise<string> {
-  const { silencioMs, primeroMs, bytes, informa } = vigilancia;
+  const { silencioMs, primeroMs, bytes, informa, vista } = vigilancia;
+  /** Whether stopping the wait still stops the request; a body stopped part-way may go on. */
+  let aborta = true;
   const aCiegas = !informa && bytes > 0;
   let enviados = 0;
   let completo = bytes === 0;
@@ -48,6 +94,7 @@ export function esperarRespuesta(
   };
   const seguir = (evento: EventoTransporte) => {
     if (evento.tipo === 'bajada') respondio = true;
+    if (evento.tipo === 'imparable') aborta = false;
     if (evento.tipo !== 'subida' || completo) return;
     enviados = evento.enviados;
     if (enviados >= evento.total) {
@@ -71,18 +118,15 @@ export function esperarRespuesta(
     const suscripcion = new Subscription();
     const cancelar = () => {
       suscripcion.unsubscribe();
-      rechazar(new EnvioCancelado(aCiegas ? undefined : completo));
+      const sabido = !aCiegas && (completo || aborta);
+      rechazar(new EnvioCancelado(sabido ? completo : undefined));
     };
     senal?.addEventListener('abort', cancelar, { once: true });
     suscripcion.add(
       eventos
         .pipe(
           tap(seguir),
-          timeout({
-            first: primeroMs,
-            each: silencioMs,
-            with: () => throwError(() => new EnvioCortado(causa())),
-          }),
+          silencio(primeroMs, silencioMs, vista, () => new EnvioCortado(causa())),
           finalize(() => senal?.removeEventListener('abort', cancelar)),
         )
         .subscribe({

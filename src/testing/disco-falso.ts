@@ -1,0 +1,106 @@
+// The file plugin over a map of files, for the tests of what writes and reads the phone's files.
+import {
+  Directory,
+  Encoding,
+  type AppendFileOptions,
+  type DeleteFileOptions,
+  type ReadFileOptions,
+  type WriteFileOptions,
+} from '@capacitor/filesystem';
+
+import type { PluginArchivos } from '../phone/archivos';
+
+export function base64(bytes: Uint8Array): string {
+  let binario = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binario += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binario);
+}
+/** Bytes, whichever realm made them (jsdom's encoder answers with Node's own typed arrays). */
+export const esBytes = (v: unknown): v is Uint8Array => ArrayBuffer.isView(v);
+
+export function bytesDe(b64: string): Uint8Array {
+  const binario = atob(b64);
+  const bytes = new Uint8Array(binario.length);
+  for (let i = 0; i < binario.length; i++) bytes[i] = binario.charCodeAt(i);
+  return bytes;
+}
+const unir = (a: Uint8Array, b: Uint8Array) => {
+  const junto = new Uint8Array(a.length + b.length);
+  junto.set(a);
+  junto.set(b, a.length);
+  return junto;
+};
+
+/** Where the fake puts its files' addresses. */
+export const RAIZ = 'file:///telefono/';
+
+export interface Llamada {
+  metodo: 'writeFile' | 'appendFile';
+  opciones: WriteFileOptions;
+}
+
+/**
+ * The plugin over a map of files, as each platform keeps them: a phone decodes each call's text
+ * on its own (Base64, or UTF-8 with an encoding) and appends its bytes; a browser keeps a Blob.
+ */
+export class DiscoFalso implements PluginArchivos {
+  readonly archivos = new Map<string, Uint8Array | string | Blob>();
+  readonly llamadas: Llamada[] = [];
+  readonly borrados: string[] = [];
+  /** The platform reports no file written. */
+  sinUri = false;
+  falloEscritura: unknown;
+  /** Fails the write calls from this one on (0 is the first). */
+  fallarDesde = Infinity;
+
+  private guardar(metodo: Llamada['metodo'], o: WriteFileOptions | AppendFileOptions) {
+    this.llamadas.push({ metodo, opciones: o });
+    if (this.falloEscritura !== undefined && this.llamadas.length > this.fallarDesde) {
+      return Promise.reject(this.falloEscritura);
+    }
+    const clave = `${o.directory}/${o.path}`;
+    if (o.data instanceof Blob) {
+      this.archivos.set(clave, o.data);
+      return Promise.resolve();
+    }
+    const bytes = o.encoding === Encoding.UTF8 ? new TextEncoder().encode(o.data) : bytesDe(o.data);
+    const habia = this.archivos.get(clave);
+    this.archivos.set(
+      clave,
+      metodo === 'appendFile' && esBytes(habia) ? unir(habia, bytes) : bytes,
+    );
+    return Promise.resolve();
+  }
+
+  async writeFile(opciones: WriteFileOptions) {
+    await this.guardar('writeFile', opciones);
+    return { uri: this.sinUri ? '' : `${RAIZ}${opciones.directory}/${opciones.path}` };
+  }
+
+  async appendFile(opciones: AppendFileOptions) {
+    await this.guardar('appendFile', opciones);
+  }
+
+  readFile(opciones: ReadFileOptions) {
+    const data = this.archivos.get(`${opciones.directory}/${opciones.path}`);
+    return data === undefined
+      ? Promise.reject(new Error('File does not exist.'))
+      : Promise.resolve({ data: esBytes(data) ? base64(data) : data });
+  }
+
+  deleteFile(opciones: DeleteFileOptions) {
+    const clave = `${opciones.directory}/${opciones.path}`;
+    this.borrados.push(clave);
+    return this.archivos.delete(clave)
+      ? Promise.resolve()
+      : Promise.reject(new Error('File does not exist'));
+  }
+
+  /** A file's bytes, as the phone holds them. */
+  bytes(directorio: Directory, nombre: string): Uint8Array | undefined {
+    const datos = this.archivos.get(`${directorio}/${nombre}`);
+    return esBytes(datos) ? datos : undefined;
+  }
+}
