@@ -1,20 +1,37 @@
 // Sending a note with a photo on an Android phone: the built app on Capacitor's own bridge. The
-// stand-in plays the camera, the file plugin, the position and the native HTTP, which sends each
-// request on with the body exactly as it crossed the bridge.
-import { readFileSync } from 'node:fs';
+// stand-in plays the camera and the position; its file plugin writes to a real folder laid out as
+// the phone's storage, which the web view reads at Capacitor's file address, and its upload plugin
+// streams a file from there to the stand-in server, reporting progress as the real one does.
+import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
+import type { Page } from '@playwright/test';
 import { PDFDict, PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
 
-import { expect, test } from './fixtures';
+import { expect, test, type Servidor } from './fixtures';
 import { comoAndroid } from './puente-android';
+import { notaIntacta, type DatosNota } from './reliability/pasos';
 import { aceptarAlerta, alerta, elegirTipo, entrarALaApp, sinCargando } from './steps';
 
-/** The fixture photo and one more byte: its Base64 then ends in padding, the harder splice. */
-const FOTO = Buffer.concat([
-  readFileSync(join(__dirname, 'fixtures', 'foto.jpg')),
-  Buffer.from([0]),
-]);
+const SHOTS = process.env['QUIMBARA_SHOTS'] ?? '/tmp/shots';
+const LENTA =
+  'La conexión es muy lenta o se cortó mientras se enviaba la nota. Intente de nuevo donde haya mejor señal.';
+const CANCELADA_QUIZA =
+  'No se sabe si la nota llegó al servidor: puede que la haya guardado. Si la envía otra vez, podría quedar registrada dos veces.';
+const SILENCIO_MS = 60_000;
+const CACHE = '/data/user/0/com.quimbara.app/cache';
+
+/**
+ * The fixture photo with `relleno` bytes after its end (a viewer ignores them, the PDF keeps
+ * them): a photo of any size. One byte over a multiple of three: its Base64 ends in padding.
+ */
+function foto(relleno: number): Buffer {
+  const jpeg = readFileSync(join(__dirname, 'fixtures', 'foto.jpg'));
+  const extra = relleno + ((((1 - jpeg.length - relleno) % 3) + 3) % 3);
+  const cola = Buffer.alloc(extra);
+  for (let i = 0; i < extra; i++) cola[i] = (i * 131 + (i >> 8)) & 255;
+  return Buffer.concat([jpeg, cola]);
+}
 
 async function imagenDelPdf(pdf: Buffer): Promise<Buffer> {
   const doc = await PDFDocument.load(pdf);
@@ -24,62 +41,217 @@ async function imagenDelPdf(pdf: Buffer): Promise<Buffer> {
   return Buffer.from(imagen.getContents());
 }
 
-test('a note with a photo: the file written, read back and sent as one text, the very bytes JSON.stringify gives', async ({
+const DATOS: DatosNota = {
+  tipo: 'Factura de venta',
+  codigo: 'FV2026000123',
+  concepto: 'caja "3" \\ ñ',
+  obs: 'Revisar al llegar',
+};
+
+/** On the phone, logged in, the note filled in and its photo taken. */
+async function notaConFoto(page: Page, servidor: Servidor, jpeg: Buffer, datos = DATOS) {
+  const android = await comoAndroid(page);
+  await entrarALaApp(page, servidor, servidor);
+  await android.fijar('Camera.getPhoto', { base64String: jpeg.toString('base64'), format: 'jpeg' });
+  const nota = await elegirTipo(page, datos.tipo);
+  await nota.getByLabel('Código Documento').fill(datos.codigo);
+  await nota.getByLabel('Concepto').fill(datos.concepto);
+  await nota.getByLabel('Observaciones').fill(datos.obs);
+  await nota.getByRole('button', { name: 'Tomar foto' }).click();
+  await expect(nota.getByRole('img', { name: 'foto' })).toBeVisible();
+  await android.reiniciarMedida();
+  return { android, nota };
+}
+
+function cargando(page: Page) {
+  const loader = page.locator('ion-loading');
+  return {
+    detalle: loader.locator('.carga-detalle'),
+    cancelar: loader.getByRole('button', { name: 'Cancelar' }),
+  };
+}
+
+/** "3,2 de 12,8 MB" or "120 de 410 kB" as bytes sent and total. */
+function leerAvance(texto: string): { enviados: number; total: number } | undefined {
+  const m = /^(\d+(?:,\d)?) de (\d+(?:,\d)?) (MB|kB)$/.exec(texto);
+  if (!m) return undefined;
+  const unidad = m[3] === 'MB' ? 1e6 : 1e3;
+  const numero = (s: string) => Number(s.replace(',', '.')) * unidad;
+  return { enviados: numero(m[1]), total: numero(m[2]) };
+}
+
+/** Every text the loader's second line shows, in order. */
+async function grabarDetalle(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const vistos: string[] = [];
+    (window as unknown as { __detalle: string[] }).__detalle = vistos;
+    new MutationObserver(() => {
+      const texto = document.querySelector('ion-loading .carga-detalle')?.textContent?.trim();
+      if (texto && texto !== vistos.at(-1)) vistos.push(texto);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  return () => page.evaluate(() => [...(window as unknown as { __detalle: string[] }).__detalle]);
+}
+
+const notasDe = (servidor: Servidor, concepto: string) =>
+  servidor.notas().filter((n) => n.concepto === concepto);
+
+test('a photo note: the PDF written and read back, the body sent from a file, no bridge message over 1 MB', async ({
   page,
   servidor,
   errores,
 }) => {
-  const android = await comoAndroid(page);
-  const ultima = servidor.notas()[0]?.id ?? 0;
-  await entrarALaApp(page, servidor, servidor);
-  await android.fijar('Camera.getPhoto', { base64String: FOTO.toString('base64'), format: 'jpeg' });
-  const nota = await elegirTipo(page, 'Factura de venta');
-  await nota.getByLabel('Código Documento').fill('FV2026000123');
-  await nota.getByLabel('Concepto').fill('caja "3" \\ ñ');
-  await nota.getByRole('button', { name: 'Tomar foto' }).click();
-  await expect(nota.getByRole('img', { name: 'foto' })).toBeVisible();
-
+  const FOTO = foto(1_500_000);
+  const { android, nota } = await notaConFoto(page, servidor, FOTO);
   await nota.getByRole('button', { name: 'Enviar Nota' }).click();
   await expect(alerta(page, 'Nota guardada exitosamente')).toBeVisible();
   await sinCargando(page);
-  const [guardada] = servidor.notas().filter((n) => n.id > ultima);
+  const medida = await android.medida();
+  const [guardada] = notasDe(servidor, DATOS.concepto);
   await aceptarAlerta(page, 'Nota guardada exitosamente');
 
-  // The PDF went to the phone's Documents (Android 14) as Base64 and was read back from there.
-  const [escritura] = (await android.opciones('Filesystem.writeFile')) as Record<string, unknown>[];
-  expect(escritura).toMatchObject({
-    path: 'FV2026000123-caja _3_ _ ñ.pdf',
-    directory: 'DOCUMENTS',
-  });
-  const escrito = String(escritura['data']);
-  expect(await android.opciones('Filesystem.readFile')).toEqual([
-    { path: 'FV2026000123-caja _3_ _ ñ.pdf', directory: 'DOCUMENTS' },
-  ]);
-  expect((await imagenDelPdf(Buffer.from(escrito, 'base64'))).equals(FOTO)).toBe(true);
+  // Not one message across the bridge, either way, came near a megabyte.
+  expect(medida.mayor).toBeLessThanOrEqual(1_000_000);
+  // The PDF went to the phone's Documents (Android 14) in pieces; the web view read it back.
+  const llamadas = await android.llamadas();
+  const nombre = 'FV2026000123-caja _3_ _ ñ.pdf';
+  const escrituras = [
+    ...(await android.opciones('Filesystem.writeFile')),
+    ...(await android.opciones('Filesystem.appendFile')),
+  ] as Record<string, unknown>[];
+  const delPdf = escrituras.filter((o) => o['path'] === nombre);
+  expect(delPdf.length).toBeGreaterThan(1);
+  expect(delPdf.every((o) => o['directory'] === 'DOCUMENTS')).toBe(true);
+  expect(llamadas).not.toContain('Filesystem.readFile');
+  const http = (await android.opciones('CapacitorHttp.request')) as Record<string, unknown>[];
+  expect(http.filter((o) => String(o['url']).includes('regnotadoc'))).toEqual([]);
+  const pdf = readFileSync(android.almacen(`/storage/emulated/0/Documents/${nombre}`));
+  expect((await imagenDelPdf(pdf)).equals(FOTO)).toBe(true);
 
-  // The note crossed the bridge as one JSON text, byte for byte what JSON.stringify writes.
-  const peticiones = (await android.opciones('CapacitorHttp.request')) as Record<string, unknown>[];
-  const notas = peticiones.filter((p) => String(p['url']).endsWith('regnotadoc.php'));
-  expect(notas).toHaveLength(1);
-  expect(notas[0]).toMatchObject({
-    method: 'POST',
+  // The body went up from the cache, raw, byte for byte what JSON.stringify writes; then went.
+  const [subida] = (await android.opciones('FileTransfer.uploadFile')) as Record<string, unknown>[];
+  expect(subida).toMatchObject({
+    url: `${servidor.url}/quimbara/conexion/regnotadoc.php`,
+    path: expect.stringMatching(new RegExp(`^file://${CACHE}/`)),
     headers: { 'Content-Type': 'application/json' },
+    disableRedirects: true,
   });
-  expect(notas[0]['data']).toBe(
+  const [enviada] = android.enviadas();
+  expect(enviada.cuerpo.toString('utf8')).toBe(
     JSON.stringify({
       TIPO: '31',
       NUMDOC: 'FV2026000123',
       CONCEPTO: 'caja "3" \\ ñ',
-      DOC: `data:application/pdf;base64,${escrito}`,
+      DOC: `data:application/pdf;base64,${pdf.toString('base64')}`,
       LONG: '45.5',
       LATI: '-12.25',
     }),
   );
+  expect(readdirSync(android.almacen(CACHE))).toEqual([]);
 
-  // And the server holds that PDF, the photo inside it unchanged.
+  // And the server holds that very PDF.
   expect(guardada).toMatchObject({ tipo: '31', numdoc: 'FV2026000123', latitud: '45.5' });
-  const pdf = readFileSync(join(servidor.pdfDir, guardada.pdf ?? ''));
-  expect(pdf.toString('base64')).toBe(escrito);
-  expect((await imagenDelPdf(pdf)).equals(FOTO)).toBe(true);
+  expect(readFileSync(join(servidor.pdfDir, guardada.pdf ?? '')).equals(pdf)).toBe(true);
+  expect(errores.todos()).toEqual([]);
+});
+
+test('a slow upload: the loader shows it rising, then the wait for the answer, then the note saved', async ({
+  page,
+  servidor,
+  errores,
+}) => {
+  const { android, nota } = await notaConFoto(page, servidor, foto(150_000));
+  const detalles = await grabarDetalle(page);
+  // Slower than one 8 KB piece per progress event: every event the plugin sends gets through.
+  android.ritmoSubida({ bytesPorSegundo: 40_000 });
+  android.retenerRespuesta(true);
+  await nota.getByRole('button', { name: 'Enviar Nota' }).click();
+  const { detalle, cancelar } = cargando(page);
+  await expect(detalle).toHaveText(/^[1-9]\d* de \d+ kB$/);
+  await expect(cancelar).toBeVisible();
+  await page.screenshot({
+    path: join(SHOTS, 'nota-telefono-subiendo.png'),
+    animations: 'disabled',
+  });
+  await expect(detalle).toHaveText(/^Esperando respuesta… 0:0[2-9]$/, { timeout: 20_000 });
+  android.retenerRespuesta(false);
+  await expect(alerta(page, 'Nota guardada exitosamente')).toBeVisible();
+
+  const avances = (await detalles()).map(leerAvance).filter((a) => a !== undefined);
+  expect(avances.length).toBeGreaterThanOrEqual(4);
+  const enviados = avances.map((a) => a.enviados);
+  expect(enviados).toEqual([...enviados].sort((a, b) => a - b));
+  expect(new Set(enviados).size).toBe(enviados.length);
+  expect(new Set(avances.map((a) => a.total)).size).toBe(1);
+  expect(errores.todos()).toEqual([]);
+});
+
+test('an upload that stalls: told the link is slow, the form kept; the upload, not abortable, may still land', async ({
+  page,
+  servidor,
+}) => {
+  await page.clock.install();
+  const { android, nota } = await notaConFoto(page, servidor, foto(400_000));
+  android.ritmoSubida({ detenerEn: 200_000 });
+  await nota.getByRole('button', { name: 'Enviar Nota' }).click();
+  const { detalle } = cargando(page);
+  await expect(detalle).toHaveText(/^[1-9]\d* de 5\d\d kB$/);
+  // Real time runs on beside the page's clock: the checks keep two seconds' margin.
+  await page.clock.fastForward(SILENCIO_MS - 2_000);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await page.clock.fastForward(3_000);
+  await aceptarAlerta(page, 'Error general:', LENTA);
+  await sinCargando(page);
+  await notaIntacta(nota, DATOS, { conFoto: true });
+
+  // No native abort: once the link moves again the note arrives, its answer goes nowhere, and
+  // its body file goes.
+  android.reanudarSubida();
+  await expect.poll(() => notasDe(servidor, DATOS.concepto)).toHaveLength(1);
+  await expect.poll(() => readdirSync(android.almacen(CACHE))).toEqual([]);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+});
+
+test('"Cancelar" during an upload: the loader goes at once, the user told the note may still arrive', async ({
+  page,
+  servidor,
+  errores,
+}) => {
+  const { android, nota } = await notaConFoto(page, servidor, foto(400_000));
+  android.ritmoSubida({ detenerEn: 100_000 });
+  await nota.getByRole('button', { name: 'Enviar Nota' }).click();
+  const { detalle, cancelar } = cargando(page);
+  await expect(detalle).toHaveText(/^[1-9]\d* de 5\d\d kB$/);
+  await cancelar.click();
+  await aceptarAlerta(page, 'Envío cancelado', CANCELADA_QUIZA);
+  await sinCargando(page);
+  await notaIntacta(nota, DATOS, { conFoto: true });
+
+  android.reanudarSubida();
+  await expect.poll(() => notasDe(servidor, DATOS.concepto)).toHaveLength(1);
+  await page.evaluate(() => new Promise((listo) => setTimeout(listo, 100)));
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await notaIntacta(nota, DATOS, { conFoto: true });
+  expect(errores.todos()).toEqual([]);
+});
+
+test('five minutes in the background mid-upload: the wait goes on, and the outcome shows on coming back', async ({
+  page,
+  servidor,
+  errores,
+}) => {
+  await page.clock.install();
+  const { android, nota } = await notaConFoto(page, servidor, foto(400_000));
+  android.ritmoSubida({ detenerEn: 200_000 });
+  await nota.getByRole('button', { name: 'Enviar Nota' }).click();
+  await expect(cargando(page).detalle).toHaveText(/^[1-9]\d* de 5\d\d kB$/);
+  // A phone call: the app goes to the background, its timers sleep, the upload runs on.
+  await android.emitir('App', 'appStateChange', { isActive: false });
+  await page.clock.fastForward(5 * 60_000);
+  android.reanudarSubida();
+  await expect.poll(() => notasDe(servidor, DATOS.concepto)).toHaveLength(1);
+  await android.emitir('App', 'appStateChange', { isActive: true });
+  await aceptarAlerta(page, 'Nota guardada exitosamente');
+  await sinCargando(page);
   expect(errores.todos()).toEqual([]);
 });

@@ -218,6 +218,8 @@ function ladoNativo(
       if (m.methodName === 'removeListener') {
         const i = oyentes.findIndex((x) => x.id === m.options?.['callbackId']);
         if (i >= 0) oyentes.splice(i, 1);
+        // Android's removeListener returns nothing; an answer would reach the listener itself.
+        return;
       }
       if (m.methodName === 'addListener') {
         const oyente = {
@@ -376,6 +378,10 @@ export async function comoAndroid(page: Page, { grabarOpciones = true } = {}) {
     ritmoSubida: (ritmo: RitmoSubida) => nativo.ritmoSubida(ritmo),
     /** Lets a stopped upload move on. */
     reanudarSubida: () => nativo.reanudarSubida(),
+    /** Holds the uploads' answers (true) or lets them go (false). */
+    retenerRespuesta: (si: boolean) => nativo.retenerRespuesta(si),
+    /** What each native upload sent. */
+    enviadas: () => nativo.enviadas(),
     /** The bridge's messages since the last reset. */
     medida: () =>
       page.evaluate(() => (window as unknown as { __android: ControlAndroid }).__android.medida()),

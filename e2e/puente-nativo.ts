@@ -59,6 +59,11 @@ export async function ladoNativoEnNode(page: Page) {
   const subidas = new Set<ClientRequest>();
   let ritmo: RitmoSubida = {};
   let reanudar: (() => void) | undefined;
+  /** Uploads' answers held back from the page, while `retener` says so. */
+  let retener = false;
+  const retenidas: (() => void)[] = [];
+  /** What each upload sent, as the server received it. */
+  const enviadas: { url: string; headers: Record<string, string>; cuerpo: Buffer }[] = [];
   page.on('close', () => {
     for (const s of subidas) s.destroy();
     rmSync(raiz, { recursive: true, force: true });
@@ -114,7 +119,8 @@ export async function ladoNativoEnNode(page: Page) {
     }
     const progreso = o['progress'] === true;
     const { bytesPorSegundo, detenerEn } = ritmo;
-    return new Promise<Respuesta>((resolver) => {
+    enviadas.push({ url, headers: cabeceras, cuerpo: await readFile(archivo) });
+    const respuesta = await new Promise<Respuesta>((resolver) => {
       const pedido = request(url, {
         method: String(o['method'] ?? 'POST'),
         headers: { ...cabeceras, 'Content-Length': String(total) },
@@ -195,6 +201,8 @@ export async function ladoNativoEnNode(page: Page) {
         pedido.end();
       })();
     });
+    if (retener) await new Promise<void>((r) => retenidas.push(r));
+    return respuesta;
   }
 
   async function responder(m: Mensaje): Promise<Respuesta> {
@@ -267,5 +275,12 @@ export async function ladoNativoEnNode(page: Page) {
       reanudar?.();
       reanudar = undefined;
     },
+    /** Holds the uploads' answers from now on, or lets the held ones and later ones go. */
+    retenerRespuesta(si: boolean) {
+      retener = si;
+      if (!si) for (const r of retenidas.splice(0)) r();
+    },
+    /** What each upload sent: address, headers and the body as it left the file. */
+    enviadas: () => [...enviadas],
   };
 }

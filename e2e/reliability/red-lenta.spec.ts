@@ -378,7 +378,7 @@ test.describe('"Cancelar"', () => {
     }
   });
 
-  test("on Android's native HTTP, which tells nothing until the answer: the time shown, then told the server may have it", async ({
+  test("on Android's native upload, which cannot be stopped: the wait shown, then told the server may have it", async ({
     page,
     servidor,
   }) => {
@@ -386,11 +386,11 @@ test.describe('"Cancelar"', () => {
     const android = await comoAndroid(page);
     const datos = notaDeSalida('cancelada en el telefono');
     const nota = await notaLista(page, servidor, datos, { conFoto: false });
-    await android.retenerHttp(true);
+    android.retenerRespuesta(true);
 
     await nota.getByRole('button', { name: 'Enviar Nota' }).click();
     const { detalle, cancelar } = cargando(page);
-    await expect(detalle).toHaveText(/^Enviando… 0:0[1-9]$/);
+    await expect(detalle).toHaveText(/^Esperando respuesta… 0:0[1-9]$/);
     // Only the answer is held: the server has the note, as it may when a phone gives up.
     await expect
       .poll(() => servidor.notas().filter((n) => n.concepto === datos.concepto))
@@ -400,17 +400,15 @@ test.describe('"Cancelar"', () => {
       animations: 'disabled',
     });
     await cancelar.click();
-    await aceptarAlerta(page, 'Envío cancelado', CANCELADA_QUIZA);
+    await aceptarAlerta(page, 'Envío cancelado', CANCELADA_COMPLETA);
     await sinCargando(page);
 
     // The answer, let go late, changes nothing on the screen.
-    await android.retenerHttp(false);
-    await page.evaluate(() => new Promise((listo) => setTimeout(listo)));
+    android.retenerRespuesta(false);
+    await page.evaluate(() => new Promise((listo) => setTimeout(listo, 100)));
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await notaIntacta(nota, datos, { conFoto: false });
-    const [nativa] = (await android.opciones('CapacitorHttp.request')).filter((o) =>
-      String((o as { url?: unknown }).url).endsWith('/regnotadoc.php'),
-    );
+    const [nativa] = await android.opciones('FileTransfer.uploadFile');
     expect(nativa).toMatchObject({ method: 'POST', connectTimeout: 60_000, readTimeout: 60_000 });
     expect(noControlados).toEqual([]);
   });
