@@ -42,8 +42,6 @@ const SIN_RESPUESTA =
   'La nota se envió completa, pero el servidor no respondió. Puede que la haya guardado: si la envía otra vez, podría quedar registrada dos veces.';
 const SIN_RED =
   'El teléfono no tiene conexión a internet. Active los datos móviles o el Wi-Fi e intente de nuevo.';
-const CANCELADA_QUIZA =
-  'No se sabe si la nota llegó al servidor: puede que la haya guardado. Si la envía otra vez, podría quedar registrada dos veces.';
 const CANCELADA_COMPLETA =
   'La nota ya se había enviado completa: puede que el servidor la haya guardado. Si la envía otra vez, podría quedar registrada dos veces.';
 
