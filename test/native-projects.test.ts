@@ -323,13 +323,20 @@ describe('plugins synced into the native projects', () => {
     );
   });
 
-  it('every plugin installed is on the major line of the Capacitor it runs on', () => {
-    const mayor = (dir: string) =>
-      (
-        JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')) as { version: string }
-      ).version.split('.')[0];
-    const capacitor = mayor(join(RAIZ, 'node_modules/@capacitor/core'));
-    for (const p of lista) expect.soft(mayor(p.dir), p.paquete).toBe(capacitor);
+  it('every plugin installed is made for the major line of the Capacitor it runs on', () => {
+    const paquete = (dir: string) =>
+      JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')) as {
+        version: string;
+        peerDependencies?: Record<string, string>;
+      };
+    const capacitor = paquete(join(RAIZ, 'node_modules/@capacitor/core')).version.split('.')[0];
+    for (const p of lista) {
+      // Most plugins share Capacitor's major; others (file transfer: 1.x for 7, 2.x for 8) say
+      // which Capacitor they were made for as the lowest their peer range takes.
+      const { version, peerDependencies } = paquete(p.dir);
+      const minimo = /^(?:>=|\^|~)?\s*(\d+)\./.exec(peerDependencies?.['@capacitor/core'] ?? '');
+      expect.soft([version.split('.')[0], minimo?.[1]], p.paquete).toContain(capacitor);
+    }
   });
 
   it('Android includes and builds every plugin in package.json, and no other', () => {
