@@ -62,6 +62,12 @@ describe('ResguardoNota', () => {
     await expect(notas.leer()).resolves.toEqual(otraFoto);
   });
 
+  it('gives nothing back for fields an older version or a fault left unreadable', async () => {
+    almacen.datos.set('nota-en-curso', 'basura');
+    almacen.datos.set('nota-en-curso-foto', FOTO);
+    await expect(notas.leer()).resolves.toBeUndefined();
+  });
+
   it('a photo the store refused is written again the next time', async () => {
     almacen.fallarEn = 'nota-en-curso-foto';
     await expect(notas.guardar(NOTA)).rejects.toThrow('QuotaExceededError');
@@ -76,7 +82,9 @@ describe('leerNotaEnCurso', () => {
   const campos = { usuario: 'ana', tipoCod: '31', tipoNom: 'Factura de venta' };
   it.each<[string, unknown, unknown, NotaEnCurso | undefined]>([
     ['no record', 'texto', FOTO, undefined],
+    ['nothing under the fields', null, FOTO, undefined],
     ['no user', { tipoCod: '31', tipoNom: 'Factura de venta' }, FOTO, undefined],
+    ['no type name', { usuario: 'ana', tipoCod: '31' }, FOTO, undefined],
     ['a type code that is a number', { ...campos, tipoCod: 31 }, FOTO, undefined],
     [
       'only what identifies it: the rest empty',

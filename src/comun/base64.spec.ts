@@ -47,10 +47,28 @@ describe('base64En', () => {
     expect(codificar(bytes.subarray(1), 0)).toBe(btoaDe(bytes.subarray(1)));
   });
 
-  it('writes into a view that starts inside its buffer', () => {
+  it('writes into a view that starts inside its buffer, from its start or further on', () => {
     const buffer = new Uint8Array(64);
     const vista = buffer.subarray(6, 40);
     expect(ascii(vista.subarray(0, base64En(bytesDe('foobar!'), vista)))).toBe('Zm9vYmFyIQ==');
+    // Two bytes in, the text falls on a four-byte boundary of the buffer.
+    buffer.fill(0x2a);
+    expect(base64En(bytesDe('foobar!'), vista, 2)).toBe(14);
+    expect(ascii(vista.subarray(0, 16))).toBe('**Zm9vYmFyIQ==**');
+    expect(ascii(buffer.subarray(0, 6))).toBe('******');
+  });
+});
+
+describe('largoBase64', () => {
+  it.each([
+    [0, 0],
+    [1, 4],
+    [2, 4],
+    [3, 4],
+    [4, 8],
+    [3 << 19, 4 << 19],
+  ])('gives %i bytes a text of %i characters', (bytes, largo) => {
+    expect(largoBase64(bytes)).toBe(largo);
   });
 });
 

@@ -51,7 +51,9 @@ function base64Telefono(imagen: string, caracteres = 1 << 20): string {
 
 /** The file as the browser's storage gets it. */
 async function crearPdfFoto(imagen: string): Promise<Uint8Array> {
-  return new Uint8Array(await (await new PdfFoto(imagen).blob()).arrayBuffer());
+  const blob = await new PdfFoto(imagen).blob();
+  expect(blob.type).toBe('application/pdf');
+  return new Uint8Array(await blob.arrayBuffer());
 }
 
 /** Points per millimetre: the photo's place is given in millimetres, PDF's own unit is the point. */
@@ -142,6 +144,8 @@ describe('crearPdfFoto', () => {
     );
     const xref = Number(/startxref\n(\d+)\n%%EOF\n$/.exec(pdf)?.[1]);
     expect(pdf.startsWith('xref\n0 6\n', xref)).toBe(true);
+    // The table's six entries, then the trailer: no more, no fewer.
+    expect(pdf.slice(xref).split('trailer')[0].trimEnd().split('\n')).toHaveLength(8);
     const desde = [...pdf.slice(xref).matchAll(/^(\d{10}) 00000 n $/gm)].map((m) => Number(m[1]));
     expect(desde).toHaveLength(5);
     desde.forEach((inicio, n) => expect(pdf.startsWith(`${n + 1} 0 obj\n`, inicio)).toBe(true));
@@ -228,5 +232,107 @@ describe('crearPdfFoto', () => {
     expect(base64Telefono(partida, 1000)).toBe(base64De(bytes));
     const { imagen: flujo } = await abrir(bytes);
     expect(iguales((flujo as PDFRawStream).getContents(), jpeg)).toBe(true);
+  });
+});
+
+/** A segment: its marker, its length, its bytes. */
+function segmento(marcador: number, datos: number[]): number[] {
+  return [0xff, marcador, (datos.length + 2) >> 8, (datos.length + 2) & 255].concat(datos);
+}
+/** A frame header of this kind, size and number of colour components. */
+const marco = (marcador: number, ancho: number, alto: number, componentes = 3) =>
+  segmento(marcador, [8, alto >> 8, alto & 255, ancho >> 8, ancho & 255, componentes, 1, 0x11, 0]);
+/** What a frame header reads as in a table or extension segment: another size. */
+const PARECE_MARCO = [8, 0, 7, 0, 9, 3, 1, 0x11, 0];
+
+/** The PDF's picture size and colours in each of the three ways the file is made, or why not. */
+async function leida(bytes: number[]): Promise<string[]> {
+  const jpeg = Uint8Array.from(bytes);
+  const imagen = 'data:image/jpeg;base64,' + base64De(jpeg);
+  const formas: (() => Promise<Uint8Array>)[] = [
+    () => crearPdfFoto(imagen),
+    async () => bytesDe(new PdfFoto(imagen).base64()),
+    async () =>
+      new Uint8Array(await (await new PdfFoto(imagen, new Blob([jpeg])).blob()).arrayBuffer()),
+  ];
+  return Promise.all(
+    formas.map(async (forma) => {
+      let pdf: Uint8Array;
+      try {
+        pdf = await forma();
+      } catch (error: unknown) {
+        return (error as Error).message;
+      }
+      const flujo = (await abrir(pdf)).imagen as PDFRawStream;
+      const n = (clave: string) => flujo.dict.lookup(PDFName.of(clave), PDFNumber).asNumber();
+      return `${n('Width')}×${n('Height')} ${flujo.dict.get(PDFName.of('ColorSpace'))?.toString()}`;
+    }),
+  );
+}
+
+describe('the JPEG header, read the same whichever way the file is made', () => {
+  const INICIO = [0xff, 0xd8];
+  const FIN = [0xff, 0xd9];
+  it.each<[string, number[], string]>([
+    ['fill bytes before a marker', [0xff, 0xff, ...marco(0xc0, 40, 30)], '40×30 /DeviceRGB'],
+    [
+      'restart and TEM markers that stand alone',
+      [0xff, 0xd0, 0xff, 0xd7, 0xff, 0x01, ...marco(0xc0, 40, 30, 1)],
+      '40×30 /DeviceGray',
+    ],
+    [
+      'an empty segment before the frame',
+      [...segmento(0xe1, []), ...marco(0xc0, 40, 30)],
+      '40×30 /DeviceRGB',
+    ],
+    [
+      'segments of other kinds shaped like a frame header',
+      [
+        ...segmento(0xbf, PARECE_MARCO),
+        ...segmento(0xc4, PARECE_MARCO),
+        ...segmento(0xc8, PARECE_MARCO),
+        ...segmento(0xcc, PARECE_MARCO),
+        ...marco(0xc2, 40, 30),
+      ],
+      '40×30 /DeviceRGB',
+    ],
+    ['the first kind of frame', marco(0xc1, 4000, 3000), '4000×3000 /DeviceRGB'],
+    ['the last kind of frame', marco(0xcf, 3000, 4000, 4), '3000×4000 /DeviceCMYK'],
+    [
+      'the header past a very large EXIF block',
+      [
+        // Four EXIF segments, each of the largest length there is.
+        ...Array.from({ length: 4 }, () =>
+          segmento(0xe1, new Array<number>(65_533).fill(7)),
+        ).flat(),
+        ...marco(0xc0, 640, 480),
+      ],
+      '640×480 /DeviceRGB',
+    ],
+  ])('takes %s', async (_caso, cuerpo, esperada) => {
+    expect(await leida(INICIO.concat(cuerpo, FIN))).toEqual([esperada, esperada, esperada]);
+  });
+
+  const NO_ES_JPEG = 'La foto no es una imagen JPEG.';
+  it.each<[string, number[]]>([
+    ['no start-of-image marker', [0xff, 0xd9, ...marco(0xc0, 40, 30), ...FIN]],
+    ['a first byte that is no marker', [0x00, 0xd8, ...marco(0xc0, 40, 30), ...FIN]],
+    ['a byte where a marker is due', [...INICIO, 0x00, ...marco(0xc0, 40, 30), ...FIN]],
+    ['a frame of no width', [...INICIO, ...marco(0xc0, 0, 30), ...FIN]],
+    ['a frame of no height', [...INICIO, ...marco(0xc0, 40, 0), ...FIN]],
+    [
+      'the scan before any frame header',
+      [...INICIO, ...segmento(0xda, [0, 0]), ...marco(0xc0, 40, 30), ...FIN],
+    ],
+    [
+      'a segment shorter than its length',
+      [...INICIO, 0xff, 0xe1, 0, 1, ...marco(0xc0, 40, 30), ...FIN],
+    ],
+    [
+      'a frame header cut off by the end of the file',
+      [...INICIO, ...marco(0xc0, 40, 30).slice(0, 9)],
+    ],
+  ])('refuses %s, in every form', async (_caso, bytes) => {
+    expect(await leida(bytes)).toEqual([NO_ES_JPEG, NO_ES_JPEG, NO_ES_JPEG]);
   });
 });

@@ -32,7 +32,13 @@ describe('leerRespuestaIngreso', () => {
       [{ ERROR: 0, USER_COD: 7 }],
       { ERROR: 0, USER_COD: undefined, CODE: undefined },
     ],
+    [
+      'an ERROR too large for a number, as 1e400 reads',
+      [{ ERROR: JSON.parse('1e400') as number, USER_COD: 'ANA' }],
+      { ERROR: undefined, USER_COD: 'ANA', CODE: undefined },
+    ],
     ['an object instead of an array', { ERROR: 0 }, undefined],
+    ['an object whose member "0" is a row', { 0: { ERROR: 0, USER_COD: 'ANA' } }, undefined],
     ['an empty array', [], undefined],
     ['a first row that is not a record', [null], undefined],
     ['a first row that is an array', [[0]], undefined],
@@ -50,6 +56,13 @@ describe('leerRespuestaNota', () => {
     ['an id as the text "0"', { RESP: 'OK', ID: '0' }, { RESP: 'OK', ID: 0 }],
     ['an id that is not a number', { RESP: 'OK', ID: 'x7' }, { RESP: 'OK', ID: undefined }],
     ['a missing id', { RESP: 'OK' }, { RESP: 'OK', ID: undefined }],
+    // Number() reads all of these as a number; none is an id in decimal digits.
+    ['an empty text as id', { RESP: 'OK', ID: '' }, { RESP: 'OK', ID: undefined }],
+    ['an id with a space after it', { RESP: 'OK', ID: '5 ' }, { RESP: 'OK', ID: undefined }],
+    ['an id with a space before it', { RESP: 'OK', ID: ' 5' }, { RESP: 'OK', ID: undefined }],
+    ['an id in exponent form', { RESP: 'OK', ID: '1e3' }, { RESP: 'OK', ID: undefined }],
+    ['an id that is true', { RESP: 'OK', ID: true }, { RESP: 'OK', ID: undefined }],
+    ['an id in an array', { RESP: 'OK', ID: [5] }, { RESP: 'OK', ID: undefined }],
     ['a negative id', { RESP: 'OK', ID: -1 }, { RESP: 'OK', ID: undefined }],
     ['a fractional id', { RESP: 'OK', ID: 0.5 }, { RESP: 'OK', ID: undefined }],
     ['an id too large to show exactly', { RESP: 'OK', ID: 2 ** 53 }, { RESP: 'OK', ID: undefined }],
@@ -70,6 +83,15 @@ describe('leerRespuestaNota', () => {
     ['null', null, undefined],
   ])('reads %s', (_caso, datos, esperado) => {
     expect(leerRespuestaNota(datos)).toEqual(esperado);
+  });
+
+  it('reads a RESP nested too deep to be written out again as unreadable, without throwing', () => {
+    let resp: unknown = 'fin';
+    for (let i = 0; i < 200_000; i++) resp = [resp];
+    expect(leerRespuestaNota({ RESP: resp, ID: 0 })).toEqual({
+      RESP: ' (respuesta ilegible)',
+      ID: 0,
+    });
   });
 
   it('never reads RESP "OK" from anything but that text', () => {

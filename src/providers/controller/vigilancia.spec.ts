@@ -78,6 +78,20 @@ describe('esperarRespuesta', () => {
     ['all of the body went', enNavegador(1000), [subida(1000, 1000)], SILENCIO, 'respuesta'],
     ['a request without a body', enNavegador(0), [], SILENCIO, 'respuesta'],
     ["the phone's HTTP, which reports nothing", aCiegas, [], 70_000, 'plazo'],
+    [
+      "the phone's HTTP on a request without a body",
+      { ...aCiegas, bytes: 0, primeroMs: SILENCIO },
+      [],
+      SILENCIO,
+      'respuesta',
+    ],
+    [
+      'the answer began before all of the body went',
+      enNavegador(1000),
+      [subida(300, 1000), { tipo: 'bajada' }],
+      SILENCIO,
+      'subida',
+    ],
   ])(
     'gives up once nothing has moved for the limit: %s',
     async (_caso, v, antes, limite, causa) => {
@@ -90,6 +104,40 @@ describe('esperarRespuesta', () => {
       expect(eventos.observed).toBe(false);
     },
   );
+
+  it.each<[string, Vigilancia, Avance]>([
+    [
+      'a body it can watch go up',
+      enNavegador(1000),
+      { fase: 'subiendo', enviados: 0, total: 1000 },
+    ],
+    ['no body', enNavegador(0), { fase: 'esperando', desde: 1_000_000 }],
+    ["a body on the phone's HTTP", aCiegas, { fase: 'sinMedida', desde: 1_000_000 }],
+    [
+      "no body on the phone's HTTP",
+      { ...aCiegas, bytes: 0 },
+      { fase: 'esperando', desde: 1_000_000 },
+    ],
+  ])('tells at once what it can of a request with %s', (_caso, v, primero) => {
+    const avances: Avance[] = [];
+    void esperarRespuesta(eventos, v, { alAvanzar: (a) => avances.push(a) });
+    expect(avances).toEqual([primero]);
+  });
+
+  it('takes a stream that ends without an answer as a cut, not as a wait for ever', async () => {
+    const promesa = esperarRespuesta(eventos, enNavegador(1000));
+    eventos.next(subida(1000, 1000));
+    eventos.complete();
+    await expect(promesa).rejects.toEqual(new EnvioCortado('respuesta'));
+  });
+
+  it('passes on an HTTP error status as it came, however much of the body went', async () => {
+    const error = new HttpErrorResponse({ status: 502 });
+    const promesa = esperarRespuesta(eventos, enNavegador(1000));
+    eventos.next(subida(500, 1000));
+    eventos.error(error);
+    await expect(promesa).rejects.toBe(error);
+  });
 
   it.each<[string, Vigilancia, EventoTransporte[], CausaCorte | 'perdida']>([
     ['before any byte went (refused)', enNavegador(1000), [], 'perdida'],
