@@ -34,6 +34,11 @@ module.exports = tseslint.config(
         { type: 'element', prefix: ['app', 'page'], style: 'kebab-case' },
       ],
       '@angular-eslint/prefer-inject': 'error',
+      // OnPush is the default: state a screen shows lives in signals, so nothing opts out of it.
+      '@angular-eslint/prefer-on-push-component-change-detection': [
+        'error',
+        { allowExplicitOnPush: false },
+      ],
       // Through the package's entry, every Ionic component any screen uses lands in the first
       // download; one entry per component lets each screen's chunk carry its own.
       'no-restricted-imports': [

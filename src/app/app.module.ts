@@ -9,7 +9,7 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withXhr } from '@angular/common/http';
 import { NoPreloading, RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -37,7 +37,7 @@ export const AppModule: ApplicationConfig = {
       hardwareBackButton: false,
     }),
     provideRouter(routes, withPreloading(NoPreloading)),
-    provideHttpClient(),
+    provideHttpClient(withXhr()),
   ],
 };
 

@@ -1,6 +1,5 @@
 import {
   ApplicationRef,
-  ChangeDetectionStrategy,
   Component,
   DestroyRef,
   EnvironmentInjector,
@@ -67,7 +66,6 @@ export const REFRESCOS_POR_SEGUNDO = 4;
 @Component({
   selector: 'app-detalle-carga',
   imports: [IonButton],
-  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <p class="carga-detalle">{{ texto() }}</p>
     <ion-button fill="outline" size="small" (click)="fuente().cancelar()">Cancelar</ion-button>

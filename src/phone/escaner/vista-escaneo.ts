@@ -1,12 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  ElementRef,
-  afterNextRender,
-  input,
-  output,
-  viewChild,
-} from '@angular/core';
+import { Component, ElementRef, afterNextRender, input, output, viewChild } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { cameraReverseOutline, flashlight } from 'ionicons/icons';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -19,7 +11,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 @Component({
   selector: 'app-vista-escaneo',
   imports: [IonIcon],
-  changeDetection: ChangeDetectionStrategy.OnPush,
   host: {
     role: 'dialog',
     'aria-modal': 'true',

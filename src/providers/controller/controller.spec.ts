@@ -5,6 +5,7 @@ import {
   HttpHeaders,
   HttpResponse as RespuestaAngular,
   provideHttpClient,
+  withXhr,
 } from '@angular/common/http';
 import {
   HttpTestingController,
@@ -47,7 +48,7 @@ function configurar(plataforma: NombrePlataforma, extra: unknown[] = []) {
   TestBed.configureTestingModule({
     providers: [
       ...crearFalsos().providers,
-      provideHttpClient(),
+      provideHttpClient(withXhr()),
       provideHttpClientTesting(),
       proveerPlataforma(plataforma),
       ...(extra as []),
