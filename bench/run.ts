@@ -28,7 +28,8 @@ const AYUDA = `Usage: npm run bench -- [options]
                 phone path; 3 at least)
   --only WHAT   "start", "note" or "phone"; bench/results.md is only written when all run
   --no-build    measure the builds already in bench/out/app and bench/out/piso-ionic
-  --profile     also write a CPU and an allocation profile of each send to bench/out/
+  --profile     also write a CPU profile of each send (the note's with an allocation profile) to
+                bench/out/
 Environment: BENCH_APP_DIR=<dir> measures another build of the app (an A/B of a change) and
 builds only the empty Ionic page. BENCH_PHONE_BEFORE=<dir> also measures that build (an earlier
 commit's) on the phone path, in turn with the app, side by side.
@@ -198,10 +199,11 @@ function seccionTelefono(r: readonly ResultadoTelefono[], fotoBytes: number): st
       (x) => `${MB(x.heapPico)}, ${veces(x.heapPico / fotoBytes)} the photo`,
       `≤ 3×: ${cumple(ultimo.heapPico <= 3 * fotoBytes)}`,
     ),
+    fila('Longest main-thread task', (x) => ms(x.tareaMasLarga)),
     fila(
-      'Longest main-thread task',
-      (x) => ms(x.tareaMasLarga),
-      `≤ 50 ms: ${cumple(ultimo.tareaMasLarga <= 50)}`,
+      "The same, less the stand-in's own message handling",
+      (x) => ms(x.tareaSinPuente),
+      `≤ 50 ms: ${cumple(ultimo.tareaSinPuente <= 50)}`,
     ),
     fila('Tap to upload started', (x) => ms(x.hastaSubidaMs)),
     fila('Tap to answer', (x) => ms(x.totalMs)),
@@ -209,7 +211,8 @@ function seccionTelefono(r: readonly ResultadoTelefono[], fotoBytes: number): st
     ...r.map(
       (x) =>
         `Runs, ${x.nombre}: tap to upload ${lista(x.corridas.map((c) => c.hastaSubidaMs))} ms; ` +
-        `longest tasks ${lista(x.corridas.map((c) => c.tareaMasLarga))} ms.`,
+        `longest tasks ${lista(x.corridas.map((c) => c.tareaMasLarga))} ms, less the ` +
+        `stand-in's ${lista(x.corridas.map((c) => c.tareaSinPuente))} ms.`,
     ),
     '',
   ];
@@ -287,6 +290,7 @@ async function main(): Promise<void> {
             foto,
             opciones.corridasTelefono,
             informar,
+            { perfil: opciones.perfil },
           ),
           fotoBytes: foto.length,
         };

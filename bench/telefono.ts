@@ -2,6 +2,7 @@
 // bridge (the browser tests' stand-in), from the tap on "Enviar Nota" to the upload's answer back
 // in the page. Every bridge message is counted either way; the trace gives the main thread's
 // tasks and the heap. Builds given alongside the app (an earlier commit's) run in turn with it.
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Browser } from '@playwright/test';
@@ -10,7 +11,7 @@ import { comoAndroid } from '../e2e/puente-android';
 import type { MedidaPuente } from '../e2e/puente-nativo';
 import { configurar, elegirTipo, esperarPantalla, ingresar, TITULOS } from '../e2e/steps';
 import { RAIZ, SALIDA, TELEFONO, limitarCpu, mediana, type Servidor } from './harness';
-import { leerTraza, resumirEnvio } from './trace-reading';
+import { type EventoTraza, leerTraza, resumirEnvio } from './trace-reading';
 
 export interface CorridaTelefono {
   readonly puente: MedidaPuente;
@@ -20,6 +21,8 @@ export interface CorridaTelefono {
   readonly totalMs: number;
   readonly heapPico: number;
   readonly tareaMasLarga: number;
+  /** The same without the stand-in's own work on the page's thread (Android's, on a phone). */
+  readonly tareaSinPuente: number;
 }
 
 export interface ResultadoTelefono {
@@ -31,6 +34,7 @@ export interface ResultadoTelefono {
   readonly bytes: number;
   readonly heapPico: number;
   readonly tareaMasLarga: number;
+  readonly tareaSinPuente: number;
   readonly hastaSubidaMs: number;
   readonly totalMs: number;
 }
@@ -51,6 +55,7 @@ async function unaCorrida(
   servidor: Servidor,
   fotoBase64: string,
   traza: string,
+  perfil: boolean,
 ): Promise<CorridaTelefono> {
   const context = await browser.newContext({
     ...TELEFONO,
@@ -97,11 +102,15 @@ async function unaCorrida(
         'disabled-by-default-v8.gc',
       ],
     });
-    await (
-      await esperarPantalla(page, TITULOS.nota)
-    )
-      .getByRole('button', { name: 'Enviar Nota' })
-      .click();
+    const enviar = (await esperarPantalla(page, TITULOS.nota)).getByRole('button', {
+      name: 'Enviar Nota',
+    });
+    if (perfil) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+      await cdp.send('Profiler.start');
+    }
+    await enviar.click();
     await page.waitForFunction(
       () => performance.getEntriesByName('puente-respuesta').length > 0,
       undefined,
@@ -110,6 +119,10 @@ async function unaCorrida(
         timeout: 300_000,
       },
     );
+    if (perfil) {
+      const { profile } = await cdp.send('Profiler.stop');
+      writeFileSync(traza.replace(/\.json$/, '.cpuprofile'), JSON.stringify(profile));
+    }
     const puente = await android.medida();
     const heapRespuesta = await page.evaluate(
       () =>
@@ -137,17 +150,53 @@ async function unaCorrida(
       throw new Error(`Missing marks: ${JSON.stringify(marcas)}`);
     }
     const totalMs = marcas.respuesta - marcas.toque;
-    const resumen = resumirEnvio(leerTraza(traza), totalMs, heapRespuesta, 'puente-respuesta');
+    const eventos = leerTraza(traza);
+    const resumen = resumirEnvio(eventos, totalMs, heapRespuesta, 'puente-respuesta');
+    const propios = await page.evaluate(() =>
+      performance
+        .getEntriesByName('puente-propio')
+        .map((e): [number, number] => [e.startTime, e.startTime + e.duration]),
+    );
     return {
       puente,
       hastaSubidaMs: marcas.subida - marcas.toque,
       totalMs,
       heapPico: resumen.heapPico,
       tareaMasLarga: resumen.tareaMasLarga,
+      tareaSinPuente: tareaSinPuente(eventos, marcas.toque, propios),
     };
   } finally {
     await context.close();
   }
+}
+
+/**
+ * The longest main-thread task from the tap to the answer, less the time the stand-in's own
+ * message handling took inside it (page-clock intervals, placed on the trace's clock by the tap).
+ */
+function tareaSinPuente(
+  eventos: readonly EventoTraza[],
+  toqueMs: number,
+  propios: readonly [number, number][],
+): number {
+  const toque = eventos.find((e) => e.name === 'bench-toque');
+  const respuesta = eventos.find((e) => e.name === 'puente-respuesta');
+  if (!toque || !respuesta) throw new Error('No tap or answer mark in the trace');
+  const desfase = toque.ts - toqueMs * 1000;
+  const intervalos = propios.map(([a, b]) => [a * 1000 + desfase, b * 1000 + desfase]);
+  let mayor = 0;
+  for (const e of eventos) {
+    if (e.name !== 'RunTask' || e.ph !== 'X' || e.pid !== toque.pid || e.tid !== toque.tid)
+      continue;
+    const fin = e.ts + (e.dur ?? 0);
+    if (fin < toque.ts || e.ts > respuesta.ts) continue;
+    const ajenos = intervalos.reduce(
+      (suma, [a, b]) => suma + Math.max(0, Math.min(b, fin) - Math.max(a, e.ts)),
+      0,
+    );
+    mayor = Math.max(mayor, ((e.dur ?? 0) - ajenos) / 1000);
+  }
+  return mayor;
 }
 
 /** Each build `corridas` times, in turn, each run in a fresh phone. */
@@ -157,6 +206,7 @@ export async function medirTelefono(
   foto: Buffer,
   corridas: number,
   informar: (linea: string) => void,
+  { perfil = false }: { perfil?: boolean } = {},
 ): Promise<ResultadoTelefono[]> {
   const fotoBase64 = foto.toString('base64');
   const hechas = builds.map(() => [] as CorridaTelefono[]);
@@ -167,12 +217,14 @@ export async function medirTelefono(
         build.servidor,
         fotoBase64,
         join(SALIDA, `phone-trace-${b}-${i}.json`),
+        perfil,
       );
       hechas[b].push(c);
       informar(
         `  ${build.nombre} run ${i + 1}: largest message ${(c.puente.mayor / 1e6).toFixed(2)} MB ` +
           `(${c.puente.mayorLlamada}), ${c.puente.mensajes} messages, tap to upload ` +
-          `${Math.round(c.hastaSubidaMs)} ms, longest task ${Math.round(c.tareaMasLarga)} ms`,
+          `${Math.round(c.hastaSubidaMs)} ms, longest task ${Math.round(c.tareaMasLarga)} ms ` +
+          `(${Math.round(c.tareaSinPuente)} ms without the stand-in's own work)`,
       );
     }
   }
@@ -188,6 +240,7 @@ export async function medirTelefono(
       bytes: mediana(c.map((x) => x.puente.bytes)),
       heapPico: Math.max(...c.map((x) => x.heapPico)),
       tareaMasLarga: Math.max(...c.map((x) => x.tareaMasLarga)),
+      tareaSinPuente: Math.max(...c.map((x) => x.tareaSinPuente)),
       hastaSubidaMs: mediana(c.map((x) => x.hastaSubidaMs)),
       totalMs: mediana(c.map((x) => x.totalMs)),
     };

@@ -204,76 +204,89 @@ function ladoNativo(
   };
 
   w.androidBridge = {
+    /**
+     * What Android's side does with a message, played in the page: its time on the page's
+     * thread is marked ("puente-propio"), since on a phone it runs elsewhere.
+     */
     postMessage(json: string) {
-      const m = JSON.parse(json) as Mensaje;
-      contar(json, `${String(m.pluginId)}.${String(m.methodName)} →`);
-      // The bridge also posts log lines and page errors; only plugin calls are answered.
-      if (!m.pluginId || m.pluginId === 'Console') return;
-      llamadas.push(`${m.pluginId}.${m.methodName}`);
-      conOpciones.push({
-        llamada: `${m.pluginId}.${m.methodName}`,
-        opciones: grabarOpciones ? m.options : undefined,
-      });
-      if (m.methodName === 'uploadFile') performance.mark('puente-subida');
-      if (m.methodName === 'removeListener') {
-        const i = oyentes.findIndex((x) => x.id === m.options?.['callbackId']);
-        if (i >= 0) oyentes.splice(i, 1);
-        // Android's removeListener returns nothing; an answer would reach the listener itself.
-        return;
+      const desde = performance.now();
+      try {
+        recibir(json);
+      } finally {
+        performance.measure('puente-propio', { start: desde, end: performance.now() });
       }
-      if (m.methodName === 'addListener') {
-        const oyente = {
-          plugin: m.pluginId,
-          evento: String(m.options?.['eventName']),
-          id: m.callbackId,
-        };
-        oyentes.push(oyente);
-        const suyos = retenidos.filter(
-          (r) => r.plugin === oyente.plugin && r.evento === oyente.evento,
-        );
-        if (suyos.length > 0) {
-          retenidos = retenidos.filter((r) => !suyos.includes(r));
-          sessionStorage.setItem(CLAVE_RETENIDOS, JSON.stringify(retenidos));
-          setTimeout(() => {
-            for (const r of suyos) {
-              alJs({
-                callbackId: oyente.id,
-                pluginId: r.plugin,
-                methodName: 'addListener',
-                success: true,
-                data: r.data,
-              });
-            }
-          });
-        }
-        return;
-      }
-      if (m.callbackId === '-1') return;
-      if (colgadas.has(`${m.pluginId}.${m.methodName}`)) return;
-      if (`${m.pluginId}.${m.methodName}` === 'CapacitorHttp.request') {
-        if (String(m.options?.['url']).includes('regnotadoc')) performance.mark('puente-subida');
-        void porHttp(m);
-        return;
-      }
-      if (m.pluginId && enNode.includes(m.pluginId)) {
-        void w.__nativoAndroid(m).then((r) => {
-          if (m.methodName === 'uploadFile') performance.mark('puente-respuesta');
-          alJs({ callbackId: m.callbackId, pluginId: m.pluginId, methodName: m.methodName, ...r });
-        });
-        return;
-      }
-      const data = responder(m);
-      setTimeout(() =>
-        alJs({
-          callbackId: m.callbackId,
-          pluginId: m.pluginId,
-          methodName: m.methodName,
-          success: true,
-          data,
-        }),
-      );
     },
   };
+
+  function recibir(json: string): void {
+    const m = JSON.parse(json) as Mensaje;
+    contar(json, `${String(m.pluginId)}.${String(m.methodName)} →`);
+    // The bridge also posts log lines and page errors; only plugin calls are answered.
+    if (!m.pluginId || m.pluginId === 'Console') return;
+    llamadas.push(`${m.pluginId}.${m.methodName}`);
+    conOpciones.push({
+      llamada: `${m.pluginId}.${m.methodName}`,
+      opciones: grabarOpciones ? m.options : undefined,
+    });
+    if (m.methodName === 'uploadFile') performance.mark('puente-subida');
+    if (m.methodName === 'removeListener') {
+      const i = oyentes.findIndex((x) => x.id === m.options?.['callbackId']);
+      if (i >= 0) oyentes.splice(i, 1);
+      // Android's removeListener returns nothing; an answer would reach the listener itself.
+      return;
+    }
+    if (m.methodName === 'addListener') {
+      const oyente = {
+        plugin: m.pluginId,
+        evento: String(m.options?.['eventName']),
+        id: m.callbackId,
+      };
+      oyentes.push(oyente);
+      const suyos = retenidos.filter(
+        (r) => r.plugin === oyente.plugin && r.evento === oyente.evento,
+      );
+      if (suyos.length > 0) {
+        retenidos = retenidos.filter((r) => !suyos.includes(r));
+        sessionStorage.setItem(CLAVE_RETENIDOS, JSON.stringify(retenidos));
+        setTimeout(() => {
+          for (const r of suyos) {
+            alJs({
+              callbackId: oyente.id,
+              pluginId: r.plugin,
+              methodName: 'addListener',
+              success: true,
+              data: r.data,
+            });
+          }
+        });
+      }
+      return;
+    }
+    if (m.callbackId === '-1') return;
+    if (colgadas.has(`${m.pluginId}.${m.methodName}`)) return;
+    if (`${m.pluginId}.${m.methodName}` === 'CapacitorHttp.request') {
+      if (String(m.options?.['url']).includes('regnotadoc')) performance.mark('puente-subida');
+      void porHttp(m);
+      return;
+    }
+    if (m.pluginId && enNode.includes(m.pluginId)) {
+      void w.__nativoAndroid(m).then((r) => {
+        if (m.methodName === 'uploadFile') performance.mark('puente-respuesta');
+        alJs({ callbackId: m.callbackId, pluginId: m.pluginId, methodName: m.methodName, ...r });
+      });
+      return;
+    }
+    const data = responder(m);
+    setTimeout(() =>
+      alJs({
+        callbackId: m.callbackId,
+        pluginId: m.pluginId,
+        methodName: m.methodName,
+        success: true,
+        data,
+      }),
+    );
+  }
 
   const metodo = (name: string) => ({ name, rtype: 'promise' });
   const eventos = [

@@ -1,4 +1,4 @@
-import { base64En, esBase64Llano, largoBase64 } from './base64';
+import { base64En, esBase64Llano, esBase64LlanoPorTrozos, largoBase64 } from './base64';
 
 const ascii = (bytes: Uint8Array) => String.fromCharCode(...bytes);
 const bytesDe = (texto: string) => Uint8Array.from(texto, (c) => c.charCodeAt(0));
@@ -72,7 +72,7 @@ describe('largoBase64', () => {
   });
 });
 
-describe('esBase64Llano', () => {
+describe('esBase64Llano, whole and a slice of four at a time', () => {
   it.each([
     ['', true],
     ['Zm9vYmFy', true],
@@ -83,7 +83,10 @@ describe('esBase64Llano', () => {
     ['Zm9v Ymg', false],
     ['Zm=vYmFy', false],
     ['Zm9"YmFy', false],
-  ])('"%s": %s', (texto, esperado) => {
+    ['Zg==Zm9v', false],
+    ['Zm9vYmF=', true],
+  ])('"%s": %s', async (texto, esperado) => {
     expect(esBase64Llano(texto)).toBe(esperado);
+    await expect(esBase64LlanoPorTrozos(texto, 4, () => Promise.resolve())).resolves.toBe(esperado);
   });
 });

@@ -85,3 +85,23 @@ const CANONICO = /^[A-Za-z0-9+/]*={0,2}$/;
 export function esBase64Llano(texto: string): boolean {
   return texto.length % 4 === 0 && CANONICO.test(texto);
 }
+
+const ALFABETO_SOLO = /^[A-Za-z0-9+/]*$/;
+
+/**
+ * `esBase64Llano` of a long text, a slice of `caracteres` per task: one test over a photo's
+ * 13 MB takes a slow phone's main thread for a fifth of a second.
+ */
+export async function esBase64LlanoPorTrozos(
+  texto: string,
+  caracteres: number,
+  ceder: () => Promise<void>,
+): Promise<boolean> {
+  if (texto.length % 4 !== 0) return false;
+  for (let i = 0; i < texto.length; i += caracteres) {
+    if (i > 0) await ceder();
+    const final = i + caracteres >= texto.length;
+    if (!(final ? CANONICO : ALFABETO_SOLO).test(texto.slice(i, i + caracteres))) return false;
+  }
+  return true;
+}

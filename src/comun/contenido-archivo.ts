@@ -4,7 +4,7 @@ export interface ContenidoArchivo {
    * Base64, for the phone's file calls, in pieces of at most `caracteres` (a multiple of four),
    * each one whole groups that decode on their own; only the last may end in padding.
    */
-  piezasBase64(caracteres: number): Iterable<string>;
+  piezasBase64(caracteres: number): AsyncIterable<string>;
   /** The bytes, for the browser's file storage. */
   blob(): Promise<Blob>;
 }

@@ -36,8 +36,9 @@ function iguales(a: Uint8Array, b: Uint8Array): boolean {
  * The file as the phone's file calls get it, pieces of at most `caracteres`: each must decode on
  * its own, since each call appends its own decoded bytes.
  */
-function base64Telefono(imagen: string, caracteres = 1 << 20): string {
-  const piezas = [...new PdfFoto(imagen).piezasBase64(caracteres)];
+async function base64Telefono(imagen: string, caracteres = 1 << 20): Promise<string> {
+  const piezas: string[] = [];
+  for await (const p of new PdfFoto(imagen).piezasBase64(caracteres)) piezas.push(p);
   for (const [i, pieza] of piezas.entries()) {
     expect(pieza.length).toBeLessThanOrEqual(caracteres);
     expect(pieza.length % 4).toBe(0);
@@ -180,7 +181,7 @@ describe('crearPdfFoto', () => {
     ['a PNG under a JPEG label', 'data:image/jpeg;base64,iVBORw0KGgo='],
   ])('refuses %s rather than sending a broken attachment', async (_caso, imagen) => {
     await expect(crearPdfFoto(imagen)).rejects.toThrow(/JPEG/);
-    expect(() => base64Telefono(imagen)).toThrow(/JPEG/);
+    await expect(base64Telefono(imagen)).rejects.toThrow(/JPEG/);
   });
 
   /** The small photo with `relleno` more bytes of scan data: any length, several slices. */
@@ -207,7 +208,7 @@ describe('crearPdfFoto', () => {
     async (relleno, caracteres) => {
       const { imagen, jpeg } = foto(relleno);
       const bytes = await crearPdfFoto(imagen);
-      expect(base64Telefono(imagen, caracteres)).toBe(base64De(bytes));
+      expect(await base64Telefono(imagen, caracteres)).toBe(base64De(bytes));
       const { imagen: flujo } = await abrir(bytes);
       expect(iguales((flujo as PDFRawStream).getContents(), jpeg)).toBe(true);
     },
@@ -229,7 +230,7 @@ describe('crearPdfFoto', () => {
     const partida = imagen.replace(/(.{76})/g, '$1\r\n');
     const bytes = await crearPdfFoto(partida);
     expect(iguales(bytes, await crearPdfFoto(imagen))).toBe(true);
-    expect(base64Telefono(partida, 1000)).toBe(base64De(bytes));
+    expect(await base64Telefono(partida, 1000)).toBe(base64De(bytes));
     const { imagen: flujo } = await abrir(bytes);
     expect(iguales((flujo as PDFRawStream).getContents(), jpeg)).toBe(true);
   });

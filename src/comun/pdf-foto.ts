@@ -1,4 +1,4 @@
-import { esBase64Llano } from './base64';
+import { esBase64LlanoPorTrozos } from './base64';
 import { siguienteTarea } from './tarea';
 import type { ContenidoArchivo } from './contenido-archivo';
 import { PREFIJO_JPEG } from './data-url';
@@ -38,6 +38,9 @@ function decodificarEn(texto: string, destino: Uint8Array): number {
  * slow phone, and few slices, since each Blob made has a cost of its own.
  */
 export const BASE64_POR_TAREA = 1 << 22;
+
+/** Base64 characters checked per task before the phone's file calls get the photo's text. */
+const REVISADOS_POR_TAREA = 1 << 20;
 
 /** Start-of-frame markers: every coding but the huffman-table, extension and arithmetic ones. */
 function esSof(marcador: number): boolean {
@@ -211,18 +214,24 @@ export class PdfFoto implements ContenidoArchivo {
    * last bytes with the text after: the photo is never decoded, save its header and its last
    * group, and its text is only ever sliced, never copied whole.
    */
-  *piezasBase64(caracteres: number): Generator<string> {
-    for (const parte of this.partesBase64()) {
+  async *piezasBase64(caracteres: number): AsyncGenerator<string> {
+    for (const parte of await this.partesBase64()) {
       for (let i = 0; i < parte.length; i += caracteres) yield parte.slice(i, i + caracteres);
     }
   }
 
   /** The file's Base64 in parts of whole groups; only the last one may end in padding. */
-  private partesBase64(): string[] {
+  private async partesBase64(): Promise<string[]> {
     const b64 = this.foto;
-    if (!esBase64Llano(b64)) return [btoa(this.binarioEntero())];
+    if (!(await esBase64LlanoPorTrozos(b64, REVISADOS_POR_TAREA, siguienteTarea))) {
+      return [btoa(this.binarioEntero())];
+    }
     const visto = Math.min(b64.length, CABEZA_BASE64);
-    const medidas = medirJpeg(bytesDeBinario(atob(b64.slice(0, visto))), visto < b64.length);
+    // Decoded by the engine straight into bytes: a binary text turned into bytes in script takes
+    // a slow phone tens of milliseconds for the header alone.
+    const cabeza = new Uint8Array((visto / 4) * 3);
+    const leidos = decodificarEn(b64.slice(0, visto), cabeza);
+    const medidas = medirJpeg(cabeza.subarray(0, leidos), visto < b64.length);
     if (!medidas) return [btoa(this.binarioEntero())];
     const relleno = b64.endsWith('==') ? 2 : b64.endsWith('=') ? 1 : 0;
     const { antes, despues } = marcoPdf(medidas, (b64.length / 4) * 3 - relleno);

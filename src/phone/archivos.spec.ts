@@ -25,7 +25,7 @@ const PDF = new Uint8Array([
 ]);
 /** Content in both forms, as the PDF writer gives it: Base64 in pieces of whole groups. */
 const contenido = (bytes: Uint8Array<ArrayBuffer>): ContenidoArchivo => ({
-  *piezasBase64(caracteres: number) {
+  async *piezasBase64(caracteres: number) {
     const texto = base64(bytes);
     for (let i = 0; i < texto.length; i += caracteres) yield texto.slice(i, i + caracteres);
   },
