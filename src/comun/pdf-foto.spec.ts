@@ -252,7 +252,7 @@ async function leida(bytes: number[]): Promise<string[]> {
   const imagen = 'data:image/jpeg;base64,' + base64De(jpeg);
   const formas: (() => Promise<Uint8Array>)[] = [
     () => crearPdfFoto(imagen),
-    async () => bytesDe(base64Telefono(imagen)),
+    async () => bytesDe(await base64Telefono(imagen)),
     async () =>
       new Uint8Array(await (await new PdfFoto(imagen, new Blob([jpeg])).blob()).arrayBuffer()),
   ];
