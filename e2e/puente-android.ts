@@ -144,6 +144,7 @@ function ladoNativo(
       case 'BarcodeScanner.requestPermissions':
         return { camera: 'granted' };
       case 'Geolocation.getCurrentPosition':
+      case 'Geolocation.watchPosition':
         // Where the browser tests' context places the phone.
         return {
           timestamp: Date.now(),
@@ -300,7 +301,15 @@ function ladoNativo(
     Plugins: {},
     PluginHeaders: Object.entries(plugins).map(([name, metodos]) => ({
       name,
-      methods: [...metodos.map(metodo), ...eventos],
+      // A watch is a callback on Android's side: its id comes back at once, its fixes later.
+      methods: [
+        ...metodos.map((m) =>
+          name === 'Geolocation' && m === 'watchPosition'
+            ? { name: m, rtype: 'callback' }
+            : metodo(m),
+        ),
+        ...eventos,
+      ],
     })),
   } as unknown as typeof w.Capacitor;
 

@@ -90,7 +90,7 @@ describe('Ubicacion in a browser', () => {
   /** A browser service that answers with `responder` through its callbacks. */
   function navegador(
     responder: (ok: PositionCallback, error: PositionErrorCallback) => void,
-  ): GeolocalizacionNavegador & { getCurrentPosition: ReturnType<typeof vi.fn> } {
+  ): Partial<GeolocalizacionNavegador> & { getCurrentPosition: ReturnType<typeof vi.fn> } {
     return {
       getCurrentPosition: vi.fn((ok: PositionCallback, error?: PositionErrorCallback | null) =>
         responder(ok, error ?? (() => undefined)),
@@ -118,5 +118,165 @@ describe('Ubicacion in a browser', () => {
 
   it('fails clearly where the browser has no position service', async () => {
     expect(await fallo(preparar(false, {}, undefined).actual())).toMatch(NO_DISPONIBLE);
+  });
+});
+
+describe('Ubicacion kept warm', () => {
+  type AlLlegar = Parameters<PluginPosicion['watchPosition']>[1];
+
+  /** A plugin whose watch the test drives; its id comes when `darId` is called. */
+  function pluginVigilado() {
+    let alLlegar: AlLlegar = () => undefined;
+    let darId: (id: string) => void = () => undefined;
+    const plugin = {
+      watchPosition: vi.fn((_opciones: object, oyente: AlLlegar) => {
+        alLlegar = oyente;
+        return new Promise<string>((r) => (darId = r));
+      }),
+      clearWatch: vi.fn(() => Promise.resolve()),
+    };
+    return {
+      plugin,
+      llegar: (...a: Parameters<AlLlegar>) => alLlegar(...a),
+      darId: (id: string) => darId(id),
+    };
+  }
+
+  const VIGILANCIA = { ...OPCIONES, timeout: 30_000, minimumUpdateInterval: 5000 };
+  const fijo = (accuracy?: number) => ({ coords: { latitude: 4.6, longitude: -74.1, accuracy } });
+  const nativo = (code: string) => Object.assign(new Error('native'), { code });
+
+  it.each([
+    // what the plugin reports, in order; the states told, after the first "buscando"
+    [
+      [[fijo(8)], [fijo(23.6)]],
+      [
+        { tipo: 'lista', precision: 8 },
+        { tipo: 'lista', precision: 23.6 },
+      ],
+    ],
+    [[[fijo(undefined)]], [{ tipo: 'buscando' }]],
+    [[[null, nativo('OS-PLUG-GLOC-0003')]], [{ tipo: 'negada' }]],
+    [[[null, nativo('OS-PLUG-GLOC-0009')]], [{ tipo: 'apagada' }]],
+    [
+      [[null, nativo('OS-PLUG-GLOC-0010')], [fijo(5)]],
+      [{ tipo: 'buscando' }, { tipo: 'lista', precision: 5 }],
+    ],
+    [[[null, nativo('OS-PLUG-GLOC-0002')]], [{ tipo: 'noDisponible' }]],
+  ] as const)('on a phone, %j is told as %j', (llegadas, estados) => {
+    const { plugin, llegar } = pluginVigilado();
+    const dichos: unknown[] = [];
+    preparar(true, plugin as unknown as PluginPosicion).vigilar((e) => dichos.push(e));
+    expect(plugin.watchPosition).toHaveBeenCalledExactlyOnceWith(VIGILANCIA, expect.any(Function));
+    for (const a of llegadas) llegar(...(a as unknown as Parameters<AlLlegar>));
+    expect(dichos).toEqual([{ tipo: 'buscando' }, ...estados]);
+  });
+
+  it('on a phone, stopping clears the watch once its id comes, and nothing more is told', async () => {
+    const { plugin, llegar, darId } = pluginVigilado();
+    const dichos: unknown[] = [];
+    const parar = preparar(true, plugin as unknown as PluginPosicion).vigilar((e) =>
+      dichos.push(e),
+    );
+    parar();
+    llegar(fijo(8));
+    expect(plugin.clearWatch).not.toHaveBeenCalled();
+    darId('42');
+    await vi.waitFor(() => expect(plugin.clearWatch).toHaveBeenCalledExactlyOnceWith({ id: '42' }));
+    expect(dichos).toEqual([{ tipo: 'buscando' }]);
+  });
+
+  it("on a phone, takes the watch's id handed back at once, as Capacitor's bridge does", async () => {
+    const plugin = {
+      watchPosition: vi.fn(() => 'cb-7'),
+      clearWatch: vi.fn(() => Promise.resolve()),
+    };
+    const dichos: unknown[] = [];
+    preparar(true, plugin as unknown as PluginPosicion).vigilar((e) => dichos.push(e))();
+    await vi.waitFor(() =>
+      expect(plugin.clearWatch).toHaveBeenCalledExactlyOnceWith({ id: 'cb-7' }),
+    );
+    expect(dichos).toEqual([{ tipo: 'buscando' }]);
+  });
+
+  it('on a phone, a watch the plugin refuses to start is told by its error', async () => {
+    const plugin = {
+      watchPosition: vi.fn(() => Promise.reject(nativo('OS-PLUG-GLOC-0003'))),
+      clearWatch: vi.fn(() => Promise.resolve()),
+    };
+    const dichos: unknown[] = [];
+    const parar = preparar(true, plugin as unknown as PluginPosicion).vigilar((e) =>
+      dichos.push(e),
+    );
+    await vi.waitFor(() => expect(dichos).toEqual([{ tipo: 'buscando' }, { tipo: 'negada' }]));
+    parar();
+    await Promise.resolve();
+    expect(plugin.clearWatch).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [1, { tipo: 'negada' }],
+    [2, { tipo: 'noDisponible' }],
+    [3, { tipo: 'buscando' }],
+  ])('in a browser, error code %d is told as %j', (code, estado) => {
+    const geo = {
+      getCurrentPosition: vi.fn(),
+      watchPosition: vi.fn((_ok: PositionCallback, error?: PositionErrorCallback | null) => {
+        error?.({ code } as GeolocationPositionError);
+        return 7;
+      }),
+      clearWatch: vi.fn(),
+    };
+    const dichos: unknown[] = [];
+    preparar(false, {}, geo).vigilar((e) => dichos.push(e));
+    expect(dichos).toEqual([{ tipo: 'buscando' }, estado]);
+  });
+
+  it('in a browser, asks with the same options, tells each fix, and stops its own watch', () => {
+    let ok: PositionCallback = () => undefined;
+    const geo = {
+      getCurrentPosition: vi.fn(),
+      watchPosition: vi.fn<Geolocation['watchPosition']>((alLlegar) => {
+        ok = alLlegar;
+        return 7;
+      }),
+      clearWatch: vi.fn(),
+    };
+    const dichos: unknown[] = [];
+    const parar = preparar(false, {}, geo).vigilar((e) => dichos.push(e));
+    expect(geo.watchPosition.mock.calls[0][2]).toEqual(VIGILANCIA);
+    ok(fijo(12) as unknown as GeolocationPosition);
+    parar();
+    expect(geo.clearWatch).toHaveBeenCalledExactlyOnceWith(7);
+    expect(dichos).toEqual([{ tipo: 'buscando' }, { tipo: 'lista', precision: 12 }]);
+  });
+
+  it("in a browser, the note's fix is asked with the watch set aside, which then goes on", async () => {
+    const activas = new Set<number>();
+    let siguiente = 0;
+    const geo = {
+      watchPosition: vi.fn(() => {
+        activas.add(++siguiente);
+        return siguiente;
+      }),
+      clearWatch: vi.fn((id: number) => void activas.delete(id)),
+      getCurrentPosition: vi.fn((ok: PositionCallback) => {
+        // Chromium's one feed: with a watch on, this would wait for the next move.
+        expect(activas.size).toBe(0);
+        ok(fijo(3) as unknown as GeolocationPosition);
+      }),
+    };
+    const ubicacion = preparar(false, {}, geo);
+    const parar = ubicacion.vigilar(() => undefined);
+    await expect(ubicacion.actual()).resolves.toEqual({ latitud: 4.6, longitud: -74.1 });
+    expect([...activas]).toEqual([2]);
+    parar();
+    expect(activas.size).toBe(0);
+  });
+
+  it('in a browser without a position service, says so at once', () => {
+    const dichos: unknown[] = [];
+    preparar(false, {}, undefined).vigilar((e) => dichos.push(e));
+    expect(dichos).toEqual([{ tipo: 'buscando' }, { tipo: 'noDisponible' }]);
   });
 });

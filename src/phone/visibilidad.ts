@@ -5,8 +5,10 @@ import { Plataforma } from './plataforma';
 import { PLUGIN_APP } from './salida-app';
 
 /**
- * Whether the app has been out of sight (in the background, or a hidden tab) since a moment:
- * its timers slept meanwhile, and what the native side reported is still on its way in.
+ * Whether the app is in sight: on a phone, the platform's app state (behind another app, the
+ * camera, the lock screen); in a browser, whether the tab is visible. It tells whether the app
+ * has been out of sight since a moment (its timers slept meanwhile, and what the native side
+ * reported is still on its way in), and whoever follows it of each change.
  */
 @Injectable({ providedIn: 'root' })
 export class Visibilidad {
@@ -17,6 +19,7 @@ export class Visibilidad {
   private oculta = false;
   /** When it last came back into sight (ms, `Date.now()`). */
   private vueltaEn = -Infinity;
+  private readonly seguidores = new Set<(visible: boolean) => void>();
 
   constructor() {
     if (this.plataforma.nativa) this.nativa();
@@ -28,9 +31,20 @@ export class Visibilidad {
     return this.oculta || this.vueltaEn > desde;
   }
 
+  /**
+   * Calls `alCambiar(false)` each time the app goes out of sight and `alCambiar(true)` each time
+   * it comes back, until the function it gives back is called.
+   */
+  seguir(alCambiar: (visible: boolean) => void): () => void {
+    this.seguidores.add(alCambiar);
+    return () => this.seguidores.delete(alCambiar);
+  }
+
   private cambiar(visible: boolean): void {
     if (visible && this.oculta) this.vueltaEn = Date.now();
+    const cambia = this.oculta === visible;
     this.oculta = !visible;
+    if (cambia) for (const seguidor of [...this.seguidores]) seguidor(visible);
   }
 
   private nativa(): void {

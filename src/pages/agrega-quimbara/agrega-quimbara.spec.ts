@@ -96,7 +96,7 @@ describe('AgregaQuimbaraPage', () => {
         ...falsos.providers,
         { provide: ControllerProvider, useValue: controller },
         { provide: Archivos, useValue: archivos },
-        { provide: Ubicacion, useValue: { actual: posicion } },
+        { provide: Ubicacion, useValue: { actual: posicion, vigilar: () => () => undefined } },
         { provide: Escaner, useValue: { escanear } },
         {
           provide: Camara,

@@ -1,4 +1,4 @@
-import { Component, computed, effect, inject, signal, untracked } from '@angular/core';
+import { Component, DestroyRef, computed, effect, inject, signal, untracked } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -34,12 +34,14 @@ import { Escaner } from '../../phone/escaner/escaner';
 import { Camara, type FotoRestaurada } from '../../phone/camara';
 import { Archivos } from '../../phone/archivos';
 import { Teclado, esEnter } from '../../phone/teclado';
-import { Ubicacion } from '../../phone/ubicacion';
+import { Visibilidad } from '../../phone/visibilidad';
+import { type EstadoPosicion, Ubicacion } from '../../phone/ubicacion';
 import { PdfFoto } from '../../comun/pdf-foto';
 import { ControllerProvider } from '../../providers/controller/controller';
 import { RESPUESTA_ILEGIBLE, describirFallo } from '../../comun/describir-fallo';
 import { leerRespuestaNota } from '../../providers/controller/respuestas';
 import { RafagaTeclas, codigoDeRafaga, pegarCodigo } from './campo-codigo';
+import { lineaUbicacion } from './linea-ubicacion';
 import {
   NOTA_NO_ENVIADA,
   avisoCancelada,
@@ -49,6 +51,9 @@ import {
   resultadoNota,
   textoCoordenada,
 } from './nota';
+
+/** How long typing rests before the form is kept. */
+export const ESPERA_RESGUARDO_MS = 400;
 
 /** What the camera gave: a restored answer, or one of this run with any failure it threw. */
 type RespuestaCamara = FotoRestaurada | { readonly tomada: false; readonly fallo: unknown };
@@ -85,6 +90,7 @@ export class AgregaQuimbaraPage {
   private readonly notasEnCurso = inject(ResguardoNota);
   private readonly reanudacion = inject(Reanudacion);
   private readonly teclado = inject(Teclado);
+  private readonly visibilidad = inject(Visibilidad);
 
   protected readonly volverA = `/${SEGMENTOS.TipoDocPage}`;
 
@@ -102,8 +108,21 @@ export class AgregaQuimbaraPage {
   /** Typing limit only: a scanned code goes in whole. */
   protected readonly limiteCodigo = computed(() => longitudCodigo(this.g.TIPO_DOC_COD()));
 
-  /** True once the screen has come fully into view. */
+  /** True from when the screen has come fully into view until it starts to leave. */
   private readonly enPantalla = signal(false);
+  /** False while another app (the camera, the lock screen) is in front of this one. */
+  private appEnFrente = true;
+
+  /** What the position service is doing while the screen is in front; undefined otherwise. */
+  private readonly estadoUbicacion = signal<EstadoPosicion | undefined>(undefined);
+  protected readonly lineaUbicacion = computed(() => lineaUbicacion(this.estadoUbicacion()));
+  private dejarDeVigilar: (() => void) | undefined;
+
+  /** Writes and removals of the kept form, one after the other, so none lands out of turn. */
+  private resguardos = Promise.resolve();
+  private resguardoPendiente: ReturnType<typeof setTimeout> | undefined;
+  /** Left with the back action: nothing of the form is kept any more. */
+  private dejada = false;
 
   /** A note is on its way; another press must not send it twice. */
   private enviando = false;
@@ -119,6 +138,13 @@ export class AgregaQuimbaraPage {
     addIcons({ barcodeOutline, camera, checkmark });
     console.log(this.g.TIPO_DOC_COD());
     this.retomar();
+    this.resguardarAlEscribir();
+    const soltar = this.visibilidad.seguir((enFrente) => this.alCambiarApp(enFrente));
+    inject(DestroyRef).onDestroy(() => {
+      soltar();
+      this.dejarUbicacion();
+      clearTimeout(this.resguardoPendiente);
+    });
   }
 
   ionViewWillEnter(): void {
@@ -127,11 +153,57 @@ export class AgregaQuimbaraPage {
 
   ionViewDidEnter(): void {
     this.enPantalla.set(true);
+    this.vigilarUbicacion();
   }
 
   /** Left with the back action: the form is given up, and no later start brings it back. */
   ionViewWillLeave(): void {
+    this.enPantalla.set(false);
+    this.dejarUbicacion();
+    this.dejada = true;
+    clearTimeout(this.resguardoPendiente);
     void this.olvidarEnCurso();
+  }
+
+  /** Behind another app Android may end this one: the form is kept first, and the GPS let go. */
+  private alCambiarApp(enFrente: boolean): void {
+    this.appEnFrente = enFrente;
+    if (enFrente) {
+      this.vigilarUbicacion();
+      return;
+    }
+    this.dejarUbicacion();
+    clearTimeout(this.resguardoPendiente);
+    void this.guardarEnCurso();
+  }
+
+  /** The position kept warm while the screen is in front, so the send's own fix comes at once. */
+  private vigilarUbicacion(): void {
+    if (this.dejarDeVigilar || !this.enPantalla() || !this.appEnFrente) return;
+    this.dejarDeVigilar = this.ubicacion.vigilar((estado) => this.estadoUbicacion.set(estado));
+  }
+
+  private dejarUbicacion(): void {
+    this.dejarDeVigilar?.();
+    this.dejarDeVigilar = undefined;
+    this.estadoUbicacion.set(undefined);
+  }
+
+  /** The form is kept as it is typed, once the typing rests. */
+  private resguardarAlEscribir(): void {
+    let primera = true;
+    effect(() => {
+      this.conc();
+      this.codigo();
+      this.obs();
+      // What the screen opened with is already where it came from.
+      if (primera) {
+        primera = false;
+        return;
+      }
+      clearTimeout(this.resguardoPendiente);
+      this.resguardoPendiente = setTimeout(() => void this.guardarEnCurso(), ESPERA_RESGUARDO_MS);
+    });
   }
 
   /**
@@ -156,31 +228,46 @@ export class AgregaQuimbaraPage {
   }
 
   /**
-   * Keeps the form in the store before another app takes the screen, where Android may end this
-   * one. A store that refuses only costs that safety: the camera opens all the same.
+   * Keeps the form in the store as it stands, where a start after Android ended the app finds
+   * it; an empty form is nothing to keep. A store that refuses only costs that safety: the
+   * camera opens all the same.
    */
-  private async guardarEnCurso(): Promise<void> {
-    try {
-      await this.notasEnCurso.guardar({
-        usuario: this.g.USUARIO(),
-        tipoCod: this.g.TIPO_DOC_COD(),
-        tipoNom: this.g.TIPO_DOC_NOM(),
-        codigo: this.codigo(),
-        conc: this.conc(),
-        obs: this.obs(),
-        imagen: this.imagen(),
-      });
-    } catch (error: unknown) {
-      anotarFallo('No se pudo guardar la nota en curso', error);
-    }
+  private guardarEnCurso(): Promise<void> {
+    return this.enOrden(async () => {
+      if (this.dejada) return;
+      const vacio = !this.conc() && !this.codigo() && !this.obs() && !this.imagen();
+      try {
+        if (vacio) await this.notasEnCurso.borrar();
+        else {
+          await this.notasEnCurso.guardar({
+            usuario: this.g.USUARIO(),
+            tipoCod: this.g.TIPO_DOC_COD(),
+            tipoNom: this.g.TIPO_DOC_NOM(),
+            codigo: this.codigo(),
+            conc: this.conc(),
+            obs: this.obs(),
+            imagen: this.imagen(),
+          });
+        }
+      } catch (error: unknown) {
+        anotarFallo('No se pudo guardar la nota en curso', error);
+      }
+    });
   }
 
-  private async olvidarEnCurso(): Promise<void> {
-    try {
-      await this.notasEnCurso.borrar();
-    } catch (error: unknown) {
-      anotarFallo('No se pudo borrar la nota en curso', error);
-    }
+  private olvidarEnCurso(): Promise<void> {
+    return this.enOrden(async () => {
+      try {
+        await this.notasEnCurso.borrar();
+      } catch (error: unknown) {
+        anotarFallo('No se pudo borrar la nota en curso', error);
+      }
+    });
+  }
+
+  private enOrden(paso: () => Promise<void>): Promise<void> {
+    this.resguardos = this.resguardos.then(paso);
+    return this.resguardos;
   }
 
   /** Copies the stored settings and the remembered user name into the session. */

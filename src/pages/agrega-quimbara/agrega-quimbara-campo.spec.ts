@@ -1,0 +1,209 @@
+// The note screen while it is in front: the position kept warm, and the form kept as typed.
+import { TestBed } from '@angular/core/testing';
+
+import { VarGlobales } from '../../app/globales';
+import { Camara } from '../../phone/camara';
+import { type EstadoPosicion, Ubicacion } from '../../phone/ubicacion';
+import { Visibilidad } from '../../phone/visibilidad';
+import { Falsos, crearFalsos } from '../../testing/fakes';
+import { AgregaQuimbaraPage, ESPERA_RESGUARDO_MS } from './agrega-quimbara';
+import { lineaUbicacion } from './linea-ubicacion';
+
+describe('AgregaQuimbaraPage in the field', () => {
+  let falsos: Falsos;
+  /** Watches started and not yet stopped, each with the way to tell it a state. */
+  let vigilancias: { decir: (estado: EstadoPosicion) => void; parada: boolean }[];
+  let cambiarApp: (enFrente: boolean) => void;
+  let soltarApp: ReturnType<typeof vi.fn>;
+
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    falsos = crearFalsos();
+    vigilancias = [];
+    soltarApp = vi.fn();
+    TestBed.configureTestingModule({
+      providers: [
+        ...falsos.providers,
+        {
+          provide: Ubicacion,
+          useValue: {
+            vigilar: (decir: (estado: EstadoPosicion) => void) => {
+              const v = { decir, parada: false };
+              vigilancias.push(v);
+              return () => (v.parada = true);
+            },
+          },
+        },
+        {
+          provide: Visibilidad,
+          useValue: {
+            seguir: (oyente: (enFrente: boolean) => void) => {
+              cambiarApp = oyente;
+              return soltarApp;
+            },
+          },
+        },
+        { provide: Camara, useValue: { hayFotoRestaurada: () => false } },
+      ],
+    });
+    const g = TestBed.inject(VarGlobales);
+    g.TIPO_DOC_COD.set('12');
+    g.TIPO_DOC_NOM.set('Salida');
+    g.USUARIO.set('demo');
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  const crear = () => TestBed.runInInjectionContext(() => new AgregaQuimbaraPage());
+  const activas = () => vigilancias.filter((v) => !v.parada).length;
+  /** The line the screen shows under the form. */
+  const linea = (p: AgregaQuimbaraPage) =>
+    (p as unknown as { lineaUbicacion(): unknown }).lineaUbicacion();
+
+  describe('the position kept warm', () => {
+    it('only while the screen is in front and the app too, one watch at a time', () => {
+      const pagina = crear();
+      expect(activas()).toBe(0);
+      cambiarApp(false);
+      pagina.ionViewDidEnter();
+      expect(activas()).toBe(0);
+      cambiarApp(true);
+      expect(activas()).toBe(1);
+      cambiarApp(false);
+      expect(activas()).toBe(0);
+      expect(linea(pagina)).toBeUndefined();
+      cambiarApp(true);
+      cambiarApp(true);
+      expect(activas()).toBe(1);
+      pagina.ionViewWillLeave();
+      expect(activas()).toBe(0);
+      // The app coming back does not bring the watch back to a screen that has gone.
+      cambiarApp(false);
+      cambiarApp(true);
+      expect(activas()).toBe(0);
+      expect(vigilancias).toHaveLength(2);
+    });
+
+    it('stops, and stops following the app, when the screen is destroyed', () => {
+      const pagina = crear();
+      pagina.ionViewDidEnter();
+      TestBed.resetTestingModule();
+      expect(activas()).toBe(0);
+      expect(soltarApp).toHaveBeenCalledOnce();
+    });
+
+    it('the line under the form follows what the service does', () => {
+      const pagina = crear();
+      pagina.ionViewDidEnter();
+      const [v] = vigilancias;
+      v.decir({ tipo: 'buscando' });
+      expect(linea(pagina)).toEqual(lineaUbicacion({ tipo: 'buscando' }));
+      v.decir({ tipo: 'lista', precision: 8.4 });
+      expect(linea(pagina)).toEqual({ texto: 'Ubicación lista (± 8 m)', alerta: false });
+    });
+
+    it.each<[EstadoPosicion | undefined, { texto: string; alerta: boolean } | undefined]>([
+      [undefined, undefined],
+      [{ tipo: 'buscando' }, { texto: 'Buscando la ubicación…', alerta: false }],
+      [
+        { tipo: 'lista', precision: 7.5 },
+        { texto: 'Ubicación lista (± 8 m)', alerta: false },
+      ],
+      [
+        { tipo: 'lista', precision: 1234.2 },
+        { texto: 'Ubicación lista (± 1234 m)', alerta: false },
+      ],
+      [
+        { tipo: 'negada' },
+        {
+          texto: 'Ubicación no permitida: actívela en los permisos de la app para enviar la nota.',
+          alerta: true,
+        },
+      ],
+      [
+        { tipo: 'apagada' },
+        { texto: 'Ubicación apagada: actívela en el teléfono para enviar la nota.', alerta: true },
+      ],
+      [
+        { tipo: 'noDisponible' },
+        {
+          texto: 'Ubicación no disponible por ahora; se pedirá otra vez al enviar.',
+          alerta: false,
+        },
+      ],
+    ])('%j reads %j', (estado, esperada) => {
+      expect(lineaUbicacion(estado)).toEqual(esperada);
+    });
+  });
+
+  describe('the form kept as typed', () => {
+    const kept = () => falsos.almacen.datos.get('nota-en-curso');
+    const CAMPOS = {
+      usuario: 'demo',
+      tipoCod: '12',
+      tipoNom: 'Salida',
+      codigo: 'ABC1234567',
+      conc: 'caja 3',
+      obs: 'firmado',
+    };
+    function escribir(p: AgregaQuimbaraPage): void {
+      p.codigo.set(CAMPOS.codigo);
+      p.conc.set(CAMPOS.conc);
+      p.obs.set(CAMPOS.obs);
+      TestBed.tick();
+    }
+
+    it('once the typing rests, not at every key', async () => {
+      vi.useFakeTimers();
+      const pagina = crear();
+      TestBed.tick();
+      escribir(pagina);
+      await vi.advanceTimersByTimeAsync(ESPERA_RESGUARDO_MS - 1);
+      expect(kept()).toBeUndefined();
+      pagina.obs.set('firmado por el portero');
+      TestBed.tick();
+      await vi.advanceTimersByTimeAsync(ESPERA_RESGUARDO_MS - 1);
+      expect(kept()).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(kept()).toEqual({ ...CAMPOS, obs: 'firmado por el portero' });
+    });
+
+    it('at once when the app goes behind another', async () => {
+      vi.useFakeTimers();
+      const pagina = crear();
+      TestBed.tick();
+      escribir(pagina);
+      cambiarApp(false);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(kept()).toEqual(CAMPOS);
+    });
+
+    it('an emptied form is no longer kept', async () => {
+      vi.useFakeTimers();
+      const pagina = crear();
+      TestBed.tick();
+      escribir(pagina);
+      await vi.advanceTimersByTimeAsync(ESPERA_RESGUARDO_MS);
+      expect(kept()).toEqual(CAMPOS);
+      pagina.reiniciarVariables();
+      TestBed.tick();
+      await vi.advanceTimersByTimeAsync(ESPERA_RESGUARDO_MS);
+      expect(kept()).toBeUndefined();
+    });
+
+    it('leaving drops it, and a write still waiting never lands', async () => {
+      vi.useFakeTimers();
+      const pagina = crear();
+      TestBed.tick();
+      escribir(pagina);
+      await vi.advanceTimersByTimeAsync(ESPERA_RESGUARDO_MS);
+      pagina.conc.set('caja 4');
+      TestBed.tick();
+      pagina.ionViewWillLeave();
+      // The app sent behind another on the way out.
+      cambiarApp(false);
+      await vi.advanceTimersByTimeAsync(ESPERA_RESGUARDO_MS * 2);
+      expect(kept()).toBeUndefined();
+    });
+  });
+});
