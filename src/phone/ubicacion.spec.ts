@@ -186,6 +186,32 @@ describe('Ubicacion kept warm', () => {
     expect(dichos).toEqual([{ tipo: 'buscando' }]);
   });
 
+  it('on a phone, a watch out of time is started afresh, the old one cleared', async () => {
+    const oyentes: AlLlegar[] = [];
+    const plugin = {
+      watchPosition: vi.fn((_o: object, oyente: AlLlegar) => `cb-${oyentes.push(oyente)}`),
+      clearWatch: vi.fn(() => Promise.resolve()),
+    };
+    const dichos: unknown[] = [];
+    const parar = preparar(true, plugin as unknown as PluginPosicion).vigilar((e) =>
+      dichos.push(e),
+    );
+    await vi.waitFor(() => expect(oyentes).toHaveLength(1));
+    oyentes[0](null, nativo('OS-PLUG-GLOC-0010'));
+    await vi.waitFor(() =>
+      expect(plugin.clearWatch).toHaveBeenCalledExactlyOnceWith({ id: 'cb-1' }),
+    );
+    expect(oyentes).toHaveLength(2);
+    oyentes[1](fijo(6));
+    parar();
+    await vi.waitFor(() => expect(plugin.clearWatch).toHaveBeenLastCalledWith({ id: 'cb-2' }));
+    expect(dichos).toEqual([
+      { tipo: 'buscando' },
+      { tipo: 'buscando' },
+      { tipo: 'lista', precision: 6 },
+    ]);
+  });
+
   it("on a phone, takes the watch's id handed back at once, as Capacitor's bridge does", async () => {
     const plugin = {
       watchPosition: vi.fn(() => 'cb-7'),

@@ -174,22 +174,37 @@ export class Ubicacion {
       : this.vigilarEnNavegador(alCambiar);
   }
 
+  /**
+   * A watch that ran out of time is started afresh: a plugin that applies the limit to a watch
+   * (as Capacitor 8's does) may end it there, and the GPS would go cold.
+   */
   private vigilarNativa(alCambiar: (estado: EstadoPosicion) => void): () => void {
     let vigente = true;
-    // Capacitor's bridge hands the watch's id back at once, not in a promise as typed.
-    const id = (async () =>
-      this.plugin.watchPosition({ ...OPCIONES_VIGILANCIA }, (posicion, error) => {
-        if (!vigente) return;
-        alCambiar(error ? estadoDeFalla(fallaNativa(error)) : estadoDePosicion(posicion));
-      }))().catch((error: unknown) => {
-      if (vigente) alCambiar(estadoDeFalla(fallaNativa(error)));
-      return undefined;
-    });
-    return () => {
-      vigente = false;
-      void id
+    let id: Promise<string | undefined> = Promise.resolve(undefined);
+    const dejar = (cual: Promise<string | undefined>) =>
+      void cual
         .then((i) => (i === undefined ? undefined : this.plugin.clearWatch({ id: i })))
         .catch((error: unknown) => anotarFallo('No se pudo dejar de vigilar la ubicación', error));
+    const empezar = () => {
+      // Capacitor's bridge hands the watch's id back at once, not in a promise as typed.
+      id = (async () =>
+        this.plugin.watchPosition({ ...OPCIONES_VIGILANCIA }, (posicion, error) => {
+          if (!vigente) return;
+          const falla = error ? fallaNativa(error) : undefined;
+          if (falla === 'sinTiempo') {
+            dejar(id);
+            empezar();
+          }
+          alCambiar(falla ? estadoDeFalla(falla) : estadoDePosicion(posicion));
+        }))().catch((error: unknown) => {
+        if (vigente) alCambiar(estadoDeFalla(fallaNativa(error)));
+        return undefined;
+      });
+    };
+    empezar();
+    return () => {
+      vigente = false;
+      dejar(id);
     };
   }
 
