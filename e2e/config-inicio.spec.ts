@@ -1,6 +1,5 @@
 // A cold start on a slow phone: the store's library arrives after the first screen, and the
 // settings screen may be open before it. It must take no input until it knows what is stored.
-import { join } from 'node:path';
 
 import type { Page } from '@playwright/test';
 
@@ -23,15 +22,13 @@ async function retenerAlmacen(page: Page): Promise<() => void> {
   return soltar;
 }
 
-const SHOTS = process.env['QUIMBARA_SHOTS'] ?? '/tmp/shots';
-
 const ETIQUETAS = ['Ip Servidor', 'Directorio Tarvela', 'Código Compañia'];
 
 test.describe('the settings screen before the store is open', () => {
   test('first launch: takes no input until the store has answered, then says nothing is stored', async ({
     page,
     errores,
-  }) => {
+  }, testInfo) => {
     const soltar = await retenerAlmacen(page);
     const acceso = await abrirApp(page);
     await acceso.getByRole('button', { name: 'Configurar' }).click();
@@ -39,7 +36,7 @@ test.describe('the settings screen before the store is open', () => {
     for (const etiqueta of ETIQUETAS) await expect(config.getByLabel(etiqueta)).not.toBeEditable();
     await expect(config.getByRole('button', { name: 'Guardar y Salir' })).toBeDisabled();
     await expect(page.locator('ion-alert')).toHaveCount(0);
-    await page.screenshot({ path: join(SHOTS, 'config-esperando-almacen.png') });
+    await page.screenshot({ path: testInfo.outputPath('config-esperando-almacen.png') });
 
     soltar();
     await aceptarAlerta(page, 'Configuracion no encontrada');

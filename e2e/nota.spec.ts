@@ -22,8 +22,6 @@ import {
 
 const FOTO_JPEG = join(__dirname, 'fixtures', 'foto.jpg');
 const FOTO_PNG = join(__dirname, 'fixtures', 'foto.png');
-const SHOTS = process.env['QUIMBARA_SHOTS'] ?? '/tmp/shots';
-
 const GUARDADA = 'Nota guardada exitosamente';
 const guardadaCon = (id: number) => `La nota se guardo correctamente con el id ${id}`;
 
@@ -123,7 +121,7 @@ test.describe('sending a note', () => {
     page,
     servidor,
     errores,
-  }) => {
+  }, testInfo) => {
     const notas = notasNuevas(servidor);
     const enviadas = await notasEnviadas(page);
     const nota = await abrirNota(page, servidor, 'Salida');
@@ -148,12 +146,18 @@ test.describe('sending a note', () => {
     await expect(nota.getByLabel('Observaciones')).toHaveAccessibleDescription(
       'Solo para usted: no se envía',
     );
-    await page.screenshot({ path: join(SHOTS, 'nota-12-llena.png'), animations: 'disabled' });
+    await page.screenshot({
+      path: testInfo.outputPath('nota-12-llena.png'),
+      animations: 'disabled',
+    });
 
     await nota.getByRole('button', { name: 'Enviar Nota' }).click();
     await expect(alerta(page, GUARDADA)).toBeVisible();
     await sinCargando(page);
-    await page.screenshot({ path: join(SHOTS, 'nota-12-guardada.png'), animations: 'disabled' });
+    await page.screenshot({
+      path: testInfo.outputPath('nota-12-guardada.png'),
+      animations: 'disabled',
+    });
     const [guardada] = notas();
     await aceptarAlerta(page, GUARDADA, guardadaCon(guardada.id));
     expect(guardada).toMatchObject({
@@ -184,7 +188,7 @@ test.describe('sending a note', () => {
     page,
     servidor,
     errores,
-  }) => {
+  }, testInfo) => {
     const notas = notasNuevas(servidor);
     const enviadas = await notasEnviadas(page);
     const nota = await abrirNota(page, servidor, 'Factura de venta');
@@ -199,7 +203,10 @@ test.describe('sending a note', () => {
     await expect(foto).toHaveCount(1);
     await expect(foto).toHaveCSS('border-top-width', '2px');
     await expect(nota.locator('.foto-vacia')).toHaveCount(0);
-    await page.screenshot({ path: join(SHOTS, 'nota-31-foto.png'), animations: 'disabled' });
+    await page.screenshot({
+      path: testInfo.outputPath('nota-31-foto.png'),
+      animations: 'disabled',
+    });
 
     await nota.getByRole('button', { name: 'Enviar Nota' }).click();
     await expect(alerta(page, GUARDADA)).toBeVisible();
@@ -338,7 +345,7 @@ test.describe('a note that is not saved', () => {
     page,
     servidor,
     errores,
-  }) => {
+  }, testInfo) => {
     const notas = notasNuevas(servidor);
     const nota = await abrirNota(page, servidor, 'Salida');
     await nota.getByLabel('Código Documento').fill('ZZZ9999999');
@@ -349,7 +356,10 @@ test.describe('a note that is not saved', () => {
     await nota.getByRole('button', { name: 'Enviar Nota' }).click();
     await expect(alerta(page, 'Oh no!')).toBeVisible();
     await sinCargando(page);
-    await page.screenshot({ path: join(SHOTS, 'nota-no-existe.png'), animations: 'disabled' });
+    await page.screenshot({
+      path: testInfo.outputPath('nota-no-existe.png'),
+      animations: 'disabled',
+    });
     await aceptarAlerta(
       page,
       'Oh no!',
@@ -377,7 +387,7 @@ test.describe('a note that is not saved', () => {
     page,
     servidor,
     errores,
-  }) => {
+  }, testInfo) => {
     const enviadas = await notasEnviadas(page);
     const nota = await abrirNota(page, servidor, 'Factura de venta');
     await page.evaluate(() => {
@@ -392,7 +402,10 @@ test.describe('a note that is not saved', () => {
     await nota.getByLabel('Código Documento').fill('FV000000001');
     await nota.getByRole('button', { name: 'Enviar Nota' }).click();
     await expect(alerta(page, 'Error en el código del documento')).toBeVisible();
-    await page.screenshot({ path: join(SHOTS, 'nota-codigo-corto.png'), animations: 'disabled' });
+    await page.screenshot({
+      path: testInfo.outputPath('nota-codigo-corto.png'),
+      animations: 'disabled',
+    });
     await aceptarAlerta(
       page,
       'Error en el código del documento',
@@ -411,7 +424,7 @@ test.describe('a note that is not saved', () => {
       page,
       servidor,
       errores,
-    }) => {
+    }, testInfo) => {
       const notas = notasNuevas(servidor);
       const enviadas = await notasEnviadas(page);
       const nota = await abrirNota(page, servidor, 'Salida');
@@ -422,7 +435,7 @@ test.describe('a note that is not saved', () => {
       expect(await general.locator('.alert-title').textContent()).toBe('Error general: ');
       await sinCargando(page);
       await page.screenshot({
-        path: join(SHOTS, 'nota-sin-ubicacion.png'),
+        path: testInfo.outputPath('nota-sin-ubicacion.png'),
         animations: 'disabled',
       });
       await aceptarAlerta(

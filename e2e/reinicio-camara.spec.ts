@@ -21,8 +21,6 @@ import {
 } from './steps';
 
 const FOTO_JPEG = readFileSync(join(__dirname, 'fixtures', 'foto.jpg'));
-const SHOTS = process.env['QUIMBARA_SHOTS'] ?? '/tmp/shots';
-
 type Android = Awaited<ReturnType<typeof comoAndroid>>;
 
 const NOTA = {
@@ -72,7 +70,7 @@ test.describe('Android ends the app while the camera is open', () => {
     page,
     servidor,
     errores,
-  }) => {
+  }, testInfo) => {
     const android = await comoAndroid(page);
     await camaraAbierta(page, servidor, android);
     const antes = servidor.notas().length;
@@ -93,7 +91,10 @@ test.describe('Android ends the app while the camera is open', () => {
     );
     expect(await campos(nota)).toEqual(COMO_ESTABA);
     await expect(nota.getByText(servidor.usuario)).toBeVisible();
-    await page.screenshot({ path: join(SHOTS, 'nota-restaurada.png'), animations: 'disabled' });
+    await page.screenshot({
+      path: testInfo.outputPath('nota-restaurada.png'),
+      animations: 'disabled',
+    });
 
     await nota.getByRole('button', { name: 'Enviar Nota' }).click();
     await expect(alerta(page, 'Nota guardada exitosamente')).toBeVisible();
@@ -124,7 +125,7 @@ test.describe('Android ends the app while the camera is open', () => {
     page,
     servidor,
     errores,
-  }) => {
+  }, testInfo) => {
     const android = await comoAndroid(page);
     await camaraAbierta(page, servidor, android);
 
@@ -136,7 +137,7 @@ test.describe('Android ends the app while the camera is open', () => {
     });
 
     await expect(alerta(page, 'Error al tomar la foto')).toBeVisible();
-    await page.screenshot({ path: join(SHOTS, 'nota-restaurada-cancelada.png') });
+    await page.screenshot({ path: testInfo.outputPath('nota-restaurada-cancelada.png') });
     await aceptarAlerta(page, 'Error al tomar la foto', 'No se tomó ninguna foto.');
     const nota = await esperarPantalla(page, TITULOS.nota);
     expect(await campos(nota)).toEqual(COMO_ESTABA);

@@ -9,7 +9,8 @@ import { iniciarServidorPrueba, type ServidorPrueba } from './apoyo-pruebas';
 
 const require = createRequire(import.meta.url);
 const wasm = readFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm'));
-prepareZXingModule({
+// Each read waits for the module itself; this only hands it the file.
+void prepareZXingModule({
   overrides: { wasmBinary: wasm.buffer as ArrayBuffer },
   fireImmediately: true,
 });

@@ -34,8 +34,6 @@ import {
   type Foto,
 } from './pasos';
 
-const SHOTS = process.env['QUIMBARA_SHOTS'] ?? '/tmp/shots';
-
 const LENTA =
   'La conexión es muy lenta o se cortó mientras se enviaba la nota. Intente de nuevo donde haya mejor señal.';
 const SIN_RESPUESTA =
@@ -200,7 +198,7 @@ test.describe('a note over a slow uplink', () => {
     page,
     servidor,
     browser,
-  }) => {
+  }, testInfo) => {
     test.setTimeout(180_000);
     const noControlados = erroresNoControlados(page);
     const datos = notaDeSalida('envio largo por red lenta');
@@ -217,7 +215,7 @@ test.describe('a note over a slow uplink', () => {
     await expect(detalle).toHaveText(/ de .* kB$/);
     await expect(cancelar).toBeVisible();
     await page.screenshot({
-      path: join(SHOTS, 'nota-enviando-progreso.png'),
+      path: testInfo.outputPath('nota-enviando-progreso.png'),
       animations: 'disabled',
     });
     await expect(alerta(page, 'Nota guardada exitosamente')).toBeVisible({ timeout: 150_000 });
@@ -316,7 +314,7 @@ test.describe('"Cancelar"', () => {
     page,
     servidor,
     browser,
-  }) => {
+  }, testInfo) => {
     const noControlados = erroresNoControlados(page);
     const datos = notaDeSalida('cancelada a medio subir');
     const foto = await fotoDe(browser, 150_000);
@@ -329,7 +327,10 @@ test.describe('"Cancelar"', () => {
     await nota.getByRole('button', { name: 'Enviar Nota' }).click();
     const { detalle, cancelar } = cargando(page);
     await expect(detalle).toHaveText(/^(3[2-9]|[4-9]\d) de \d+ kB$/);
-    await page.screenshot({ path: join(SHOTS, 'nota-cancelar.png'), animations: 'disabled' });
+    await page.screenshot({
+      path: testInfo.outputPath('nota-cancelar.png'),
+      animations: 'disabled',
+    });
     await cancelar.click();
     await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 1_000 });
     // Only a partial body ever left: nothing the server could have saved, no alert to answer;
@@ -337,7 +338,10 @@ test.describe('"Cancelar"', () => {
     await expect(page.locator('ion-alert')).toHaveCount(0);
     const toast = page.locator('ion-toast');
     await expect(toast.getByRole('status')).toHaveText('Envío cancelado: la nota no se envió.');
-    await page.screenshot({ path: join(SHOTS, 'nota-cancelada.png'), animations: 'disabled' });
+    await page.screenshot({
+      path: testInfo.outputPath('nota-cancelada.png'),
+      animations: 'disabled',
+    });
     await notaIntacta(nota, datos, { conFoto: true });
     await expect.poll(() => fallidas).toEqual(['net::ERR_ABORTED']);
     expect(abiertas()).toEqual([]);
@@ -379,7 +383,7 @@ test.describe('"Cancelar"', () => {
   test("on Android's native upload, which cannot be stopped: the wait shown, then told the server may have it", async ({
     page,
     servidor,
-  }) => {
+  }, testInfo) => {
     const noControlados = erroresNoControlados(page);
     const android = await comoAndroid(page);
     const datos = notaDeSalida('cancelada en el telefono');
@@ -394,7 +398,7 @@ test.describe('"Cancelar"', () => {
       .poll(() => servidor.notas().filter((n) => n.concepto === datos.concepto))
       .toHaveLength(1);
     await page.screenshot({
-      path: join(SHOTS, 'nota-telefono-tiempo.png'),
+      path: testInfo.outputPath('nota-telefono-tiempo.png'),
       animations: 'disabled',
     });
     await cancelar.click();
@@ -414,7 +418,7 @@ test.describe('"Cancelar"', () => {
   test('during a login that gets no answer: the loader goes, the login is kept and works later', async ({
     page,
     servidor,
-  }) => {
+  }, testInfo) => {
     const noControlados = erroresNoControlados(page);
     await abrirApp(page);
     await configurar(page, servidor);
@@ -429,7 +433,10 @@ test.describe('"Cancelar"', () => {
     const { loader, cancelar } = cargando(page);
     await expect(loader).toContainText('Validando usuario...');
     await expect.poll(() => pedidos).toBe(1);
-    await page.screenshot({ path: join(SHOTS, 'acceso-cancelar.png'), animations: 'disabled' });
+    await page.screenshot({
+      path: testInfo.outputPath('acceso-cancelar.png'),
+      animations: 'disabled',
+    });
     await cancelar.click();
     await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 1_000 });
     await expect(page.locator('ion-alert')).toHaveCount(0);

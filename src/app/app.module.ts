@@ -15,8 +15,10 @@ import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ion
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { type IonicConfig, initialize } from '@ionic/core/components';
 
+import { SUPERPOSICION_ARRIBA } from '../phone/atras-primero';
 import { routes } from './app.routes';
 import { ErroresNoControlados } from './errores-no-controlados';
+import { VarGlobales } from './globales';
 
 /**
  * The app's start-up configuration. The shared services (`VarGlobales`, `ControllerProvider`,
@@ -28,6 +30,13 @@ export const AppModule: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     { provide: ErrorHandler, useClass: ErroresNoControlados },
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    {
+      provide: SUPERPOSICION_ARRIBA,
+      useFactory: () => {
+        const g = inject(VarGlobales);
+        return () => g.superposicionArriba();
+      },
+    },
     proveerIonic({
       // The focused input is scrolled into view by the platform; Ionic adds nothing of its own.
       scrollAssist: false,

@@ -1,17 +1,8 @@
-import {
-  ApplicationRef,
-  Component,
-  DestroyRef,
-  EnvironmentInjector,
-  Injectable,
-  createComponent,
-  inject,
-  input,
-  signal,
-} from '@angular/core';
+import { Component, DestroyRef, Injectable, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 
 import type { Avance } from '../comun/envio';
+import { Montaje } from '../comun/montaje';
 
 const unDecimal = new Intl.NumberFormat('es', {
   minimumFractionDigits: 1,
@@ -101,23 +92,13 @@ export class DetalleCarga {
 /** Puts the progress line and "Cancelar" into a loader, under its message. */
 @Injectable({ providedIn: 'root' })
 export class MontajeDetalle {
-  private readonly app = inject(ApplicationRef);
-  private readonly inyector = inject(EnvironmentInjector);
+  private readonly montaje = inject(Montaje);
 
   /** Gives back the removal; does nothing on an element that is not an Ionic loader. */
   montar(elemento: HTMLElement, fuente: FuenteDetalle): () => void {
     const caja = elemento.querySelector('.loading-wrapper');
     if (!caja) return () => undefined;
-    const vista = createComponent(DetalleCarga, { environmentInjector: this.inyector });
-    vista.setInput('fuente', fuente);
-    this.app.attachView(vista.hostView);
-    caja.appendChild(vista.location.nativeElement);
-    vista.changeDetectorRef.detectChanges();
-    return () => {
-      const nodo: Element = vista.location.nativeElement;
-      this.app.detachView(vista.hostView);
-      vista.destroy();
-      nodo.remove();
-    };
+    const vista = this.montaje.montar(DetalleCarga, caja, { fuente });
+    return () => this.montaje.quitar(vista);
   }
 }

@@ -164,6 +164,17 @@ describe('VarGlobales notices', () => {
     expect(falsos.cargas.visibles).toEqual([]);
   });
 
+  it("tells Android's back button whether an alert or a loader is up, none before their code", async () => {
+    expect(await globales.superposicionArriba()).toBe(false);
+    const cargando = globales.mostrarLoader('Enviando...');
+    await vi.waitFor(() => expect(falsos.cargas.visibles).toHaveLength(1));
+    expect(await globales.superposicionArriba()).toBe(true);
+    await cargando.dismiss();
+    expect(await globales.superposicionArriba()).toBe(false);
+    await globales.mostrarAlerta('Uno', 'a', 'OK');
+    expect(await globales.superposicionArriba()).toBe(true);
+  });
+
   it('shows every alert raised in one step, in order, each with its own button', async () => {
     await Promise.all([
       globales.mostrarAlerta('Uno', 'a', 'OK'),

@@ -3,7 +3,7 @@ import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
 
-import { anotarFallo } from '../comun/bitacora';
+import { anotar, anotarFallo } from '../comun/bitacora';
 import { AtrasPrimero } from '../phone/atras-primero';
 import { extracto } from '../comun/respuesta-http';
 import { Cargando } from './cargando';
@@ -129,6 +129,45 @@ export class VarGlobales {
     }
   }
 
+  /** `mostrarAlerta` for an alert decided beforehand, with its one button "OK". */
+  mostrarAviso(aviso: Aviso): Promise<void> {
+    return this.mostrarAlerta(aviso.titulo, aviso.subtitulo, 'OK');
+  }
+
+  /**
+   * Shows a modal alert asking to confirm, its title centred: `si` runs `alConfirmar` as the
+   * alert goes, `no` only closes it. Resolves once the alert is up.
+   */
+  async confirmar(
+    pregunta: Aviso,
+    botones: { readonly si: string; readonly no: string },
+    alConfirmar: () => void,
+  ): Promise<void> {
+    try {
+      const { alertas } = await this.controlesSuperposicion();
+      const alerta = await alertas.create({
+        header: pregunta.titulo,
+        subHeader: pregunta.subtitulo,
+        cssClass: 'alerta-titulo-centrado',
+        backdropDismiss: false,
+        buttons: [
+          { text: botones.si, handler: () => alConfirmar() },
+          { text: botones.no, role: 'cancel' },
+        ],
+      });
+      await alerta.present();
+    } catch (error: unknown) {
+      anotarFallo(`No se pudo mostrar la alerta "${pregunta.titulo}"`, error);
+    }
+  }
+
+  /** Whether an alert or a loader is up; none can be before their code has come. */
+  async superposicionArriba(): Promise<boolean> {
+    if (!this.controles) return false;
+    const { alertas, cargas } = this.controles;
+    return (await alertas.getTop()) !== undefined || (await cargas.getTop()) !== undefined;
+  }
+
   /**
    * Says `mensaje` briefly at the top of the screen, without blocking it or asking for a tap.
    * Resolves once the toast is up.
@@ -153,7 +192,7 @@ export class VarGlobales {
    * Throws when the data is not JSON. The body is only ever parsed, never run.
    */
   extractData(res: string): Extraido {
-    console.log(extracto(res));
+    anotar(extracto(res));
     const marca = res.indexOf(MARCA_EJECUCION);
     if (marca >= 0) return { hayDatos: true, datos: JSON.parse(res.slice(0, marca)) };
     if (res.includes(MARCA_RECURSOS)) return { hayDatos: false };

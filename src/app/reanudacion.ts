@@ -43,9 +43,7 @@ export class Reanudacion {
       usuario.toUpperCase() !== nota.usuario.toUpperCase() ||
       !hayTipoElegido(nota.tipoCod, nota.tipoNom)
     ) {
-      await this.notas.borrar().catch((error: unknown) => {
-        anotarFallo('No se pudo borrar la nota en curso', error);
-      });
+      await this.notas.olvidar();
       return false;
     }
     this.g.USUARIO.set(usuario);

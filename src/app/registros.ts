@@ -85,6 +85,13 @@ export class Registros {
     );
   }
 
+  /** The stored list, copied into the session; undefined, and the session untouched, without one. */
+  async cargarConfig(): Promise<ConfigEntry[] | undefined> {
+    const lista = await this.leerConfig();
+    if (lista) this.aplicarConfig(lista);
+    return lista;
+  }
+
   /** Copies entries 1 to 3 into the session, in list order; other ids are passed over. */
   aplicarConfig(lista: readonly ConfigEntry[]): void {
     for (const entrada of lista) {
@@ -98,6 +105,12 @@ export class Registros {
     const protegido = await this.seguro.get(CLAVE_ACCESO);
     if (protegido !== undefined) return leerRegistroAcceso(leerJson(protegido));
     return leerRegistroAcceso(await this.almacen.get(CLAVE_ACCESO));
+  }
+
+  /** The remembered login's user name, copied into the session where there is one. */
+  async cargarUsuarioRecordado(): Promise<void> {
+    const acceso = await this.leerAcceso();
+    if (acceso) this.globales.USUARIO.set(acceso.usuario);
   }
 
   async guardarAcceso(acceso: AccesoRecord): Promise<void> {

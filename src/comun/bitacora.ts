@@ -13,7 +13,12 @@ export function detalleFallo(error: unknown): string {
   return texto.replace(/(\b[a-z][a-z0-9+.-]*:\/\/[^\s?#]*)\?[^\s#]*/gi, '$1?…');
 }
 
+/** The app's one way to its log: one plain line. */
+export function anotar(linea: string): void {
+  console.log(linea);
+}
+
 /** Writes what failed and why to the log, once. */
 export function anotarFallo(que: string, error: unknown): void {
-  console.log(`${que}: ${detalleFallo(error)}`);
+  anotar(`${que}: ${detalleFallo(error)}`);
 }

@@ -10,6 +10,7 @@ import {
 } from 'pdf-lib';
 
 import { BASE64_POR_TAREA, PdfFoto } from './pdf-foto';
+import type { Foto } from './foto';
 
 /** A 64×48 colour gradient, baseline JPEG (ImageMagick, quality 90). */
 const JPEG_B64 =
@@ -32,13 +33,16 @@ function iguales(a: Uint8Array, b: Uint8Array): boolean {
   return true;
 }
 
+/** The photo of a data URL, as the camera gives it. */
+const fotoDe = (imagen: string): Foto => ({ base64: imagen.slice(imagen.indexOf(',') + 1) });
+
 /**
  * The file as the phone's file calls get it, pieces of at most `caracteres`: each must decode on
  * its own, since each call appends its own decoded bytes.
  */
 async function base64Telefono(imagen: string, caracteres = 1 << 20): Promise<string> {
   const piezas: string[] = [];
-  for await (const p of new PdfFoto(imagen).piezasBase64(caracteres)) piezas.push(p);
+  for await (const p of new PdfFoto(fotoDe(imagen)).piezasBase64(caracteres)) piezas.push(p);
   for (const [i, pieza] of piezas.entries()) {
     expect(pieza.length).toBeLessThanOrEqual(caracteres);
     expect(pieza.length % 4).toBe(0);
@@ -52,7 +56,7 @@ async function base64Telefono(imagen: string, caracteres = 1 << 20): Promise<str
 
 /** The file as the browser's storage gets it. */
 async function crearPdfFoto(imagen: string): Promise<Uint8Array> {
-  const blob = await new PdfFoto(imagen).blob();
+  const blob = await new PdfFoto(fotoDe(imagen)).blob();
   expect(blob.type).toBe('application/pdf');
   return new Uint8Array(await blob.arrayBuffer());
 }
@@ -174,11 +178,9 @@ describe('crearPdfFoto', () => {
   );
 
   it.each([
-    ['a PNG', 'data:image/png;base64,iVBORw0KGgo='],
-    ['no data URL at all', JPEG_B64],
-    ['an empty photo', ''],
+    ['a PNG', 'data:image/jpeg;base64,iVBORw0KGgo='],
+    ['an empty photo', 'data:image/jpeg;base64,'],
     ['a JPEG without a frame header', 'data:image/jpeg;base64,' + btoa('\xff\xd8\xff\xd9')],
-    ['a PNG under a JPEG label', 'data:image/jpeg;base64,iVBORw0KGgo='],
   ])('refuses %s rather than sending a broken attachment', async (_caso, imagen) => {
     await expect(crearPdfFoto(imagen)).rejects.toThrow(/JPEG/);
     await expect(base64Telefono(imagen)).rejects.toThrow(/JPEG/);
@@ -217,10 +219,10 @@ describe('crearPdfFoto', () => {
   it("takes the photo's own file as it is, giving the very bytes decoding would", async () => {
     const { imagen, jpeg } = foto((BASE64_POR_TAREA / 4) * 3 + 2);
     const decodificado = await crearPdfFoto(imagen);
-    const delArchivo = await new PdfFoto(
-      imagen,
-      new Blob([jpeg as Uint8Array<ArrayBuffer>]),
-    ).blob();
+    const delArchivo = await new PdfFoto({
+      ...fotoDe(imagen),
+      jpeg: new Blob([jpeg as Uint8Array<ArrayBuffer>]),
+    }).blob();
     expect(delArchivo.type).toBe('application/pdf');
     expect(iguales(new Uint8Array(await delArchivo.arrayBuffer()), decodificado)).toBe(true);
   });
@@ -254,7 +256,11 @@ async function leida(bytes: number[]): Promise<string[]> {
     () => crearPdfFoto(imagen),
     async () => bytesDe(await base64Telefono(imagen)),
     async () =>
-      new Uint8Array(await (await new PdfFoto(imagen, new Blob([jpeg])).blob()).arrayBuffer()),
+      new Uint8Array(
+        await (
+          await new PdfFoto({ ...fotoDe(imagen), jpeg: new Blob([jpeg]) }).blob()
+        ).arrayBuffer(),
+      ),
   ];
   return Promise.all(
     formas.map(async (forma) => {

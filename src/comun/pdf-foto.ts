@@ -1,7 +1,7 @@
 import { esBase64LlanoPorTrozos } from './base64';
 import { siguienteTarea } from './tarea';
 import type { ContenidoArchivo } from './contenido-archivo';
-import { PREFIJO_JPEG } from './data-url';
+import type { Foto } from './foto';
 
 /** Where the photo sits on the page, in the document's default unit (millimetres on A4). */
 export const LUGAR_FOTO = { x: 10, y: 10, ancho: 160, alto: 160 } as const;
@@ -137,14 +137,8 @@ function marcoPdf({ ancho, alto, componentes }: MedidasJpeg, largo: number) {
   return { antes, despues };
 }
 
-/** The photo's Base64, or an error when the photo is no JPEG data URL. */
-function base64DeFoto(imagen: string): string {
-  if (!imagen.startsWith(PREFIJO_JPEG)) throw new Error(NO_ES_JPEG);
-  return imagen.slice(PREFIJO_JPEG.length);
-}
-
 /**
- * A one-page PDF, A4 portrait, holding the photo (a `data:image/jpeg;base64,` URL) scaled into
+ * A one-page PDF, A4 portrait, holding the photo scaled into
  * the square of `LUGAR_FOTO`, measured from the page's top-left corner in millimetres. The
  * JPEG goes in as it is (DCTDecode), never re-encoded. Written here rather than by a PDF
  * library: the document is five fixed objects around the picture, and a general writer turns
@@ -155,16 +149,12 @@ function base64DeFoto(imagen: string): string {
 export class PdfFoto implements ContenidoArchivo {
   /** The photo's Base64. */
   private readonly foto: string;
+  /** The photo's own file, the very bytes `foto` encodes, where the browser's camera kept it. */
+  private readonly jpeg: Blob | undefined;
 
-  /**
-   * `jpeg`, when given, is the photo's own file, the very bytes `imagen` encodes (as the browser's
-   * camera keeps them). Throws when the photo is no JPEG data URL.
-   */
-  constructor(
-    imagen: string,
-    private readonly jpeg?: Blob,
-  ) {
-    this.foto = base64DeFoto(imagen);
+  constructor(foto: Foto) {
+    this.foto = foto.base64;
+    this.jpeg = foto.jpeg;
   }
 
   /**

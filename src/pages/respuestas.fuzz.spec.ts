@@ -16,7 +16,8 @@ import { Teclado } from '../phone/teclado';
 import { MARCA } from '../testing/controller-falso';
 import { Falsos, crearFalsos, proveerPlataforma } from '../testing/fakes';
 import { ControllerProvider } from '../providers/controller/controller';
-import { leerRespuestaIngreso, leerRespuestaNota } from '../providers/controller/respuestas';
+import { leerRespuestaNota } from '../app/envio-nota/respuesta-nota';
+import { leerRespuestaIngreso } from '../providers/controller/respuestas';
 
 /*
  * Hostile answer bodies: what flaky networks, proxies and chatty PHP pages send back. Each

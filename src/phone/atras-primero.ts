@@ -1,4 +1,12 @@
-import { Injectable } from '@angular/core';
+import { Injectable, InjectionToken } from '@angular/core';
+
+/**
+ * Whether an alert or a loader is up: an alert waits for its own button, and a loader for its
+ * work to end. Provided by the app's one home of alerts and loaders.
+ */
+export const SUPERPOSICION_ARRIBA = new InjectionToken<() => Promise<boolean>>(
+  'SUPERPOSICION_ARRIBA',
+);
 
 /** A screen over the whole app that the back button closes before anything else (the scanner). */
 @Injectable({ providedIn: 'root' })

@@ -1,10 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { PLUGIN_APP } from './salida-app';
-import { AtrasPrimero } from './atras-primero';
+import { AtrasPrimero, SUPERPOSICION_ARRIBA } from './atras-primero';
 import { BotonAtras } from './boton-atras';
 import { NombrePlataforma } from './plataforma';
 import { proveerPlataforma } from '../testing/fakes';
@@ -41,14 +39,15 @@ function montar({
   );
   const popFalso = vi.fn(pop);
   const exitApp = vi.fn(() => Promise.resolve());
-  const arriba = (hay: boolean) => () => Promise.resolve(hay ? ({} as HTMLElement) : undefined);
   TestBed.configureTestingModule({
     providers: [
       proveerPlataforma(nombre),
       { provide: PLUGIN_APP, useValue: { exitApp, addListener: agregar } },
       { provide: NavController, useValue: { pop: popFalso } },
-      { provide: AlertController, useValue: { getTop: arriba(alertaArriba) } },
-      { provide: LoadingController, useValue: { getTop: arriba(cargaArriba) } },
+      {
+        provide: SUPERPOSICION_ARRIBA,
+        useValue: () => Promise.resolve(alertaArriba || cargaArriba),
+      },
     ],
   });
   const boton = TestBed.inject(BotonAtras);

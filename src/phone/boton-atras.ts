@@ -1,9 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 
-import { AtrasPrimero } from './atras-primero';
+import { AtrasPrimero, SUPERPOSICION_ARRIBA } from './atras-primero';
 import { PLUGIN_APP, SalidaApp } from './salida-app';
 import { Plataforma } from './plataforma';
 import { anotarFallo } from '../comun/bitacora';
@@ -20,8 +18,7 @@ export class BotonAtras {
   private readonly plataforma = inject(Plataforma);
   private readonly plugin = inject(PLUGIN_APP);
   private readonly nav = inject(NavController);
-  private readonly alertas = inject(AlertController);
-  private readonly cargas = inject(LoadingController);
+  private readonly superposicionArriba = inject(SUPERPOSICION_ARRIBA);
   private readonly salida = inject(SalidaApp);
   private readonly primero = inject(AtrasPrimero);
   private atendiendo = false;
@@ -44,7 +41,7 @@ export class BotonAtras {
       if (this.primero.cerrarSiHay()) return;
       // An alert waits for its own button, and a loader for its work to end: leaving the
       // screen beneath either would lose what the user is being told or what is being sent.
-      if ((await this.alertas.getTop()) || (await this.cargas.getTop())) return;
+      if (await this.superposicionArriba()) return;
       if (await this.nav.pop()) return;
       await this.salida.salir();
     } catch (e: unknown) {

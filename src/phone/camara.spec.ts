@@ -59,9 +59,8 @@ describe('Camara on a phone', () => {
   it('asks the plugin for a full-quality Base64 picture from the camera, kept in the album', async () => {
     const getPhoto = vi.fn(() => Promise.resolve({ base64String: 'QUJD', format: 'jpeg' }));
     const { camara } = preparar(true, { getPhoto });
-    await expect(camara.tomarFoto()).resolves.toBe('QUJD');
     // A phone's camera gives only the text: there is no file to keep.
-    expect(camara.jpegDe('QUJD')).toBeUndefined();
+    await expect(camara.tomarFoto()).resolves.toEqual({ base64: 'QUJD' });
     expect(getPhoto).toHaveBeenCalledExactlyOnceWith({
       quality: 100,
       resultType: 'base64',
@@ -84,6 +83,17 @@ describe('Camara on a phone', () => {
     expect((fallo as Error).message).toBe(mensaje);
   });
 
+  it("gives its outcome as the camera's answer, as a restored one comes", async () => {
+    const getPhoto = vi.fn(() => Promise.resolve({ base64String: 'QUJD', format: 'jpeg' }));
+    const { camara } = preparar(true, { getPhoto });
+    await expect(camara.tomar()).resolves.toEqual({ tomada: true, foto: { base64: 'QUJD' } });
+    getPhoto.mockRejectedValueOnce(new Error('User cancelled photos app'));
+    await expect(camara.tomar()).resolves.toEqual({
+      tomada: false,
+      fallo: new FalloConocido(FOTO_CANCELADA),
+    });
+  });
+
   it('fails when the plugin answers without a picture', async () => {
     const { camara } = preparar(true, { getPhoto: () => Promise.resolve({ format: 'jpeg' }) });
     await expect(camara.tomarFoto()).rejects.toThrow(FOTO_FALLIDA);
@@ -104,7 +114,7 @@ describe('Camara after Android ended the app while it was in front', () => {
     [
       'a picture',
       foto({ success: true, data: { base64String: 'QUJD', format: 'jpeg' } }),
-      { tomada: true, base64: 'QUJD' },
+      { tomada: true, foto: { base64: 'QUJD' } },
     ],
     [
       'backing out',
@@ -188,20 +198,12 @@ describe('Camara in a browser', () => {
     expect(abierta?.click).toHaveBeenCalledOnce();
 
     // The name and the declared type do not matter: the bytes say JPEG.
-    elegir(new File([JPEG], 'IMG_0001.bin', { type: '' }));
-    await expect(foto).resolves.toBe(base64(JPEG));
+    const archivo = new File([JPEG], 'IMG_0001.bin', { type: '' });
+    elegir(archivo);
+    // The file itself comes with its text: the PDF can take its bytes as they are.
+    await expect(foto).resolves.toEqual({ base64: base64(JPEG), jpeg: archivo });
     expect(convertir).not.toHaveBeenCalled();
     expect(abierta?.isConnected).toBe(false);
-  });
-
-  it('keeps the JPEG file behind the text it gave, for that text only', async () => {
-    const { camara } = preparar(false);
-    const foto = camara.tomarFoto();
-    const archivo = new File([JPEG], 'IMG_0001.jpg', { type: 'image/jpeg' });
-    elegir(archivo);
-    const texto = await foto;
-    expect(camara.jpegDe(texto)).toBe(archivo);
-    expect(camara.jpegDe(texto.slice(0, -4))).toBeUndefined();
   });
 
   it('converts any other picture to JPEG', async () => {
@@ -209,7 +211,7 @@ describe('Camara in a browser', () => {
     const foto = camara.tomarFoto();
     const png = new File([PNG], 'captura.png', { type: 'image/png' });
     elegir(png);
-    await expect(foto).resolves.toBe(base64(JPEG_CONVERTIDO));
+    await expect(foto).resolves.toMatchObject({ base64: base64(JPEG_CONVERTIDO) });
     expect(convertir).toHaveBeenCalledExactlyOnceWith(png);
   });
 

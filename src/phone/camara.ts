@@ -8,6 +8,7 @@ import {
 } from '@capacitor/camera';
 
 import { FalloConocido } from '../comun/fallo-conocido';
+import type { Foto } from '../comun/foto';
 import { esObjeto } from '../comun/objeto';
 import { CAMARA_NEGADA, SIN_CAMARA } from './textos-camara';
 import { Plataforma } from './plataforma';
@@ -59,9 +60,12 @@ function base64DeFoto(foto: unknown): string | undefined {
   return typeof base64 === 'string' && base64 !== '' ? base64 : undefined;
 }
 
+/** The camera's answer, or one of this run with any failure it threw. */
+export type RespuestaCamara = FotoRestaurada | { readonly tomada: false; readonly fallo: unknown };
+
 /** The camera's answer to a process that Android ended while the camera was in front. */
 export type FotoRestaurada =
-  | { readonly tomada: true; readonly base64: string }
+  | { readonly tomada: true; readonly foto: Foto }
   | { readonly tomada: false; readonly fallo: FalloConocido };
 
 /**
@@ -122,18 +126,25 @@ export class Camara {
   private readonly documento = inject(DOCUMENT);
   private readonly convertir = inject(CONVERTIDOR_JPEG);
   private readonly restaurados = inject(ResultadosRestaurados);
-  /** The browser's last picture, as the text given and as the file it was read from. */
-  private ultima: { readonly base64: string; readonly jpeg: Blob } | undefined;
 
   /**
-   * A new picture as the Base64 text of a JPEG. Backing out of the camera is a failure too, as
-   * is anything else that leaves no picture; each rejects with a `FalloConocido`.
+   * A new picture: the Base64 text of a JPEG, with its file in a browser. Backing out of the
+   * camera is a failure too, as is anything else that leaves no picture; each rejects with a
+   * `FalloConocido`.
    */
-  tomarFoto(): Promise<string> {
+  tomarFoto(): Promise<Foto> {
     return this.plataforma.nativa ? this.nativa() : this.enNavegador();
   }
 
-  private async nativa(): Promise<string> {
+  /** `tomarFoto`'s outcome as the camera's answer, the way a restored one comes: never rejects. */
+  tomar(): Promise<RespuestaCamara> {
+    return this.tomarFoto().then(
+      (foto): RespuestaCamara => ({ tomada: true, foto }),
+      (fallo: unknown): RespuestaCamara => ({ tomada: false, fallo }),
+    );
+  }
+
+  private async nativa(): Promise<Foto> {
     let foto: Pick<Photo, 'base64String' | 'format'>;
     try {
       foto = await this.plugin.getPhoto({ ...OPCIONES_FOTO });
@@ -143,7 +154,7 @@ export class Camara {
     }
     const base64 = base64DeFoto(foto);
     if (base64 === undefined) throw new FalloConocido(FOTO_FALLIDA);
-    return base64;
+    return { base64 };
   }
 
   /** Whether the camera's answer to a process that Android ended is waiting; a signal read. */
@@ -159,7 +170,7 @@ export class Camara {
     const resultado = this.restaurados.tomar('Camera', 'getPhoto');
     if (resultado === undefined) return undefined;
     const base64 = resultado.exito ? base64DeFoto(resultado.datos) : undefined;
-    if (base64 !== undefined) return { tomada: true, base64 };
+    if (base64 !== undefined) return { tomada: true, foto: { base64 } };
     anotarFallo('Camara', resultado.error);
     return {
       tomada: false,
@@ -171,21 +182,10 @@ export class Camara {
    * The browser's own way to a camera: a file input that asks for one. A phone's browser opens
    * the camera straight away; a desktop one shows a file picker instead.
    */
-  private async enNavegador(): Promise<string> {
+  private async enNavegador(): Promise<Foto> {
     const archivo = await this.elegirArchivo();
     const jpeg = (await esJpeg(archivo)) ? archivo : await this.convertir(archivo);
-    const base64 = soloBase64(await leerComoDataUrl(jpeg, ADJUNTO_ILEGIBLE));
-    this.ultima = { base64, jpeg };
-    return base64;
-  }
-
-  /**
-   * The JPEG file behind a text this camera gave in the browser, whose bytes the text encodes:
-   * what is built from the picture can take them as they are instead of decoding the text.
-   * Undefined for any other text, and on a phone, whose camera gives only the text.
-   */
-  jpegDe(base64: string): Blob | undefined {
-    return this.ultima?.base64 === base64 ? this.ultima.jpeg : undefined;
+    return { base64: soloBase64(await leerComoDataUrl(jpeg, ADJUNTO_ILEGIBLE)), jpeg };
   }
 
   private elegirArchivo(): Promise<File> {

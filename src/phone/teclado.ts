@@ -20,6 +20,22 @@ export function esEnter(evento: KeyboardEvent): boolean {
   return evento.key === 'Enter' || evento.keyCode === 13;
 }
 
+/** A space typed at the very start of an input. */
+export function esEspacioInicial(evento: KeyboardEvent): boolean {
+  const campo = evento.target;
+  return evento.key === ' ' && campo instanceof HTMLInputElement && campo.selectionStart === 0;
+}
+
+/** Enter in one field goes on to the next, as on any form; other keys are left alone. */
+export async function pasarConEnter(
+  evento: KeyboardEvent,
+  siguiente: { setFocus(): Promise<void> },
+): Promise<void> {
+  if (!esEnter(evento)) return;
+  evento.preventDefault();
+  await siguiente.setFocus();
+}
+
 /** The on-screen keyboard. */
 @Injectable({ providedIn: 'root' })
 export class Teclado {

@@ -43,6 +43,13 @@ export interface Peticion {
   readonly plazoMs: number;
 }
 
+/** A request body the app can give in either form; the transport takes the one it sends. */
+export interface CuerpoPeticion {
+  /** For the phone: the bytes' count, and the body's pieces as they are written to a file. */
+  enPiezas(): CuerpoEnPiezas;
+  blob(): Promise<Blob>;
+}
+
 /** What a request does on its way, as far as the platform tells. */
 export type EventoTransporte =
   | { readonly tipo: 'subida'; readonly enviados: number; readonly total: number }
@@ -115,6 +122,15 @@ export class Transporte {
   private readonly plugin = inject(PLUGIN_HTTP);
   private readonly red = inject(ESTADO_RED);
   private readonly subida = new SubidaNativa(inject(PLUGIN_SUBIDA), inject(Archivos));
+
+  /**
+   * The body in the form this platform sends. On a phone it goes to a file in pieces and up from
+   * there, never whole across the bridge (a Blob would arrive empty); the browser sends the bytes
+   * of a Blob without a copy.
+   */
+  async cuerpo(contenido: CuerpoPeticion): Promise<Blob | CuerpoEnPiezas> {
+    return this.plataforma.nativa ? contenido.enPiezas() : contenido.blob();
+  }
 
   /** Whether the body's progress is reported while it goes up. */
   informaAvance(peticion: Pick<Peticion, 'cuerpo'>): boolean {

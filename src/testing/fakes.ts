@@ -32,6 +32,11 @@ export class AlertasFalsas {
     });
   }
 
+  /** Nothing closes an alert here: one shown stays on top. */
+  getTop(): Promise<object | undefined> {
+    return Promise.resolve(this.mostradas.at(-1));
+  }
+
   /** Titles and subtitles, the way a test reads them best. */
   get textos(): [string | undefined, string | undefined][] {
     return this.mostradas.map((a) => [a.header, a.subHeader]);
@@ -81,6 +86,10 @@ export class CargasFalsas {
     const carga = new CargaFalsa(opciones.message);
     this.creadas.push(carga);
     return Promise.resolve(carga);
+  }
+
+  getTop(): Promise<CargaFalsa | undefined> {
+    return Promise.resolve(this.visibles.at(-1));
   }
 
   get visibles(): CargaFalsa[] {

@@ -192,6 +192,11 @@ describe('AccesoPage', () => {
       // The password shows in no alert and no log line, whatever the outcome.
       const escrito = [...falsos.alertas.textos.flat(), ...log.mock.calls.flat().map(String)];
       expect(escrito.filter((t) => t?.includes(CLAVE))).toEqual([]);
+      // A login that went wrong is logged, as a note's is; a refusal is only the user's to read.
+      const anotado = log.mock.calls.some((linea: unknown[]) =>
+        String(linea[0]).startsWith('Error al ingresar: '),
+      );
+      expect(anotado).toBe(alerta?.[0] === conexion);
     });
 
     it('"Cancelar" ends the check at once with nothing said, the login still typed', async () => {

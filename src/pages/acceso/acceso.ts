@@ -30,47 +30,11 @@ import { Sesion } from '../../app/sesion';
 import { anotarFallo } from '../../comun/bitacora';
 import { trasCuadro } from '../../comun/tarea';
 import { SalidaApp } from '../../phone/salida-app';
-import { Teclado, esEnter } from '../../phone/teclado';
+import { Teclado, esEnter, pasarConEnter } from '../../phone/teclado';
 import { ControllerProvider } from '../../providers/controller/controller';
 import { RESPUESTA_ILEGIBLE, describirFallo } from '../../comun/describir-fallo';
-import { LoginAnswerRow, leerRespuestaIngreso } from '../../providers/controller/respuestas';
-
-/** Server codes of the two refusals the user is told about. */
-export const CODIGO_CLAVE_INVALIDA = '335544472';
-export const CODIGO_USUARIO_INEXISTENTE = '335545106';
-
-/** What a login answer means for the screen. */
-export type Veredicto =
-  | { readonly tipo: 'aceptado' }
-  | { readonly tipo: 'rechazado'; readonly titulo: string; readonly subtitulo: string }
-  | { readonly tipo: 'ninguno' };
-
-/**
- * Decides on the first row of a login answer. `usuario` is the upper-cased name that was sent;
- * only an exact match of `USER_COD` with `ERROR` 0 lets the user in. Refusals with a code
- * the user cannot act on, and any other `ERROR`, say nothing.
- */
-export function decidirIngreso(fila: LoginAnswerRow, usuario: string): Veredicto {
-  if (fila.ERROR === 0) {
-    return fila.USER_COD === usuario ? { tipo: 'aceptado' } : { tipo: 'ninguno' };
-  }
-  if (fila.ERROR !== 1) return { tipo: 'ninguno' };
-  if (fila.CODE === CODIGO_CLAVE_INVALIDA) {
-    return {
-      tipo: 'rechazado',
-      titulo: 'Datos Incorrectos',
-      subtitulo: `La clave del usuario ${usuario} es invalidada, verifica la contraseña e intenta de nuevo.`,
-    };
-  }
-  if (fila.CODE === CODIGO_USUARIO_INEXISTENTE) {
-    return {
-      tipo: 'rechazado',
-      titulo: 'Datos Incorrectos',
-      subtitulo: `La usuario ${usuario} no existe, verifica el usuario escrito e intenta de nuevo.`,
-    };
-  }
-  return { tipo: 'ninguno' };
-}
+import { leerRespuestaIngreso } from '../../providers/controller/respuestas';
+import { decidirIngreso } from './ingreso';
 
 type FormLogin = FormGroup<{ usuario: FormControl<string>; clave: FormControl<string> }>;
 
@@ -160,10 +124,7 @@ export class AccesoPage {
   /** Copies the stored settings into the session; without them no login is attempted. */
   async configurar(): Promise<void> {
     try {
-      const lista = await this.registros.leerConfig();
-      if (lista === undefined) return;
-      this.appConfig = true;
-      this.registros.aplicarConfig(lista);
+      if (await this.registros.cargarConfig()) this.appConfig = true;
     } catch (error: unknown) {
       anotarFallo('No se pudo leer la configuracion', error);
     }
@@ -185,10 +146,8 @@ export class AccesoPage {
   }
 
   /** Enter in the user name goes on to the password, as on any login form. */
-  async pasarAClave(evento: KeyboardEvent, clave: IonInput): Promise<void> {
-    if (!esEnter(evento)) return;
-    evento.preventDefault();
-    await clave.setFocus();
+  pasarAClave(evento: KeyboardEvent, clave: IonInput): Promise<void> {
+    return pasarConEnter(evento, clave);
   }
 
   async onKeyPressed(evento: KeyboardEvent): Promise<void> {
@@ -208,7 +167,8 @@ export class AccesoPage {
     } catch (error: unknown) {
       // A cancelled check leaves the screen as it was, with nothing to say.
       if (!(error instanceof EnvioCancelado)) {
-        // The description never carries the request, whose address holds the password.
+        // Neither the log line nor the description carries the address, which holds the password.
+        anotarFallo('Error al ingresar', error);
         aviso = {
           titulo: 'No se pudo conectar con el servidor',
           subtitulo: describirFallo(error, { sinFoto: true }),
@@ -218,7 +178,7 @@ export class AccesoPage {
       await cargando.dismiss();
       this.validando = false;
     }
-    if (aviso) await this.g.mostrarAlerta(aviso.titulo, aviso.subtitulo, 'OK');
+    if (aviso) await this.g.mostrarAviso(aviso);
   }
 
   private async comprobarIngreso(cargando: Cargando): Promise<Aviso | undefined> {
@@ -251,7 +211,7 @@ export class AccesoPage {
     // An error page or a shape that is not a login answer: the user learns it went wrong.
     if (fila === undefined) throw new FalloConocido(RESPUESTA_ILEGIBLE);
     const veredicto = decidirIngreso(fila, u);
-    if (veredicto.tipo === 'rechazado') return veredicto;
+    if (veredicto.tipo === 'rechazado') return veredicto.aviso;
     if (veredicto.tipo === 'aceptado') await this.entrar(usuario, pass);
     return undefined;
   }

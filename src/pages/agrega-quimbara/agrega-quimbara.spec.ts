@@ -1,7 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { WritableSignal, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Directory } from '@capacitor/filesystem';
 
 import { VarGlobales } from '../../app/globales';
 import { PlataformaNoLista, ResultadoEscaneo } from '../../phone/escaner/resultado-escaneo';
@@ -9,47 +8,18 @@ import { Escaner } from '../../phone/escaner/escaner';
 import { NotaEnCurso } from '../../app/resguardo-nota';
 import { Reanudacion } from '../../app/reanudacion';
 import { Camara, type FotoRestaurada } from '../../phone/camara';
-import type { ContenidoArchivo } from '../../comun/contenido-archivo';
-import { Archivos, ArchivoGuardado } from '../../phone/archivos';
+import { Archivos } from '../../phone/archivos';
 import { Coordenadas, Ubicacion } from '../../phone/ubicacion';
 import { ControllerProvider } from '../../providers/controller/controller';
-import type { Adjunto } from '../../comun/adjunto';
+import type { Foto } from '../../comun/foto';
 import { FalloConocido } from '../../comun/fallo-conocido';
+import { ArchivosFalsos } from '../../testing/archivos-falsos';
 import { ControllerFalso, conMarca } from '../../testing/controller-falso';
 import { Falsos, crearFalsos } from '../../testing/fakes';
+import { JPEG_B64 } from '../../testing/jpeg';
 import { AgregaQuimbaraPage } from './agrega-quimbara';
 
-/** An 8×8 baseline JPEG (ImageMagick): enough for the PDF writer to place it. */
-const JPEG_B64 =
-  '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAAIAAgDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAX/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAABAX/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCcAqAP/9k=';
 const FOTO = `data:image/jpeg;base64,${JPEG_B64}`;
-
-class ArchivosFalsos {
-  readonly escritos: { nombre: string; bytes: Uint8Array<ArrayBuffer>; tipo: string }[] = [];
-  informarArchivo = true;
-  fallo: Error | undefined;
-
-  async escribir(
-    nombre: string,
-    contenido: ContenidoArchivo,
-    tipo: string,
-  ): Promise<ArchivoGuardado | undefined> {
-    if (this.fallo) throw this.fallo;
-    const bytes = new Uint8Array(await (await contenido.blob()).arrayBuffer());
-    this.escritos.push({ nombre, bytes, tipo });
-    return this.informarArchivo
-      ? { nombre, directorio: Directory.Documents, uri: `file:///${nombre}`, tipo }
-      : undefined;
-  }
-
-  leerAdjunto(archivo: ArchivoGuardado): Promise<Adjunto> {
-    const escrito = [...this.escritos].reverse().find((e) => e.nombre === archivo.nombre);
-    return Promise.resolve({
-      tipo: archivo.tipo,
-      contenido: new Blob(escrito ? [escrito.bytes] : []),
-    });
-  }
-}
 
 const latin1 = async (blob: Blob) => new TextDecoder('latin1').decode(await blob.arrayBuffer());
 
@@ -62,10 +32,9 @@ describe('AgregaQuimbaraPage', () => {
   let archivos: ArchivosFalsos;
   let posicion: ReturnType<typeof vi.fn<() => Promise<Coordenadas | undefined>>>;
   let escanear: ReturnType<typeof vi.fn<(prompt: string) => Promise<ResultadoEscaneo>>>;
-  let tomarFoto: ReturnType<typeof vi.fn<() => Promise<string>>>;
+  let tomarFoto: ReturnType<typeof vi.fn<() => Promise<Foto>>>;
   /** The camera's answer waiting after Android ended the app, as the camera service holds it. */
   let restaurada: WritableSignal<FotoRestaurada | undefined>;
-  let jpegDe: ReturnType<typeof vi.fn<(base64: string) => Blob | undefined>>;
   let log: ReturnType<typeof vi.spyOn>;
   /** Loaders still on screen each time an alert came up. */
   let cargasAlAlertar: number[];
@@ -77,9 +46,8 @@ describe('AgregaQuimbaraPage', () => {
     archivos = new ArchivosFalsos();
     posicion = vi.fn(() => Promise.resolve<Coordenadas | undefined>(AQUI));
     escanear = vi.fn(() => Promise.resolve<ResultadoEscaneo>({ cancelado: true }));
-    tomarFoto = vi.fn(() => Promise.resolve(JPEG_B64));
+    tomarFoto = vi.fn(() => Promise.resolve<Foto>({ base64: JPEG_B64 }));
     restaurada = signal<FotoRestaurada | undefined>(undefined);
-    jpegDe = vi.fn(() => undefined);
     cargasAlAlertar = [];
     const crearAlerta = falsos.alertas.create.bind(falsos.alertas);
     vi.spyOn(falsos.alertas, 'create').mockImplementation(async (opciones) => {
@@ -101,8 +69,11 @@ describe('AgregaQuimbaraPage', () => {
         {
           provide: Camara,
           useValue: {
-            tomarFoto,
-            jpegDe,
+            tomar: () =>
+              tomarFoto().then(
+                (foto) => ({ tomada: true, foto }),
+                (fallo: unknown) => ({ tomada: false, fallo }),
+              ),
             hayFotoRestaurada: () => restaurada() !== undefined,
             tomarFotoRestaurada: () => {
               const foto = restaurada();
@@ -131,7 +102,7 @@ describe('AgregaQuimbaraPage', () => {
     pagina.codigo.set(codigo);
     pagina.conc.set(conc);
     pagina.obs.set('revisado en bodega');
-    pagina.imagen.set(imagen);
+    pagina.foto.set(imagen ? { base64: imagen.slice(imagen.indexOf(',') + 1) } : undefined);
   }
 
   const formulario = (p: AgregaQuimbaraPage) => ({
@@ -246,7 +217,9 @@ describe('AgregaQuimbaraPage', () => {
   describe('tomarFoto', () => {
     it('shows the picture as a JPEG data URL, a second one replacing the first', async () => {
       const pagina = crear();
-      tomarFoto.mockResolvedValueOnce('UFJJTUVSQQ==').mockResolvedValueOnce('U0VHVU5EQQ==');
+      tomarFoto
+        .mockResolvedValueOnce({ base64: 'UFJJTUVSQQ==' })
+        .mockResolvedValueOnce({ base64: 'U0VHVU5EQQ==' });
       await pagina.tomarFoto();
       expect(pagina.imagen()).toBe('data:image/jpeg;base64,UFJJTUVSQQ==');
       await pagina.tomarFoto();
@@ -255,7 +228,7 @@ describe('AgregaQuimbaraPage', () => {
 
     it('tells a camera failure and keeps the photo it had', async () => {
       const pagina = crear();
-      pagina.imagen.set(FOTO);
+      pagina.foto.set({ base64: JPEG_B64 });
       tomarFoto.mockRejectedValueOnce(new FalloConocido('No se tomó ninguna foto.'));
       await pagina.tomarFoto();
       expect(pagina.imagen()).toBe(FOTO);
@@ -347,9 +320,8 @@ describe('AgregaQuimbaraPage', () => {
       const archivo = original.slice();
       archivo[archivo.length - 3] ^= 1;
       const latin1 = (bytes: Uint8Array) => new TextDecoder('latin1').decode(bytes);
-      jpegDe.mockReturnValue(new Blob([archivo]));
+      tomarFoto.mockResolvedValueOnce({ base64: JPEG_B64, jpeg: new Blob([archivo]) });
       await pagina.tomarFoto();
-      expect(jpegDe).toHaveBeenCalledWith(JPEG_B64);
       await pagina.enviarDatos();
       expect(latin1(archivos.escritos[0].bytes)).toContain(latin1(archivo));
 
@@ -532,7 +504,8 @@ describe('AgregaQuimbaraPage', () => {
         controller.responderNota = nunca;
         preparar();
         const envio = pagina.enviarDatos();
-        await vi.waitFor(() => expect(pagina.archivoEnviar()).not.toBeNull());
+        // The attachment is ready once the position is asked for.
+        await vi.waitFor(() => expect(posicion).toHaveBeenCalled());
         if (enviadas) await vi.waitFor(() => expect(controller.notas).toHaveLength(1));
         g.LOADER?.cancelar();
         await envio;
@@ -705,7 +678,7 @@ describe('AgregaQuimbaraPage', () => {
         codigo: 'ABC1234567',
         obs: 'revisado en bodega',
       });
-      restaurada.set({ tomada: true, base64: JPEG_B64 });
+      restaurada.set({ tomada: true, foto: { base64: JPEG_B64 } });
       TestBed.tick();
       // Taken once the screen is in place.
       expect(pagina.imagen()).toBe('');

@@ -16,47 +16,27 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { barcodeOutline, camera, checkmark } from 'ionicons/icons';
 
-import { Cargando } from '../../app/cargando';
+import { EnvioNota } from '../../app/envio-nota/envio-nota';
+import { NOTA_NO_ENVIADA } from '../../app/envio-nota/respuesta-nota';
 import { escanearConAviso } from '../../app/escanear-con-aviso';
 import { VarGlobales } from '../../app/globales';
-import type { Adjunto } from '../../comun/adjunto';
-import { EnvioCancelado } from '../../comun/envio';
-import { FalloConocido } from '../../comun/fallo-conocido';
-import { siguienteTarea } from '../../comun/tarea';
-import { PREFIJO_JPEG } from '../../comun/data-url';
 import { SEGMENTOS } from '../../app/navegacion';
-import { ResguardoNota } from '../../app/resguardo-nota';
 import { Reanudacion } from '../../app/reanudacion';
 import { Registros } from '../../app/registros';
-import { hayTipoElegido } from '../../app/sesion';
-import { anotarFallo } from '../../comun/bitacora';
+import type { Adjunto } from '../../comun/adjunto';
+import { anotar, anotarFallo } from '../../comun/bitacora';
+import { describirFallo } from '../../comun/describir-fallo';
+import { type Foto, fotoDeImagen, imagenDe } from '../../comun/foto';
+import { Camara, type RespuestaCamara } from '../../phone/camara';
 import { Escaner } from '../../phone/escaner/escaner';
-import { Camara, type FotoRestaurada } from '../../phone/camara';
-import { Archivos } from '../../phone/archivos';
-import { Teclado, esEnter } from '../../phone/teclado';
+import { Teclado, pasarConEnter } from '../../phone/teclado';
 import { Visibilidad } from '../../phone/visibilidad';
-import { type EstadoPosicion, Ubicacion } from '../../phone/ubicacion';
-import { PdfFoto } from '../../comun/pdf-foto';
-import { ControllerProvider } from '../../providers/controller/controller';
-import { RESPUESTA_ILEGIBLE, describirFallo } from '../../comun/describir-fallo';
-import { leerRespuestaNota } from '../../providers/controller/respuestas';
-import { RafagaTeclas, codigoDeRafaga, pegarCodigo } from './campo-codigo';
-import { lineaUbicacion } from './linea-ubicacion';
-import {
-  NOTA_NO_ENVIADA,
-  avisoCancelada,
-  avisoLongitud,
-  longitudCodigo,
-  nombreAdjunto,
-  resultadoNota,
-  textoCoordenada,
-} from './nota';
+import { CampoCodigo } from './campo-codigo';
+import { FormularioResguardado } from './formulario-resguardado';
+import { avisoLongitud, longitudCodigo } from './nota';
+import { UbicacionEnPantalla } from './ubicacion-en-pantalla';
 
-/** How long typing rests before the form is kept. */
-export const ESPERA_RESGUARDO_MS = 400;
-
-/** What the camera gave: a restored answer, or one of this run with any failure it threw. */
-type RespuestaCamara = FotoRestaurada | { readonly tomada: false; readonly fallo: unknown };
+export { ESPERA_RESGUARDO_MS } from './formulario-resguardado';
 
 @Component({
   selector: 'page-agrega-quimbara',
@@ -82,22 +62,20 @@ type RespuestaCamara = FotoRestaurada | { readonly tomada: false; readonly fallo
 export class AgregaQuimbaraPage {
   protected readonly g = inject(VarGlobales);
   private readonly registros = inject(Registros);
-  private readonly controller = inject(ControllerProvider);
+  private readonly envio = inject(EnvioNota);
   private readonly escaner = inject(Escaner);
   private readonly camara = inject(Camara);
-  private readonly archivos = inject(Archivos);
-  private readonly ubicacion = inject(Ubicacion);
-  private readonly notasEnCurso = inject(ResguardoNota);
   private readonly reanudacion = inject(Reanudacion);
   private readonly teclado = inject(Teclado);
-  private readonly visibilidad = inject(Visibilidad);
 
   protected readonly volverA = `/${SEGMENTOS.TipoDocPage}`;
 
   readonly conc = signal('');
   readonly codigo = signal('');
+  /** The photo on the form, with its file where the camera kept one. */
+  readonly foto = signal<Foto | undefined>(undefined);
   /** The photo as a JPEG data URL; empty while there is none. */
-  readonly imagen = signal('');
+  readonly imagen = computed(() => imagenDe(this.foto()));
   /** Never sent: for the user's own reference while writing the note. */
   readonly obs = signal('');
   readonly lat = signal('');
@@ -110,41 +88,23 @@ export class AgregaQuimbaraPage {
 
   /** True from when the screen has come fully into view until it starts to leave. */
   private readonly enPantalla = signal(false);
-  /** False while another app (the camera, the lock screen) is in front of this one. */
-  private appEnFrente = true;
-
-  /** What the position service is doing while the screen is in front; undefined otherwise. */
-  private readonly estadoUbicacion = signal<EstadoPosicion | undefined>(undefined);
-  protected readonly lineaUbicacion = computed(() => lineaUbicacion(this.estadoUbicacion()));
-  private dejarDeVigilar: (() => void) | undefined;
-
-  /** Writes and removals of the kept form, one after the other, so none lands out of turn. */
-  private resguardos = Promise.resolve();
-  private resguardoPendiente: ReturnType<typeof setTimeout> | undefined;
-  /** Left with the back action: nothing of the form is kept any more. */
-  private dejada = false;
+  protected readonly posicion = new UbicacionEnPantalla();
+  private readonly resguardo = new FormularioResguardado(this);
 
   /** A note is on its way; another press must not send it twice. */
   private enviando = false;
-  /** The code came from the camera, whole, spaces and all; a typed one loses its outer spaces. */
-  private codigoLeido = false;
-  /** A hardware scanner's keys, told from a person's by their pace. */
-  private readonly rafaga = new RafagaTeclas();
-
-  /** The photo's own file, for as long as `imagen` is the photo it came with. */
-  private fotoJpeg: { readonly imagen: string; readonly jpeg: Blob | undefined } | undefined;
+  private readonly campoCodigo = new CampoCodigo(this.codigo, this.limiteCodigo);
 
   constructor() {
     addIcons({ barcodeOutline, camera, checkmark });
-    console.log(this.g.TIPO_DOC_COD());
+    anotar(this.g.TIPO_DOC_COD());
     this.retomar();
-    this.resguardarAlEscribir();
-    const soltar = this.visibilidad.seguir((enFrente) => this.alCambiarApp(enFrente));
-    inject(DestroyRef).onDestroy(() => {
-      soltar();
-      this.dejarUbicacion();
-      clearTimeout(this.resguardoPendiente);
+    // Behind another app Android may end this one: the form is kept first, and the GPS let go.
+    const soltar = inject(Visibilidad).seguir((enFrente) => {
+      this.posicion.alCambiarApp(enFrente);
+      if (!enFrente) void this.resguardo.guardar();
     });
+    inject(DestroyRef).onDestroy(soltar);
   }
 
   ionViewWillEnter(): void {
@@ -153,70 +113,24 @@ export class AgregaQuimbaraPage {
 
   ionViewDidEnter(): void {
     this.enPantalla.set(true);
-    this.vigilarUbicacion();
+    this.posicion.mostrada(true);
   }
 
   /** Left with the back action: the form is given up, and no later start brings it back. */
   ionViewWillLeave(): void {
     this.enPantalla.set(false);
-    this.dejarUbicacion();
-    this.dejada = true;
-    clearTimeout(this.resguardoPendiente);
-    void this.olvidarEnCurso();
+    this.posicion.mostrada(false);
+    this.resguardo.dejar();
   }
 
-  /** Behind another app Android may end this one: the form is kept first, and the GPS let go. */
-  private alCambiarApp(enFrente: boolean): void {
-    this.appEnFrente = enFrente;
-    if (enFrente) {
-      this.vigilarUbicacion();
-      return;
-    }
-    this.dejarUbicacion();
-    clearTimeout(this.resguardoPendiente);
-    void this.guardarEnCurso();
-  }
-
-  /** The position kept warm while the screen is in front, so the send's own fix comes at once. */
-  private vigilarUbicacion(): void {
-    if (this.dejarDeVigilar || !this.enPantalla() || !this.appEnFrente) return;
-    this.dejarDeVigilar = this.ubicacion.vigilar((estado) => this.estadoUbicacion.set(estado));
-  }
-
-  private dejarUbicacion(): void {
-    this.dejarDeVigilar?.();
-    this.dejarDeVigilar = undefined;
-    this.estadoUbicacion.set(undefined);
-  }
-
-  /** The form is kept as it is typed, once the typing rests. */
-  private resguardarAlEscribir(): void {
-    let primera = true;
-    effect(() => {
-      this.conc();
-      this.codigo();
-      this.obs();
-      // What the screen opened with is already where it came from.
-      if (primera) {
-        primera = false;
-        return;
-      }
-      clearTimeout(this.resguardoPendiente);
-      this.resguardoPendiente = setTimeout(() => void this.guardarEnCurso(), ESPERA_RESGUARDO_MS);
-    });
-  }
-
-  /**
-   * A screen opened for a note that Android closed under the camera takes up the kept form, and
-   * then the camera's answer, whenever the platform hands it over.
-   */
+  /** A note that Android closed under the camera: its form, then the camera's answer. */
   private retomar(): void {
     const nota = this.reanudacion.tomarFormulario();
     if (nota === undefined) return;
     this.conc.set(nota.conc);
     this.codigo.set(nota.codigo);
     this.obs.set(nota.obs);
-    this.imagen.set(nota.imagen);
+    this.foto.set(fotoDeImagen(nota.imagen));
     // Once the screen is in place: an alert raised during its entrance would come up half-drawn.
     effect(() => {
       if (!this.enPantalla() || !this.camara.hayFotoRestaurada()) return;
@@ -227,153 +141,57 @@ export class AgregaQuimbaraPage {
     });
   }
 
-  /**
-   * Keeps the form in the store as it stands, where a start after Android ended the app finds
-   * it; an empty form is nothing to keep. A store that refuses only costs that safety: the
-   * camera opens all the same.
-   */
-  private guardarEnCurso(): Promise<void> {
-    return this.enOrden(async () => {
-      if (this.dejada) return;
-      const vacio = !this.conc() && !this.codigo() && !this.obs() && !this.imagen();
-      try {
-        if (vacio) await this.notasEnCurso.borrar();
-        else {
-          await this.notasEnCurso.guardar({
-            usuario: this.g.USUARIO(),
-            tipoCod: this.g.TIPO_DOC_COD(),
-            tipoNom: this.g.TIPO_DOC_NOM(),
-            codigo: this.codigo(),
-            conc: this.conc(),
-            obs: this.obs(),
-            imagen: this.imagen(),
-          });
-        }
-      } catch (error: unknown) {
-        anotarFallo('No se pudo guardar la nota en curso', error);
-      }
-    });
-  }
-
-  private olvidarEnCurso(): Promise<void> {
-    return this.enOrden(async () => {
-      try {
-        await this.notasEnCurso.borrar();
-      } catch (error: unknown) {
-        anotarFallo('No se pudo borrar la nota en curso', error);
-      }
-    });
-  }
-
-  private enOrden(paso: () => Promise<void>): Promise<void> {
-    this.resguardos = this.resguardos.then(paso);
-    return this.resguardos;
-  }
-
   /** Copies the stored settings and the remembered user name into the session. */
   async configurar(): Promise<void> {
     try {
-      const lista = await this.registros.leerConfig();
-      if (lista) this.registros.aplicarConfig(lista);
-      const acceso = await this.registros.leerAcceso();
-      if (acceso) this.g.USUARIO.set(acceso.usuario);
+      await this.registros.cargarConfig();
+      await this.registros.cargarUsuarioRecordado();
     } catch (error: unknown) {
       anotarFallo('No se pudo leer la configuracion', error);
     }
   }
 
   async escanear(): Promise<void> {
-    await this.guardarEnCurso();
+    await this.resguardo.guardar();
     const resultado = await escanearConAviso(this.escaner, this.g, 'Escanee el código');
     if (!resultado) return;
     if (resultado.cancelado) {
       await this.g.mostrarAlerta('No se escaneo ningún código', 'Vuelva a intentarlo', 'OK');
       return;
     }
-    this.codigo.set(resultado.texto);
-    this.codigoLeido = true;
-    void this.guardarEnCurso();
+    this.campoCodigo.leidoConCamara(resultado.texto);
+    void this.resguardo.guardar();
   }
 
   /** Enter in "Concepto" goes on to the code, where a hardware scanner types next. */
-  async pasarACodigo(evento: KeyboardEvent, campo: IonInput): Promise<void> {
-    if (!esEnter(evento)) return;
-    evento.preventDefault();
-    await campo.setFocus();
+  pasarACodigo(evento: KeyboardEvent, campo: IonInput): Promise<void> {
+    return pasarConEnter(evento, campo);
   }
 
-  /**
-   * A hardware scanner types the code and presses Enter: Enter ends the input and closes the
-   * keyboard, keeping the code. A new scan replaces what the field held, so the note never goes
-   * to the document scanned before. A leading space is refused, as it would take one of the few
-   * characters the field accepts.
-   */
+  /** A hardware scanner types the code and presses Enter, which closes the keyboard. */
   async teclaEnCodigo(evento: KeyboardEvent): Promise<void> {
-    if (esEnter(evento)) {
-      evento.preventDefault();
-      this.rafaga.terminar();
-      this.limpiarCodigo();
-      await this.teclado.cerrar();
-      return;
-    }
-    if (this.reemplazarPorRafaga(evento)) return;
-    const campo = evento.target;
-    if (evento.key === ' ' && campo instanceof HTMLInputElement && campo.selectionStart === 0) {
-      evento.preventDefault();
-    }
+    if (this.campoCodigo.tecla(evento)) await this.teclado.cerrar();
   }
 
-  /** True when the key belongs to a scanner's burst, which then stands alone in the field. */
-  private reemplazarPorRafaga(evento: KeyboardEvent): boolean {
-    const caracter =
-      evento.key.length === 1 && !evento.ctrlKey && !evento.metaKey && !evento.altKey;
-    const leido = caracter ? this.rafaga.tecla(evento.key, evento.timeStamp) : undefined;
-    if (leido === undefined) return false;
-    evento.preventDefault();
-    this.codigo.set(codigoDeRafaga(leido, this.limiteCodigo()));
-    this.codigoLeido = false;
-    return true;
-  }
-
-  /** A pasted code loses its outer spaces before the limit cuts it, not after. */
   pegarEnCodigo(evento: ClipboardEvent): void {
-    const campo = evento.target;
-    const pegado = evento.clipboardData?.getData('text/plain');
-    if (!(campo instanceof HTMLInputElement) || pegado === undefined) return;
-    evento.preventDefault();
-    const fin = campo.selectionEnd ?? campo.value.length;
-    const inicio = campo.selectionStart ?? fin;
-    const r = pegarCodigo(campo.value, inicio, fin, pegado, this.limiteCodigo());
-    campo.value = r.valor;
-    campo.setSelectionRange(r.cursor, r.cursor);
-    this.codigo.set(r.valor);
-    this.codigoLeido = false;
+    this.campoCodigo.pegar(evento);
   }
 
   codigoEscrito(): void {
-    this.codigoLeido = false;
+    this.campoCodigo.escrito();
   }
 
-  /** The field let go: a burst cannot go on past it. */
   dejarCodigo(): void {
-    this.rafaga.terminar();
-    this.limpiarCodigo();
+    this.campoCodigo.dejar();
   }
 
-  /** Drops the spaces around a typed code. */
   limpiarCodigo(): void {
-    if (!this.codigoLeido) this.codigo.update((c) => c.trim());
+    this.campoCodigo.limpiar();
   }
 
   async tomarFoto(): Promise<void> {
-    await this.guardarEnCurso();
-    let respuesta: RespuestaCamara;
-    try {
-      respuesta = { tomada: true, base64: await this.camara.tomarFoto() };
-    } catch (error: unknown) {
-      respuesta = { tomada: false, fallo: error };
-    }
-    await this.recibirFoto(respuesta);
+    await this.resguardo.guardar();
+    await this.recibirFoto(await this.camara.tomar());
   }
 
   /** The camera's answer, in this run or after a restart: the photo kept, or the failure told. */
@@ -382,138 +200,45 @@ export class AgregaQuimbaraPage {
       await this.g.mostrarAlerta('Error al tomar la foto', describirFallo(respuesta.fallo), 'OK');
       return;
     }
-    this.imagen.set(PREFIJO_JPEG + respuesta.base64);
-    this.fotoJpeg = { imagen: this.imagen(), jpeg: this.camara.jpegDe(respuesta.base64) };
-    await this.guardarEnCurso();
+    this.foto.set(respuesta.foto);
+    await this.resguardo.guardar();
   }
 
   async enviarDatos(): Promise<void> {
     if (this.enviando) return;
-    // Never expected, as the screen opens only with both; but if it did, nothing leaves the phone.
-    if (this.g.USUARIO() === '' || !hayTipoElegido(this.g.TIPO_DOC_COD(), this.g.TIPO_DOC_NOM())) {
-      anotarFallo(
-        'Nota sin sesion',
-        `usuario "${this.g.USUARIO()}", tipo "${this.g.TIPO_DOC_COD()}"`,
-      );
-      await this.g.mostrarAlerta(
-        'No se puede enviar la nota',
-        'Falta el usuario o el tipo de documento. Vuelve a ingresar y elige el tipo de documento.',
-        'OK',
-      );
-      return;
-    }
+    const sinSesion = this.envio.avisoSinSesion();
+    if (sinSesion) return this.g.mostrarAviso(sinSesion);
     this.limpiarCodigo();
     const aviso = avisoLongitud(this.g.TIPO_DOC_COD(), this.g.TIPO_DOC_NOM(), this.codigo());
-    if (aviso) {
-      await this.g.mostrarAlerta(aviso.titulo, aviso.subtitulo, 'OK');
-      return;
-    }
+    if (aviso) return this.g.mostrarAviso(aviso);
     this.enviando = true;
     const cargando = this.g.mostrarLoader('Enviando nota del documento...', { cancelable: true });
     try {
-      if (this.imagen() !== '' && !(await this.prepararAdjunto(cargando))) return;
-      await this.enviarNota(cargando);
+      const nota = { tipo: this.g.TIPO_DOC_COD(), codigo: this.codigo(), conc: this.conc() };
+      const enviada = { ...nota, foto: this.foto(), adjunto: this.archivoEnviar() };
+      const { resultado, adjunto, posicion } = await this.envio.enviar(enviada, cargando);
+      // The attachment prepared and the position sent stay on the form, whatever the outcome.
+      this.archivoEnviar.set(adjunto);
+      this.lat.set(posicion?.lat ?? this.lat());
+      this.long.set(posicion?.long ?? this.long());
+      // The loader goes before the alert comes up; the press stays taken until it is up.
+      await cargando.dismiss();
+      if (resultado.aviso) await this.g.mostrarAviso(resultado.aviso);
+      else if (resultado.tipo === 'cancelada') await this.g.mostrarToast(NOTA_NO_ENVIADA);
+      if (resultado.tipo === 'guardada') this.reiniciarVariables();
     } finally {
       this.enviando = false;
       await cargando.dismiss();
     }
   }
 
-  /**
-   * Builds, writes and reads back the PDF; false when that failed and the user was told, or
-   * when the user cancelled.
-   */
-  private async prepararAdjunto(cargando: Cargando): Promise<boolean> {
-    try {
-      // The loader gets a frame before the photo's megabytes hold the thread.
-      await cargando.salvoCancelacion(siguienteTarea());
-      const nombre = nombreAdjunto(this.codigo(), this.conc());
-      const archivo = await cargando.salvoCancelacion(
-        this.archivos.escribir(
-          nombre,
-          new PdfFoto(this.imagen(), this.jpegDeLaFoto()),
-          'application/pdf',
-        ),
-      );
-      if (archivo) {
-        this.archivoEnviar.set(await cargando.salvoCancelacion(this.archivos.leerAdjunto(archivo)));
-      }
-      return true;
-    } catch (error: unknown) {
-      if (error instanceof EnvioCancelado) {
-        await this.avisarCancelada(cargando, error);
-        return false;
-      }
-      anotarFallo('No se pudo preparar el adjunto', error);
-      await cargando.dismiss();
-      await this.g.mostrarAlerta('No se pudo preparar el adjunto', describirFallo(error), 'OK');
-      return false;
-    }
-  }
-
-  /** The file behind the photo on the form, where the camera kept one; never another photo's. */
-  private jpegDeLaFoto(): Blob | undefined {
-    const foto = this.fotoJpeg;
-    return foto && foto.imagen === this.imagen() ? foto.jpeg : undefined;
-  }
-
-  /**
-   * Position, request and answer: one guarded block, as any of them may fail. The loader is
-   * the request's: its "Cancelar" stops the wait, and its line shows the progress.
-   */
-  private async enviarNota(cargando: Cargando): Promise<void> {
-    try {
-      const posicion = await cargando.salvoCancelacion(this.ubicacion.actual());
-      if (!posicion) return;
-      this.lat.set(textoCoordenada(posicion.latitud));
-      this.long.set(textoCoordenada(posicion.longitud));
-      const cuerpo = await this.controller.regNotaDoc(
-        this.g.TIPO_DOC_COD(),
-        this.codigo(),
-        this.conc(),
-        this.archivoEnviar(),
-        // The server reads the latitude from LONG and the longitude from LATI.
-        this.lat(),
-        this.long(),
-        cargando,
-      );
-      const extraido = this.g.extractData(cuerpo);
-      if (!extraido.hayDatos) return;
-      const respuesta = leerRespuestaNota(extraido.datos);
-      const resultado = respuesta && resultadoNota(respuesta);
-      if (!resultado || resultado.tipo === 'ilegible') throw new FalloConocido(RESPUESTA_ILEGIBLE);
-      await cargando.dismiss();
-      await this.g.mostrarAlerta(resultado.aviso.titulo, resultado.aviso.subtitulo, 'OK');
-      if (resultado.tipo === 'guardada') this.reiniciarVariables();
-    } catch (error: unknown) {
-      if (error instanceof EnvioCancelado) {
-        await this.avisarCancelada(cargando, error);
-        return;
-      }
-      anotarFallo('Error general', error);
-      await cargando.dismiss();
-      await this.g.mostrarAlerta('Error general: ', describirFallo(error), 'OK');
-    }
-  }
-
-  /**
-   * Where the server may have the note after all, the user learns it before sending again;
-   * otherwise a toast says that nothing went.
-   */
-  private async avisarCancelada(cargando: Cargando, cancelado: EnvioCancelado): Promise<void> {
-    await cargando.dismiss();
-    const aviso = avisoCancelada(cancelado.completo);
-    if (aviso) await this.g.mostrarAlerta(aviso.titulo, aviso.subtitulo, 'OK');
-    else await this.g.mostrarToast(NOTA_NO_ENVIADA);
-  }
-
   /** Empties the form for the next note of the same type; nothing of it is kept any longer. */
   reiniciarVariables(): void {
-    void this.olvidarEnCurso();
+    void this.resguardo.olvidar();
     this.conc.set('');
     this.codigo.set('');
-    this.codigoLeido = false;
-    this.imagen.set('');
+    this.campoCodigo.escrito();
+    this.foto.set(undefined);
     this.obs.set('');
     this.lat.set('');
     this.long.set('');

@@ -1,3 +1,7 @@
+import type { WritableSignal } from '@angular/core';
+
+import { esEnter, esEspacioInicial } from '../../phone/teclado';
+
 /**
  * The most time between two keys of a hardware scanner's burst. Scanners type a whole code
  * within a few milliseconds; a person needs well over 100 ms a key, and even a fast typist's
@@ -78,4 +82,84 @@ export function pegarCodigo(
     valor: valor.slice(0, inicio) + texto + valor.slice(fin),
     cursor: inicio + texto.length,
   };
+}
+
+/**
+ * What the code field does with keys and pastes: a hardware scanner types the code and presses
+ * Enter, which ends the input keeping the code; a new scan replaces what the field held, so the
+ * note never goes to the document scanned before; a leading space is refused, as it would take
+ * one of the few characters the field accepts; a typed code loses its outer spaces, a scanned
+ * one never.
+ */
+export class CampoCodigo {
+  /** The code came from the camera, whole, spaces and all; a typed one loses its outer spaces. */
+  private leido = false;
+  /** A hardware scanner's keys, told from a person's by their pace. */
+  private readonly rafaga = new RafagaTeclas();
+
+  constructor(
+    private readonly codigo: WritableSignal<string>,
+    private readonly limite: () => number,
+  ) {}
+
+  /** A code the camera read goes in whole. */
+  leidoConCamara(texto: string): void {
+    this.codigo.set(texto);
+    this.leido = true;
+  }
+
+  /** A key in the field; true for the Enter that ends the input. */
+  tecla(evento: KeyboardEvent): boolean {
+    if (esEnter(evento)) {
+      evento.preventDefault();
+      this.rafaga.terminar();
+      this.limpiar();
+      return true;
+    }
+    if (!this.reemplazarPorRafaga(evento) && esEspacioInicial(evento)) evento.preventDefault();
+    return false;
+  }
+
+  /** True when the key belongs to a scanner's burst, which then stands alone in the field. */
+  private reemplazarPorRafaga(evento: KeyboardEvent): boolean {
+    const caracter =
+      evento.key.length === 1 && !evento.ctrlKey && !evento.metaKey && !evento.altKey;
+    const leido = caracter ? this.rafaga.tecla(evento.key, evento.timeStamp) : undefined;
+    if (leido === undefined) return false;
+    evento.preventDefault();
+    this.codigo.set(codigoDeRafaga(leido, this.limite()));
+    this.leido = false;
+    return true;
+  }
+
+  /** A pasted code loses its outer spaces before the limit cuts it, not after. */
+  pegar(evento: ClipboardEvent): void {
+    const campo = evento.target;
+    const pegado = evento.clipboardData?.getData('text/plain');
+    if (!(campo instanceof HTMLInputElement) || pegado === undefined) return;
+    evento.preventDefault();
+    const fin = campo.selectionEnd ?? campo.value.length;
+    const inicio = campo.selectionStart ?? fin;
+    const r = pegarCodigo(campo.value, inicio, fin, pegado, this.limite());
+    campo.value = r.valor;
+    campo.setSelectionRange(r.cursor, r.cursor);
+    this.codigo.set(r.valor);
+    this.leido = false;
+  }
+
+  /** Typed by hand. */
+  escrito(): void {
+    this.leido = false;
+  }
+
+  /** The field let go: a burst cannot go on past it. */
+  dejar(): void {
+    this.rafaga.terminar();
+    this.limpiar();
+  }
+
+  /** Drops the spaces around a typed code. */
+  limpiar(): void {
+    if (!this.leido) this.codigo.update((c) => c.trim());
+  }
 }

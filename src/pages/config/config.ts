@@ -14,7 +14,7 @@ import { addIcons } from 'ionicons';
 import { cloudDone, qrCodeOutline } from 'ionicons/icons';
 
 import { escanearConAviso } from '../../app/escanear-con-aviso';
-import { VarGlobales } from '../../app/globales';
+import { type Aviso, VarGlobales } from '../../app/globales';
 import { Navegacion } from '../../app/navegacion';
 import { ConfigEntry, Registros, configPredeterminada } from '../../app/registros';
 import { anotarFallo } from '../../comun/bitacora';
@@ -30,25 +30,35 @@ function invertir(valor: string): string {
 }
 
 /** The alert for each entry that must not be left empty. */
-const AVISOS_VACIO: Readonly<Record<number, readonly [string, string]>> = {
-  1: ['¡Verifica los datos ingresados!', 'No se a configurado el valor de la ip'],
-  2: ['¡Verifica los datos ingresados', 'No se a configurado el valor de la ruta de Tarvela'],
-  3: ['¡Verifica los datos ingresados', 'No se a configurado el valor de la compañia de Tarvela'],
+const AVISOS_VACIO: Readonly<Record<number, Aviso>> = {
+  1: {
+    titulo: '¡Verifica los datos ingresados!',
+    subtitulo: 'No se a configurado el valor de la ip',
+  },
+  2: {
+    titulo: '¡Verifica los datos ingresados',
+    subtitulo: 'No se a configurado el valor de la ruta de Tarvela',
+  },
+  3: {
+    titulo: '¡Verifica los datos ingresados',
+    subtitulo: 'No se a configurado el valor de la compañia de Tarvela',
+  },
 };
 
 /** What the user is told about a scanned code that cannot set the phone up. */
-const AVISOS_QR: Readonly<
-  Record<Exclude<LecturaQr['tipo'], 'ajustes'>, readonly [string, string]>
-> = {
-  ajeno: ['Código no reconocido', 'El código escaneado no es una configuración de Quimbara.'],
-  danado: [
-    'Código de configuración dañado',
-    'Al código le faltan datos o no se pueden leer. Pida un código nuevo.',
-  ],
-  reciente: [
-    'Código de configuración más reciente',
-    'El código es para una versión más nueva de Quimbara. Actualice la aplicación.',
-  ],
+const AVISOS_QR: Readonly<Record<Exclude<LecturaQr['tipo'], 'ajustes'>, Aviso>> = {
+  ajeno: {
+    titulo: 'Código no reconocido',
+    subtitulo: 'El código escaneado no es una configuración de Quimbara.',
+  },
+  danado: {
+    titulo: 'Código de configuración dañado',
+    subtitulo: 'Al código le faltan datos o no se pueden leer. Pida un código nuevo.',
+  },
+  reciente: {
+    titulo: 'Código de configuración más reciente',
+    subtitulo: 'El código es para una versión más nueva de Quimbara. Actualice la aplicación.',
+  },
 };
 
 @Component({
@@ -97,14 +107,11 @@ export class ConfigPage {
   async leerConfiguracion(): Promise<void> {
     let lista: ConfigEntry[] | undefined;
     try {
-      lista = await this.registros.leerConfig();
+      lista = await this.registros.cargarConfig();
     } catch (error: unknown) {
       anotarFallo('No se pudo leer la configuracion', error);
     }
-    if (lista !== undefined) {
-      this.config.set(this.conLoEscrito(lista));
-      this.registros.aplicarConfig(lista);
-    }
+    if (lista !== undefined) this.config.set(this.conLoEscrito(lista));
     this.listo.set(true);
     if (lista === undefined) {
       await this.g.mostrarAlerta(
@@ -158,7 +165,7 @@ export class ConfigPage {
     for (const entrada of this.config()) {
       const aviso = AVISOS_VACIO[entrada.id];
       if (aviso && !entrada.valor) {
-        await this.g.mostrarAlerta(aviso[0], aviso[1], 'OK');
+        await this.g.mostrarAviso(aviso);
         continue;
       }
       this.registros.aplicarConfig([entrada]);
@@ -181,8 +188,7 @@ export class ConfigPage {
     if (!resultado || resultado.cancelado) return;
     const lectura = leerConfiguracionQr(resultado.texto);
     if (lectura.tipo !== 'ajustes') {
-      const [titulo, subtitulo] = AVISOS_QR[lectura.tipo];
-      await this.g.mostrarAlerta(titulo, subtitulo, 'OK');
+      await this.g.mostrarAviso(AVISOS_QR[lectura.tipo]);
       return;
     }
     const { ip, directorio, compania } = lectura.ajustes;

@@ -1,3 +1,5 @@
+import { esObjeto } from '../../comun/objeto';
+
 /**
  * The settings a company prints as a QR code: a JSON object marked as ours, with a version, and
  * the three values the settings screen asks for. The README describes it for the company's IT.
@@ -37,17 +39,16 @@ export function leerConfiguracionQr(texto: string): LecturaQr {
     // Cut short or garbled, but plainly meant as ours.
     return { tipo: texto.includes(`"${FORMATO_QR}"`) ? 'danado' : 'ajeno' };
   }
-  if (typeof dato !== 'object' || dato === null || Array.isArray(dato)) return { tipo: 'ajeno' };
-  const objeto = dato as Record<string, unknown>;
-  if (objeto['formato'] !== FORMATO_QR) return { tipo: 'ajeno' };
-  const version = objeto['version'];
+  if (!esObjeto(dato)) return { tipo: 'ajeno' };
+  if (dato['formato'] !== FORMATO_QR) return { tipo: 'ajeno' };
+  const version = dato['version'];
   if (typeof version !== 'number' || !Number.isInteger(version) || version < 1) {
     return { tipo: 'danado' };
   }
   if (version > VERSION_QR) return { tipo: 'reciente' };
-  const ip = valor(objeto['ip']);
-  const directorio = valor(objeto['directorio']);
-  const compania = valor(objeto['compania']);
+  const ip = valor(dato['ip']);
+  const directorio = valor(dato['directorio']);
+  const compania = valor(dato['compania']);
   if (ip === undefined || directorio === undefined || compania === undefined) {
     return { tipo: 'danado' };
   }

@@ -1,5 +1,4 @@
 import { Component, computed, inject, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -44,7 +43,6 @@ export class TipoDocPage {
   private readonly g = inject(VarGlobales);
   private readonly sesion = inject(Sesion);
   private readonly navegacion = inject(Navegacion);
-  private readonly alertas = inject(AlertController);
 
   /** What is typed in the search field; the list shows the rows whose name holds it. */
   readonly buscado = signal('');
@@ -89,17 +87,11 @@ export class TipoDocPage {
   }
 
   async cerrarSesion(): Promise<void> {
-    const alerta = await this.alertas.create({
-      header: '¿Esta seguro de cerrar sesion?',
-      subHeader: '',
-      cssClass: 'alerta-titulo-centrado',
-      backdropDismiss: false,
-      buttons: [
-        { text: 'Si', handler: () => void this.confirmarCierre() },
-        { text: 'No', role: 'cancel' },
-      ],
-    });
-    await alerta.present();
+    await this.g.confirmar(
+      { titulo: '¿Esta seguro de cerrar sesion?', subtitulo: '' },
+      { si: 'Si', no: 'No' },
+      () => void this.confirmarCierre(),
+    );
   }
 
   /**

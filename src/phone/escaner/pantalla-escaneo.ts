@@ -1,40 +1,22 @@
-import {
-  ApplicationRef,
-  ComponentRef,
-  DOCUMENT,
-  EnvironmentInjector,
-  Injectable,
-  createComponent,
-  inject,
-} from '@angular/core';
+import { ComponentRef, DOCUMENT, Injectable, inject } from '@angular/core';
 
+import { Montaje } from '../../comun/montaje';
 import { VistaEscaneo } from './vista-escaneo';
 
 /** Puts the scanning screen over everything in the app, and takes it away. */
 @Injectable({ providedIn: 'root' })
 export class PantallaEscaneo {
   private readonly documento = inject(DOCUMENT);
-  private readonly app = inject(ApplicationRef);
-  private readonly inyector = inject(EnvironmentInjector);
+  private readonly montaje = inject(Montaje);
 
   mostrar(
     prompt: string,
     opciones: { conVideo: boolean; puedeCambiar: boolean },
   ): ComponentRef<VistaEscaneo> {
-    const vista = createComponent(VistaEscaneo, { environmentInjector: this.inyector });
-    vista.setInput('prompt', prompt);
-    vista.setInput('conVideo', opciones.conVideo);
-    vista.setInput('puedeCambiar', opciones.puedeCambiar);
-    this.app.attachView(vista.hostView);
-    this.documento.body.appendChild(vista.location.nativeElement);
-    vista.changeDetectorRef.detectChanges();
-    return vista;
+    return this.montaje.montar(VistaEscaneo, this.documento.body, { prompt, ...opciones });
   }
 
   quitar(vista: ComponentRef<VistaEscaneo>): void {
-    const elemento: Element = vista.location.nativeElement;
-    this.app.detachView(vista.hostView);
-    vista.destroy();
-    elemento.remove();
+    this.montaje.quitar(vista);
   }
 }

@@ -4,9 +4,8 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { VarGlobales } from '../../app/globales';
 import type { Adjunto } from '../../comun/adjunto';
 import type { OpcionesEnvio } from '../../comun/envio';
-import { Plataforma } from '../../phone/plataforma';
 import { Visibilidad } from '../../phone/visibilidad';
-import { type CuerpoEnPiezas, Peticion, Transporte } from '../../phone/transporte';
+import { Peticion, Transporte } from '../../phone/transporte';
 import { type Nota, blobCuerpoNota, bytesCuerpoNota, piezasCuerpoNota } from './cuerpo-nota';
 import { esperarRespuesta } from './vigilancia';
 
@@ -58,7 +57,6 @@ export function direccionServidor(ipServ: string, recurso: string): string {
 export class ControllerProvider {
   private readonly globales = inject(VarGlobales);
   private readonly silencioMs = inject(LIMITE_SILENCIO_MS);
-  private readonly plataforma = inject(Plataforma);
   private readonly transporte = inject(Transporte);
   private readonly vista = inject(Visibilidad);
 
@@ -89,11 +87,10 @@ export class ControllerProvider {
   ): Promise<string> {
     const nota: Nota = { TIPO, NUMDOC, CONCEPTO, DOC, LONG, LATI };
     const url = direccionServidor(this.globales.CONF_IPSERV(), 'regnotadoc.php');
-    // On a phone the body goes to a file in pieces and up from there, never whole across the
-    // bridge; the browser sends the bytes of a Blob.
-    const datos: Blob | CuerpoEnPiezas = this.plataforma.nativa
-      ? { bytes: bytesCuerpoNota(nota), piezas: () => piezasCuerpoNota(nota) }
-      : await blobCuerpoNota(nota);
+    const datos = await this.transporte.cuerpo({
+      enPiezas: () => ({ bytes: bytesCuerpoNota(nota), piezas: () => piezasCuerpoNota(nota) }),
+      blob: () => blobCuerpoNota(nota),
+    });
     return this.enviar({ metodo: 'POST', url, cuerpo: datos, tipo: 'application/json' }, opciones);
   }
 

@@ -1,0 +1,208 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+
+import type { Adjunto } from '../../comun/adjunto';
+import { FalloConocido } from '../../comun/fallo-conocido';
+import { Archivos } from '../../phone/archivos';
+import { Coordenadas, Ubicacion } from '../../phone/ubicacion';
+import { ControllerProvider } from '../../providers/controller/controller';
+import { ArchivosFalsos } from '../../testing/archivos-falsos';
+import { ControllerFalso, conMarca } from '../../testing/controller-falso';
+import { crearFalsos } from '../../testing/fakes';
+import { JPEG_B64 } from '../../testing/jpeg';
+import { VarGlobales } from '../globales';
+import { EnvioNota, type NotaPorEnviar, type ResultadoEnvio } from './envio-nota';
+
+const AQUI: Coordenadas = { latitud: 45.5, longitud: -12.3456789 };
+
+const NOTA: NotaPorEnviar = {
+  tipo: '12',
+  codigo: 'ABC1234567',
+  conc: 'caja 3',
+  foto: undefined,
+  adjunto: null,
+};
+
+const fallida = (titulo: string, subtitulo: string): ResultadoEnvio => ({
+  tipo: 'fallida',
+  aviso: { titulo, subtitulo },
+});
+
+describe('EnvioNota', () => {
+  let controller: ControllerFalso;
+  let archivos: ArchivosFalsos;
+  let posicion: ReturnType<typeof vi.fn<() => Promise<Coordenadas | undefined>>>;
+  let log: ReturnType<typeof vi.spyOn>;
+  let envio: EnvioNota;
+  let g: VarGlobales;
+
+  beforeEach(() => {
+    log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    controller = new ControllerFalso();
+    archivos = new ArchivosFalsos();
+    posicion = vi.fn(() => Promise.resolve<Coordenadas | undefined>(AQUI));
+    TestBed.configureTestingModule({
+      providers: [
+        ...crearFalsos().providers,
+        { provide: ControllerProvider, useValue: controller },
+        { provide: Archivos, useValue: archivos },
+        { provide: Ubicacion, useValue: { actual: posicion } },
+      ],
+    });
+    envio = TestBed.inject(EnvioNota);
+    g = TestBed.inject(VarGlobales);
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  const cargando = () => g.mostrarLoader('Enviando nota del documento...', { cancelable: true });
+  const enviar = (nota: Partial<NotaPorEnviar> = {}) =>
+    envio.enviar({ ...NOTA, ...nota }, cargando());
+
+  it.each<[string, () => Promise<string>, ResultadoEnvio]>([
+    [
+      'a saved note',
+      () => Promise.resolve(conMarca({ RESP: 'OK', ID: 57 })),
+      {
+        tipo: 'guardada',
+        id: 57,
+        aviso: {
+          titulo: 'Nota guardada exitosamente',
+          subtitulo: 'La nota se guardo correctamente con el id 57',
+        },
+      },
+    ],
+    [
+      'a document the server does not know',
+      () => Promise.resolve(conMarca({ RESP: 'OK', ID: 0 })),
+      {
+        tipo: 'rechazada',
+        aviso: {
+          titulo: 'Oh no!',
+          subtitulo: 'El documento no existe en la bd, verifique el número e intente nuevamente',
+        },
+      },
+    ],
+    [
+      "the server's own refusal",
+      () => Promise.resolve(conMarca({ RESP: ': base ocupada', ID: 0 })),
+      {
+        tipo: 'rechazada',
+        aviso: { titulo: 'Oh no!', subtitulo: 'Ha ocurrido un error: base ocupada' },
+      },
+    ],
+    [
+      'an error page without data',
+      () => Promise.resolve('<b>Resources</b> missing'),
+      { tipo: 'callada', aviso: undefined },
+    ],
+    [
+      '"OK" without an id',
+      () => Promise.resolve(conMarca({ RESP: 'OK' })),
+      fallida('Error general: ', 'La respuesta del servidor no se pudo leer.'),
+    ],
+    [
+      'a body that is no JSON',
+      () => Promise.resolve('<html>'),
+      fallida('Error general: ', 'La respuesta del servidor no se pudo leer.'),
+    ],
+    [
+      'a body too large for the server',
+      () => Promise.reject(new HttpErrorResponse({ status: 413 })),
+      fallida('Error general: ', 'La foto es demasiado grande para el servidor.'),
+    ],
+  ])('ends %s in its outcome', async (_caso, responder, esperado) => {
+    controller.responderNota = responder;
+    const { resultado } = await enviar();
+    expect(resultado).toEqual(esperado);
+  });
+
+  it('sends the position swapped as the server reads it, and gives it back as sent', async () => {
+    const { posicion: enviada } = await enviar();
+    expect(controller.notas).toEqual([
+      {
+        TIPO: '12',
+        NUMDOC: 'ABC1234567',
+        CONCEPTO: 'caja 3',
+        DOC: null,
+        LONG: '45.5',
+        LATI: '-12.3456789',
+      },
+    ]);
+    expect(enviada).toEqual({ lat: '45.5', long: '-12.3456789' });
+  });
+
+  it.each<[string, () => void, ResultadoEnvio, string | undefined]>([
+    [
+      'no position delivered',
+      () => posicion.mockResolvedValueOnce(undefined),
+      { tipo: 'callada', aviso: undefined },
+      'Nota sin enviar: el servicio de posicion respondio sin posicion',
+    ],
+    [
+      'a refused position',
+      () => posicion.mockRejectedValueOnce(new FalloConocido('No se permitió usar la ubicación.')),
+      fallida('Error general: ', 'No se permitió usar la ubicación.'),
+      'Error general: FalloConocido: No se permitió usar la ubicación.',
+    ],
+    [
+      'an attachment that cannot be written',
+      () => (archivos.fallo = new FalloConocido('No queda espacio para guardar el adjunto.')),
+      fallida('No se pudo preparar el adjunto', 'No queda espacio para guardar el adjunto.'),
+      'No se pudo preparar el adjunto: FalloConocido: No queda espacio para guardar el adjunto.',
+    ],
+  ])('sends nothing after %s, and logs why', async (_caso, preparar, esperado, linea) => {
+    preparar();
+    const { resultado } = await enviar({ foto: { base64: JPEG_B64 } });
+    expect(resultado).toEqual(esperado);
+    expect(controller.notas).toEqual([]);
+    expect(log).toHaveBeenCalledWith(linea);
+  });
+
+  it("attaches the photo's PDF as read back, and keeps an earlier one when no file is reported", async () => {
+    const primero = await enviar({ foto: { base64: JPEG_B64 } });
+    const adjunto = primero.adjunto;
+    expect(adjunto?.tipo).toBe('application/pdf');
+    expect(controller.notas[0].DOC).toBe(adjunto);
+    expect(archivos.escritos.map((e) => e.nombre)).toEqual(['ABC1234567-caja 3.pdf']);
+
+    archivos.informarArchivo = false;
+    const segundo = await enviar({ foto: { base64: JPEG_B64 }, adjunto });
+    expect(segundo.adjunto).toBe(adjunto);
+    expect(controller.notas[1].DOC).toBe(adjunto);
+  });
+
+  it.each<[string, boolean | undefined, boolean, string | undefined]>([
+    ['before any of it left', false, false, undefined],
+    ['with all of it sent', true, true, 'La nota ya se había enviado completa'],
+    ['where the phone cannot tell', undefined, true, 'No se sabe si la nota llegó al servidor'],
+  ])(
+    'a cancel %s is told only where the note may have arrived',
+    async (_caso, completo, llega, inicio) => {
+      const sinFin = () => new Promise<string>(() => undefined);
+      controller.responderNota = sinFin;
+      controller.completoAlCancelar = completo;
+      const carga = cargando();
+      const enviando = envio.enviar({ ...NOTA, foto: { base64: JPEG_B64 } }, carga);
+      await vi.waitFor(() => expect(controller.notas).toHaveLength(1));
+      carga.cancelar();
+      const { resultado, adjunto } = await enviando;
+      expect(resultado.tipo).toBe('cancelada');
+      expect(resultado.aviso !== undefined).toBe(llega);
+      if (inicio) expect(resultado.aviso?.subtitulo.startsWith(inicio)).toBe(true);
+      // What was prepared stays for the next press.
+      expect((adjunto as Adjunto).tipo).toBe('application/pdf');
+    },
+  );
+
+  it.each<[string, string, string, string, boolean]>([
+    ['a session', 'demo', '12', 'Salida', false],
+    ['no user', '', '12', 'Salida', true],
+    ['no type chosen', 'demo', '0', '', true],
+  ])('with %s, says whether nothing may be sent', (_caso, usuario, cod, nom, falta) => {
+    g.USUARIO.set(usuario);
+    g.TIPO_DOC_COD.set(cod);
+    g.TIPO_DOC_NOM.set(nom);
+    expect(envio.avisoSinSesion()?.titulo).toBe(falta ? 'No se puede enviar la nota' : undefined);
+  });
+});
