@@ -58,7 +58,7 @@ describe('AgregaQuimbaraPage in the field', () => {
   const activas = () => vigilancias.filter((v) => !v.parada).length;
   /** The line the screen shows under the form. */
   const linea = (p: AgregaQuimbaraPage) =>
-    (p as unknown as { lineaUbicacion(): unknown }).lineaUbicacion();
+    (p as unknown as { posicion: { linea(): unknown } }).posicion.linea();
 
   describe('the position kept warm', () => {
     it('only while the screen is in front and the app too, one watch at a time', () => {
