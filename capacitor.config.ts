@@ -7,14 +7,14 @@ const config: CapacitorConfig = {
   appId: 'com.quimbara.app',
   appName: 'Quimbara',
   webDir: 'dist/quimbara/browser',
-  android: {
-    // Android 15 draws apps under the status and navigation bars; keep the web view between them
-    // (the keyboard plugin's resize follows the same setting).
-    adjustMarginsForEdgeToEdge: 'auto',
-  },
   plugins: {
     // Requests go out natively: the company's server sends no CORS headers.
     CapacitorHttp: { enabled: true },
+    // Android 16 draws the app under the status and navigation bars. The screens keep clear of
+    // them through Ionic's safe-area variables, which read the `--safe-area-inset-*` that this
+    // setting puts into web views older than 140, whose `env(safe-area-inset-*)` reads 0. The
+    // hint is index.html's own `viewport-fit=cover`, so the first frame does not jump.
+    SystemBars: { insetsHandling: 'css', initialViewportFitValueHint: 'cover' },
     // The web view itself shrinks above the keyboard, so the focused input scrolls into view
     // without Ionic's padding or scroll assist (both off in the app's config).
     Keyboard: { resize: KeyboardResize.Native, resizeOnFullScreen: true },

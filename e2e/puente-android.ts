@@ -25,7 +25,15 @@ const PUENTE = readFileSync(
  * implemented on Android.
  */
 const PLUGINS: Record<string, string[]> = {
-  App: ['exitApp', 'getInfo', 'getState', 'getLaunchUrl', 'minimizeApp', 'toggleBackButtonHandler'],
+  App: [
+    'exitApp',
+    'getAppLanguage',
+    'getInfo',
+    'getState',
+    'getLaunchUrl',
+    'minimizeApp',
+    'toggleBackButtonHandler',
+  ],
   StatusBar: ['setStyle', 'setBackgroundColor', 'show', 'hide', 'getInfo', 'setOverlaysWebView'],
   SplashScreen: ['show', 'hide'],
   Keyboard: [
@@ -48,7 +56,14 @@ const PLUGINS: Record<string, string[]> = {
     'toggleTorch',
     'isTorchEnabled',
   ],
-  Camera: ['getPhoto', 'pickImages', 'checkPermissions', 'requestPermissions'],
+  Camera: [
+    'getPhoto',
+    'takePhoto',
+    'chooseFromGallery',
+    'pickImages',
+    'checkPermissions',
+    'requestPermissions',
+  ],
   Device: ['getId', 'getInfo', 'getBatteryInfo', 'getLanguageCode', 'getLanguageTag'],
   Geolocation: [
     'getCurrentPosition',
@@ -73,8 +88,8 @@ const PLUGINS: Record<string, string[]> = {
     'internalGetItem',
     'internalSetItem',
     'internalRemoveItem',
-    'clearItemsWithPrefix',
-    'getPrefixedKeys',
+    'internalClearItemsWithPrefix',
+    'internalGetPrefixedKeys',
   ],
 };
 

@@ -1,7 +1,8 @@
 // The Android and iOS projects as committed: what the phone will ask for, allow and show. Nothing
 // here can be built without the SDKs, so the generated files themselves are read and checked.
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { JSDOM } from 'jsdom';
@@ -102,8 +103,8 @@ describe('app identity', () => {
     expect(config.appName).toBe('Quimbara');
 
     const gradle = leer(ANDROID, 'app/build.gradle');
-    expect(gradle).toContain(`applicationId "${config.appId}"`);
-    expect(gradle).toContain(`namespace "${config.appId}"`);
+    expect(gradle).toContain(`applicationId = "${config.appId}"`);
+    expect(gradle).toContain(`namespace = "${config.appId}"`);
     const strings = xml(MAIN, 'res/values/strings.xml');
     const texto = (n: string) => strings.querySelector(`string[name="${n}"]`)?.textContent;
     expect(texto('app_name')).toBe('Quimbara');
@@ -205,6 +206,16 @@ describe('Android manifest', () => {
     expect(rasgos.filter(([, requerido]) => requerido !== 'false')).toEqual([]);
   });
 
+  it('keeps its web view through a change of the display size or density, rotation and the rest', () => {
+    const actividad = [...manifest.querySelectorAll('application > activity')].find(
+      (a) => android(a, 'name') === '.MainActivity',
+    );
+    const cambios = (actividad && android(actividad, 'configChanges'))?.split('|') ?? [];
+    expect(cambios).toEqual(
+      expect.arrayContaining(['density', 'orientation', 'screenSize', 'keyboardHidden', 'uiMode']),
+    );
+  });
+
   it('writes in the external storage root on Android 10 (legacy storage)', () => {
     expect(aplicacion && android(aplicacion, 'requestLegacyExternalStorage')).toBe('true');
   });
@@ -247,14 +258,116 @@ describe('Android manifest', () => {
     expect(excluido(reglas, 'cloud-backup')).toBe(true);
     expect(excluido(reglas, 'device-transfer')).toBe(true);
   });
+});
 
-  it('is not below the Android version any plugin needs', () => {
-    const minimo = Number(/minSdkVersion\s*=\s*(\d+)/.exec(leer(ANDROID, 'variables.gradle'))?.[1]);
-    for (const p of plugins()) {
-      const gradle = leer(p.dir, 'android/build.gradle');
-      const propio = /minSdkVersion[^\n]*?:\s*(\d+)/.exec(gradle)?.[1];
-      if (propio) expect.soft(minimo, p.paquete).toBeGreaterThanOrEqual(Number(propio));
+describe('Android build', () => {
+  const variables = leer(ANDROID, 'variables.gradle');
+  const sdk = (nombre: string) =>
+    Number(new RegExp(`${nombre}\\s*=\\s*(\\d+)`).exec(variables)?.[1]);
+  /** Capacitor's own library and every plugin's, with the SDK each falls back to. */
+  const bibliotecas = () => [
+    {
+      paquete: '@capacitor/android',
+      gradle: leer(RAIZ, 'node_modules/@capacitor/android/capacitor/build.gradle'),
+    },
+    ...plugins().map((p) => ({ paquete: p.paquete, gradle: leer(p.dir, 'android/build.gradle') })),
+  ];
+
+  it('targets Android 16 (API 36), which Google Play asks of new apps and updates', () => {
+    expect(sdk('targetSdkVersion')).toBeGreaterThanOrEqual(36);
+    expect(sdk('compileSdkVersion')).toBeGreaterThanOrEqual(sdk('targetSdkVersion'));
+  });
+
+  it.each(['minSdkVersion', 'compileSdkVersion', 'targetSdkVersion'])(
+    '%s is not below the one Capacitor or any plugin builds with',
+    (nombre) => {
+      const propio = sdk(nombre);
+      expect(propio).toBeGreaterThan(0);
+      for (const b of bibliotecas()) {
+        const suyo = new RegExp(`${nombre}[^\\n]*?:\\s*(\\d+)`).exec(b.gradle)?.[1];
+        if (suyo) expect.soft(propio, b.paquete).toBeGreaterThanOrEqual(Number(suyo));
+      }
+    },
+  );
+
+  it("builds with Capacitor's Android Gradle plugin, on the Gradle its wrapper names", () => {
+    const agp = (gradle: string) =>
+      /classpath 'com\.android\.tools\.build:gradle:([\d.]+)'/.exec(gradle)?.[1];
+    expect(agp(leer(ANDROID, 'build.gradle'))).toBe(agp(bibliotecas()[0].gradle));
+    const propiedades = leer(ANDROID, 'gradle/wrapper/gradle-wrapper.properties');
+    const gradle = /distributions\/gradle-([\d.]+)-all\.zip$/m.exec(propiedades)?.[1];
+    // AGP 8.13 runs on Gradle 8.13 or later; 8.14.3 is the one Capacitor 8's projects use.
+    expect(gradle).toBe('8.14.3');
+  });
+
+  it('the wrapper that fetches Gradle is the one Gradle published for it, and runs', () => {
+    // Gradle's published SHA-256 of its wrapper JAR, by the version that wrote it.
+    const publicados: Record<string, string> = {
+      '8.14.3': '7d3a4ac4de1c32b59bc6a4eb8ecb8e612ccd0cf1ae1e99f66902da64df296172',
+    };
+    const jar = readFileSync(join(ANDROID, 'gradle/wrapper/gradle-wrapper.jar'));
+    expect(createHash('sha256').update(jar).digest('hex')).toBe(publicados['8.14.3']);
+    // The 8.14 scripts start the JAR with -jar; older ones name its main class.
+    for (const script of ['gradlew', 'gradlew.bat']) {
+      expect(leer(ANDROID, script), script).toContain('-jar');
     }
+    expect(statSync(join(ANDROID, 'gradlew')).mode & 0o111).not.toBe(0);
+  });
+
+  it.each(['build.gradle', 'app/build.gradle'])(
+    '%s sets every property with "=", the only syntax later Gradle versions accept',
+    (archivo) => {
+      // A name followed by a value with no "=": Gradle's deprecated property syntax. Method
+      // calls that take a value are not properties.
+      const llamadas = new Set([
+        'classpath',
+        'implementation',
+        'testImplementation',
+        'androidTestImplementation',
+        'apply',
+        'dirs',
+        'delete',
+        'proguardFiles',
+        'logger',
+      ]);
+      const viejas = leer(ANDROID, archivo)
+        .split('\n')
+        .map((linea) => /^\s*([A-Za-z]\w*)\s+(["'\d]|rootProject\b|true\b|false\b)/.exec(linea))
+        .filter((m): m is RegExpExecArray => m !== null && !llamadas.has(m[1]))
+        .map((m) => m[0].trim());
+      expect(viejas).toEqual([]);
+    },
+  );
+});
+
+describe('edge to edge', () => {
+  it('Capacitor hands the system bars to the screens as insets, leaving no margins of its own', () => {
+    expect(Object.keys(config.android ?? {})).not.toContain('adjustMarginsForEdgeToEdge');
+    const barras = config.plugins?.['SystemBars'] as Record<string, unknown> | undefined;
+    expect(barras?.['insetsHandling']).toBe('css');
+    // env(safe-area-inset-*) is 0 until the page asks to cover the whole screen.
+    const vista = new JSDOM(leer(RAIZ, 'src/index.html')).window.document
+      .querySelector('meta[name="viewport"]')
+      ?.getAttribute('content');
+    expect(vista).toContain(`viewport-fit=${String(barras?.['initialViewportFitValueHint'])}`);
+    expect(vista).toContain('viewport-fit=cover');
+  });
+
+  it("the app's own styles read the insets through Ionic's variables, not env()", () => {
+    // Android web views before 140 give env(safe-area-inset-*) as 0; Capacitor's CSS variables,
+    // which Ionic's --ion-safe-area-* read first, hold the real sizes.
+    const estilos = (dir: string): string[] =>
+      readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+        e.isDirectory()
+          ? estilos(join(dir, e.name))
+          : /\.(s?css|ts|html)$/.test(e.name)
+            ? [join(dir, e.name)]
+            : [],
+      );
+    const conEnv = estilos(join(RAIZ, 'src')).filter((f) =>
+      readFileSync(f, 'utf8').includes('env(safe-area-inset'),
+    );
+    expect(conEnv).toEqual([]);
   });
 });
 
@@ -289,8 +402,60 @@ describe('iOS Info.plist', () => {
   });
 });
 
+describe('iOS scene life cycle', () => {
+  const info = plist(IOS, 'App/Info.plist');
+  const appDelegate = leer(IOS, 'App/AppDelegate.swift');
+
+  it('one scene, whose delegate makes the one window: no storyboard makes a second bridge', () => {
+    expect(info['UIApplicationSceneManifest']).toEqual({
+      UIApplicationSupportsMultipleScenes: false,
+      UISceneConfigurations: {
+        UIWindowSceneSessionRoleApplication: [
+          {
+            UISceneConfigurationName: 'Default Configuration',
+            UISceneDelegateClassName: '$(PRODUCT_MODULE_NAME).SceneDelegate',
+          },
+        ],
+      },
+    });
+    const escena = leer(IOS, 'App/SceneDelegate.swift');
+    expect(escena).toMatch(/class SceneDelegate: UIResponder, UIWindowSceneDelegate/);
+    expect(escena).toContain('window?.rootViewController = CAPBridgeViewController()');
+    // Links and activities reach the App plugin through Capacitor's proxy.
+    for (const llamada of [
+      'willConnectTo: session',
+      'openURLContexts: URLContexts',
+      'continue: userActivity',
+    ]) {
+      expect(escena, llamada).toContain(`SceneDelegateProxy.shared.scene(scene, ${llamada}`);
+    }
+    expect(appDelegate).toMatch(
+      /UISceneConfiguration\(name: "Default Configuration"[^)]*\)\s*config\.delegateClass = SceneDelegate\.self/,
+    );
+  });
+
+  it('the app delegate is the entry point through @main, which Swift 6 keeps', () => {
+    expect(appDelegate).toMatch(/^@main\s*\nclass AppDelegate/m);
+    expect(appDelegate).not.toContain('@UIApplicationMain');
+  });
+
+  it('the scene delegate is compiled into the app', () => {
+    const pbx = leer(IOS, 'App.xcodeproj/project.pbxproj');
+    const ref =
+      /(\w{24}) \/\* SceneDelegate\.swift \*\/ = \{isa = PBXFileReference; ([^}]*)\}/.exec(pbx);
+    expect(ref?.[2]).toContain('lastKnownFileType = sourcecode.swift;');
+    expect(ref?.[2]).not.toContain('undefined');
+    const fuentes = /isa = PBXSourcesBuildPhase;[^)]*files = \(([^)]*)\)/.exec(pbx)?.[1] ?? '';
+    const compilado = new RegExp(
+      `(\\w{24}) /\\* SceneDelegate\\.swift in Sources \\*/ = \\{isa = PBXBuildFile; fileRef = ${ref?.[1]} `,
+    ).exec(pbx);
+    expect(compilado).not.toBeNull();
+    expect(fuentes).toContain(`${compilado?.[1]} /* SceneDelegate.swift in Sources */`);
+  });
+});
+
 describe('iOS deployment target', () => {
-  it('is one version in the Podfile and the Xcode project, and no pod asks for a newer one', () => {
+  it('is one version in the Podfile and the Xcode project, and neither Capacitor nor a pod asks for a newer one', () => {
     const podfile = /^platform :ios, '([\d.]+)'/m.exec(leer(IOS, 'Podfile'))?.[1];
     expect(podfile).toBeTruthy();
     const pbx = leer(IOS, 'App.xcodeproj/project.pbxproj');
@@ -298,7 +463,8 @@ describe('iOS deployment target', () => {
     expect(new Set(objetivos)).toEqual(new Set([podfile]));
     const numero = (v: string) =>
       [...v.split('.'), '0', '0'].slice(0, 3).reduce((n, parte) => n * 100 + Number(parte), 0);
-    for (const p of plugins()) {
+    const capacitor = { paquete: '@capacitor/ios', dir: join(RAIZ, 'node_modules/@capacitor/ios') };
+    for (const p of [capacitor, ...plugins()]) {
       const podspec = readdirSync(p.dir).find((f) => f.endsWith('.podspec'));
       const propio =
         podspec && /deployment_target\s*=\s*'([\d.]+)'/.exec(leer(p.dir, podspec))?.[1];

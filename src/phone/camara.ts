@@ -27,7 +27,11 @@ export const OPCIONES_FOTO: ImageOptions = {
   allowEditing: false,
 };
 
-/** The plugin call used; a fake replaces it in tests. */
+/**
+ * The plugin call used; a fake replaces it in tests. Camera 8 deprecates `getPhoto` for
+ * `takePhoto`, which gives a file instead of the Base64 the note is built from; Android's
+ * restored result is named after `getPhoto` as well. Kept until the note is made from a file.
+ */
 export interface PluginCamara {
   getPhoto(opciones: ImageOptions): Promise<Pick<Photo, 'base64String' | 'format'>>;
 }

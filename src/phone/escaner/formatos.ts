@@ -25,6 +25,8 @@ export type Formato = (typeof FORMATOS)[number]['navegador'];
 export const LECTURA_FALLIDA = 'No se pudo leer el código. Intente de nuevo.';
 
 /** The first non-empty text among the codes found at once. */
-export function primerTexto(codigos: readonly { readonly rawValue: string }[]): string | undefined {
+export function primerTexto(
+  codigos: readonly { readonly rawValue?: string }[],
+): string | undefined {
   return codigos.find((c) => typeof c.rawValue === 'string' && c.rawValue !== '')?.rawValue;
 }

@@ -67,8 +67,12 @@ class PluginFalso {
     });
   });
 
-  leer(...valores: string[]): void {
-    const barcodes = valores.map((rawValue) => ({ rawValue }) as Barcode);
+  /** Codes found in one frame; `undefined` is one whose text ML Kit could not give. */
+  leer(...valores: (string | undefined)[]): void {
+    const barcodes = valores.map(
+      (rawValue) =>
+        ({ format: 'QR_CODE', ...(rawValue === undefined ? {} : { rawValue }) }) as Barcode,
+    );
     this.oyente('barcodesScanned')({ barcodes });
   }
 
@@ -158,7 +162,7 @@ describe('Escaner on a phone', () => {
     await resultado;
   });
 
-  it.each<[string, string[], string]>([
+  it.each<[string, (string | undefined)[], string]>([
     [
       'a code longer than any typing limit',
       ['FV2026000012345-ÁÉÍ/ñ 0001'],
@@ -166,6 +170,7 @@ describe('Escaner on a phone', () => {
     ],
     ['two codes in one frame', ['PRIMERO', 'SEGUNDO'], 'PRIMERO'],
     ['one that is not text, then one that is', ['', 'B-77'], 'B-77'],
+    ['one whose text ML Kit cannot give, beside one it can', [undefined, 'C-12'], 'C-12'],
     ['spaces kept', [' 0012 '], ' 0012 '],
   ])('%s: gives the first text read, whole', async (_caso, valores, texto) => {
     const { escaner, falso } = montar();
@@ -201,6 +206,7 @@ describe('Escaner on a phone', () => {
       { cancelado: true },
     ],
     ['an error while reading', (f) => f.oyente('scanError')({ message: 'boom' }), LECTURA_FALLIDA],
+    ['a code whose text ML Kit cannot give', (f) => f.leer(undefined), LECTURA_FALLIDA],
   ])('%s ends the scan and leaves nothing behind', async (_caso, accion, esperado) => {
     const { escaner, falso } = montar();
     const resultado = escaner.escanear('p');

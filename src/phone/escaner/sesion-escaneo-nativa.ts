@@ -164,8 +164,17 @@ export class SesionEscaneoNativa extends SesionEscaneo {
 
   private alLeer(evento: BarcodesScannedEvent): void {
     if (this.terminada) return;
-    const texto = primerTexto(evento.barcodes ?? []);
-    if (texto !== undefined) this.leido(texto);
+    const codigos = evento.barcodes ?? [];
+    const texto = primerTexto(codigos);
+    // ML Kit gives no text for a code that is not UTF-8, only its bytes: the read failed, and
+    // an empty code would look like one that was read.
+    const sinTexto = codigos.find((c) => c.rawValue === undefined);
+    if (texto !== undefined) {
+      this.leido(texto);
+    } else if (sinTexto) {
+      registrar('lectura', `código ${sinTexto.format} sin texto`);
+      this.fallar(new FalloConocido(LECTURA_FALLIDA));
+    }
   }
 
   private alFallar(evento: ScanErrorEvent): void {
