@@ -139,6 +139,7 @@ async function pixeles(page: Page, caja: { x: number; y: number; width: number; 
  * whatever the mode puts behind the picture's transparent corners.
  */
 async function logoLegible(page: Page, logo: Locator): Promise<number> {
+  await logo.scrollIntoViewIfNeeded();
   const caja = await logo.boundingBox();
   if (!caja) throw new Error('no logo');
   const en = await pixeles(page, caja);
@@ -148,9 +149,11 @@ async function logoLegible(page: Page, logo: Locator): Promise<number> {
 
 /** The 2 px frame of the photo box against the page beside it: 3:1, as for any visible boundary. */
 async function marcoVisible(page: Page, marco: Locator): Promise<number> {
+  await marco.scrollIntoViewIfNeeded();
   const caja = await marco.boundingBox();
   if (!caja) throw new Error('no frame');
-  const borde = { x: caja.x - 6, y: caja.y + caja.height / 2, width: 8, height: 1 };
+  // Near its top: a photo may be taller than a phone turned sideways.
+  const borde = { x: caja.x - 6, y: caja.y + Math.min(caja.height / 2, 24), width: 8, height: 1 };
   const en = await pixeles(page, borde);
   return contraste(en(0, 0), en(6.5, 0));
 }
@@ -367,3 +370,125 @@ test('with the text at 200%, titles, labels and list items wrap, and a type can 
   await expect.poll(() => debajo(etiqueta, campo.locator('input'))).toBeGreaterThanOrEqual(0);
   await mirar('nota-codigo');
 });
+
+/** The system bars over the app, in CSS pixels, where Android 16 draws it edge to edge. */
+interface Barras {
+  readonly top: number;
+  readonly bottom: number;
+  readonly left: number;
+  readonly right: number;
+}
+
+/**
+ * What a finger taps or an eye reads, under one of the bars: titles, controls, inputs, alert
+ * buttons and the scanner's prompt. In a screen's scrolled content only what is shown whole is
+ * weighed, and only against the bar its scrolling cannot move it from: the top one at rest, the
+ * bottom one at the content's end.
+ */
+async function bajoLasBarras(page: Page, barras: Barras, alFinal: boolean): Promise<string[]> {
+  return page.evaluate(
+    ({ b, fin }) => {
+      const SELECTOR = [
+        'ion-title',
+        'ion-button',
+        'ion-back-button',
+        'ion-radio',
+        'ion-toggle',
+        'ion-input',
+        'ion-textarea',
+        'button',
+        'app-vista-escaneo .indicacion',
+      ].join(',');
+      const [ancho, alto] = [innerWidth, innerHeight];
+      const tapados: string[] = [];
+      for (const el of document.querySelectorAll<HTMLElement>(SELECTOR)) {
+        if (el.closest('.ion-page-hidden, [aria-hidden="true"]') || !el.checkVisibility()) continue;
+        const caja = el.getBoundingClientRect();
+        const estilo = getComputedStyle(el);
+        // The box its content fills: a full-width line may pad its text clear of the bars.
+        const r = {
+          left: caja.left + parseFloat(estilo.paddingLeft),
+          right: caja.right - parseFloat(estilo.paddingRight),
+          top: caja.top,
+          bottom: caja.bottom,
+        };
+        if (caja.width === 0 || r.right <= 0 || r.left >= ancho || r.bottom <= 0 || r.top >= alto) {
+          continue;
+        }
+        // Covered by what is on top of it (the scanner, an alert's backdrop): not shown.
+        const [cx, cy] = [
+          Math.min(Math.max((r.left + r.right) / 2, 0), ancho - 1),
+          Math.min(Math.max((r.top + r.bottom) / 2, 0), alto - 1),
+        ];
+        const encima = document.elementFromPoint(cx, cy);
+        if (!encima || !(el.contains(encima) || encima.contains(el))) continue;
+        const contenido = el.closest('ion-content')?.getBoundingClientRect();
+        const entero = !contenido || (r.top >= contenido.top && r.bottom <= contenido.bottom);
+        const fuera =
+          r.left < b.left ||
+          r.right > ancho - b.right ||
+          (entero && (!contenido || !fin) && r.top < b.top) ||
+          (entero && (!contenido || fin) && r.bottom > alto - b.bottom);
+        if (fuera) {
+          const nombre = (el.getAttribute('aria-label') ?? el.textContent ?? '')
+            .trim()
+            .slice(0, 40);
+          const donde = [r.left, r.top, r.right, r.bottom].map(Math.round).join(',');
+          tapados.push(`${el.tagName.toLowerCase()} "${nombre}" at ${donde}`);
+        }
+      }
+      return tapados;
+    },
+    { b: barras, fin: alFinal },
+  );
+}
+
+/** Scrolls the shown screen's content to its end, or back to its top. */
+async function desplazar(page: Page, alFinal: boolean): Promise<void> {
+  await page.evaluate(async (fin) => {
+    type Contenido = HTMLElement & {
+      scrollToBottom(): Promise<void>;
+      scrollToTop(): Promise<void>;
+    };
+    for (const c of document.querySelectorAll<Contenido>(
+      '.ion-page:not(.ion-page-hidden) ion-content',
+    )) {
+      await (fin ? c.scrollToBottom() : c.scrollToTop());
+    }
+  }, alFinal);
+}
+
+for (const [postura, viewport, barras] of [
+  // A small phone, whose screens scroll: status bar, and the three-button navigation bar below.
+  ['portrait', { width: 360, height: 640 }, { top: 36, bottom: 48, left: 0, right: 0 }],
+  // Turned: the camera's cutout on the left, the navigation bar on the right.
+  ['landscape', { width: 844, height: 390 }, { top: 24, bottom: 0, left: 40, right: 48 }],
+] as const) {
+  test.describe(`under Android's system bars, ${postura}`, () => {
+    test.use({ viewport });
+
+    test('every screen keeps its title and controls clear of the bars, scrolled or not', async ({
+      page,
+      servidor,
+    }, testInfo) => {
+      test.setTimeout(60_000);
+      // What Capacitor's SystemBars puts into web views that report no insets of their own.
+      await page.addInitScript((b) => {
+        document.addEventListener('DOMContentLoaded', () => {
+          for (const [lado, px] of Object.entries(b)) {
+            document.documentElement.style.setProperty(`--safe-area-inset-${lado}`, `${px}px`);
+          }
+        });
+      }, barras);
+      await recorrer(page, servidor, async (nombre) => {
+        await page.screenshot({ path: testInfo.outputPath(`barras-${postura}-${nombre}.png`) });
+        expect.soft(await bajoLasBarras(page, barras, false), nombre).toEqual([]);
+        await desplazar(page, true);
+        expect
+          .soft(await bajoLasBarras(page, barras, true), `${nombre}, scrolled to its end`)
+          .toEqual([]);
+        await desplazar(page, false);
+      });
+    });
+  });
+}
