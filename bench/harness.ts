@@ -49,17 +49,43 @@ export function construirPisoIonic(): void {
   construir(['piso-ionic']);
 }
 
+/** A build of the app and the empty Ionic page built with the same versions. */
+export interface Construccion {
+  readonly appDir: string;
+  readonly pisoIonicDir: string;
+}
+
+/** The builds in bench/out, or the app named by BENCH_APP_DIR. */
+export const ESTA_CONSTRUCCION: Construccion = { appDir: APP_DIR, pisoIonicDir: PISO_IONIC_DIR };
+
+/**
+ * Another build, from another commit: a folder holding `app/browser` and `piso-ionic/browser`,
+ * as `ng build --output-path <dir>/app` and `ng build piso-ionic --output-path <dir>/piso-ionic`
+ * write them.
+ */
+export function construccionEn(dir: string): Construccion {
+  return {
+    appDir: join(resolve(dir), 'app', 'browser'),
+    pisoIonicDir: join(resolve(dir), 'piso-ionic', 'browser'),
+  };
+}
+
 export interface Servidor {
   readonly origen: string;
   readonly app: FastifyInstance;
+  readonly construccion: Construccion;
   cerrar(): Promise<void>;
 }
 
 /**
  * The stand-in server on a free port with a throwaway database, plus the two bench pages; it
- * serves the app's build in `appDir` (the one measured unless told).
+ * serves the builds given (the ones measured unless told).
  */
-export async function iniciarServidor(appDir = APP_DIR): Promise<Servidor> {
+export async function iniciarServidor(
+  construccion: Construccion = ESTA_CONSTRUCCION,
+): Promise<Servidor> {
+  const { appDir, pisoIonicDir } = construccion;
+  if (!existsSync(join(appDir, 'index.html'))) throw new Error(`No app built in ${appDir}.`);
   const dir = mkdtempSync(join(tmpdir(), 'quimbara-bench-'));
   const app = await crearServidor({
     archivoBase: join(dir, 'quimbara.db'),
@@ -71,12 +97,12 @@ export async function iniciarServidor(appDir = APP_DIR): Promise<Servidor> {
     reply.type('text/html; charset=utf-8').send('<!doctype html><title>blank</title>'),
   );
   app.get(RUTA_PISO, async (_req, reply) => reply.type('text/html; charset=utf-8').send(piso));
-  if (!existsSync(join(PISO_IONIC_DIR, 'index.html'))) {
-    throw new Error(`No empty Ionic page in ${PISO_IONIC_DIR}: run without --no-build once.`);
+  if (!existsSync(join(pisoIonicDir, 'index.html'))) {
+    throw new Error(`No empty Ionic page in ${pisoIonicDir}: run without --no-build once.`);
   }
   // Served as the app is: the same static files plugin with the same cache headers.
   await app.register(fastifyStatic, {
-    root: PISO_IONIC_DIR,
+    root: pisoIonicDir,
     prefix: PREFIJO_PISO_IONIC,
     decorateReply: false,
     setHeaders: (reply, path) => {
@@ -89,6 +115,7 @@ export async function iniciarServidor(appDir = APP_DIR): Promise<Servidor> {
   return {
     origen: `http://127.0.0.1:${direccion.port}`,
     app,
+    construccion,
     cerrar: async () => {
       await app.close();
       rmSync(dir, { recursive: true, force: true });

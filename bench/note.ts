@@ -165,20 +165,32 @@ export interface OpcionesNota {
   readonly perfil?: boolean;
 }
 
-export async function medirNota(
-  browser: Browser,
-  servidor: Servidor,
-  corridas: number,
-  informar: (linea: string) => void,
-  { perfil = false }: OpcionesNota = {},
-): Promise<ResultadoNota> {
+/** The note screen of one build, logged in and ready, that sends the photo once per call. */
+export interface SesionNota {
+  /** One send; `undefined` for the unrecorded first one (`i` below 0). */
+  enviar(i: number): Promise<CorridaNota | undefined>;
+  /** What the floor used, once a send has run. */
+  metodoPiso(): string;
+  cerrar(): Promise<void>;
+}
+
+/** The benchmark's photo, also kept in bench/out/foto.jpg to look at. */
+export async function fotoDePrueba(browser: Browser): Promise<Buffer> {
   const foto = await hacerFoto(browser);
   writeFileSync(join(SALIDA, 'foto.jpg'), foto);
-  const fotoBase64 = foto.toString('base64');
-  informar(`  photo: ${FOTO.ancho}x${FOTO.alto} JPEG at quality 100, ${foto.length} bytes`);
+  return foto;
+}
 
+export async function abrirSesionNota(
+  browser: Browser,
+  servidor: Servidor,
+  foto: Buffer,
+  { perfil = false, etiqueta = '' }: OpcionesNota & { readonly etiqueta?: string } = {},
+): Promise<SesionNota> {
+  const fotoBase64 = foto.toString('base64');
   // Throttled from the start, as the whole session runs on the same slow phone.
   const { context, page, cdp } = await nuevoTelefono(browser, servidor.origen, { sinCache: false });
+  let metodoPiso = '';
   try {
     await context.addInitScript({ path: join(RAIZ, 'bench', 'page', 'send-probe.js') });
     let cuerpoBytes = 0;
@@ -203,17 +215,14 @@ export async function medirNota(
     await ingresar(page, { usuario: demo.usuario, clave: demo.clave });
     await elegirTipo(page, TIPO);
 
-    const hechas: CorridaNota[] = [];
-    let metodoPiso = '';
-    // One unrecorded send first: the PDF writer's code is loaded and compiled on first use.
-    for (let i = -1; i < corridas; i++) {
+    const enviar = async (i: number): Promise<CorridaNota | undefined> => {
       await llenarNota(page, foto);
       await calmar(page, cdp);
       await page.evaluate(() => {
         const e = window.__envio;
         if (e) e.toque = e.salida = e.heapSalida = undefined;
       });
-      const traza = join(SALIDA, `note-trace-${i + 1}.json`);
+      const traza = join(SALIDA, `note-trace${etiqueta}-${i + 1}.json`);
       await browser.startTracing(page, {
         path: traza,
         categories: [
@@ -241,9 +250,12 @@ export async function medirNota(
       const envio = await page.evaluate(() => window.__envio);
       if (perfilar) {
         const { profile } = await cdp.send('Profiler.stop');
-        writeFileSync(join(SALIDA, `note-${i + 1}.cpuprofile`), JSON.stringify(profile));
+        writeFileSync(join(SALIDA, `note${etiqueta}-${i + 1}.cpuprofile`), JSON.stringify(profile));
         const muestras = await cdp.send('HeapProfiler.stopSampling');
-        writeFileSync(join(SALIDA, `note-${i + 1}.heapprofile`), JSON.stringify(muestras.profile));
+        writeFileSync(
+          join(SALIDA, `note${etiqueta}-${i + 1}.heapprofile`),
+          JSON.stringify(muestras.profile),
+        );
       }
       if (envio?.toque === undefined || envio.salida === undefined) {
         throw new Error('The note request was not seen leaving the page.');
@@ -254,39 +266,75 @@ export async function medirNota(
       const piso = await medirPiso(page, fotoBase64, pdfBytes);
       await browser.stopTracing();
       metodoPiso = piso.metodo;
-      if (i < 0) continue;
+      if (i < 0) return undefined;
       const resumen = resumirEnvio(leerTraza(traza), envio.salida - envio.toque, envio.heapSalida);
-      const corrida: CorridaNota = {
+      return {
         ...resumen,
         ms: envio.salida - envio.toque,
         pisoMs: piso.ms,
         cuerpoBytes,
         pdfBytes,
       };
-      hechas.push(corrida);
-      informar(
-        `  note run ${i + 1}: ${corrida.ms.toFixed(0)} ms (floor ${corrida.pisoMs.toFixed(0)} ms), ` +
-          `heap peak ${(corrida.heapPico / 1e6).toFixed(1)} MB, longest task ${corrida.tareaMasLarga.toFixed(0)} ms`,
-      );
-    }
-    const medianaMs = mediana(hechas.map((c) => c.ms));
-    const medianaPisoMs = mediana(hechas.map((c) => c.pisoMs));
-    const heapPico = Math.max(...hechas.map((c) => c.heapPico));
-    return {
-      fotoBytes: foto.length,
-      corridas: hechas,
-      medianaMs,
-      medianaPisoMs,
-      razon: medianaMs / medianaPisoMs,
-      razonPareada: mediana(hechas.map((c) => c.ms / c.pisoMs)),
-      heapPico,
-      heapVeces: heapPico / foto.length,
-      heapV8: Math.max(...hechas.map((c) => c.heapV8)),
-      cuerpoVeces: Math.max(...hechas.map((c) => c.cuerpoBytes)) / foto.length,
-      tareaMasLarga: Math.max(...hechas.map((c) => c.tareaMasLarga)),
-      metodoPiso,
     };
-  } finally {
+    return { enviar, metodoPiso: () => metodoPiso, cerrar: () => context.close() };
+  } catch (error: unknown) {
     await context.close();
+    throw error;
+  }
+}
+
+export function describirCorridaNota(c: CorridaNota): string {
+  return (
+    `${c.ms.toFixed(0)} ms (floor ${c.pisoMs.toFixed(0)} ms), ` +
+    `heap peak ${(c.heapPico / 1e6).toFixed(1)} MB, longest task ${c.tareaMasLarga.toFixed(0)} ms`
+  );
+}
+
+export function resumirNota(
+  fotoBytes: number,
+  hechas: readonly CorridaNota[],
+  metodoPiso: string,
+): ResultadoNota {
+  const medianaMs = mediana(hechas.map((c) => c.ms));
+  const medianaPisoMs = mediana(hechas.map((c) => c.pisoMs));
+  const heapPico = Math.max(...hechas.map((c) => c.heapPico));
+  return {
+    fotoBytes,
+    corridas: hechas,
+    medianaMs,
+    medianaPisoMs,
+    razon: medianaMs / medianaPisoMs,
+    razonPareada: mediana(hechas.map((c) => c.ms / c.pisoMs)),
+    heapPico,
+    heapVeces: heapPico / fotoBytes,
+    heapV8: Math.max(...hechas.map((c) => c.heapV8)),
+    cuerpoVeces: Math.max(...hechas.map((c) => c.cuerpoBytes)) / fotoBytes,
+    tareaMasLarga: Math.max(...hechas.map((c) => c.tareaMasLarga)),
+    metodoPiso,
+  };
+}
+
+export async function medirNota(
+  browser: Browser,
+  servidor: Servidor,
+  corridas: number,
+  informar: (linea: string) => void,
+  opciones: OpcionesNota = {},
+): Promise<ResultadoNota> {
+  const foto = await fotoDePrueba(browser);
+  informar(`  photo: ${FOTO.ancho}x${FOTO.alto} JPEG at quality 100, ${foto.length} bytes`);
+  const sesion = await abrirSesionNota(browser, servidor, foto, opciones);
+  try {
+    const hechas: CorridaNota[] = [];
+    // One unrecorded send first: the PDF writer's code is loaded and compiled on first use.
+    for (let i = -1; i < corridas; i++) {
+      const corrida = await sesion.enviar(i);
+      if (!corrida) continue;
+      hechas.push(corrida);
+      informar(`  note run ${i + 1}: ${describirCorridaNota(corrida)}`);
+    }
+    return resumirNota(foto.length, hechas, sesion.metodoPiso());
+  } finally {
+    await sesion.cerrar();
   }
 }

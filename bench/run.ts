@@ -4,7 +4,7 @@
 // bench/notes.md. Figures are ratios to floors measured in the same run, since absolute times on
 // a shared machine drift.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { cpus } from 'node:os';
+import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -14,12 +14,23 @@ import {
   RAIZ,
   SALIDA,
   TELEFONO,
+  ESTA_CONSTRUCCION,
+  PISO_IONIC_DIR,
   abrirChromium,
+  construccionEn,
   construirApp,
   construirPisoIonic,
   iniciarServidor,
+  type Construccion,
 } from './harness';
 import { FOTO, hacerFoto, medirNota, type ResultadoNota } from './note';
+import {
+  inicioAntesYDespues,
+  notaAntesYDespues,
+  type InicioAntesYDespues,
+  type NotaAntesYDespues,
+  type Pareo,
+} from './comparacion';
 import { medirInicio, sumar, type ResultadoInicio } from './start';
 import { medirTelefono, type ResultadoTelefono } from './telefono';
 
@@ -30,6 +41,10 @@ const AYUDA = `Usage: npm run bench -- [options]
   --no-build    measure the builds already in bench/out/app and bench/out/piso-ionic
   --profile     also write a CPU profile of each send (the note's with an allocation profile) to
                 bench/out/
+  --before DIR  also measure an earlier build, in turn with this one: DIR holds app/browser and
+                piso-ionic/browser, as "ng build --output-path DIR/app" and
+                "ng build piso-ionic --output-path DIR/piso-ionic" write them at that commit;
+                the phone path then measures it too
 Environment: BENCH_APP_DIR=<dir> measures another build of the app (an A/B of a change) and
 builds only the empty Ionic page. BENCH_PHONE_BEFORE=<dir> also measures that build (an earlier
 commit's) on the phone path, in turn with the app, side by side.
@@ -43,6 +58,8 @@ interface Opciones {
   readonly construir: boolean;
   readonly construirPiso: boolean;
   readonly perfil: boolean;
+  /** An earlier build to measure in turn with this one. */
+  readonly antes: Construccion | undefined;
 }
 
 function leerOpciones(argv: string[]): Opciones {
@@ -53,6 +70,7 @@ function leerOpciones(argv: string[]): Opciones {
       only: { type: 'string' },
       'no-build': { type: 'boolean' },
       profile: { type: 'boolean' },
+      before: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
     strict: true,
@@ -69,6 +87,9 @@ function leerOpciones(argv: string[]): Opciones {
   if (solo !== undefined && solo !== 'start' && solo !== 'note' && solo !== 'phone') {
     throw new Error('--only takes "start", "note" or "phone".');
   }
+  if (values.before !== undefined && values.only !== undefined) {
+    throw new Error('--before measures the start and the note of both builds; leave out --only.');
+  }
   return {
     corridasInicio: corridas ?? 15,
     corridasNota: corridas ?? 9,
@@ -77,6 +98,7 @@ function leerOpciones(argv: string[]): Opciones {
     construir: !values['no-build'] && process.env['BENCH_APP_DIR'] === undefined,
     construirPiso: !values['no-build'],
     perfil: values.profile ?? false,
+    antes: values.before === undefined ? undefined : construccionEn(values.before),
   };
 }
 
@@ -93,11 +115,13 @@ interface Entorno {
   readonly cpu: string;
   readonly chromium: string;
   readonly node: string;
+  /** The machine's one-minute load average when the run began and when it ended. */
+  readonly carga: readonly [number, number];
 }
 
-function seccionInicio(r: ResultadoInicio): string[] {
-  const jsIonic = sumar(r.recursosPisoIonic, 'js');
-  const cssIonic = sumar(r.recursosPisoIonic, 'css');
+function seccionInicio(r: ResultadoInicio, construccion: Construccion): string[] {
+  const jsIonic = sumar(r.recursosPisoIonic, 'js', construccion);
+  const cssIonic = sumar(r.recursosPisoIonic, 'css', construccion);
   const { contraIonic: ionic, contraPiso: piso, ionicContraPiso: marco } = r;
   return [
     '## Start',
@@ -218,6 +242,108 @@ function seccionTelefono(r: readonly ResultadoTelefono[], fotoBytes: number): st
   ];
 }
 
+const pareo = (p: Pareo) => `${veces(p.razon)} (after faster in ${p.masRapido} of ${p.corridas})`;
+
+function seccionComparacion(
+  inicio: InicioAntesYDespues,
+  nota: NotaAntesYDespues,
+  antes: Construccion,
+  despues: Construccion,
+): string[] {
+  const [a, d] = [inicio.antes, inicio.despues];
+  const [na, nd] = [nota.antes, nota.despues];
+  const js = (r: ResultadoInicio) => `${kB(r.js.transferidos)}; ${kB(r.js.gzip)} gzip`;
+  const fila = (medida: string, x: string, y: string, z = '') =>
+    `| ${medida} | ${x} | ${y} | ${z} |`;
+  const cociente = (x: number, y: number) => veces(y / x);
+  return [
+    '## Before and after, in turn',
+    '',
+    'The two builds measured in this one run, in turn (before, after, then after, before, and so ' +
+      'on), each with the empty Ionic page built with its own versions. "Paired" is the median of ' +
+      "the per-run ratios of the after build's figure to the before build's in the same pair of " +
+      'runs; the others are ratios of the medians. Before: `' +
+      relativa(antes.appDir) +
+      '`; after: `' +
+      relativa(despues.appDir) +
+      '`.',
+    '',
+    '| Measure | Before | After | After / before |',
+    '|---|---|---|---|',
+    fila('Start, app, median', ms(a.medianaApp), ms(d.medianaApp), `paired ${pareo(inicio.app)}`),
+    fila(
+      'Start, empty Ionic page, median',
+      ms(a.medianaPisoIonic),
+      ms(d.medianaPisoIonic),
+      cociente(a.medianaPisoIonic, d.medianaPisoIonic),
+    ),
+    fila(
+      'Start, static form, median',
+      ms(a.medianaPiso),
+      ms(d.medianaPiso),
+      cociente(a.medianaPiso, d.medianaPiso),
+    ),
+    fila(
+      'App over its Ionic page, paired',
+      veces(a.contraIonic.razonPareada),
+      veces(d.contraIonic.razonPareada),
+      `paired ${pareo(inicio.sobreIonic)}`,
+    ),
+    fila(
+      'App over the static form, paired',
+      veces(a.contraPiso.razonPareada),
+      veces(d.contraPiso.razonPareada),
+    ),
+    fila(
+      'JS before the first frame, app',
+      js(a),
+      js(d),
+      cociente(a.js.transferidos, d.js.transferidos),
+    ),
+    fila(
+      'JS before the first frame, Ionic page',
+      kB(sumar(a.recursosPisoIonic, 'js', antes).transferidos),
+      kB(sumar(d.recursosPisoIonic, 'js', despues).transferidos),
+    ),
+    fila(
+      'Requests before the first frame, app; Ionic page',
+      `${a.recursosApp.length}; ${a.recursosPisoIonic.length}`,
+      `${d.recursosApp.length}; ${d.recursosPisoIonic.length}`,
+    ),
+    fila(
+      'Note, tap to body leaving, median',
+      ms(na.medianaMs),
+      ms(nd.medianaMs),
+      `paired ${pareo(nota.envio)}`,
+    ),
+    fila(
+      'Note floor, median',
+      ms(na.medianaPisoMs),
+      ms(nd.medianaPisoMs),
+      cociente(na.medianaPisoMs, nd.medianaPisoMs),
+    ),
+    fila('Note over its floor, paired', veces(na.razonPareada), veces(nd.razonPareada)),
+    fila(
+      'Peak JS heap during the send',
+      MB(na.heapPico),
+      MB(nd.heapPico),
+      cociente(na.heapPico, nd.heapPico),
+    ),
+    fila('Longest main-thread task during the send', ms(na.tareaMasLarga), ms(nd.tareaMasLarga)),
+    fila(
+      'Body size, over the photo',
+      `${na.cuerpoVeces.toFixed(4)}×`,
+      `${nd.cuerpoVeces.toFixed(4)}×`,
+    ),
+    '',
+    `Start runs, app, before: ${lista(a.app)} ms; after: ${lista(d.app)} ms. Note runs, before: ` +
+      `${lista(na.corridas.map((c) => c.ms))} ms; after: ${lista(nd.corridas.map((c) => c.ms))} ms.`,
+    '',
+  ];
+}
+
+const relativa = (ruta: string) => (ruta.startsWith(RAIZ) ? ruta.slice(RAIZ.length + 1) : ruta);
+
 /** What the figures mean, written by hand: kept apart so that every run carries it along. */
 const NOTAS = join(RAIZ, 'bench', 'notes.md');
 
@@ -226,6 +352,7 @@ function informe(
   inicio: ResultadoInicio | undefined,
   nota: ResultadoNota | undefined,
   telefono: { resultados: ResultadoTelefono[]; fotoBytes: number } | undefined,
+  comparacion: readonly string[],
 ): string {
   const notas = existsSync(NOTAS) ? readFileSync(NOTAS, 'utf8').trimEnd() : '';
   return [
@@ -233,72 +360,101 @@ function informe(
     '',
     `Run ${entorno.fecha} on ${entorno.nucleos} cores (${entorno.cpu}), Chromium ` +
       `${entorno.chromium}, Node ${entorno.node}; phone viewport ${TELEFONO.viewport.width}×` +
-      `${TELEFONO.viewport.height}, production build. Written by \`npm run bench\`.`,
+      `${TELEFONO.viewport.height}, production build. Written by \`npm run bench\`. Load ` +
+      `average ${entorno.carga[0].toFixed(1)} at the start and ${entorno.carga[1].toFixed(1)} at ` +
+      'the end: other work shares the machine, so only figures of one run compare.',
     '',
-    ...(inicio ? seccionInicio(inicio) : []),
+    ...(inicio ? seccionInicio(inicio, ESTA_CONSTRUCCION) : []),
     ...(nota ? seccionNota(nota) : []),
     ...(telefono ? seccionTelefono(telefono.resultados, telefono.fotoBytes) : []),
+    ...comparacion,
     ...(notas ? [notas, ''] : []),
   ].join('\n');
 }
 
 async function main(): Promise<void> {
   const opciones = leerOpciones(process.argv.slice(2));
+  const [comienzo, cargaInicial] = [new Date(), loadavg()[0]];
   mkdirSync(SALIDA, { recursive: true });
   if (opciones.construir) construirApp();
   // The floor is built even when another build of the app is measured.
   if (opciones.construirPiso) construirPisoIonic();
   console.log(`Measuring the build in ${APP_DIR}`);
   const servidor = await iniciarServidor();
+  const soloTelefono = process.env['BENCH_PHONE_BEFORE'];
+  const anterior = opciones.antes
+    ? await iniciarServidor(opciones.antes)
+    : soloTelefono
+      ? await iniciarServidor({ appDir: soloTelefono, pisoIonicDir: PISO_IONIC_DIR })
+      : undefined;
+  if (anterior) console.log(`In turn with the build in ${anterior.construccion.appDir}`);
   const browser = await abrirChromium();
   try {
-    const entorno: Entorno = {
-      fecha: new Date().toISOString().replace(/\.\d+Z$/, 'Z'),
-      nucleos: cpus().length,
-      cpu: cpus()[0]?.model.trim() ?? 'unknown CPU',
-      chromium: browser.version(),
-      node: process.version,
-    };
     const informar = (linea: string) => console.log(linea);
     let inicio: ResultadoInicio | undefined;
     let nota: ResultadoNota | undefined;
-    if (opciones.solo === undefined || opciones.solo === 'start') {
-      console.log('Start:');
-      inicio = await medirInicio(browser, servidor.origen, opciones.corridasInicio, informar);
-    }
-    if (opciones.solo === undefined || opciones.solo === 'note') {
-      console.log('Note pipeline:');
-      nota = await medirNota(browser, servidor, opciones.corridasNota, informar, {
-        perfil: opciones.perfil,
-      });
+    let comparacion: string[] = [];
+    if (anterior && opciones.antes) {
+      console.log('Start, before and after in turn:');
+      const i = await inicioAntesYDespues(
+        browser,
+        anterior,
+        servidor,
+        opciones.corridasInicio,
+        informar,
+      );
+      console.log('Note pipeline, before and after in turn:');
+      const n = await notaAntesYDespues(
+        browser,
+        anterior,
+        servidor,
+        opciones.corridasNota,
+        informar,
+        { perfil: opciones.perfil },
+      );
+      [inicio, nota] = [i.despues, n.despues];
+      comparacion = seccionComparacion(i, n, anterior.construccion, servidor.construccion);
+    } else {
+      if (opciones.solo === undefined || opciones.solo === 'start') {
+        console.log('Start:');
+        inicio = await medirInicio(browser, servidor, opciones.corridasInicio, informar);
+      }
+      if (opciones.solo === undefined || opciones.solo === 'note') {
+        console.log('Note pipeline:');
+        nota = await medirNota(browser, servidor, opciones.corridasNota, informar, {
+          perfil: opciones.perfil,
+        });
+      }
     }
     let telefono: { resultados: ResultadoTelefono[]; fotoBytes: number } | undefined;
     if (opciones.solo === undefined || opciones.solo === 'phone') {
       console.log('Phone path:');
       const foto = await hacerFoto(browser);
-      const antesDir = process.env['BENCH_PHONE_BEFORE'];
-      const antes = antesDir ? await iniciarServidor(antesDir) : undefined;
-      try {
-        const builds = [
-          ...(antes ? [{ nombre: 'Before', servidor: antes }] : []),
-          { nombre: antes ? 'After' : 'App', servidor },
-        ];
-        telefono = {
-          resultados: await medirTelefono(
-            browser,
-            builds,
-            foto,
-            opciones.corridasTelefono,
-            informar,
-            { perfil: opciones.perfil },
-          ),
-          fotoBytes: foto.length,
-        };
-      } finally {
-        await antes?.cerrar();
-      }
+      const builds = [
+        ...(anterior ? [{ nombre: 'Before', servidor: anterior }] : []),
+        { nombre: anterior ? 'After' : 'App', servidor },
+      ];
+      telefono = {
+        resultados: await medirTelefono(
+          browser,
+          builds,
+          foto,
+          opciones.corridasTelefono,
+          informar,
+          { perfil: opciones.perfil },
+        ),
+        fotoBytes: foto.length,
+      };
     }
-    const texto = informe(entorno, inicio, nota, telefono);
+    const entorno: Entorno = {
+      fecha: comienzo.toISOString().replace(/\.\d+Z$/, 'Z'),
+      nucleos: cpus().length,
+      cpu: cpus()[0]?.model.trim() ?? 'unknown CPU',
+      chromium: browser.version(),
+      node: process.version,
+      carga: [cargaInicial, loadavg()[0]],
+    };
+    const texto = informe(entorno, inicio, nota, telefono, comparacion);
     console.log(`\n${texto}`);
     if (inicio && nota && telefono) {
       writeFileSync(join(RAIZ, 'bench', 'results.md'), texto);
@@ -307,6 +463,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await servidor.cerrar();
+    await anterior?.cerrar();
   }
 }
 

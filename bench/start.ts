@@ -8,8 +8,6 @@ import { gzipSync } from 'node:zlib';
 import type { Browser } from '@playwright/test';
 
 import {
-  APP_DIR,
-  PISO_IONIC_DIR,
   PREFIJO_PISO_IONIC,
   RAIZ,
   RUTA_BLANCA,
@@ -17,6 +15,8 @@ import {
   RUTA_PISO_IONIC,
   mediana,
   nuevoTelefono,
+  type Construccion,
+  type Servidor,
 } from './harness';
 
 export interface Recurso {
@@ -106,18 +106,22 @@ async function medirCarga(browser: Browser, origen: string, ruta: string): Promi
   }
 }
 
-function gzipDe(ruta: string): number {
+function gzipDe(ruta: string, construccion: Construccion): number {
   const archivo = ruta.startsWith(PREFIJO_PISO_IONIC)
-    ? join(PISO_IONIC_DIR, ruta.slice(PREFIJO_PISO_IONIC.length))
-    : join(APP_DIR, ruta);
+    ? join(construccion.pisoIonicDir, ruta.slice(PREFIJO_PISO_IONIC.length))
+    : join(construccion.appDir, ruta);
   return gzipSync(readFileSync(archivo)).length;
 }
 
-export function sumar(recursos: readonly Recurso[], tipo: Recurso['tipo']) {
+export function sumar(
+  recursos: readonly Recurso[],
+  tipo: Recurso['tipo'],
+  construccion: Construccion,
+) {
   const deTipo = recursos.filter((r) => r.tipo === tipo);
   return {
     transferidos: deTipo.reduce((s, r) => s + r.transferidos, 0),
-    gzip: deTipo.reduce((s, r) => s + gzipDe(r.ruta), 0),
+    gzip: deTipo.reduce((s, r) => s + gzipDe(r.ruta, construccion), 0),
   };
 }
 
@@ -133,37 +137,51 @@ function comparar(
   };
 }
 
-export async function medirInicio(
-  browser: Browser,
-  origen: string,
-  corridas: number,
-  informar: (linea: string) => void,
-): Promise<ResultadoInicio> {
-  // One unrecorded load of each warms the machine's own file cache and the server.
+/** One recorded start run: the floors loaded on both sides of the app, the nearer the Ionic page. */
+export interface CorridaInicio {
+  readonly piso: Carga;
+  readonly ionic: Carga;
+  readonly app: Carga;
+  readonly ionic2: Carga;
+  readonly piso2: Carga;
+}
+
+/** One unrecorded load of each warms the machine's own file cache and the server. */
+export async function calentarInicio(browser: Browser, origen: string): Promise<void> {
   for (const ruta of ['/', RUTA_PISO_IONIC, RUTA_PISO]) await medirCarga(browser, origen, ruta);
-  const app: number[] = [];
-  const [ionicAntes, ionicDespues, pisoAntes, pisoDespues]: number[][] = [[], [], [], []];
-  let ultimas: { app: Carga; ionic: Carga; piso: Carga } | undefined;
-  for (let i = 0; i < corridas; i++) {
-    // Floors are loaded on both sides of the app, the nearer one the Ionic page: each app load
-    // is weighed against the mean of the two, which spreads any drift of the machine over both.
-    const piso = await medirCarga(browser, origen, RUTA_PISO);
-    const ionic = await medirCarga(browser, origen, RUTA_PISO_IONIC);
-    const deApp = await medirCarga(browser, origen, '/');
-    const ionic2 = await medirCarga(browser, origen, RUTA_PISO_IONIC);
-    const piso2 = await medirCarga(browser, origen, RUTA_PISO);
-    app.push(deApp.ms);
-    ionicAntes.push(ionic.ms);
-    ionicDespues.push(ionic2.ms);
-    pisoAntes.push(piso.ms);
-    pisoDespues.push(piso2.ms);
-    ultimas = { app: deApp, ionic: ionic2, piso: piso2 };
-    informar(
-      `  start run ${i + 1}: app ${deApp.ms.toFixed(0)} ms, Ionic page ${ionic.ms.toFixed(0)} and ` +
-        `${ionic2.ms.toFixed(0)} ms, static form ${piso.ms.toFixed(0)} and ${piso2.ms.toFixed(0)} ms`,
-    );
-  }
-  if (!ultimas) throw new Error('No start runs');
+}
+
+/**
+ * Floors are loaded on both sides of the app, the nearer one the Ionic page: each app load is
+ * weighed against the mean of the two, which spreads any drift of the machine over both.
+ */
+export async function corridaInicio(browser: Browser, origen: string): Promise<CorridaInicio> {
+  const piso = await medirCarga(browser, origen, RUTA_PISO);
+  const ionic = await medirCarga(browser, origen, RUTA_PISO_IONIC);
+  const app = await medirCarga(browser, origen, '/');
+  const ionic2 = await medirCarga(browser, origen, RUTA_PISO_IONIC);
+  const piso2 = await medirCarga(browser, origen, RUTA_PISO);
+  return { piso, ionic, app, ionic2, piso2 };
+}
+
+export function describirCorridaInicio(c: CorridaInicio): string {
+  return (
+    `app ${c.app.ms.toFixed(0)} ms, Ionic page ${c.ionic.ms.toFixed(0)} and ` +
+    `${c.ionic2.ms.toFixed(0)} ms, static form ${c.piso.ms.toFixed(0)} and ${c.piso2.ms.toFixed(0)} ms`
+  );
+}
+
+export function resumirInicio(
+  corridas: readonly CorridaInicio[],
+  construccion: Construccion,
+): ResultadoInicio {
+  const ultima = corridas.at(-1);
+  if (!ultima) throw new Error('No start runs');
+  const app = corridas.map((c) => c.app.ms);
+  const ionicAntes = corridas.map((c) => c.ionic.ms);
+  const ionicDespues = corridas.map((c) => c.ionic2.ms);
+  const pisoAntes = corridas.map((c) => c.piso.ms);
+  const pisoDespues = corridas.map((c) => c.piso2.ms);
   const ionicTodos = ionicAntes.flatMap((t, i) => [t, ionicDespues[i]]);
   return {
     app,
@@ -179,10 +197,26 @@ export async function medirInicio(
       pisoAntes,
       pisoDespues,
     ),
-    recursosApp: ultimas.app.recursos,
-    recursosPiso: ultimas.piso.recursos,
-    recursosPisoIonic: ultimas.ionic.recursos,
-    js: sumar(ultimas.app.recursos, 'js'),
-    css: sumar(ultimas.app.recursos, 'css'),
+    recursosApp: ultima.app.recursos,
+    recursosPiso: ultima.piso2.recursos,
+    recursosPisoIonic: ultima.ionic2.recursos,
+    js: sumar(ultima.app.recursos, 'js', construccion),
+    css: sumar(ultima.app.recursos, 'css', construccion),
   };
+}
+
+export async function medirInicio(
+  browser: Browser,
+  servidor: Servidor,
+  corridas: number,
+  informar: (linea: string) => void,
+): Promise<ResultadoInicio> {
+  await calentarInicio(browser, servidor.origen);
+  const hechas: CorridaInicio[] = [];
+  for (let i = 0; i < corridas; i++) {
+    const c = await corridaInicio(browser, servidor.origen);
+    hechas.push(c);
+    informar(`  start run ${i + 1}: ${describirCorridaInicio(c)}`);
+  }
+  return resumirInicio(hechas, servidor.construccion);
 }
