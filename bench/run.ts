@@ -230,6 +230,9 @@ function seccionTelefono(r: readonly ResultadoTelefono[], fotoBytes: number): st
       `≤ 50 ms: ${cumple(ultimo.tareaSinPuente <= 50)}`,
     ),
     fila('Tap to upload started', (x) => ms(x.hastaSubidaMs)),
+    fila("The same, less the waits on the stand-in's file calls", (x) =>
+      ms(x.hastaSubidaSinEsperaMs),
+    ),
     fila('Tap to answer', (x) => ms(x.totalMs)),
     '',
     ...r.map(

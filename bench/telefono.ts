@@ -37,6 +37,8 @@ export interface ResultadoTelefono {
   readonly tareaSinPuente: number;
   readonly hastaSubidaMs: number;
   readonly totalMs: number;
+  /** Tap to upload started, less the page's waits on the stand-in's file calls. */
+  readonly hastaSubidaSinEsperaMs: number;
 }
 
 export interface BuildTelefono {
@@ -242,6 +244,7 @@ export async function medirTelefono(
       tareaMasLarga: Math.max(...c.map((x) => x.tareaMasLarga)),
       tareaSinPuente: Math.max(...c.map((x) => x.tareaSinPuente)),
       hastaSubidaMs: mediana(c.map((x) => x.hastaSubidaMs)),
+      hastaSubidaSinEsperaMs: mediana(c.map((x) => x.hastaSubidaMs - x.puente.esperaMs)),
       totalMs: mediana(c.map((x) => x.totalMs)),
     };
   });

@@ -104,6 +104,7 @@ interface Mensaje {
 function ladoNativo(
   plugins: Record<string, string[]>,
   enNode: string[],
+  rutaNativa: string,
   grabarOpciones: boolean,
 ): void {
   type Resultado = Record<string, unknown>;
@@ -112,12 +113,11 @@ function ladoNativo(
     Capacitor: Record<string, unknown> & { fromNative(r: Resultado): void };
     __android: unknown;
     WEBVIEW_SERVER_URL: string;
-    __nativoAndroid(m: Mensaje): Promise<{ success: boolean; data?: Resultado; error?: Resultado }>;
   };
   // Android's web view serves the app, and the files at Capacitor's file address, from one origin.
   w.WEBVIEW_SERVER_URL = location.origin;
   /** Messages across the bridge: how many, how many bytes of JSON in all, and the largest. */
-  const medida = { mensajes: 0, bytes: 0, mayor: 0, mayorLlamada: '' };
+  const medida = { mensajes: 0, bytes: 0, mayor: 0, mayorLlamada: '', esperaMs: 0 };
   const contar = (json: string, llamada: string) => {
     medida.mensajes++;
     medida.bytes += json.length;
@@ -234,6 +234,22 @@ function ladoNativo(
     },
   };
 
+  /**
+   * A call for the side that runs in the test's process: the message goes as it came, by a
+   * request the test answers, so its text is neither parsed nor copied again on the page's thread.
+   */
+  const aNode = (m: Mensaje, json: string) => {
+    const desde = performance.now();
+    return fetch(rutaNativa, { method: 'POST', body: json })
+      .then((r) => r.json() as Promise<{ success: boolean; data?: Resultado; error?: Resultado }>)
+      .then((r) => {
+        // The upload's own time is the network's, as on a phone; a file call's is the stand-in's.
+        if (m.pluginId === 'Filesystem') medida.esperaMs += performance.now() - desde;
+        if (m.methodName === 'uploadFile') performance.mark('puente-respuesta');
+        alJs({ callbackId: m.callbackId, pluginId: m.pluginId, methodName: m.methodName, ...r });
+      });
+  };
+
   function recibir(json: string): void {
     const m = JSON.parse(json) as Mensaje;
     contar(json, `${String(m.pluginId)}.${String(m.methodName)} →`);
@@ -286,10 +302,7 @@ function ladoNativo(
       return;
     }
     if (m.pluginId && enNode.includes(m.pluginId)) {
-      void w.__nativoAndroid(m).then((r) => {
-        if (m.methodName === 'uploadFile') performance.mark('puente-respuesta');
-        alJs({ callbackId: m.callbackId, pluginId: m.pluginId, methodName: m.methodName, ...r });
-      });
+      void aNode(m, json);
       return;
     }
     const data = responder(m);
@@ -367,7 +380,7 @@ function ladoNativo(
     },
     medida: () => ({ ...medida }),
     reiniciarMedida() {
-      Object.assign(medida, { mensajes: 0, bytes: 0, mayor: 0, mayorLlamada: '' });
+      Object.assign(medida, { mensajes: 0, bytes: 0, mayor: 0, mayorLlamada: '', esperaMs: 0 });
     },
     /** As Android does: every back button listener is told, then the document gets "backbutton". */
     atras() {
@@ -406,7 +419,9 @@ interface ControlAndroid {
  */
 export async function comoAndroid(page: Page, { grabarOpciones = true } = {}) {
   const nativo = await ladoNativoEnNode(page);
-  const argumentos = [PLUGINS, nativo.plugins, grabarOpciones].map((a) => JSON.stringify(a));
+  const argumentos = [PLUGINS, nativo.plugins, nativo.ruta, grabarOpciones].map((a) =>
+    JSON.stringify(a),
+  );
   await page.addInitScript(`(${ladoNativo.toString()})(${argumentos.join(', ')});\n${PUENTE}`);
   return {
     /** The phone's storage: a real folder, with Android's paths under it. */

@@ -16,6 +16,8 @@ export interface MedidaPuente {
   readonly bytes: number;
   readonly mayor: number;
   readonly mayorLlamada: string;
+  /** How long the page waited on file calls the test's process played (a phone's take ms). */
+  readonly esperaMs: number;
 }
 
 /** How an upload moves: bytes a second (unbounded without), and a byte count it stops at. */
@@ -44,6 +46,8 @@ const DIRECTORIOS: Record<string, string> = {
   CACHE: '/data/user/0/com.quimbara.app/cache',
   DATA: '/data/user/0/com.quimbara.app/files',
 };
+
+const RUTA_NATIVA = '/__android_nativo__';
 
 /** The plugin's throttle: no more than one progress event each 100 ms. */
 const INTERVALO_AVANCE_MS = 100;
@@ -249,7 +253,12 @@ export async function ladoNativoEnNode(page: Page) {
     }
   }
 
-  await page.exposeBinding('__nativoAndroid', (_fuente, m: Mensaje) => responder(m));
+  // The calls come as requests to this path of the app's own origin.
+  await page.route(`**${RUTA_NATIVA}`, async (ruta) =>
+    ruta.fulfill({
+      json: await responder(JSON.parse(ruta.request().postData() ?? '{}') as Mensaje),
+    }),
+  );
   // The web view's local server: the app's files at Capacitor's file address.
   await page.route('**/_capacitor_file_/**', async (ruta) => {
     const camino = decodeURIComponent(new URL(ruta.request().url()).pathname).replace(
@@ -265,6 +274,7 @@ export async function ladoNativoEnNode(page: Page) {
 
   return {
     plugins: ['Filesystem', 'FileTransfer'],
+    ruta: RUTA_NATIVA,
     /** The real file behind a phone path ("/storage/emulated/0/Documents/x.pdf"). */
     almacen: (ruta: string) => enDisco(ruta),
     ritmoSubida(r: RitmoSubida) {

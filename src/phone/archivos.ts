@@ -60,9 +60,10 @@ export const LECTOR_ARCHIVO = new InjectionToken<LectorArchivo>('LECTOR_ARCHIVO'
 
 /**
  * The most text one file call carries across the bridge (a multiple of four, so that each piece
- * of Base64 decodes on its own): well under a megabyte per message with the call around it.
+ * of Base64 decodes on its own): a quarter of a megabyte per message, whose encoding and
+ * handing over stay short tasks on a slow phone.
  */
-export const CARACTERES_POR_PIEZA = 1 << 19;
+export const CARACTERES_POR_PIEZA = 1 << 18;
 
 /** Android 10: the last version that lets apps write in the external storage root. */
 const ULTIMO_SDK_CON_RAIZ = 29;

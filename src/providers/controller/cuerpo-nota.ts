@@ -103,9 +103,9 @@ export function bytesCuerpoNota(nota: Nota): number {
 
 /**
  * Attachment bytes per piece of the phone's body, a multiple of three: their Base64, with the
- * file call around it, stays well under a megabyte on the bridge.
+ * file call around it, is a quarter of a megabyte on the bridge, a short task to encode.
  */
-export const BYTES_POR_PIEZA = 3 << 17;
+export const BYTES_POR_PIEZA = 3 << 16;
 
 /**
  * The body as text pieces, in order, for the phone to write to a file: joined, they are the
