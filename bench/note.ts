@@ -8,7 +8,7 @@ import type { Browser, CDPSession, Page } from '@playwright/test';
 
 import { configurar, elegirTipo, esperarPantalla, ingresar, TITULOS } from '../e2e/steps';
 import { RAIZ, SALIDA, mediana, nuevoTelefono, type Servidor } from './harness';
-import { leerTraza, resumirEnvio, type ResumenEnvio } from './trace-reading';
+import { CATEGORIAS_TRAZA, leerTraza, resumirEnvio, type ResumenEnvio } from './trace-reading';
 
 export const FOTO = { ancho: 4000, alto: 3000, ruido: 1 } as const;
 const TIPO = 'Factura de venta';
@@ -225,13 +225,7 @@ export async function abrirSesionNota(
       const traza = join(SALIDA, `note-trace${etiqueta}-${i + 1}.json`);
       await browser.startTracing(page, {
         path: traza,
-        categories: [
-          'devtools.timeline',
-          'disabled-by-default-devtools.timeline',
-          'blink.user_timing',
-          'v8',
-          'disabled-by-default-v8.gc',
-        ],
+        categories: CATEGORIAS_TRAZA,
       });
       const perfilar = perfil && i >= 0;
       if (perfilar) {

@@ -11,7 +11,7 @@ import { comoAndroid } from '../e2e/puente-android';
 import type { MedidaPuente } from '../e2e/puente-nativo';
 import { configurar, elegirTipo, esperarPantalla, ingresar, TITULOS } from '../e2e/steps';
 import { RAIZ, SALIDA, TELEFONO, limitarCpu, mediana, type Servidor } from './harness';
-import { type EventoTraza, leerTraza, resumirEnvio } from './trace-reading';
+import { CATEGORIAS_TRAZA, type EventoTraza, leerTraza, resumirEnvio } from './trace-reading';
 
 export interface CorridaTelefono {
   readonly puente: MedidaPuente;
@@ -96,13 +96,7 @@ async function unaCorrida(
     });
     await browser.startTracing(page, {
       path: traza,
-      categories: [
-        'devtools.timeline',
-        'disabled-by-default-devtools.timeline',
-        'blink.user_timing',
-        'v8',
-        'disabled-by-default-v8.gc',
-      ],
+      categories: CATEGORIAS_TRAZA,
     });
     const enviar = (await esperarPantalla(page, TITULOS.nota)).getByRole('button', {
       name: 'Enviar Nota',

@@ -2,6 +2,15 @@
 // and the body leaving.
 import { readFileSync } from 'node:fs';
 
+/** What a trace of one send records: the main thread's tasks, user marks and the heap. */
+export const CATEGORIAS_TRAZA = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'blink.user_timing',
+  'v8',
+  'disabled-by-default-v8.gc',
+];
+
 export interface EventoTraza {
   readonly name: string;
   readonly ph: string;

@@ -10,7 +10,13 @@ import { PDFDict, PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
 
 import { expect, test, type Servidor } from './fixtures';
 import { comoAndroid } from './puente-android';
-import { notaIntacta, type DatosNota } from './reliability/pasos';
+import {
+  cargando,
+  grabarDetalle,
+  leerAvance,
+  notaIntacta,
+  type DatosNota,
+} from './reliability/pasos';
 import { aceptarAlerta, alerta, elegirTipo, entrarALaApp, sinCargando } from './steps';
 
 const SHOTS = process.env['QUIMBARA_SHOTS'] ?? '/tmp/shots';
@@ -61,36 +67,6 @@ async function notaConFoto(page: Page, servidor: Servidor, jpeg: Buffer, datos =
   await expect(nota.getByRole('img', { name: 'foto' })).toBeVisible();
   await android.reiniciarMedida();
   return { android, nota };
-}
-
-function cargando(page: Page) {
-  const loader = page.locator('ion-loading');
-  return {
-    detalle: loader.locator('.carga-detalle'),
-    cancelar: loader.getByRole('button', { name: 'Cancelar' }),
-  };
-}
-
-/** "3,2 de 12,8 MB" or "120 de 410 kB" as bytes sent and total. */
-function leerAvance(texto: string): { enviados: number; total: number } | undefined {
-  const m = /^(\d+(?:,\d)?) de (\d+(?:,\d)?) (MB|kB)$/.exec(texto);
-  if (!m) return undefined;
-  const unidad = m[3] === 'MB' ? 1e6 : 1e3;
-  const numero = (s: string) => Number(s.replace(',', '.')) * unidad;
-  return { enviados: numero(m[1]), total: numero(m[2]) };
-}
-
-/** Every text the loader's second line shows, in order. */
-async function grabarDetalle(page: Page): Promise<() => Promise<string[]>> {
-  await page.evaluate(() => {
-    const vistos: string[] = [];
-    (window as unknown as { __detalle: string[] }).__detalle = vistos;
-    new MutationObserver(() => {
-      const texto = document.querySelector('ion-loading .carga-detalle')?.textContent?.trim();
-      if (texto && texto !== vistos.at(-1)) vistos.push(texto);
-    }).observe(document.body, { subtree: true, childList: true, characterData: true });
-  });
-  return () => page.evaluate(() => [...(window as unknown as { __detalle: string[] }).__detalle]);
 }
 
 const notasDe = (servidor: Servidor, concepto: string) =>
@@ -177,7 +153,7 @@ test('a slow upload: the loader shows it rising, then the wait for the answer, t
   android.retenerRespuesta(false);
   await expect(alerta(page, 'Nota guardada exitosamente')).toBeVisible();
 
-  const avances = (await detalles()).map(leerAvance).filter((a) => a !== undefined);
+  const avances = (await detalles()).map(([, t]) => leerAvance(t)).filter((a) => a !== undefined);
   expect(avances.length).toBeGreaterThanOrEqual(4);
   const enviados = avances.map((a) => a.enviados);
   expect(enviados).toEqual([...enviados].sort((a, b) => a - b));

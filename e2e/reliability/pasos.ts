@@ -191,3 +191,37 @@ export function erroresNoControlados(page: Page): string[] {
   page.on('pageerror', (e) => lineas.push(`${e.name}: ${e.message}`));
   return lineas;
 }
+
+/** The loader's second line and its "Cancelar". */
+export function cargando(page: Page) {
+  const loader = page.locator('ion-loading');
+  return {
+    loader,
+    detalle: loader.locator('.carga-detalle'),
+    cancelar: loader.getByRole('button', { name: 'Cancelar' }),
+  };
+}
+
+/** Every text the loader's second line shows, with when it changed (page time, ms). */
+export async function grabarDetalle(page: Page): Promise<() => Promise<[number, string][]>> {
+  await page.evaluate(() => {
+    const vistos: [number, string][] = [];
+    (window as unknown as { __detalle: [number, string][] }).__detalle = vistos;
+    let ultimo = '';
+    new MutationObserver(() => {
+      const texto = document.querySelector('ion-loading .carga-detalle')?.textContent?.trim();
+      if (texto && texto !== ultimo) vistos.push([performance.now(), (ultimo = texto)]);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  return () =>
+    page.evaluate(() => [...(window as unknown as { __detalle: [number, string][] }).__detalle]);
+}
+
+/** "3,2 de 12,8 MB" or "120 de 410 kB" as bytes sent and total. */
+export function leerAvance(texto: string): { enviados: number; total: number } | undefined {
+  const m = /^(\d+(?:,\d)?) de (\d+(?:,\d)?) (MB|kB)$/.exec(texto);
+  if (!m) return undefined;
+  const unidad = m[3] === 'MB' ? 1e6 : 1e3;
+  const numero = (s: string) => Number(s.replace(',', '.')) * unidad;
+  return { enviados: numero(m[1]), total: numero(m[2]) };
+}

@@ -657,12 +657,18 @@ describe('ControllerProvider on a phone', () => {
       expect(cuerpos()).toEqual([]);
     });
 
-    it('does not end the wait on coming back from the background, when news of the upload is due', async () => {
+    /** The app in sight or not, and when it last came back: what `Visibilidad` tells. */
+    const vistaFalsa = (oculta: boolean) => {
       const vista = {
-        oculta: false,
+        oculta,
         vueltaEn: -1,
         ocultaDesde: (d: number) => vista.oculta || vista.vueltaEn > d,
       };
+      return vista;
+    };
+
+    it('does not end the wait on coming back from the background, when news of the upload is due', async () => {
+      const vista = vistaFalsa(false);
       const respuesta = nota(telefono('android', [{ provide: Visibilidad, useValue: vista }]));
       await vi.advanceTimersByTimeAsync(0);
       await subiendo();
@@ -682,11 +688,7 @@ describe('ControllerProvider on a phone', () => {
     });
 
     it('still ends the wait a whole silence after coming back when nothing moves', async () => {
-      const vista = {
-        oculta: true,
-        vueltaEn: -1,
-        ocultaDesde: (d: number) => vista.oculta || vista.vueltaEn > d,
-      };
+      const vista = vistaFalsa(true);
       const respuesta = nota(telefono('android', [{ provide: Visibilidad, useValue: vista }]));
       await vi.advanceTimersByTimeAsync(0);
       await subiendo();
