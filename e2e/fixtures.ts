@@ -8,6 +8,7 @@ import { test as base, expect, type ConsoleMessage } from '@playwright/test';
 
 import { crearServidor } from '../server/servidor';
 import type { Nota, BaseDatos } from '../server/base-datos';
+import type { LimitesTurnos } from '../server/turnos';
 import { claveAleatoria } from '../server/clave-aleatoria.mjs';
 
 export { expect };
@@ -45,11 +46,15 @@ export interface ErroresDePagina {
 
 const APP_DIR = resolve(process.env['QUIMBARA_APP_DIR'] ?? 'dist/quimbara/browser');
 
-export const test = base.extend<{ errores: ErroresDePagina }, { servidor: Servidor }>({
+export const test = base.extend<
+  { errores: ErroresDePagina },
+  { servidor: Servidor; limitesTurnos: Partial<LimitesTurnos> }
+>({
+  /** The server's line of password checks; a test that needs it full sets it with `test.use`. */
+  limitesTurnos: [{}, { scope: 'worker', option: true }],
+
   servidor: [
-    // Playwright reads the fixtures a function needs from its first parameter's pattern.
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
+    async ({ limitesTurnos }, use) => {
       if (!existsSync(join(APP_DIR, 'index.html'))) {
         throw new Error(
           `The app is not built: no index.html in ${APP_DIR}. Run \`npx ng build\` first ` +
@@ -67,6 +72,7 @@ export const test = base.extend<{ errores: ErroresDePagina }, { servidor: Servid
         // Every test's browser comes from 127.0.0.1: counted per address, the failed logins of
         // unrelated tests would add up to a lockout. Per user the real limit holds.
         limitesIngreso: { porDireccion: 10_000 },
+        limitesTurnos,
         anotar: (linea) => lineas.push(linea),
       });
       try {

@@ -1,14 +1,15 @@
-import { HttpErrorResponse } from '@angular/common/http';
+import { HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 
 import { FalloConocido } from './fallo-conocido';
 import { CausaCorte, EnvioCortado } from './envio';
 import { describirFallo } from './describir-fallo';
 
 describe('describirFallo', () => {
-  const http = (status: number) =>
+  const http = (status: number, headers?: Record<string, string>) =>
     new HttpErrorResponse({
       status,
       url: 'http://s/quimbara/conexion/accesoUsuario.php?clave=secreta',
+      headers: new HttpHeaders(headers),
     });
 
   it.each<[string, unknown, RegExp]>([
@@ -17,6 +18,18 @@ describe('describirFallo', () => {
     ['a missing script', http(404), /404/],
     ['a server error', http(502), /error \(502\)/],
     ['too many failed logins', http(429), /^Demasiados intentos fallidos\. Espere unos minutos/],
+    [
+      'a lockout of minutes',
+      http(429, { 'Retry-After': '896' }),
+      /^Demasiados intentos fallidos\. Espere unos minutos/,
+    ],
+    ['a server busy for seconds', http(429, { 'Retry-After': '5' }), /atendiendo muchos ingresos/],
+    ['a busy minute', http(429, { 'Retry-After': '60' }), /atendiendo muchos ingresos/],
+    [
+      'a wait given as a date',
+      http(429, { 'Retry-After': 'Fri, 25 Dec 2026 06:00:00 GMT' }),
+      /^Demasiados intentos fallidos/,
+    ],
     ['a refused request', http(403), /rechazó la petición \(error 403\)/],
     ['another status', http(409), /respondió con un error \(409\)/],
     ['an unreadable answer', new SyntaxError('Unexpected token <'), /no se pudo leer/],

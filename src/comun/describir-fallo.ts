@@ -48,6 +48,15 @@ const CORTES: Readonly<Record<CausaCorte, { nota: string; ingreso: string }>> = 
   sinRed: { nota: SIN_RED, ingreso: SIN_RED },
 };
 
+/** The longest Retry-After, in seconds, that still means a busy server. */
+const ESPERA_OCUPADO_MAXIMA = 60;
+
+/** The answer's Retry-After in seconds; Infinity when it has none, or a date, or nonsense. */
+function esperaSegundos(error: HttpErrorResponse): number {
+  const valor = error.headers.get('Retry-After')?.trim() ?? '';
+  return /^\d{1,9}$/.test(valor) ? Number(valor) : Infinity;
+}
+
 /**
  * The failure of a request, or of reading its answer, in words for the user. Never includes the
  * request itself (its address carries the password).
@@ -67,10 +76,13 @@ export function describirFallo(error: unknown, contexto: ContextoFallo = {}): st
     }
     if (error.status === 404)
       return 'El servidor no tiene el servicio de Quimbara (error 404). Revise la configuración.';
-    // Servers that throttle logins answer 429; some put a protocol answer in the body, which
-    // says no more than this.
-    if (error.status === 429)
-      return 'Demasiados intentos fallidos. Espere unos minutos e intente de nuevo.';
+    // Servers that throttle logins answer 429. A wait of seconds is a server busy with other
+    // logins, not a lockout: telling the user to wait minutes would keep them out for nothing.
+    if (error.status === 429) {
+      return esperaSegundos(error) <= ESPERA_OCUPADO_MAXIMA
+        ? 'El servidor está atendiendo muchos ingresos a la vez. Intente de nuevo en unos segundos.'
+        : 'Demasiados intentos fallidos. Espere unos minutos e intente de nuevo.';
+    }
     if (error.status === 403)
       return 'El servidor rechazó la petición (error 403). Revise la dirección configurada.';
     if (error.status >= 500) return `El servidor tuvo un error (${error.status}).`;

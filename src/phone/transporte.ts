@@ -241,7 +241,8 @@ export class Transporte {
         const texto = comoTexto(respuesta.data);
         comprobarTamano(texto.length);
         if (respuesta.status < 200 || respuesta.status > 299) {
-          throw new HttpErrorResponse({ status: respuesta.status, error: texto, url });
+          const headers = new HttpHeaders(respuesta.headers);
+          throw new HttpErrorResponse({ status: respuesta.status, error: texto, url, headers });
         }
         return { tipo: 'respuesta', cuerpo: texto };
       }),

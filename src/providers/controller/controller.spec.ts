@@ -478,6 +478,18 @@ describe('ControllerProvider on a phone', () => {
     expect(describirFallo(await fallo, { sinFoto: true })).toBe(REDIRIGIDA);
   });
 
+  it.each<[string, Record<string, string>, RegExp]>([
+    ['a server busy for seconds', { 'Retry-After': '5' }, /atendiendo muchos ingresos/],
+    ['a lockout of minutes', { 'retry-after': '896' }, /^Demasiados intentos fallidos/],
+  ])('tells a login refused with 429 as %s by its Retry-After', async (_caso, headers, texto) => {
+    const fallo = telefono()
+      .accesoUsurio('d', 'c', 'U', 'p')
+      .catch((e: unknown) => e);
+    await vi.waitFor(() => expect(nativo.llamadas).toHaveLength(1));
+    nativo.responder({ status: 429, headers, data: '[]' });
+    expect(describirFallo(await fallo, { sinFoto: true })).toMatch(texto);
+  });
+
   it('refuses a login answer over 1 MB', async () => {
     const fallo = telefono()
       .accesoUsurio('d', 'c', 'U', 'p')
