@@ -2,6 +2,7 @@
 const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
+const simpleImportSort = require('eslint-plugin-simple-import-sort');
 
 module.exports = tseslint.config(
   {
@@ -62,6 +63,13 @@ module.exports = tseslint.config(
         },
       ],
     },
+  },
+  {
+    // One order everywhere, fixed by `eslint --fix`: the platform's modules, packages, then the
+    // project's own files from the farthest to the nearest, each group apart.
+    files: ['**/*.{ts,js,mjs}'],
+    plugins: { 'simple-import-sort': simpleImportSort },
+    rules: { 'simple-import-sort/imports': 'error' },
   },
   {
     // Scripts and benchmark pages; tsc (checkJs) already reports unknown names, with their types.

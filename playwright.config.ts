@@ -2,7 +2,7 @@
 // the stand-in server that e2e/fixtures.ts starts in each worker.
 import { defineConfig } from '@playwright/test';
 
-import { INSTALL_HINT, findChromium } from './scripts/find-chromium.mjs';
+import { findChromium, INSTALL_HINT } from './scripts/find-chromium.mjs';
 import { exigirNode } from './scripts/version-node.mjs';
 
 exigirNode();

@@ -6,20 +6,20 @@ import type { Browser } from '@playwright/test';
 import { mediana, type Servidor } from './harness';
 import {
   abrirSesionNota,
+  type CorridaNota,
   describirCorridaNota,
   fotoDePrueba,
-  resumirNota,
-  type CorridaNota,
   type OpcionesNota,
   type ResultadoNota,
+  resumirNota,
 } from './note';
 import {
   calentarInicio,
+  type CorridaInicio,
   corridaInicio,
   describirCorridaInicio,
-  resumirInicio,
-  type CorridaInicio,
   type ResultadoInicio,
+  resumirInicio,
 } from './start';
 
 /** The after build's figure over the before build's, paired run by run. */

@@ -5,18 +5,18 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import fastifyStatic from '@fastify/static';
 import {
-  chromium,
-  devices,
   type Browser,
   type BrowserContext,
   type CDPSession,
+  chromium,
+  devices,
   type Page,
 } from '@playwright/test';
-import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
-import { INSTALL_HINT, findChromium } from '../scripts/find-chromium.mjs';
+import { findChromium, INSTALL_HINT } from '../scripts/find-chromium.mjs';
 import { crearServidor } from '../server/servidor';
 
 export const RAIZ = resolve(__dirname, '..');

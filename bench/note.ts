@@ -7,8 +7,8 @@ import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from '@playwright/test';
 
 import { configurar, elegirTipo, esperarPantalla, ingresar, TITULOS } from '../e2e/steps';
-import { RAIZ, SALIDA, mediana, nuevoTelefono, type Servidor } from './harness';
-import { CATEGORIAS_TRAZA, leerTraza, resumirEnvio, type ResumenEnvio } from './trace-reading';
+import { mediana, nuevoTelefono, RAIZ, SALIDA, type Servidor } from './harness';
+import { CATEGORIAS_TRAZA, leerTraza, type ResumenEnvio, resumirEnvio } from './trace-reading';
 
 export const FOTO = { ancho: 4000, alto: 3000, ruido: 1 } as const;
 const TIPO = 'Factura de venta';

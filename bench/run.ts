@@ -9,29 +9,29 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import {
-  APP_DIR,
-  LENTITUD_CPU,
-  RAIZ,
-  SALIDA,
-  TELEFONO,
-  ESTA_CONSTRUCCION,
-  PISO_IONIC_DIR,
+  type InicioAntesYDespues,
+  inicioAntesYDespues,
+  type NotaAntesYDespues,
+  notaAntesYDespues,
+  type Pareo,
+} from './comparacion';
+import {
   abrirChromium,
+  APP_DIR,
+  type Construccion,
   construccionEn,
   construirApp,
   construirPisoIonic,
+  ESTA_CONSTRUCCION,
   iniciarServidor,
-  type Construccion,
+  LENTITUD_CPU,
+  PISO_IONIC_DIR,
+  RAIZ,
+  SALIDA,
+  TELEFONO,
 } from './harness';
 import { FOTO, hacerFoto, medirNota, type ResultadoNota } from './note';
-import {
-  inicioAntesYDespues,
-  notaAntesYDespues,
-  type InicioAntesYDespues,
-  type NotaAntesYDespues,
-  type Pareo,
-} from './comparacion';
-import { medirInicio, sumar, type ResultadoInicio } from './start';
+import { medirInicio, type ResultadoInicio, sumar } from './start';
 import { medirTelefono, type ResultadoTelefono } from './telefono';
 
 const AYUDA = `Usage: npm run bench -- [options]

@@ -8,14 +8,14 @@ import { gzipSync } from 'node:zlib';
 import type { Browser } from '@playwright/test';
 
 import {
+  type Construccion,
+  mediana,
+  nuevoTelefono,
   PREFIJO_PISO_IONIC,
   RAIZ,
   RUTA_BLANCA,
   RUTA_PISO,
   RUTA_PISO_IONIC,
-  mediana,
-  nuevoTelefono,
-  type Construccion,
   type Servidor,
 } from './harness';
 

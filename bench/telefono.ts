@@ -10,7 +10,7 @@ import type { Browser } from '@playwright/test';
 import { comoAndroid } from '../e2e/puente-android';
 import type { MedidaPuente } from '../e2e/puente-nativo';
 import { configurar, elegirTipo, esperarPantalla, ingresar, TITULOS } from '../e2e/steps';
-import { RAIZ, SALIDA, TELEFONO, limitarCpu, mediana, type Servidor } from './harness';
+import { limitarCpu, mediana, RAIZ, SALIDA, type Servidor, TELEFONO } from './harness';
 import { CATEGORIAS_TRAZA, type EventoTraza, leerTraza, resumirEnvio } from './trace-reading';
 
 export interface CorridaTelefono {

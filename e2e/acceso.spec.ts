@@ -2,16 +2,16 @@ import type { Page, Request } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 import {
-  TITULOS,
-  aceptarAlerta,
   abrirApp,
+  aceptarAlerta,
   alerta,
   configurar,
-  esperarPantalla,
   escribirIngreso,
+  esperarPantalla,
   ingresar,
   pantalla,
   sinCargando,
+  TITULOS,
 } from './steps';
 
 const MARCA = 'Se ha ejecutado correctamente';

@@ -7,17 +7,17 @@ import { resolve } from 'node:path';
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { PNG } from 'pngjs';
 
-import { FALSA, SIN_PREGUNTAR, conCamara } from './escaneo-video';
-import { type Servidor, expect } from './fixtures';
+import { conCamara, FALSA, SIN_PREGUNTAR } from './escaneo-video';
+import { expect, type Servidor } from './fixtures';
 import {
-  TITULOS,
-  aceptarAlerta,
   abrirApp,
+  aceptarAlerta,
   alerta,
   elegirTipo,
   esperarPantalla,
   guardarAjustes,
   ingresar,
+  TITULOS,
 } from './steps';
 
 const AXE = readFileSync(resolve('node_modules/axe-core/axe.min.js'), 'utf8');

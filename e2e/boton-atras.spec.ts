@@ -1,7 +1,6 @@
 import { expect, test } from './fixtures';
 import { comoAndroid } from './puente-android';
 import {
-  TITULOS,
   abrirApp,
   alerta,
   cerrarSesion,
@@ -12,6 +11,7 @@ import {
   ingresar,
   pantalla,
   sinCargando,
+  TITULOS,
 } from './steps';
 
 test.describe("Android's back button", () => {

@@ -2,15 +2,15 @@ import type { Locator, Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 import {
-  TITULOS,
-  aceptarAlerta,
   abrirApp,
+  aceptarAlerta,
   configurar,
   escribirIngreso,
   esperarPantalla,
   ingresar,
   pantalla,
   sinCargando,
+  TITULOS,
 } from './steps';
 
 /** From the login screen to the settings screen, the alert of a first launch accepted. */

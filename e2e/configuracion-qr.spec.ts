@@ -1,23 +1,23 @@
 // Setting up a phone by scanning a QR code: the stand-in server's own code from /configuracion,
 // shown to Chromium's fake camera, and codes that are not a Quimbara configuration.
-import { join } from 'node:path';
 import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 
 import type { Locator, Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import QRCode from 'qrcode';
 
-import { FALSA, SIN_PREGUNTAR, conCamara, y4mDe } from './escaneo-video';
+import { conCamara, FALSA, SIN_PREGUNTAR, y4mDe } from './escaneo-video';
 import { expect, test } from './fixtures';
 import { comoAndroid } from './puente-android';
 import {
-  TITULOS,
-  aceptarAlerta,
   abrirApp,
+  aceptarAlerta,
   alerta,
   esperarPantalla,
   ingresar,
   sinCargando,
+  TITULOS,
 } from './steps';
 
 const PROMPT = 'Escanee el código de configuración';

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 
 import type { Page } from '@playwright/test';
 
-import { FALSA, SIN_PREGUNTAR, conCamara, escribirVideoCodigo } from './escaneo-video';
+import { conCamara, escribirVideoCodigo, FALSA, SIN_PREGUNTAR } from './escaneo-video';
 import { expect } from './fixtures';
 import { contarPitidos, pitidos } from './pitidos';
 import { aceptarAlerta, elegirTipo, entrarALaApp } from './steps';

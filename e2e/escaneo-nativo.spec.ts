@@ -4,10 +4,10 @@
 // calls made to the plugin, and the code or the alert that follows.
 import type { Locator, Page } from '@playwright/test';
 
-import { type Servidor, expect, test } from './fixtures';
-import { comoAndroid } from './puente-android';
+import { expect, type Servidor, test } from './fixtures';
 import { contarPitidos, pitidos } from './pitidos';
-import { TITULOS, aceptarAlerta, elegirTipo, entrarALaApp, esperarPantalla } from './steps';
+import { comoAndroid } from './puente-android';
+import { aceptarAlerta, elegirTipo, entrarALaApp, esperarPantalla, TITULOS } from './steps';
 
 const PROMPT = 'Escanee el código';
 /** Longer than the 12 characters a person can type for an invoice. */

@@ -5,9 +5,9 @@ import { join } from 'node:path';
 
 import type { Locator, Page, Request } from '@playwright/test';
 
-import { FALSA, SIN_PREGUNTAR, conCamara, escribirVideoCodigo } from './escaneo-video';
+import { conCamara, escribirVideoCodigo, FALSA, SIN_PREGUNTAR } from './escaneo-video';
 import { expect, test } from './fixtures';
-import { TITULOS, aceptarAlerta, alerta, elegirTipo, entrarALaApp, sinCargando } from './steps';
+import { aceptarAlerta, alerta, elegirTipo, entrarALaApp, sinCargando, TITULOS } from './steps';
 
 /** Longer than the 12 characters a person can type for an invoice. */
 const CODIGO_LARGO = 'FV2026000012345';

@@ -4,12 +4,12 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { test as base, expect, type ConsoleMessage } from '@playwright/test';
+import { type ConsoleMessage, expect, test as base } from '@playwright/test';
 
-import { crearServidor } from '../server/servidor';
-import type { Nota, BaseDatos } from '../server/base-datos';
-import type { LimitesTurnos } from '../server/turnos';
+import type { BaseDatos, Nota } from '../server/base-datos';
 import { claveAleatoria } from '../server/clave-aleatoria.mjs';
+import { crearServidor } from '../server/servidor';
+import type { LimitesTurnos } from '../server/turnos';
 
 export { expect };
 

@@ -6,8 +6,8 @@ import type { CDPSession, Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { comoAndroid } from './puente-android';
 import {
-  aceptarAlerta,
   abrirApp,
+  aceptarAlerta,
   configurar,
   elegirTipo,
   entrarALaApp,

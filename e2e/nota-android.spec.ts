@@ -2,20 +2,20 @@
 // stand-in plays the camera and the position; its file plugin writes to a real folder laid out as
 // the phone's storage, which the web view reads at Capacitor's file address, and its upload plugin
 // streams a file from there to the stand-in server, reporting progress as the real one does.
-import { readFileSync, readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Page } from '@playwright/test';
 import { PDFDict, PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
 
-import { expect, test, type Servidor } from './fixtures';
+import { expect, type Servidor, test } from './fixtures';
 import { comoAndroid } from './puente-android';
 import {
   cargando,
+  type DatosNota,
   grabarDetalle,
   leerAvance,
   notaIntacta,
-  type DatosNota,
 } from './reliability/pasos';
 import { aceptarAlerta, alerta, elegirTipo, entrarALaApp, sinCargando } from './steps';
 

@@ -8,9 +8,8 @@ import type { Locator, Page } from '@playwright/test';
 import { PDFDict, PDFDocument, PDFName, PDFNumber, PDFRawStream } from 'pdf-lib';
 
 import type { Nota } from '../server/base-datos';
-import { expect, test, type Servidor } from './fixtures';
+import { expect, type Servidor, test } from './fixtures';
 import {
-  TITULOS,
   aceptarAlerta,
   alerta,
   elegirTipo,
@@ -18,6 +17,7 @@ import {
   esperarPantalla,
   pantalla,
   sinCargando,
+  TITULOS,
 } from './steps';
 
 const FOTO_JPEG = join(__dirname, 'fixtures', 'foto.jpg');

@@ -6,10 +6,9 @@ import { join } from 'node:path';
 
 import type { Locator, Page } from '@playwright/test';
 
-import { expect, test, type Servidor } from './fixtures';
+import { expect, type Servidor, test } from './fixtures';
 import { comoAndroid } from './puente-android';
 import {
-  TITULOS,
   aceptarAlerta,
   alerta,
   elegirTipo,
@@ -18,6 +17,7 @@ import {
   ingresar,
   pantalla,
   sinCargando,
+  TITULOS,
 } from './steps';
 
 const FOTO_JPEG = readFileSync(join(__dirname, 'fixtures', 'foto.jpg'));

@@ -2,16 +2,16 @@
 // not by typing its address, not with the phone's back button.
 import type { Page } from '@playwright/test';
 
-import { expect, test, type Servidor } from './fixtures';
+import { expect, type Servidor, test } from './fixtures';
 import { comoAndroid } from './puente-android';
 import {
-  TITULOS,
   cerrarSesion,
   contarPedidos,
   elegirTipo,
   entrarALaApp,
   esperarPantalla,
   pantalla,
+  TITULOS,
 } from './steps';
 
 /** Logged in, "Factura de venta", the note screen, its header's back action, then logout. */

@@ -1,6 +1,5 @@
 import { expect, test } from './fixtures';
 import {
-  TITULOS,
   aceptarAlerta,
   alerta,
   cerrarSesion,
@@ -9,6 +8,7 @@ import {
   entrarALaApp,
   esperarPantalla,
   pantalla,
+  TITULOS,
 } from './steps';
 
 const TIPOS = [

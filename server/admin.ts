@@ -4,9 +4,9 @@ import { createInterface } from 'node:readline/promises';
 import { Writable } from 'node:stream';
 import { parseArgs } from 'node:util';
 
-import { DEMO, BaseDatos } from './base-datos';
+import { BaseDatos, DEMO } from './base-datos';
 import { lineaSegura } from './bitacora';
-import { TIPOS_DOCUMENTO, longitudMinimaCodigo } from './tipos';
+import { longitudMinimaCodigo, TIPOS_DOCUMENTO } from './tipos';
 
 /** NIST SP 800-63B's minimum for a password a person chooses. */
 const LARGO_MINIMO_CLAVE = 8;

@@ -1,14 +1,14 @@
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
-import { crearServidor } from './servidor';
+import { cuerpoNota, enviarNota, leerRespuesta, urlIngreso } from './apoyo-pruebas';
 import { BaseDatos, cifrarClave, comprobarClave } from './base-datos';
-import { urlIngreso, cuerpoNota, enviarNota, leerRespuesta } from './apoyo-pruebas';
-import { RAIZ, lanzarScript, lineaDeScript, terminarLanzados, vigilar } from './procesos-prueba';
+import { lanzarScript, lineaDeScript, RAIZ, terminarLanzados, vigilar } from './procesos-prueba';
+import { crearServidor } from './servidor';
 
 let carpeta: string;
 beforeAll(() => {

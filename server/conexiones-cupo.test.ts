@@ -4,8 +4,8 @@ import { connect, type Socket } from 'node:net';
 
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { limitesPorDefecto } from './conexiones';
 import { iniciarServidorPrueba, type ServidorPrueba } from './apoyo-pruebas';
+import { limitesPorDefecto } from './conexiones';
 import { LIMITE_CUERPO } from './servidor';
 
 const POR_DIRECCION = limitesPorDefecto(LIMITE_CUERPO).porDireccion;

@@ -8,8 +8,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 
 import {
   cuerpoNota,
-  leerRespuesta,
   iniciarServidorPrueba,
+  leerRespuesta,
   type ServidorPrueba,
 } from './apoyo-pruebas';
 import { lanzarScript, terminarLanzados } from './procesos-prueba';

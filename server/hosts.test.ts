@@ -3,7 +3,7 @@ import type { NetworkInterfaceInfo } from 'node:os';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { HostsPermitidos, hostDeOrigen, nombreDeHost } from './hosts';
+import { hostDeOrigen, HostsPermitidos, nombreDeHost } from './hosts';
 
 const interfaces = vi.hoisted(() => ({ direcciones: [] as string[] }));
 

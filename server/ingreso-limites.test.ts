@@ -3,13 +3,13 @@ import type * as Crypto from 'node:crypto';
 
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { cifrarClave, comprobarClave } from './base-datos';
 import {
   iniciarServidorPrueba,
   leerRespuesta,
-  urlIngreso,
   type ServidorPrueba,
+  urlIngreso,
 } from './apoyo-pruebas';
+import { cifrarClave, comprobarClave } from './base-datos';
 
 /** scrypt as it is, keeping count of the calculations under way. */
 const calculos = vi.hoisted(() => ({ enCurso: 0, maximo: 0, hechos: 0 }));

@@ -5,14 +5,14 @@ import { get, type OutgoingHttpHeaders } from 'node:http';
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import type { OpcionesServidor } from './servidor';
 import {
   CLAVE_DEMO,
   iniciarServidorPrueba,
   leerRespuesta,
-  urlIngreso,
   type ServidorPrueba,
+  urlIngreso,
 } from './apoyo-pruebas';
+import type { OpcionesServidor } from './servidor';
 
 /** scrypt as it is, counting the calculations done. */
 const calculos = vi.hoisted(() => ({ hechos: 0 }));

@@ -3,8 +3,8 @@
 import { networkInterfaces } from 'node:os';
 import { parseArgs } from 'node:util';
 
-import { crearServidor } from './servidor';
 import type { Documento } from './base-datos';
+import { crearServidor } from './servidor';
 import { TIPOS_DOCUMENTO } from './tipos';
 
 interface Ajuste {

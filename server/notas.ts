@@ -2,7 +2,7 @@ import { createReadStream, existsSync } from 'node:fs';
 
 import type { FastifyInstance } from 'fastify';
 
-import type { Nota, BaseDatos } from './base-datos';
+import type { BaseDatos, Nota } from './base-datos';
 import type { PdfsGuardados } from './pdfs';
 import { TIPOS_DOCUMENTO } from './tipos';
 

@@ -1,8 +1,8 @@
 import {
   chmodSync,
   existsSync,
-  readFileSync,
   readdirSync,
+  readFileSync,
   rmSync,
   statSync,
   writeFileSync,
@@ -12,16 +12,16 @@ import { join } from 'node:path';
 
 import { afterEach, describe, expect, it } from 'vitest';
 
-import type { OpcionesServidor } from './servidor';
-import { DISCO, type DiscoPdf } from './pdfs';
 import {
-  dataUrl,
   crearPdf,
   cuerpoNota,
+  dataUrl,
   enviarNota,
   iniciarServidorPrueba,
   type ServidorPrueba,
 } from './apoyo-pruebas';
+import { DISCO, type DiscoPdf } from './pdfs';
+import type { OpcionesServidor } from './servidor';
 
 const SIN_ESPACIO = {
   RESP: ': el servidor no tiene espacio en disco para guardar la nota; intente de nuevo más tarde',

@@ -1,7 +1,7 @@
 // The server's commands as tests start them: run by Node itself with tsx's loader, not through
 // the `tsx` command, which runs the script in a child process of its own that a kill of the
 // command never reaches. Whatever a test leaves running is killed after it, however it ended.
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
 import { join, resolve } from 'node:path';
 
 export const RAIZ = resolve(__dirname, '..');

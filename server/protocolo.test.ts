@@ -6,14 +6,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import {
   CLAVE_DEMO,
-  dataUrl,
-  urlIngreso,
   crearPdf,
   cuerpoNota,
+  dataUrl,
   enviarNota,
-  leerRespuesta,
   iniciarServidorPrueba,
+  leerRespuesta,
   type ServidorPrueba,
+  urlIngreso,
 } from './apoyo-pruebas';
 
 const INGRESO_DEMO = {

@@ -1,11 +1,11 @@
 import cors from '@fastify/cors';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { NuevaNota, BaseDatos } from './base-datos';
+import type { BaseDatos, NuevaNota } from './base-datos';
 import { hostDeOrigen, type HostsPermitidos } from './hosts';
 import type { IntentosIngreso } from './intentos';
 import { esDiscoLleno, type PdfsGuardados } from './pdfs';
-import { SinTurno, type FilaTurnos } from './turnos';
+import { type FilaTurnos, SinTurno } from './turnos';
 
 /** The company server prints this after the JSON of every answer; the app cuts there. */
 export const MARCA = 'Se ha ejecutado correctamente';

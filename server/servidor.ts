@@ -4,17 +4,17 @@ import { extname, join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import { crearServidorHttp, limitesPorDefecto, type LimitesConexion } from './conexiones';
+import { BaseDatos, DEMO } from './base-datos';
+import { lineaSegura, vigilarBloqueos } from './bitacora';
+import { claveAleatoria } from './clave-aleatoria.mjs';
+import { crearServidorHttp, type LimitesConexion, limitesPorDefecto } from './conexiones';
 import { rutasConfiguracion } from './configuracion';
-import { DEMO, BaseDatos } from './base-datos';
 import { HostsPermitidos, nombreDeHost } from './hosts';
 import { IntentosIngreso, LIMITES_INGRESO, type LimitesIngreso } from './intentos';
-import { FilaTurnos, LIMITES_TURNOS, type LimitesTurnos } from './turnos';
 import { rutasNotas } from './notas';
-import { DISCO, PdfsGuardados, type DiscoPdf, type Revision } from './pdfs';
-import { CODIGOS, rutasProtocolo, rechazar } from './protocolo';
-import { claveAleatoria } from './clave-aleatoria.mjs';
-import { lineaSegura, vigilarBloqueos } from './bitacora';
+import { DISCO, type DiscoPdf, PdfsGuardados, type Revision } from './pdfs';
+import { CODIGOS, rechazar, rutasProtocolo } from './protocolo';
+import { FilaTurnos, LIMITES_TURNOS, type LimitesTurnos } from './turnos';
 
 export interface OpcionesServidor {
   /** SQLite file, created with demo data when new; ':memory:' for a throwaway one. */

@@ -5,9 +5,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import {
-  dataUrl,
   crearPdf,
   cuerpoNota,
+  dataUrl,
   enviarNota,
   iniciarServidorPrueba,
   type ServidorPrueba,

@@ -1,7 +1,7 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 
-import { AppModule } from './app/app.module';
 import { MyApp } from './app/app';
+import { AppModule } from './app/app.module';
 import { anotarFallo } from './comun/bitacora';
 
 bootstrapApplication(MyApp, AppModule).catch((error: unknown) => anotarFallo('Arranque', error));

@@ -2,7 +2,7 @@
 // here can be built without the SDKs, so the generated files themselves are read and checked.
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { JSDOM } from 'jsdom';

@@ -3,7 +3,7 @@
 // user-name input where the starter has its text. Built by the benchmark with the app's versions.
 import { Component, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { RouteReuseStrategy, provideRouter, type Routes } from '@angular/router';
+import { provideRouter, RouteReuseStrategy, type Routes } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';

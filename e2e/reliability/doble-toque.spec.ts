@@ -4,15 +4,15 @@ import type { Locator, Page, Route } from '@playwright/test';
 
 import { expect, test } from '../fixtures';
 import {
-  TITULOS,
   abrirApp,
   alerta,
   configurar,
   esperarPantalla,
   pantalla,
   sinCargando,
+  TITULOS,
 } from '../steps';
-import { RUTA_INGRESO, RUTA_NOTA, notaDeSalida, notaLista } from './pasos';
+import { notaDeSalida, notaLista, RUTA_INGRESO, RUTA_NOTA } from './pasos';
 
 /** Holds every request of the pattern until released, counting them. */
 async function retener(page: Page, patron: string) {

@@ -3,22 +3,22 @@
 // is told, nothing is stored, and what was typed is still there for when the server behaves.
 import type { Page } from '@playwright/test';
 
-import { expect, test, type Servidor } from '../fixtures';
+import { expect, type Servidor, test } from '../fixtures';
 import {
-  TITULOS,
-  aceptarAlerta,
   abrirApp,
+  aceptarAlerta,
   configurar,
-  esperarPantalla,
   escribirIngreso,
+  esperarPantalla,
   pantalla,
   sinCargando,
+  TITULOS,
 } from '../steps';
-import { impostor, servidorHostil, type ServidorHostil, type Trato } from './hostil';
+import { impostor, type ServidorHostil, servidorHostil, type Trato } from './hostil';
 import {
-  NOTA_CORTADA,
   enviarYGuardar,
   erroresNoControlados,
+  NOTA_CORTADA,
   notaDeSalida,
   notaIntacta,
   notaLista,

@@ -2,8 +2,8 @@
 // the stand-in, except those to one script, which get the treatment the test sets. Loopback only.
 import {
   createServer,
-  request,
   type IncomingMessage,
+  request,
   type Server,
   type ServerResponse,
 } from 'node:http';

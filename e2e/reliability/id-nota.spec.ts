@@ -2,7 +2,7 @@
 // the user is told the answer could not be read and keeps the note to send again.
 import { expect, test } from '../fixtures';
 import { aceptarAlerta, sinCargando } from '../steps';
-import { RUTA_NOTA, notaDeSalida, notaIntacta, notaLista } from './pasos';
+import { notaDeSalida, notaIntacta, notaLista, RUTA_NOTA } from './pasos';
 
 test.describe('an "OK" answer whose ID is not a whole number from 0 up', () => {
   for (const id of ['-1', '0.5', '1e400', '12345678901234567890', '"-3"']) {

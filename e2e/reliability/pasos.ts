@@ -6,7 +6,7 @@ import type { Locator, Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 
 import { expect, type Servidor } from '../fixtures';
-import { type Ajustes, aceptarAlerta, elegirTipo, entrarALaApp, sinCargando } from '../steps';
+import { aceptarAlerta, type Ajustes, elegirTipo, entrarALaApp, sinCargando } from '../steps';
 
 /** What the note screen says when the connection dropped once the server had the whole note. */
 export const NOTA_CORTADA =

@@ -7,34 +7,34 @@ import { join } from 'node:path';
 
 import type { Browser, CDPSession, Locator, Page } from '@playwright/test';
 
-import { expect, test, type Servidor } from '../fixtures';
+import { expect, type Servidor, test } from '../fixtures';
 import { comoAndroid } from '../puente-android';
 import {
-  TITULOS,
-  aceptarAlerta,
   abrirApp,
+  aceptarAlerta,
   alerta,
   configurar,
   elegirTipo,
-  esperarPantalla,
   escribirIngreso,
+  esperarPantalla,
   pantalla,
   sinCargando,
+  TITULOS,
 } from '../steps';
 import {
-  RUTA_INGRESO,
-  RUTA_NOTA,
+  cargando,
+  type DatosNota,
   enviarYGuardar,
   erroresNoControlados,
+  type Foto,
+  grabarDetalle,
+  leerAvance,
   notaDeSalida,
   notaIntacta,
   notaLista,
+  RUTA_INGRESO,
+  RUTA_NOTA,
   servidorMudo,
-  type DatosNota,
-  type Foto,
-  cargando,
-  grabarDetalle,
-  leerAvance,
 } from './pasos';
 
 const LENTA =

@@ -5,26 +5,26 @@ import type { Page, Route } from '@playwright/test';
 
 import { expect, test } from '../fixtures';
 import {
-  TITULOS,
-  aceptarAlerta,
   abrirApp,
+  aceptarAlerta,
   configurar,
-  esperarPantalla,
   escribirIngreso,
+  esperarPantalla,
   pantalla,
   sinCargando,
+  TITULOS,
 } from '../steps';
 import {
-  NOTA_CORTADA,
-  RUTA_INGRESO,
-  RUTA_NOTA,
   enviarYGuardar,
   erroresNoControlados,
+  NOTA_CORTADA,
   notaDeSalida,
   notaIntacta,
   notaLista,
-  servidorQueCorta,
+  RUTA_INGRESO,
+  RUTA_NOTA,
   type ServidorQueCorta,
+  servidorQueCorta,
 } from './pasos';
 
 type Pedido = 'ingreso' | 'nota';

@@ -5,19 +5,19 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { MARCA } from '../../server/protocolo';
 import { expect, test } from '../fixtures';
 import {
-  TITULOS,
-  aceptarAlerta,
   abrirApp,
+  aceptarAlerta,
   alerta,
   configurar,
   elegirTipo,
   entrarALaApp,
-  esperarPantalla,
   escribirIngreso,
+  esperarPantalla,
   ingresar,
   sinCargando,
+  TITULOS,
 } from '../steps';
-import { RUTA_INGRESO, RUTA_NOTA, enviarYGuardar, notaDeSalida, tomarFoto } from './pasos';
+import { enviarYGuardar, notaDeSalida, RUTA_INGRESO, RUTA_NOTA, tomarFoto } from './pasos';
 
 /** Recognisable, and with the characters an encoder changes: "ñ", "+" and "&". */
 const CLAVE = 'Zq9-secreto-ñ+&';

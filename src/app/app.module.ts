@@ -1,3 +1,4 @@
+import { provideHttpClient, withXhr } from '@angular/common/http';
 import {
   ApplicationConfig,
   DOCUMENT,
@@ -9,11 +10,10 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideHttpClient, withXhr } from '@angular/common/http';
-import { NoPreloading, RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
+import { NoPreloading, provideRouter, RouteReuseStrategy, withPreloading } from '@angular/router';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { type IonicConfig, initialize } from '@ionic/core/components';
+import { initialize, type IonicConfig } from '@ionic/core/components';
 
 import { SUPERPOSICION_ARRIBA } from '../phone/atras-primero';
 import { routes } from './app.routes';

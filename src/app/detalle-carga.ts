@@ -1,4 +1,4 @@
-import { Component, DestroyRef, Injectable, inject, input, signal } from '@angular/core';
+import { Component, DestroyRef, inject, Injectable, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 
 import type { Avance } from '../comun/envio';

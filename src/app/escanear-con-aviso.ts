@@ -1,7 +1,7 @@
 import { anotarFallo } from '../comun/bitacora';
-import { PlataformaNoLista, type ResultadoEscaneo } from '../phone/escaner/resultado-escaneo';
-import type { Escaner } from '../phone/escaner/escaner';
 import { describirFallo } from '../comun/describir-fallo';
+import type { Escaner } from '../phone/escaner/escaner';
+import { PlataformaNoLista, type ResultadoEscaneo } from '../phone/escaner/resultado-escaneo';
 import type { VarGlobales } from './globales';
 
 /**

@@ -2,11 +2,11 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 
-import { MARCA } from '../testing/controller-falso';
 import { EnvioCancelado } from '../comun/envio';
-import { CargaFalsa, Falsos, crearFalsos } from '../testing/fakes';
-import { CARGAR_SUPERPOSICIONES, VarGlobales } from './globales';
 import { AtrasPrimero } from '../phone/atras-primero';
+import { MARCA } from '../testing/controller-falso';
+import { CargaFalsa, crearFalsos, Falsos } from '../testing/fakes';
+import { CARGAR_SUPERPOSICIONES, VarGlobales } from './globales';
 
 describe('VarGlobales.extractData', () => {
   let globales: VarGlobales;

@@ -1,11 +1,11 @@
-import { Injectable, InjectionToken, Injector, inject, signal } from '@angular/core';
+import { inject, Injectable, InjectionToken, Injector, signal } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
 
 import { anotar, anotarFallo } from '../comun/bitacora';
-import { AtrasPrimero } from '../phone/atras-primero';
 import { extracto } from '../comun/respuesta-http';
+import { AtrasPrimero } from '../phone/atras-primero';
 import { Cargando } from './cargando';
 import { MontajeDetalle } from './detalle-carga';
 

@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 
-import { Falsos, crearFalsos } from '../testing/fakes';
+import { crearFalsos, Falsos } from '../testing/fakes';
 import { NavegacionFalsa } from '../testing/navegacion-falsa';
 import { VarGlobales } from './globales';
 import { Navegacion } from './navegacion';
-import { NotaEnCurso, ResguardoNota } from './resguardo-nota';
 import { Reanudacion } from './reanudacion';
+import { NotaEnCurso, ResguardoNota } from './resguardo-nota';
 import { Sesion } from './sesion';
 
 const NOTA: NotaEnCurso = {

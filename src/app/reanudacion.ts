@@ -1,11 +1,11 @@
-import { Injectable, inject } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 
 import { anotarFallo } from '../comun/bitacora';
 import { VarGlobales } from './globales';
 import { Navegacion } from './navegacion';
-import { NotaEnCurso, ResguardoNota } from './resguardo-nota';
 import { Registros } from './registros';
-import { Sesion, hayTipoElegido } from './sesion';
+import { NotaEnCurso, ResguardoNota } from './resguardo-nota';
+import { hayTipoElegido, Sesion } from './sesion';
 
 /**
  * A start after Android ended the app with the camera in front: the note screen comes back as it

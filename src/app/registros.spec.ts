@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { crearFalsos, Falsos } from '../testing/fakes';
 import { VarGlobales } from './globales';
-import { ConfigEntry, Registros, configPredeterminada } from './registros';
+import { ConfigEntry, configPredeterminada, Registros } from './registros';
 
 describe('Registros', () => {
   let falsos: Falsos;

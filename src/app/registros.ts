@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 
 import { esObjeto } from '../comun/objeto';
 import { AlmacenSeguro } from '../phone/almacen-seguro';

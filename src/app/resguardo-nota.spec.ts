@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { AlmacenEnMemoria } from '../testing/fakes';
 import { ALMACEN } from './almacen';
-import { NotaEnCurso, ResguardoNota, leerNotaEnCurso } from './resguardo-nota';
+import { leerNotaEnCurso, NotaEnCurso, ResguardoNota } from './resguardo-nota';
 
 const FOTO = 'data:image/jpeg;base64,/9j/4AAQ';
 

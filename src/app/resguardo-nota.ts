@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 
 import { anotarFallo } from '../comun/bitacora';
 import { PREFIJO_JPEG } from '../comun/data-url';

@@ -2,16 +2,16 @@ import { TestBed } from '@angular/core/testing';
 import {
   ActivatedRouteSnapshot,
   CanActivateFn,
+  provideRouter,
   Router,
   RouterStateSnapshot,
   UrlTree,
-  provideRouter,
 } from '@angular/router';
 
 import { crearFalsos, Falsos } from '../testing/fakes';
 import { VarGlobales } from './globales';
 import { ResguardoNota } from './resguardo-nota';
-import { Sesion, conSesion, conTipoElegido, hayTipoElegido } from './sesion';
+import { conSesion, conTipoElegido, hayTipoElegido, Sesion } from './sesion';
 
 const ACCESO = JSON.stringify({ usuario: 'ana', pass: 'clave1' });
 

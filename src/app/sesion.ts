@@ -1,11 +1,11 @@
-import { Injectable, inject } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 import { CanActivateFn, Router } from '@angular/router';
 
 import { anotarFallo } from '../comun/bitacora';
 import { VarGlobales } from './globales';
 import { SEGMENTOS } from './navegacion';
-import { ResguardoNota } from './resguardo-nota';
 import { Registros } from './registros';
+import { ResguardoNota } from './resguardo-nota';
 
 /** Whether the session holds a chosen document type: a code of "0" or nothing means none. */
 export function hayTipoElegido(cod: string, nom: string): boolean {

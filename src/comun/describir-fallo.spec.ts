@@ -1,8 +1,8 @@
 import { HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 
-import { FalloConocido } from './fallo-conocido';
-import { CausaCorte, EnvioCortado } from './envio';
 import { describirFallo } from './describir-fallo';
+import { CausaCorte, EnvioCortado } from './envio';
+import { FalloConocido } from './fallo-conocido';
 
 describe('describirFallo', () => {
   const http = (status: number, headers?: Record<string, string>) =>

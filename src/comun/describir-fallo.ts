@@ -1,7 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 
-import { FalloConocido } from './fallo-conocido';
 import { CausaCorte, EnvioCortado } from './envio';
+import { FalloConocido } from './fallo-conocido';
 
 /** An answer that is not one of the protocol's shapes. */
 export const RESPUESTA_ILEGIBLE = 'La respuesta del servidor no se pudo leer.';

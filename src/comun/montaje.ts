@@ -1,11 +1,11 @@
 import {
   ApplicationRef,
   ComponentRef,
+  createComponent,
   EnvironmentInjector,
+  inject,
   Injectable,
   type Type,
-  createComponent,
-  inject,
 } from '@angular/core';
 
 /**

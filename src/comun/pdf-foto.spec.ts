@@ -1,4 +1,5 @@
 import {
+  decodePDFRawStream,
   PDFArray,
   PDFDict,
   PDFDocument,
@@ -6,11 +7,10 @@ import {
   PDFNumber,
   PDFRawStream,
   PDFRef,
-  decodePDFRawStream,
 } from 'pdf-lib';
 
-import { BASE64_POR_TAREA, PdfFoto } from './pdf-foto';
 import type { Foto } from './foto';
+import { BASE64_POR_TAREA, PdfFoto } from './pdf-foto';
 
 /** A 64×48 colour gradient, baseline JPEG (ImageMagick, quality 90). */
 const JPEG_B64 =

@@ -1,7 +1,7 @@
 import { esBase64LlanoPorTrozos } from './base64';
-import { siguienteTarea } from './tarea';
 import type { ContenidoArchivo } from './contenido-archivo';
 import type { Foto } from './foto';
+import { siguienteTarea } from './tarea';
 
 /** Where the photo sits on the page, in the document's default unit (millimetres on A4). */
 export const LUGAR_FOTO = { x: 10, y: 10, ancho: 160, alto: 160 } as const;

@@ -1,4 +1,4 @@
-import { MAX_BYTES_RESPUESTA, comprobarTamano, esRedireccion, extracto } from './respuesta-http';
+import { comprobarTamano, esRedireccion, extracto, MAX_BYTES_RESPUESTA } from './respuesta-http';
 
 const PEDIDA = 'http://erp:8100/quimbara/conexion/accesoUsuario.php?usuario=JOS%C3%89&clave=a%2Bb';
 

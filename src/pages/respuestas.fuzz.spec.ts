@@ -3,21 +3,21 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import fc from 'fast-check';
 
+import { leerRespuestaNota } from '../app/envio-nota/respuesta-nota';
 import { VarGlobales } from '../app/globales';
 import { Navegacion, ScreenId } from '../app/navegacion';
+import { Archivos } from '../phone/archivos';
+import { Camara } from '../phone/camara';
+import { Escaner } from '../phone/escaner/escaner';
+import { SalidaApp } from '../phone/salida-app';
+import { Teclado } from '../phone/teclado';
+import { Ubicacion } from '../phone/ubicacion';
+import { ControllerProvider } from '../providers/controller/controller';
+import { leerRespuestaIngreso } from '../providers/controller/respuestas';
+import { MARCA } from '../testing/controller-falso';
+import { crearFalsos, Falsos, proveerPlataforma } from '../testing/fakes';
 import { AccesoPage } from './acceso/acceso';
 import { AgregaQuimbaraPage } from './agrega-quimbara/agrega-quimbara';
-import { SalidaApp } from '../phone/salida-app';
-import { Escaner } from '../phone/escaner/escaner';
-import { Camara } from '../phone/camara';
-import { Archivos } from '../phone/archivos';
-import { Ubicacion } from '../phone/ubicacion';
-import { Teclado } from '../phone/teclado';
-import { MARCA } from '../testing/controller-falso';
-import { Falsos, crearFalsos, proveerPlataforma } from '../testing/fakes';
-import { ControllerProvider } from '../providers/controller/controller';
-import { leerRespuestaNota } from '../app/envio-nota/respuesta-nota';
-import { leerRespuestaIngreso } from '../providers/controller/respuestas';
 
 /*
  * Hostile answer bodies: what flaky networks, proxies and chatty PHP pages send back. Each

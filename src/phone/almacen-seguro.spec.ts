@@ -1,10 +1,11 @@
-import { TestBed } from '@angular/core/testing';
 import 'fake-indexeddb/auto';
+
+import { TestBed } from '@angular/core/testing';
 import { createStore, del, entries } from 'idb-keyval';
 
+import { proveerPlataforma } from '../testing/fakes';
 import { AlmacenSeguro, PLUGIN_ALMACEN_SEGURO, PluginAlmacenSeguro } from './almacen-seguro';
 import { CofreNavegador } from './cofre-navegador';
-import { proveerPlataforma } from '../testing/fakes';
 
 /** The plugin as the Keystore/Keychain behaves: text under keys, null when absent. */
 class PluginFalso implements PluginAlmacenSeguro {

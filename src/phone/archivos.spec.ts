@@ -3,6 +3,8 @@ import { Directory, Encoding } from '@capacitor/filesystem';
 
 import type { ContenidoArchivo } from '../comun/contenido-archivo';
 import { FalloConocido } from '../comun/fallo-conocido';
+import { base64, DiscoFalso, esBytes, RAIZ } from '../testing/disco-falso';
+import { proveerPlataforma } from '../testing/fakes';
 import {
   Archivos,
   CARACTERES_POR_PIEZA,
@@ -10,9 +12,7 @@ import {
   PLUGIN_ARCHIVOS,
   PLUGIN_DISPOSITIVO,
 } from './archivos';
-import { DiscoFalso, RAIZ, base64, esBytes } from '../testing/disco-falso';
 import { NombrePlataforma } from './plataforma';
-import { proveerPlataforma } from '../testing/fakes';
 
 const SIN_ESPACIO = 'No queda espacio para guardar el adjunto.';
 const ESCRITURA_NEGADA =

@@ -1,12 +1,12 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { inject, Injectable, InjectionToken } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import {
+  type AppendFileOptions,
+  type DeleteFileOptions,
   Directory,
   Encoding,
   Filesystem,
-  type AppendFileOptions,
-  type DeleteFileOptions,
   type ReadFileOptions,
   type ReadFileResult,
   type WriteFileOptions,
@@ -14,10 +14,10 @@ import {
 } from '@capacitor/filesystem';
 
 import type { Adjunto } from '../comun/adjunto';
+import { anotarFallo } from '../comun/bitacora';
 import type { ContenidoArchivo } from '../comun/contenido-archivo';
 import { FalloConocido } from '../comun/fallo-conocido';
 import { Plataforma } from './plataforma';
-import { anotarFallo } from '../comun/bitacora';
 import { pluginCapacitor } from './plugin-capacitor';
 
 /** The plugin calls used; a fake replaces them in tests. */

@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 
-import { BotonAtras } from './boton-atras';
-import { ResultadosRestaurados } from './resultados-restaurados';
 import { proveerPlataforma } from '../testing/fakes';
 import { Arranque, PLUGIN_BARRA_ESTADO, PLUGIN_SPLASH } from './arranque';
+import { BotonAtras } from './boton-atras';
+import { ResultadosRestaurados } from './resultados-restaurados';
 
 describe('Arranque', () => {
   function montar(nativa: boolean, fallan: { barra?: boolean; splash?: boolean } = {}) {

@@ -1,11 +1,11 @@
-import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
+import { inject, Injectable, InjectionToken, Injector } from '@angular/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 
-import { Plataforma } from './plataforma';
 import { anotarFallo } from '../comun/bitacora';
-import { ResultadosRestaurados } from './resultados-restaurados';
+import { Plataforma } from './plataforma';
 import { pluginCapacitor } from './plugin-capacitor';
+import { ResultadosRestaurados } from './resultados-restaurados';
 
 /** The status bar plugin's call used at start-up; a fake replaces it in tests. */
 export interface PluginBarraEstado {

@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 
-import { PLUGIN_APP } from './salida-app';
+import { proveerPlataforma } from '../testing/fakes';
 import { AtrasPrimero, SUPERPOSICION_ARRIBA } from './atras-primero';
 import { BotonAtras } from './boton-atras';
 import { NombrePlataforma } from './plataforma';
-import { proveerPlataforma } from '../testing/fakes';
+import { PLUGIN_APP } from './salida-app';
 
 interface Escena {
   boton: BotonAtras;

@@ -1,10 +1,10 @@
-import { Injectable, inject } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 
-import { AtrasPrimero, SUPERPOSICION_ARRIBA } from './atras-primero';
-import { PLUGIN_APP, SalidaApp } from './salida-app';
-import { Plataforma } from './plataforma';
 import { anotarFallo } from '../comun/bitacora';
+import { AtrasPrimero, SUPERPOSICION_ARRIBA } from './atras-primero';
+import { Plataforma } from './plataforma';
+import { PLUGIN_APP, SalidaApp } from './salida-app';
 
 /**
  * Android's back button: back through the screens, and on the root screen out of the app. iOS

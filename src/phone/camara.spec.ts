@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { FalloConocido } from '../comun/fallo-conocido';
 import { proveerPlataforma } from '../testing/fakes';
-import { CONVERTIDOR_JPEG, Camara, PLUGIN_CAMARA, PluginCamara } from './camara';
+import { Camara, CONVERTIDOR_JPEG, PLUGIN_CAMARA, PluginCamara } from './camara';
 import { ResultadosRestaurados } from './resultados-restaurados';
 import { PLUGIN_APP } from './salida-app';
 

@@ -1,4 +1,4 @@
-import { DOCUMENT, Injectable, InjectionToken, inject } from '@angular/core';
+import { DOCUMENT, inject, Injectable, InjectionToken } from '@angular/core';
 import {
   Camera,
   CameraResultType,
@@ -7,16 +7,16 @@ import {
   type Photo,
 } from '@capacitor/camera';
 
+import { anotarFallo } from '../comun/bitacora';
+import { leerComoDataUrl, soloBase64 } from '../comun/data-url';
 import { FalloConocido } from '../comun/fallo-conocido';
 import type { Foto } from '../comun/foto';
 import { esObjeto } from '../comun/objeto';
-import { CAMARA_NEGADA, SIN_CAMARA } from './textos-camara';
-import { Plataforma } from './plataforma';
 import { ADJUNTO_ILEGIBLE } from './archivos';
-import { leerComoDataUrl, soloBase64 } from '../comun/data-url';
-import { anotarFallo } from '../comun/bitacora';
-import { ResultadosRestaurados } from './resultados-restaurados';
+import { Plataforma } from './plataforma';
 import { pluginCapacitor } from './plugin-capacitor';
+import { ResultadosRestaurados } from './resultados-restaurados';
+import { CAMARA_NEGADA, SIN_CAMARA } from './textos-camara';
 
 /** A still picture from the camera at full quality, as Base64, also kept in the phone's album. */
 export const OPCIONES_FOTO: ImageOptions = {

@@ -1,4 +1,4 @@
-import { UseStore, createStore, del, get, set } from 'idb-keyval';
+import { createStore, del, get, set, UseStore } from 'idb-keyval';
 
 interface Cifrado {
   readonly iv: Uint8Array<ArrayBuffer>;

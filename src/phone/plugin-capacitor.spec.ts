@@ -1,4 +1,4 @@
-import { EnvironmentInjector, InjectionToken, createEnvironmentInjector } from '@angular/core';
+import { createEnvironmentInjector, EnvironmentInjector, InjectionToken } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { registerPlugin } from '@capacitor/core';
 

@@ -1,4 +1,4 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { inject, Injectable, signal } from '@angular/core';
 
 import { anotarFallo } from '../comun/bitacora';
 import { Plataforma } from './plataforma';

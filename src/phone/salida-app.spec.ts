@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 
-import { PLUGIN_APP, SalidaApp } from './salida-app';
 import { proveerPlataforma } from '../testing/fakes';
 import { NombrePlataforma } from './plataforma';
+import { PLUGIN_APP, SalidaApp } from './salida-app';
 
 describe('SalidaApp', () => {
   function crear(nombre: NombrePlataforma, exitApp = vi.fn(() => Promise.resolve())) {

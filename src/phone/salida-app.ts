@@ -1,8 +1,8 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { inject, Injectable, InjectionToken } from '@angular/core';
 import { App, type RestoredListenerEvent } from '@capacitor/app';
 
-import { Plataforma } from './plataforma';
 import { anotarFallo } from '../comun/bitacora';
+import { Plataforma } from './plataforma';
 import { pluginCapacitor } from './plugin-capacitor';
 
 /**

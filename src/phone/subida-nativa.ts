@@ -3,9 +3,9 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import type { ProgressStatus, UploadFileOptions, UploadFileResult } from '@capacitor/file-transfer';
 import { Observable } from 'rxjs';
 
+import { anotarFallo } from '../comun/bitacora';
 import { EnvioCortado } from '../comun/envio';
 import { comprobarTamano } from '../comun/respuesta-http';
-import { anotarFallo } from '../comun/bitacora';
 import type { Archivos, ArchivoTemporal } from './archivos';
 
 /** The plugin calls used; a fake replaces them in tests. */

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
-import { PLUGIN_TECLADO, Teclado } from './teclado';
 import { proveerPlataforma } from '../testing/fakes';
+import { PLUGIN_TECLADO, Teclado } from './teclado';
 
 describe('Teclado', () => {
   function montar(nativa: boolean, hide = vi.fn(() => Promise.resolve())) {

@@ -1,8 +1,8 @@
-import { DOCUMENT, Injectable, InjectionToken, inject } from '@angular/core';
+import { DOCUMENT, inject, Injectable, InjectionToken } from '@angular/core';
 import { Keyboard } from '@capacitor/keyboard';
 
-import { Plataforma } from './plataforma';
 import { anotarFallo } from '../comun/bitacora';
+import { Plataforma } from './plataforma';
 import { pluginCapacitor } from './plugin-capacitor';
 
 /** The keyboard plugin's call used; a fake replaces it in tests. */

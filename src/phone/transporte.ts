@@ -6,18 +6,18 @@ import {
   HttpHeaders,
   HttpRequest,
 } from '@angular/common/http';
-import { DOCUMENT, Injectable, InjectionToken, inject } from '@angular/core';
+import { DOCUMENT, inject, Injectable, InjectionToken } from '@angular/core';
 import { CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
 import { FileTransfer } from '@capacitor/file-transfer';
-import { Observable, catchError, defer, filter, map, throwError } from 'rxjs';
+import { catchError, defer, filter, map, Observable, throwError } from 'rxjs';
 
 import { EnvioCortado } from '../comun/envio';
 import {
-  RespuestaRedirigida,
   comprobarLargoAnunciado,
   comprobarProcedencia,
   comprobarTamano,
   esRedireccion,
+  RespuestaRedirigida,
 } from '../comun/respuesta-http';
 import { Archivos } from './archivos';
 import { Plataforma } from './plataforma';

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
 import { FalloConocido } from '../comun/fallo-conocido';
+import { proveerPlataforma } from '../testing/fakes';
 import {
   GEOLOCALIZACION_NAVEGADOR,
   GeolocalizacionNavegador,
@@ -8,7 +9,6 @@ import {
   PluginPosicion,
   Ubicacion,
 } from './ubicacion';
-import { proveerPlataforma } from '../testing/fakes';
 
 const OPCIONES = { maximumAge: 0, timeout: 5000, enableHighAccuracy: true };
 const NEGADA = /No se permitió usar la ubicación/;

@@ -1,4 +1,4 @@
-import { DOCUMENT, Injectable, InjectionToken, inject } from '@angular/core';
+import { DOCUMENT, inject, Injectable, InjectionToken } from '@angular/core';
 import { Geolocation as GeolocalizacionCapacitor } from '@capacitor/geolocation';
 
 import { anotarFallo } from '../comun/bitacora';

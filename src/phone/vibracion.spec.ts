@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { proveerPlataforma } from '../testing/fakes';
 import { NombrePlataforma } from './plataforma';
-import { PLUGIN_VIBRACION, VIBRAR_NAVEGADOR, Vibracion } from './vibracion';
+import { PLUGIN_VIBRACION, Vibracion, VIBRAR_NAVEGADOR } from './vibracion';
 
 describe('Vibracion', () => {
   function montar(nombre: NombrePlataforma, vibrar?: (ms: number) => boolean) {

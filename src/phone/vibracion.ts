@@ -1,4 +1,4 @@
-import { DOCUMENT, Injectable, InjectionToken, inject } from '@angular/core';
+import { DOCUMENT, inject, Injectable, InjectionToken } from '@angular/core';
 import { Haptics } from '@capacitor/haptics';
 
 import { anotarFallo } from '../comun/bitacora';

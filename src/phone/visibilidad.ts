@@ -1,4 +1,4 @@
-import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { DOCUMENT, inject, Injectable } from '@angular/core';
 
 import { anotarFallo } from '../comun/bitacora';
 import { Plataforma } from './plataforma';

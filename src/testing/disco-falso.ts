@@ -1,9 +1,9 @@
 // The file plugin over a map of files, for the tests of what writes and reads the phone's files.
 import {
-  Directory,
-  Encoding,
   type AppendFileOptions,
   type DeleteFileOptions,
+  Directory,
+  Encoding,
   type ReadFileOptions,
   type WriteFileOptions,
 } from '@capacitor/filesystem';

@@ -7,7 +7,7 @@ import { Archivos } from '../../phone/archivos';
 import { Coordenadas, Ubicacion } from '../../phone/ubicacion';
 import { ControllerProvider } from '../../providers/controller/controller';
 import { ArchivosFalsos } from '../../testing/archivos-falsos';
-import { ControllerFalso, conMarca } from '../../testing/controller-falso';
+import { conMarca, ControllerFalso } from '../../testing/controller-falso';
 import { crearFalsos } from '../../testing/fakes';
 import { JPEG_B64 } from '../../testing/jpeg';
 import { VarGlobales } from '../globales';

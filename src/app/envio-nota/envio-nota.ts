@@ -1,8 +1,8 @@
-import { Injectable, inject } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 
 import type { Adjunto } from '../../comun/adjunto';
 import { anotar, anotarFallo } from '../../comun/bitacora';
-import { RESPUESTA_ILEGIBLE, describirFallo } from '../../comun/describir-fallo';
+import { describirFallo, RESPUESTA_ILEGIBLE } from '../../comun/describir-fallo';
 import { EnvioCancelado } from '../../comun/envio';
 import { FalloConocido } from '../../comun/fallo-conocido';
 import type { Foto } from '../../comun/foto';

@@ -1,5 +1,5 @@
-import type { Aviso } from '../globales';
 import { esObjeto } from '../../comun/objeto';
+import type { Aviso } from '../globales';
 
 /**
  * A note's answer, read into a typed record where it enters the app. Members keep the server's

@@ -4,12 +4,12 @@ import { TestBed } from '@angular/core/testing';
 import { VarGlobales } from '../../app/globales';
 import { Navegacion } from '../../app/navegacion';
 import { configPredeterminada } from '../../app/registros';
+import { EnvioCortado } from '../../comun/envio';
 import { SalidaApp } from '../../phone/salida-app';
 import { Teclado } from '../../phone/teclado';
 import { ControllerProvider } from '../../providers/controller/controller';
-import { EnvioCortado } from '../../comun/envio';
-import { ControllerFalso, conMarca } from '../../testing/controller-falso';
-import { Falsos, crearFalsos } from '../../testing/fakes';
+import { conMarca, ControllerFalso } from '../../testing/controller-falso';
+import { crearFalsos, Falsos } from '../../testing/fakes';
 import { NavegacionFalsa } from '../../testing/navegacion-falsa';
 import { AccesoPage } from './acceso';
 

@@ -21,18 +21,18 @@ import { key, person } from 'ionicons/icons';
 
 import type { Cargando } from '../../app/cargando';
 import { Aviso, VarGlobales } from '../../app/globales';
-import { EnvioCancelado } from '../../comun/envio';
-import { FalloConocido } from '../../comun/fallo-conocido';
 import { Navegacion } from '../../app/navegacion';
 import { Reanudacion } from '../../app/reanudacion';
 import { Registros } from '../../app/registros';
 import { Sesion } from '../../app/sesion';
 import { anotarFallo } from '../../comun/bitacora';
+import { describirFallo, RESPUESTA_ILEGIBLE } from '../../comun/describir-fallo';
+import { EnvioCancelado } from '../../comun/envio';
+import { FalloConocido } from '../../comun/fallo-conocido';
 import { trasCuadro } from '../../comun/tarea';
 import { SalidaApp } from '../../phone/salida-app';
-import { Teclado, esEnter, pasarConEnter } from '../../phone/teclado';
+import { esEnter, pasarConEnter, Teclado } from '../../phone/teclado';
 import { ControllerProvider } from '../../providers/controller/controller';
-import { RESPUESTA_ILEGIBLE, describirFallo } from '../../comun/describir-fallo';
 import { leerRespuestaIngreso } from '../../providers/controller/respuestas';
 import { decidirIngreso } from './ingreso';
 

@@ -5,7 +5,7 @@ import { VarGlobales } from '../../app/globales';
 import { Camara } from '../../phone/camara';
 import { type EstadoPosicion, Ubicacion } from '../../phone/ubicacion';
 import { Visibilidad } from '../../phone/visibilidad';
-import { Falsos, crearFalsos } from '../../testing/fakes';
+import { crearFalsos, Falsos } from '../../testing/fakes';
 import { AgregaQuimbaraPage, ESPERA_RESGUARDO_MS } from './agrega-quimbara';
 import { lineaUbicacion } from './linea-ubicacion';
 

@@ -1,21 +1,21 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { WritableSignal, signal } from '@angular/core';
+import { signal, WritableSignal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
 import { VarGlobales } from '../../app/globales';
-import { PlataformaNoLista, ResultadoEscaneo } from '../../phone/escaner/resultado-escaneo';
-import { Escaner } from '../../phone/escaner/escaner';
-import { NotaEnCurso } from '../../app/resguardo-nota';
 import { Reanudacion } from '../../app/reanudacion';
-import { Camara, type FotoRestaurada } from '../../phone/camara';
+import { NotaEnCurso } from '../../app/resguardo-nota';
+import { FalloConocido } from '../../comun/fallo-conocido';
+import type { Foto } from '../../comun/foto';
 import { Archivos } from '../../phone/archivos';
+import { Camara, type FotoRestaurada } from '../../phone/camara';
+import { Escaner } from '../../phone/escaner/escaner';
+import { PlataformaNoLista, ResultadoEscaneo } from '../../phone/escaner/resultado-escaneo';
 import { Coordenadas, Ubicacion } from '../../phone/ubicacion';
 import { ControllerProvider } from '../../providers/controller/controller';
-import type { Foto } from '../../comun/foto';
-import { FalloConocido } from '../../comun/fallo-conocido';
 import { ArchivosFalsos } from '../../testing/archivos-falsos';
-import { ControllerFalso, conMarca } from '../../testing/controller-falso';
-import { Falsos, crearFalsos } from '../../testing/fakes';
+import { conMarca, ControllerFalso } from '../../testing/controller-falso';
+import { crearFalsos, Falsos } from '../../testing/fakes';
 import { JPEG_B64 } from '../../testing/jpeg';
 import { AgregaQuimbaraPage } from './agrega-quimbara';
 

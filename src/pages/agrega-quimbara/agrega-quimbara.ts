@@ -1,4 +1,4 @@
-import { Component, DestroyRef, computed, effect, inject, signal, untracked } from '@angular/core';
+import { Component, computed, DestroyRef, effect, inject, signal, untracked } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -29,7 +29,7 @@ import { describirFallo } from '../../comun/describir-fallo';
 import { type Foto, fotoDeImagen, imagenDe } from '../../comun/foto';
 import { Camara, type RespuestaCamara } from '../../phone/camara';
 import { Escaner } from '../../phone/escaner/escaner';
-import { Teclado, pasarConEnter } from '../../phone/teclado';
+import { pasarConEnter, Teclado } from '../../phone/teclado';
 import { Visibilidad } from '../../phone/visibilidad';
 import { CampoCodigo } from './campo-codigo';
 import { FormularioResguardado } from './formulario-resguardado';

@@ -1,4 +1,4 @@
-import { RafagaTeclas, codigoDeRafaga, pegarCodigo } from './campo-codigo';
+import { codigoDeRafaga, pegarCodigo, RafagaTeclas } from './campo-codigo';
 
 describe('pegarCodigo', () => {
   it.each([

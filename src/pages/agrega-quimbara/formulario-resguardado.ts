@@ -1,4 +1,4 @@
-import { DestroyRef, type Signal, effect, inject } from '@angular/core';
+import { DestroyRef, effect, inject, type Signal } from '@angular/core';
 
 import { type NotaEnCurso, ResguardoNota } from '../../app/resguardo-nota';
 import { anotarFallo } from '../../comun/bitacora';

@@ -1,4 +1,4 @@
-import { DestroyRef, computed, inject, signal } from '@angular/core';
+import { computed, DestroyRef, inject, signal } from '@angular/core';
 
 import { type EstadoPosicion, Ubicacion } from '../../phone/ubicacion';
 import { lineaUbicacion } from './linea-ubicacion';

@@ -4,10 +4,10 @@ import { VarGlobales } from '../../app/globales';
 import { Navegacion } from '../../app/navegacion';
 import { ConfigEntry, configPredeterminada } from '../../app/registros';
 import { FalloConocido } from '../../comun/fallo-conocido';
-import { ResultadoEscaneo } from '../../phone/escaner/resultado-escaneo';
 import { Escaner } from '../../phone/escaner/escaner';
+import { ResultadoEscaneo } from '../../phone/escaner/resultado-escaneo';
 import { Teclado } from '../../phone/teclado';
-import { Falsos, crearFalsos } from '../../testing/fakes';
+import { crearFalsos, Falsos } from '../../testing/fakes';
 import { NavegacionFalsa } from '../../testing/navegacion-falsa';
 import { ConfigPage } from './config';
 

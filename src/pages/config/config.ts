@@ -16,10 +16,10 @@ import { cloudDone, qrCodeOutline } from 'ionicons/icons';
 import { escanearConAviso } from '../../app/escanear-con-aviso';
 import { type Aviso, VarGlobales } from '../../app/globales';
 import { Navegacion } from '../../app/navegacion';
-import { ConfigEntry, Registros, configPredeterminada } from '../../app/registros';
+import { ConfigEntry, configPredeterminada, Registros } from '../../app/registros';
 import { anotarFallo } from '../../comun/bitacora';
 import { Escaner } from '../../phone/escaner/escaner';
-import { Teclado, esEnter } from '../../phone/teclado';
+import { esEnter, Teclado } from '../../phone/teclado';
 import { LecturaQr, leerConfiguracionQr } from './configuracion-qr';
 
 /** A switch's value turned over; any text that is not "S" or "N" stays as it is. */

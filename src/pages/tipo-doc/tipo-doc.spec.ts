@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { VarGlobales } from '../../app/globales';
 import { Navegacion } from '../../app/navegacion';
-import { Falsos, crearFalsos } from '../../testing/fakes';
+import { crearFalsos, Falsos } from '../../testing/fakes';
 import { NavegacionFalsa } from '../../testing/navegacion-falsa';
 import { TipoDocPage } from './tipo-doc';
 import { filtrarTipos } from './tipos-doc';

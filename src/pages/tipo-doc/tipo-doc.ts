@@ -5,10 +5,10 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
@@ -16,7 +16,7 @@ import { arrowForward, close, power, search } from 'ionicons/icons';
 
 import { VarGlobales } from '../../app/globales';
 import { Navegacion } from '../../app/navegacion';
-import { Sesion, hayTipoElegido } from '../../app/sesion';
+import { hayTipoElegido, Sesion } from '../../app/sesion';
 import { anotarFallo } from '../../comun/bitacora';
 import { filtrarTipos, tipoDocs } from './tipos-doc';
 

@@ -1,8 +1,8 @@
 import {
+  cargarDetector,
   ClaseDetector,
   CodigoDetectado,
   DetectorCodigos,
-  cargarDetector,
 } from './detector-codigos';
 
 const FORMATOS = [

@@ -1,6 +1,6 @@
-import { DOCUMENT, InjectionToken, inject } from '@angular/core';
+import { DOCUMENT, inject, InjectionToken } from '@angular/core';
 
-import { FORMATOS, Formato } from './formatos';
+import { Formato, FORMATOS } from './formatos';
 
 /** What a detector finds in one frame. */
 export interface CodigoDetectado {

@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 
 import { proveerPlataforma } from '../../testing/fakes';
-import { PlataformaNoLista } from './resultado-escaneo';
+import { NombrePlataforma } from '../plataforma';
+import { Vibracion } from '../vibracion';
 import { Escaner } from './escaner';
 import { Pitido } from './pitido';
-import { NombrePlataforma } from '../plataforma';
+import { PlataformaNoLista } from './resultado-escaneo';
 import { PLUGIN_ESCANER } from './sesion-escaneo-nativa';
-import { Vibracion } from '../vibracion';
 import { MEDIOS_CAMARA } from './sesion-escaneo-navegador';
 
 describe('Escaner', () => {

@@ -1,27 +1,27 @@
-import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { DOCUMENT, inject, Injectable } from '@angular/core';
 
 import { anotarFallo, detalleFallo } from '../../comun/bitacora';
 import { FalloConocido } from '../../comun/fallo-conocido';
 import { AtrasPrimero } from '../atras-primero';
+import { Plataforma } from '../plataforma';
+import { Vibracion } from '../vibracion';
 import { CARGAR_DETECTOR, DetectorCodigos } from './detector-codigos';
-import { PlataformaNoLista, ResultadoEscaneo } from './resultado-escaneo';
 import { PantallaEscaneo } from './pantalla-escaneo';
 import { Pitido } from './pitido';
-import { Plataforma } from '../plataforma';
+import { PlataformaNoLista, ResultadoEscaneo } from './resultado-escaneo';
 import {
   CLASE_ESCANEO,
+  pedirPermisoCamara,
   PLUGIN_ESCANER,
   SesionEscaneoNativa,
-  pedirPermisoCamara,
 } from './sesion-escaneo-nativa';
 import {
   MEDIOS_CAMARA,
+  SesionEscaneoNavegador,
   SIN_LECTOR,
   SIN_SOPORTE,
   SOLO_SEGURA,
-  SesionEscaneoNavegador,
 } from './sesion-escaneo-navegador';
-import { Vibracion } from '../vibracion';
 
 /** The camera's barcode reader. */
 @Injectable({ providedIn: 'root' })

@@ -1,4 +1,4 @@
-import { ComponentRef, DOCUMENT, Injectable, inject } from '@angular/core';
+import { ComponentRef, DOCUMENT, inject, Injectable } from '@angular/core';
 
 import { Montaje } from '../../comun/montaje';
 import { VistaEscaneo } from './vista-escaneo';

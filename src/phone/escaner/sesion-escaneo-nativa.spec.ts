@@ -1,17 +1,17 @@
 import { TestBed } from '@angular/core/testing';
 import type { PluginListenerHandle } from '@capacitor/core';
 import {
-  LensFacing,
   type Barcode,
   type CameraPermissionState,
+  LensFacing,
   type StartScanOptions,
 } from '@capacitor-mlkit/barcode-scanning';
 
 import { FalloConocido } from '../../comun/fallo-conocido';
 import { proveerPlataforma } from '../../testing/fakes';
 import { AtrasPrimero } from '../atras-primero';
-import type { ResultadoEscaneo } from './resultado-escaneo';
 import { Escaner } from './escaner';
+import type { ResultadoEscaneo } from './resultado-escaneo';
 import { PLUGIN_ESCANER, PluginEscaner } from './sesion-escaneo-nativa';
 
 const CLASE_ESCANEO = 'escaneo-nativo';

@@ -1,23 +1,23 @@
 import { ComponentRef, InjectionToken } from '@angular/core';
 import type { PluginListenerHandle } from '@capacitor/core';
 import {
-  BarcodeScanner,
-  LensFacing,
   type BarcodeFormat,
+  BarcodeScanner,
   type BarcodesScannedEvent,
   type IsTorchAvailableResult,
+  LensFacing,
   type PermissionStatus,
   type ScanErrorEvent,
   type StartScanOptions,
 } from '@capacitor-mlkit/barcode-scanning';
 
+import { anotarFallo } from '../../comun/bitacora';
 import { FalloConocido } from '../../comun/fallo-conocido';
-import { FORMATOS, LECTURA_FALLIDA, primerTexto } from './formatos';
+import { pluginCapacitor } from '../plugin-capacitor';
 import { CAMARA_NEGADA } from '../textos-camara';
+import { FORMATOS, LECTURA_FALLIDA, primerTexto } from './formatos';
 import { SesionEscaneo } from './sesion-escaneo';
 import { VistaEscaneo } from './vista-escaneo';
-import { anotarFallo } from '../../comun/bitacora';
-import { pluginCapacitor } from '../plugin-capacitor';
 
 /** The scanner plugin's calls used; a fake replaces them in tests. */
 export interface PluginEscaner {

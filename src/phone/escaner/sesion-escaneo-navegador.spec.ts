@@ -7,9 +7,9 @@ import { CARGAR_DETECTOR, CodigoDetectado, DetectorCodigos } from './detector-co
 import { Escaner } from './escaner';
 import { PLUGIN_ESCANER } from './sesion-escaneo-nativa';
 import {
+  falloCamara,
   MEDIOS_CAMARA,
   MediosCamara,
-  falloCamara,
   siguienteCamara,
 } from './sesion-escaneo-navegador';
 

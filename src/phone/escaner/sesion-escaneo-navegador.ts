@@ -1,12 +1,12 @@
-import { ComponentRef, DOCUMENT, InjectionToken, inject } from '@angular/core';
+import { ComponentRef, DOCUMENT, inject, InjectionToken } from '@angular/core';
 
+import { anotarFallo } from '../../comun/bitacora';
 import { FalloConocido } from '../../comun/fallo-conocido';
+import { CAMARA_NEGADA, SIN_CAMARA } from '../textos-camara';
 import { CodigoDetectado, DetectorCodigos } from './detector-codigos';
 import { LECTURA_FALLIDA, primerTexto } from './formatos';
-import { CAMARA_NEGADA, SIN_CAMARA } from '../textos-camara';
 import { SesionEscaneo } from './sesion-escaneo';
 import { VistaEscaneo } from './vista-escaneo';
-import { anotarFallo } from '../../comun/bitacora';
 
 /** The camera calls used; a fake replaces them in tests. */
 export type MediosCamara = Pick<MediaDevices, 'getUserMedia' | 'enumerateDevices'>;

@@ -1,7 +1,7 @@
-import { Component, ElementRef, afterNextRender, input, output, viewChild } from '@angular/core';
+import { afterNextRender, Component, ElementRef, input, output, viewChild } from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { cameraReverseOutline, flashlight } from 'ionicons/icons';
-import { IonIcon } from '@ionic/angular/ion-icon';
 
 /**
  * The scanning screen: the prompt, the camera switch, the torch and cancel, over the live camera. In a browser

@@ -9,28 +9,28 @@ import {
 } from '@angular/common/http';
 import {
   HttpTestingController,
-  type TestRequest,
   provideHttpClientTesting,
+  type TestRequest,
 } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import type { ProgressStatus, UploadFileOptions, UploadFileResult } from '@capacitor/file-transfer';
 
 import { VarGlobales } from '../../app/globales';
+import { describirFallo } from '../../comun/describir-fallo';
 import { type Avance, EnvioCancelado, EnvioCortado } from '../../comun/envio';
 import { FalloConocido } from '../../comun/fallo-conocido';
-import type { NombrePlataforma } from '../../phone/plataforma';
 import { DEMASIADO_GRANDE, REDIRIGIDA } from '../../comun/respuesta-http';
 import { PLUGIN_ARCHIVOS } from '../../phone/archivos';
+import type { NombrePlataforma } from '../../phone/plataforma';
 import { PLUGIN_APP } from '../../phone/salida-app';
 import type { PluginSubida } from '../../phone/subida-nativa';
 import { ESTADO_RED, PLUGIN_HTTP, PLUGIN_SUBIDA, type PluginHttp } from '../../phone/transporte';
 import { Visibilidad } from '../../phone/visibilidad';
-import { DiscoFalso, RAIZ, base64, esBytes } from '../../testing/disco-falso';
+import { base64, DiscoFalso, esBytes, RAIZ } from '../../testing/disco-falso';
 import { crearFalsos, estadoDe, proveerPlataforma } from '../../testing/fakes';
+import { ControllerProvider, direccionServidor, LIMITE_SILENCIO_MS } from './controller';
 import { BYTES_POR_PIEZA } from './cuerpo-nota';
-import { ControllerProvider, LIMITE_SILENCIO_MS, direccionServidor } from './controller';
-import { describirFallo } from '../../comun/describir-fallo';
 
 /** How a PHP server splits and decodes a query string (application/x-www-form-urlencoded). */
 function comoPhp(query: string): [string, string][] {

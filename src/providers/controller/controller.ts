@@ -1,12 +1,12 @@
 import { HttpParameterCodec, HttpParams } from '@angular/common/http';
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { inject, Injectable, InjectionToken } from '@angular/core';
 
 import { VarGlobales } from '../../app/globales';
 import type { Adjunto } from '../../comun/adjunto';
 import type { OpcionesEnvio } from '../../comun/envio';
-import { Visibilidad } from '../../phone/visibilidad';
 import { Peticion, Transporte } from '../../phone/transporte';
-import { type Nota, blobCuerpoNota, bytesCuerpoNota, piezasCuerpoNota } from './cuerpo-nota';
+import { Visibilidad } from '../../phone/visibilidad';
+import { blobCuerpoNota, bytesCuerpoNota, type Nota, piezasCuerpoNota } from './cuerpo-nota';
 import { esperarRespuesta } from './vigilancia';
 
 /**

@@ -1,9 +1,9 @@
 import {
+  blobCuerpoNota,
   BYTES_POR_PIEZA,
   BYTES_POR_TAREA,
-  type Nota,
-  blobCuerpoNota,
   bytesCuerpoNota,
+  type Nota,
   piezasCuerpoNota,
 } from './cuerpo-nota';
 

@@ -1,11 +1,11 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { Observable, Subject, defer } from 'rxjs';
+import { defer, Observable, Subject } from 'rxjs';
 
 import type { Avance } from '../../comun/envio';
 import { type CausaCorte, EnvioCancelado, EnvioCortado } from '../../comun/envio';
 import type { EventoTransporte } from '../../phone/transporte';
 import { estadoDe } from '../../testing/fakes';
-import { Vigilancia, esperarRespuesta } from './vigilancia';
+import { esperarRespuesta, Vigilancia } from './vigilancia';
 
 const SILENCIO = 60_000;
 const enNavegador = (bytes: number): Vigilancia => ({

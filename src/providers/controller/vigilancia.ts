@@ -1,5 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { type MonoTypeOperatorFunction, Observable, Subscription, finalize, tap } from 'rxjs';
+import { finalize, type MonoTypeOperatorFunction, Observable, Subscription, tap } from 'rxjs';
 
 import { CausaCorte, EnvioCancelado, EnvioCortado, type OpcionesEnvio } from '../../comun/envio';
 import type { EventoTransporte } from '../../phone/transporte';
