@@ -2,13 +2,13 @@
 // seconds, which is no lockout. Its own file, since a server of other limits is another worker.
 import { expect, test } from './fixtures';
 import {
-  TITULOS,
-  aceptarAlerta,
   abrirApp,
+  aceptarAlerta,
   configurar,
   escribirIngreso,
   pantalla,
   sinCargando,
+  TITULOS,
 } from './steps';
 
 test.use({ limitesTurnos: { porDireccion: 0 } });
