@@ -17,6 +17,8 @@ module.exports = tseslint.config(
       'bench/out/',
       'test-results/',
       'playwright-report/',
+      'reports/',
+      '.stryker-tmp/',
     ],
   },
   {
