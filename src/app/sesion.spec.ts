@@ -76,6 +76,22 @@ describe('Sesion', () => {
     expect(await antes).toBe(false);
   });
 
+  it('logs what it could not do and goes on: a login it cannot read is none, a note it cannot drop stays', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    falsos.seguro.get = () => Promise.reject(new Error('Keystore locked'));
+    expect(await sesion.vigente()).toBe(false);
+    sesion.abrir();
+    TestBed.inject(ResguardoNota).borrar = () => Promise.reject(new Error('QuotaExceededError'));
+    await sesion.cerrar();
+    expect(await guarda(conSesion)).toBe('/acceso');
+    expect(log.mock.calls).toEqual([
+      ['No se pudo leer el acceso recordado: Error: Keystore locked'],
+      ['No se pudo borrar la nota en curso: Error: QuotaExceededError'],
+      // The guard after the logout looks for a remembered login again.
+      ['No se pudo leer el acceso recordado: Error: Keystore locked'],
+    ]);
+  });
+
   it('stays open when the phone would not forget the login', async () => {
     falsos.seguro.datos.set('acceso', ACCESO);
     falsos.seguro.remove = () => Promise.reject(new Error('Keystore locked'));
