@@ -196,14 +196,15 @@ describe('crearPdfFoto', () => {
   }
   const jpegPequeno = bytesDe(JPEG_B64);
 
-  // Each remainder of three, pieces that do and do not fall on the photo's own text, and a
-  // photo of several slices.
+  // Each remainder of three, pieces that do and do not fall on the photo's own text, a photo
+  // of a megabyte in one slice, and one of several slices.
   it.each([
     [0, 1 << 20],
     [1, 1 << 20],
     [2, 1 << 20],
     [2, 64],
     [1, 1000],
+    [1_000_000, 1 << 20],
     [(BASE64_POR_TAREA / 4) * 3 * 2 + 5, 1 << 19],
   ])(
     "gives the phone the Base64 of the browser's very bytes, photo of %i more bytes, pieces of %i",
