@@ -111,6 +111,27 @@ describe('a PDF write that fails', () => {
     expect(failed.answer).toEqual(ERROR_INTERNO);
     expect(readdirSync(s.app.quimbara.carpetaPdf)).toEqual([]);
   });
+
+  it('answers a database that has no room left as a full disk, and leaves no PDF behind', async () => {
+    const s = await servidor();
+    const { page_count } = s.app.quimbara.base.sqlite.prepare('PRAGMA page_count').get() as {
+      page_count: number;
+    };
+    s.app.quimbara.base.sqlite.exec(`PRAGMA max_page_count = ${page_count + 1}`);
+    const nota = JSON.stringify(
+      cuerpoNota({ CONCEPTO: 'x'.repeat(1000), DOC: dataUrl(await crearPdf()) }),
+    );
+    // The pages there are, and the one more allowed, fill up within a few dozen notes.
+    let respuesta: unknown;
+    let guardadas = 0;
+    for (let i = 0; i < 100; i++) {
+      respuesta = (await enviarNota(s.app, nota)).answer;
+      if ((respuesta as { ID: number }).ID === 0) break;
+      guardadas++;
+    }
+    expect(respuesta).toEqual(SIN_ESPACIO);
+    expect(readdirSync(s.app.quimbara.carpetaPdf)).toHaveLength(guardadas);
+  });
 });
 
 describe('at start', () => {

@@ -27,10 +27,14 @@ const TEMPORAL = '.escribiendo-';
 /** Names this server gives: `<time>-<random>.pdf` now, `<id>.pdf` before. */
 const PROPIO = /^(?:\d+|\d{8}T\d{6}Z-[0-9a-f]{8})\.pdf$/;
 
+/** SQLite's own code for "database or disk is full", as node:sqlite gives it in `errcode`. */
+const SQLITE_FULL = 13;
+
 /** Whether a failure means the disk (or the user's quota) is full. */
 export function esDiscoLleno(err: unknown): boolean {
-  const code = typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : '';
-  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
+  if (typeof err !== 'object' || err === null) return false;
+  const { code, errcode } = err as { code?: unknown; errcode?: unknown };
+  return code === 'ENOSPC' || code === 'EDQUOT' || errcode === SQLITE_FULL;
 }
 
 export interface Revision {
