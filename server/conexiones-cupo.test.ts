@@ -58,14 +58,20 @@ describe('connections of one address, with the default limits', () => {
     }
   });
 
-  it('allow a whole request as long as the largest note takes on a slow phone link', () => {
-    // 256 kbit/s, as a phone on a poor signal uploads.
-    const segundos = (LIMITE_CUERPO * 8) / 256_000;
-    const { requestTimeout, headersTimeout, timeout } = s.app.server;
-    expect(requestTimeout).toBeGreaterThanOrEqual(segundos * 1000);
-    expect(requestTimeout).toBeLessThan(2 * segundos * 1000);
-    // The silence and header limits are far shorter: a client that stops is let go soon.
-    expect(timeout).toBe(60_000);
-    expect(headersTimeout).toBe(30_000);
+  it('allow a whole request as long as the largest note takes on a slow phone link', async () => {
+    // Its own server: one made before the test would not count as this test's.
+    const t = await iniciarServidorPrueba();
+    try {
+      // 256 kbit/s, as a phone on a poor signal uploads.
+      const segundos = (LIMITE_CUERPO * 8) / 256_000;
+      const { requestTimeout, headersTimeout, timeout } = t.app.server;
+      expect(requestTimeout).toBeGreaterThanOrEqual(segundos * 1000);
+      expect(requestTimeout).toBeLessThan(2 * segundos * 1000);
+      // The silence and header limits are far shorter: a client that stops is let go soon.
+      expect(timeout).toBe(60_000);
+      expect(headersTimeout).toBe(30_000);
+    } finally {
+      await t.cerrar();
+    }
   });
 });

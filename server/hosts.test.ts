@@ -20,6 +20,8 @@ vi.mock('node:os', async (original) => ({
 describe('nombreDeHost', () => {
   it.each([
     ['QUIMBARA.lan', 'quimbara.lan'],
+    [' quimbara.lan ', 'quimbara.lan'],
+    ['[::1', '::1'],
     ['quimbara.lan:8100', 'quimbara.lan'],
     ['quimbara.lan.', 'quimbara.lan'],
     ['quimbara.lan.:8100', 'quimbara.lan'],
@@ -37,6 +39,7 @@ describe('nombreDeHost', () => {
     ['http://QUIMBARA.lan.:4200', 'quimbara.lan'],
     ['http://[fd00::5]:8100', 'fd00::5'],
     ['capacitor://localhost', 'localhost'],
+    ['https://quimbara.lan', 'quimbara.lan'],
     ['file:///etc/passwd', undefined],
     ['null', undefined],
   ])('takes the host of the origin %j as %j', (origen, nombre) => {
