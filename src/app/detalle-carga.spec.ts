@@ -13,9 +13,8 @@ describe('textoAvance', () => {
     [{ fase: 'subiendo', enviados: 999, total: 1_500 }, 0, '0 de 2 kB'],
     [{ fase: 'esperando', desde: 1_000 }, 6_500, 'Esperando respuesta… 0:05'],
     [{ fase: 'esperando', desde: 0 }, 59_999, 'Esperando respuesta… 0:59'],
-    [{ fase: 'sinMedida', desde: 0 }, 42_000, 'Enviando… 0:42'],
-    [{ fase: 'sinMedida', desde: 0 }, 725_000, 'Enviando… 12:05'],
-    [{ fase: 'sinMedida', desde: 5_000 }, 4_000, 'Enviando… 0:00'],
+    [{ fase: 'esperando', desde: 0 }, 725_000, 'Esperando respuesta… 12:05'],
+    [{ fase: 'esperando', desde: 5_000 }, 4_000, 'Esperando respuesta… 0:00'],
   ])('%j at %i ms reads "%s"', (avance, ahora, texto) => {
     expect(textoAvance(avance, ahora)).toBe(texto);
   });

@@ -35,8 +35,6 @@ export function textoAvance(avance: Avance, ahora: number): string {
       return textoBytes(Math.min(avance.enviados, avance.total), avance.total);
     case 'esperando':
       return `Esperando respuesta… ${textoTiempo(ahora - avance.desde)}`;
-    case 'sinMedida':
-      return `Enviando… ${textoTiempo(ahora - avance.desde)}`;
   }
 }
 

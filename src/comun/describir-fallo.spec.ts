@@ -63,11 +63,6 @@ describe('describirFallo', () => {
       A_TIEMPO,
     ],
     ['respuesta', `La nota se envió completa, pero el servidor no respondió. ${QUIZA}`, A_TIEMPO],
-    [
-      'plazo',
-      `El envío tardó demasiado: la conexión es muy lenta o el servidor no responde. ${QUIZA}`,
-      A_TIEMPO,
-    ],
     ['sinRed', SIN_RED, SIN_RED],
   ])(
     'names the cause of a request cut short (%s), for a note and for a login',

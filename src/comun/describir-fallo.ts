@@ -37,14 +37,6 @@ const CORTES: Readonly<Record<CausaCorte, { nota: string; ingreso: string }>> = 
     nota: 'Se cortó la conexión después de enviar la nota completa, sin respuesta del servidor. Puede que la haya guardado, incluso más de una vez: si la envía otra vez, podría quedar registrada de nuevo.',
     ingreso: SIN_CONEXION,
   },
-  incierta: {
-    nota: `Se cortó la conexión con el servidor mientras se enviaba la nota. ${QUIZA_GUARDADA}`,
-    ingreso: SIN_CONEXION,
-  },
-  plazo: {
-    nota: `El envío tardó demasiado: la conexión es muy lenta o el servidor no responde. ${QUIZA_GUARDADA}`,
-    ingreso: SIN_RESPUESTA,
-  },
   sinRed: { nota: SIN_RED, ingreso: SIN_RED },
 };
 

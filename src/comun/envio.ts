@@ -3,9 +3,7 @@ export type Avance =
   /** The body is going up; bytes so far and in all. */
   | { readonly fase: 'subiendo'; readonly enviados: number; readonly total: number }
   /** Everything has gone; the answer is awaited since `desde` (ms, `Date.now()`). */
-  | { readonly fase: 'esperando'; readonly desde: number }
-  /** Going out where nothing is reported until the answer: only the time is known. */
-  | { readonly fase: 'sinMedida'; readonly desde: number };
+  | { readonly fase: 'esperando'; readonly desde: number };
 
 /** What a caller may give a request: a way to stop waiting, and an ear for its progress. */
 export interface OpcionesEnvio {
@@ -23,10 +21,6 @@ export type CausaCorte =
   | 'respuesta'
   /** All of a body went (or its answer had begun), then the connection was lost. */
   | 'cortada'
-  /** The phone's own HTTP lost a connection it had made, with a body part or all gone. */
-  | 'incierta'
-  /** The phone's own HTTP, which reports nothing until the answer, took longer than allowed. */
-  | 'plazo'
   /** The phone has no network at all. */
   | 'sinRed';
 

@@ -31,16 +31,12 @@ export interface Peticion {
   readonly metodo: 'GET' | 'POST';
   /** The whole address, query included. */
   readonly url: string;
-  /**
-   * A Blob in a browser. On a phone, pieces of text that go up from a file, or a short text
-   * for the phone's HTTP, which takes no Blob.
-   */
-  readonly cuerpo?: Blob | string | CuerpoEnPiezas;
+  /** A Blob in a browser; on a phone, pieces of text that go up from a file. */
+  readonly cuerpo?: Blob | CuerpoEnPiezas;
   /** The body's media type. */
   readonly tipo?: string;
-  /** For the phone's own limits: how long nothing may move, and the longest the whole may take. */
+  /** For the phone's own limits: how long nothing may move. */
   readonly silencioMs: number;
-  readonly plazoMs: number;
 }
 
 /** A request body the app can give in either form; the transport takes the one it sends. */
@@ -92,18 +88,6 @@ function comoTexto(datos: unknown): string {
   return JSON.stringify(datos);
 }
 
-/**
- * Android's exceptions for a connection lost once made (reset, broken pipe, the answer cut
- * short), unlike those of one never made (ConnectException, UnknownHostException, ...).
- */
-const CORTES_CONECTADO = new Set([
-  'SocketException',
-  'IOException',
-  'EOFException',
-  'ProtocolException',
-  'SSLException',
-]);
-
 function propiedad(error: unknown, nombre: 'code' | 'message'): string {
   if (typeof error !== 'object' || error === null || !(nombre in error)) return '';
   return String((error as Record<string, unknown>)[nombre]);
@@ -112,7 +96,8 @@ function propiedad(error: unknown, nombre: 'code' | 'message'): string {
 /**
  * How a request travels: the browser's own HTTP, which reports the body going up and can be
  * aborted; on the phone, a body sent from a file by the native upload, which reports its
- * progress but cannot be aborted, or the phone's native HTTP (Capacitor), which does neither.
+ * progress but cannot be aborted; a request without a body (the login) by the phone's native
+ * HTTP (Capacitor), which does neither.
  * Neither native way needs CORS.
  */
 @Injectable({ providedIn: 'root' })
@@ -130,11 +115,6 @@ export class Transporte {
    */
   async cuerpo(contenido: CuerpoPeticion): Promise<Blob | CuerpoEnPiezas> {
     return this.plataforma.nativa ? contenido.enPiezas() : contenido.blob();
-  }
-
-  /** Whether the body's progress is reported while it goes up. */
-  informaAvance(peticion: Pick<Peticion, 'cuerpo'>): boolean {
-    return !this.plataforma.nativa || enPiezas(peticion.cuerpo);
   }
 
   /**
@@ -159,12 +139,12 @@ export class Transporte {
   private enNavegador(peticion: Peticion): Observable<EventoTransporte> {
     const { metodo, url, cuerpo, tipo } = peticion;
     if (enPiezas(cuerpo)) throw new TypeError('Only a phone sends a body from a file');
-    const pedido = new HttpRequest<Blob | string | null>(metodo, url, cuerpo ?? null, {
+    const pedido = new HttpRequest<Blob | null>(metodo, url, cuerpo ?? null, {
       headers: tipo ? new HttpHeaders({ 'Content-Type': tipo }) : undefined,
       reportProgress: true,
       responseType: 'text',
     });
-    const total = typeof cuerpo === 'string' ? cuerpo.length : (cuerpo?.size ?? 0);
+    const total = cuerpo?.size ?? 0;
     return this.http.request<string>(pedido).pipe(
       map((evento: HttpEvent<string>): EventoTransporte | undefined => {
         // The browser follows redirects by itself; its final address shows one was followed.
@@ -194,21 +174,16 @@ export class Transporte {
   }
 
   /**
-   * Capacitor's native HTTP: no progress and no abort (an unsubscribed request runs on and its
-   * answer is dropped). Its own limits are set so that it never cuts a request the app would
-   * still wait for: Android's read limit only runs once the body is written, so it is the
-   * silence; iOS's one limit counts any idle time, so it is the whole allowance.
-   * Redirects are not followed: a 3xx comes back as the answer and is refused. The answer is
-   * read whole on the phone's side before the app sees it, so its size is checked after.
-   * Android's HttpURLConnection sends a POST again by itself when a connection it reused drops
-   * before the answer; `Connection: close` keeps it from pooling one, so a note goes on a new
-   * connection and once per address of the host. iOS never re-sends a POST (nor allows the
-   * header).
+   * A body goes up from a file; a request without one goes by Capacitor's native HTTP: no
+   * progress and no abort (an unsubscribed request runs on and its answer is dropped). Its
+   * limits are the silence, as nothing goes up before the answer. Redirects are not followed: a
+   * 3xx comes back as the answer and is refused. The answer is read whole on the phone's side
+   * before the app sees it, so its size is checked after.
    */
   private nativa(peticion: Peticion): Observable<EventoTransporte> {
-    const { metodo, url, cuerpo, tipo, silencioMs, plazoMs } = peticion;
-    if (cuerpo instanceof Blob) throw new TypeError('The phone sends a body as text only');
-    if (enPiezas(cuerpo)) {
+    const { metodo, url, cuerpo, tipo, silencioMs } = peticion;
+    if (cuerpo instanceof Blob) throw new TypeError('The phone sends a body from a file only');
+    if (cuerpo) {
       if (metodo !== 'POST') throw new TypeError('A body from a file goes up by POST');
       return this.subida.enviar({
         url,
@@ -217,25 +192,17 @@ export class Transporte {
         limiteMs: silencioMs,
       });
     }
-    const limite = this.plataforma.nombre === 'ios' ? plazoMs : silencioMs;
     return defer(() =>
       this.plugin.request({
         url,
         method: metodo,
-        headers: {
-          ...(tipo ? { 'Content-Type': tipo } : {}),
-          ...(this.plataforma.nombre === 'android' ? { Connection: 'close' } : {}),
-        },
-        data: cuerpo,
         responseType: 'text',
-        connectTimeout: limite,
-        readTimeout: limite,
+        connectTimeout: silencioMs,
+        readTimeout: silencioMs,
         disableRedirects: true,
       }),
     ).pipe(
-      catchError((error: unknown) =>
-        throwError(() => this.falloNativo(error, cuerpo !== undefined)),
-      ),
+      catchError((error: unknown) => throwError(() => this.falloNativo(error))),
       map((respuesta): EventoTransporte => {
         comprobarProcedencia(url, respuesta.status, respuesta.url);
         const texto = comoTexto(respuesta.data);
@@ -252,17 +219,14 @@ export class Transporte {
   /**
    * The plugin's failure: on Android its code names the Java exception, and a socket timeout
    * that is not the connect's is the read limit, which runs once all of the request has gone.
-   * The others named here come from a connection that was made, so part or all of a body may
-   * have reached the server. iOS reports only a localised text, so anything else is a lost
-   * connection.
+   * iOS reports only a localised text, so anything else is a lost connection.
    */
-  private falloNativo(error: unknown, conCuerpo: boolean): Error {
+  private falloNativo(error: unknown): Error {
     const codigo = propiedad(error, 'code');
     const mensaje = propiedad(error, 'message');
     if (codigo === 'SocketTimeoutException' && !/connect/i.test(mensaje)) {
       return new EnvioCortado('respuesta');
     }
-    if (conCuerpo && CORTES_CONECTADO.has(codigo)) return new EnvioCortado('incierta');
     return new HttpErrorResponse({ status: 0, statusText: mensaje, error });
   }
 }

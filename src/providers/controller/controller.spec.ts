@@ -459,8 +459,8 @@ describe('ControllerProvider on a phone', () => {
     expect(nativo.llamadas[0]).toMatchObject({
       url: 'http://erp/quimbara/conexion/accesoUsuario.php?dirsys=tarvela%2Fdemo&comp=01&usuario=JOS%C3%89&clave=a%2Bb',
       method: 'GET',
-      data: undefined,
     });
+    expect(nativo.llamadas[0]?.data).toBeUndefined();
     nativo.responder({ data: '[]' });
     await expect(respuesta).resolves.toBe('[]');
   });

@@ -19,20 +19,10 @@ export const LIMITE_SILENCIO_MS = new InjectionToken<number>('LIMITE_SILENCIO_MS
   factory: () => 60_000,
 });
 
-/**
- * Where the body's progress is not reported (the phone's own HTTP, for a login), a request is given the
- * silence limit plus its body's time at this rate, 128 kbit/s, before the app stops waiting.
- */
-export const BYTES_POR_SEGUNDO_MINIMOS = 16_000;
-
-const NO_ASCII = /[\u0080-\uffff]/;
-
-/** The size of a body on the wire, in UTF-8 bytes. */
+/** The size of a body on the wire, in bytes. */
 function bytesDe(cuerpo: Peticion['cuerpo']): number {
   if (cuerpo === undefined) return 0;
-  if (cuerpo instanceof Blob) return cuerpo.size;
-  if (typeof cuerpo !== 'string') return cuerpo.bytes;
-  return NO_ASCII.test(cuerpo) ? new TextEncoder().encode(cuerpo).length : cuerpo.length;
+  return cuerpo instanceof Blob ? cuerpo.size : cuerpo.bytes;
 }
 
 /** Encodes every reserved character, so any value reaches the server as typed. */
@@ -95,22 +85,14 @@ export class ControllerProvider {
   }
 
   private enviar(
-    peticion: Omit<Peticion, 'silencioMs' | 'plazoMs'>,
+    peticion: Omit<Peticion, 'silencioMs'>,
     opciones: OpcionesEnvio | undefined,
   ): Promise<string> {
     const silencioMs = this.silencioMs;
     const bytes = bytesDe(peticion.cuerpo);
-    const plazoMs = silencioMs + Math.ceil((bytes * 1000) / BYTES_POR_SEGUNDO_MINIMOS);
-    const informa = this.transporte.informaAvance(peticion);
     return esperarRespuesta(
-      this.transporte.enviar({ ...peticion, silencioMs, plazoMs }),
-      {
-        silencioMs,
-        primeroMs: informa ? silencioMs : plazoMs,
-        bytes,
-        informa,
-        vista: this.vista,
-      },
+      this.transporte.enviar({ ...peticion, silencioMs }),
+      { silencioMs, bytes, vista: this.vista },
       opciones,
     );
   }

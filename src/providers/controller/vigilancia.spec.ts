@@ -8,19 +8,7 @@ import { estadoDe } from '../../testing/fakes';
 import { esperarRespuesta, Vigilancia } from './vigilancia';
 
 const SILENCIO = 60_000;
-const enNavegador = (bytes: number): Vigilancia => ({
-  silencioMs: SILENCIO,
-  primeroMs: SILENCIO,
-  bytes,
-  informa: true,
-});
-/** A phone's HTTP for a 160 kB body: 60 s plus 10 s at 16 kB/s before the first sign of life. */
-const aCiegas: Vigilancia = {
-  silencioMs: SILENCIO,
-  primeroMs: 70_000,
-  bytes: 160_000,
-  informa: false,
-};
+const enNavegador = (bytes: number): Vigilancia => ({ silencioMs: SILENCIO, bytes });
 
 const subida = (enviados: number, total: number): EventoTransporte => ({
   tipo: 'subida',
@@ -77,14 +65,6 @@ describe('esperarRespuesta', () => {
     ['the body stopped part-way up', enNavegador(1000), [subida(300, 1000)], SILENCIO, 'subida'],
     ['all of the body went', enNavegador(1000), [subida(1000, 1000)], SILENCIO, 'respuesta'],
     ['a request without a body', enNavegador(0), [], SILENCIO, 'respuesta'],
-    ["the phone's HTTP, which reports nothing", aCiegas, [], 70_000, 'plazo'],
-    [
-      "the phone's HTTP on a request without a body",
-      { ...aCiegas, bytes: 0, primeroMs: SILENCIO },
-      [],
-      SILENCIO,
-      'respuesta',
-    ],
     [
       'the answer began before all of the body went',
       enNavegador(1000),
@@ -112,12 +92,6 @@ describe('esperarRespuesta', () => {
       { fase: 'subiendo', enviados: 0, total: 1000 },
     ],
     ['no body', enNavegador(0), { fase: 'esperando', desde: 1_000_000 }],
-    ["a body on the phone's HTTP", aCiegas, { fase: 'sinMedida', desde: 1_000_000 }],
-    [
-      "no body on the phone's HTTP",
-      { ...aCiegas, bytes: 0 },
-      { fase: 'esperando', desde: 1_000_000 },
-    ],
   ])('tells at once what it can of a request with %s', (_caso, v, primero) => {
     const avances: Avance[] = [];
     void esperarRespuesta(eventos, v, { alAvanzar: (a) => avances.push(a) });
@@ -163,7 +137,6 @@ describe('esperarRespuesta', () => {
   it.each<[string, Vigilancia, EventoTransporte[], boolean | undefined]>([
     ['part-way up', enNavegador(1000), [subida(500, 1000)], false],
     ['with all of it sent', enNavegador(1000), [subida(1000, 1000)], true],
-    ["on the phone's HTTP, which cannot tell", aCiegas, [], undefined],
   ])(
     'stops at once when cancelled %s, and lets the request go',
     async (_caso, v, antes, completo) => {

@@ -8,12 +8,8 @@ import type { EventoTransporte } from '../../phone/transporte';
 export interface Vigilancia {
   /** How long nothing may move: no byte up while sending, no answer once all has gone. */
   readonly silencioMs: number;
-  /** How long until the first sign of life; longer where nothing is reported until the answer. */
-  readonly primeroMs: number;
   /** The body's size; 0 without one. */
   readonly bytes: number;
-  /** Whether the sender reports the body going up. */
-  readonly informa: boolean;
   /** Whether the app was out of sight since a moment; without it, it never is. */
   readonly vista?: VistaApp;
 }
@@ -23,12 +19,11 @@ export interface VistaApp {
 }
 
 /**
- * Fails with `fallo` once nothing has come for `primeroMs`, then for `cadaMs` after each value.
+ * Fails with `fallo` once nothing has come for `cadaMs`, from the start or since the last value.
  * A limit that ran out while the app was out of sight starts afresh instead: its timers slept,
  * and what the native side reported meanwhile is still to be delivered.
  */
 function silencio<T>(
-  primeroMs: number,
   cadaMs: number,
   vista: VistaApp | undefined,
   fallo: () => Error,
@@ -44,7 +39,7 @@ function silencio<T>(
           else suscriptor.error(fallo());
         }, ms);
       };
-      armar(primeroMs);
+      armar(cadaMs);
       const suscripcion = fuente.subscribe({
         next: (valor) => {
           armar(cadaMs);
@@ -70,16 +65,14 @@ export function esperarRespuesta(
   vigilancia: Vigilancia,
   { senal, alAvanzar }: OpcionesEnvio = {},
 ): Promise<string> {
-  const { silencioMs, primeroMs, bytes, informa, vista } = vigilancia;
+  const { silencioMs, bytes, vista } = vigilancia;
   /** Whether stopping the wait still stops the request; a body stopped part-way may go on. */
   let aborta = true;
-  const aCiegas = !informa && bytes > 0;
   let enviados = 0;
   let completo = bytes === 0;
   let respondio = false;
 
   const causa = (): CausaCorte => {
-    if (aCiegas) return 'plazo';
     if (completo) return 'respuesta';
     return enviados > 0 ? 'subida' : 'sinRespuesta';
   };
@@ -111,22 +104,20 @@ export function esperarRespuesta(
       return;
     }
     const desde = Date.now();
-    if (aCiegas) alAvanzar?.({ fase: 'sinMedida', desde });
-    else if (completo) alAvanzar?.({ fase: 'esperando', desde });
+    if (completo) alAvanzar?.({ fase: 'esperando', desde });
     else alAvanzar?.({ fase: 'subiendo', enviados: 0, total: bytes });
 
     const suscripcion = new Subscription();
     const cancelar = () => {
       suscripcion.unsubscribe();
-      const sabido = !aCiegas && (completo || aborta);
-      rechazar(new EnvioCancelado(sabido ? completo : undefined));
+      rechazar(new EnvioCancelado(completo || aborta ? completo : undefined));
     };
     senal?.addEventListener('abort', cancelar, { once: true });
     suscripcion.add(
       eventos
         .pipe(
           tap(seguir),
-          silencio(primeroMs, silencioMs, vista, () => new EnvioCortado(causa())),
+          silencio(silencioMs, vista, () => new EnvioCortado(causa())),
           finalize(() => senal?.removeEventListener('abort', cancelar)),
         )
         .subscribe({
