@@ -154,6 +154,12 @@ test.describe('the code field of a note already holding a code', () => {
     await page.keyboard.press('ControlOrMeta+V');
     await expect(campo).toHaveValue('fv0000000001');
     await expect(counter(campo)).toHaveText('12 / 12');
+
+    // A keyboard's clipboard suggestion puts the text in with no paste event.
+    await campo.fill('');
+    await page.keyboard.insertText('  fv0000000002 ');
+    await expect(campo).toHaveValue('fv0000000002');
+    await expect(counter(campo)).toHaveText('12 / 12');
   });
 });
 

@@ -173,7 +173,7 @@ export class AgregaQuimbaraPage {
     if (this.campoCodigo.tecla(evento)) await this.teclado.cerrar();
   }
 
-  pegarEnCodigo(evento: ClipboardEvent): void {
+  pegarEnCodigo(evento: ClipboardEvent | InputEvent): void {
     this.campoCodigo.pegar(evento);
   }
 

@@ -84,6 +84,9 @@ export function pegarCodigo(
   };
 }
 
+/** Input types that put a whole text in at once, as a paste does. */
+const INSERCIONES_DE_GOLPE = new Set(['insertText', 'insertReplacementText', 'insertFromDrop']);
+
 /**
  * What the code field does with keys and pastes: a hardware scanner types the code and presses
  * Enter, which ends the input keeping the code; a new scan replaces what the field held, so the
@@ -132,10 +135,23 @@ export class CampoCodigo {
     return true;
   }
 
-  /** A pasted code loses its outer spaces before the limit cuts it, not after. */
-  pegar(evento: ClipboardEvent): void {
+  /**
+   * A pasted code loses its outer spaces before the limit cuts it, not after. Text the keyboard
+   * puts in at once (a clipboard suggestion, a dropped text) comes with no paste event, and is
+   * taken the same way when it has spaces around it.
+   */
+  pegar(evento: ClipboardEvent | InputEvent): void {
+    if (evento instanceof ClipboardEvent) {
+      this.ponerTexto(evento, evento.clipboardData?.getData('text/plain'));
+      return;
+    }
+    if (!INSERCIONES_DE_GOLPE.has(evento.inputType)) return;
+    const texto = evento.data ?? evento.dataTransfer?.getData('text/plain');
+    if (texto && texto.length > 1 && texto !== texto.trim()) this.ponerTexto(evento, texto);
+  }
+
+  private ponerTexto(evento: Event, pegado: string | undefined): void {
     const campo = evento.target;
-    const pegado = evento.clipboardData?.getData('text/plain');
     if (!(campo instanceof HTMLInputElement) || pegado === undefined) return;
     evento.preventDefault();
     const fin = campo.selectionEnd ?? campo.value.length;
