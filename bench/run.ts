@@ -265,11 +265,8 @@ function seccionComparacion(
     'The two builds measured in this one run, in turn (before, after, then after, before, and so ' +
       'on), each with the empty Ionic page built with its own versions. "Paired" is the median of ' +
       "the per-run ratios of the after build's figure to the before build's in the same pair of " +
-      'runs; the others are ratios of the medians. Before: `' +
-      relativa(antes.appDir) +
-      '`; after: `' +
-      relativa(despues.appDir) +
-      '`.',
+      'runs; the others are ratios of the medians. Before: the build given with `--before`; ' +
+      "after: this checkout's.",
     '',
     '| Measure | Before | After | After / before |',
     '|---|---|---|---|',
@@ -344,8 +341,6 @@ function seccionComparacion(
     '',
   ];
 }
-
-const relativa = (ruta: string) => (ruta.startsWith(RAIZ) ? ruta.slice(RAIZ.length + 1) : ruta);
 
 /** What the figures mean, written by hand: kept apart so that every run carries it along. */
 const NOTAS = join(RAIZ, 'bench', 'notes.md');
