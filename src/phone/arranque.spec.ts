@@ -41,7 +41,7 @@ describe('Arranque', () => {
   });
   afterEach(() => vi.restoreAllMocks());
 
-  it('on a phone, once the platform is ready: default status bar, splash hidden, back button and restored results heard', async () => {
+  it('on a phone, once the platform is ready: status bar styled, splash hidden, back button and restored results heard', async () => {
     const { arranque, plugins, escuchar, restaurados, pedirListo, listo } = montar(true);
     const hecho = arranque.alEstarListo();
     await vi.waitFor(() => expect(pedirListo).toHaveBeenCalled());
@@ -51,10 +51,44 @@ describe('Arranque', () => {
 
     listo();
     await hecho;
-    expect(plugins.setStyle).toHaveBeenCalledExactlyOnceWith({ style: 'DEFAULT' });
+    expect(plugins.setStyle).toHaveBeenCalledExactlyOnceWith({ style: 'DARK' });
     expect(plugins.hide).toHaveBeenCalledTimes(1);
     expect(escuchar).toHaveBeenCalledTimes(1);
     expect(restaurados).toHaveBeenCalledTimes(1);
+  });
+
+  describe("the status bar's icons, against the title bar under them", () => {
+    /** The phone's dark mode as the page's media query reports it, changes included. */
+    function tema(oscuro: boolean) {
+      const oyentes: ((e: { matches: boolean }) => void)[] = [];
+      const consulta = {
+        matches: oscuro,
+        addEventListener: (_: 'change', f: (e: { matches: boolean }) => void) => oyentes.push(f),
+      };
+      vi.stubGlobal('matchMedia', (q: string) =>
+        q === '(prefers-color-scheme: dark)' ? consulta : undefined,
+      );
+      return (ahora: boolean) => oyentes.forEach((f) => f({ matches: ahora }));
+    }
+    afterEach(() => vi.unstubAllGlobals());
+
+    it.each([
+      // Light icons on the light theme's deep blue, dark ones on the dark theme's light blue.
+      [false, 'DARK', true, 'LIGHT'],
+      [true, 'LIGHT', false, 'DARK'],
+    ])(
+      "dark mode %s: %s, and after a switch of the phone's mode %s: %s",
+      async (oscuro, estilo, luego, despues) => {
+        const cambiar = tema(oscuro);
+        const { arranque, plugins, listo } = montar(true);
+        const hecho = arranque.alEstarListo();
+        listo();
+        await hecho;
+        expect(plugins.setStyle.mock.calls).toEqual([[{ style: estilo }]]);
+        cambiar(luego);
+        expect(plugins.setStyle.mock.calls).toEqual([[{ style: estilo }], [{ style: despues }]]);
+      },
+    );
   });
 
   it('in a browser it touches no plugin', async () => {
@@ -76,7 +110,7 @@ describe('Arranque', () => {
     const hecho = arranque.alEstarListo();
     listo();
     await expect(hecho).resolves.toBeUndefined();
-    expect(plugins.setStyle).toHaveBeenCalledExactlyOnceWith({ style: 'DEFAULT' });
+    expect(plugins.setStyle).toHaveBeenCalledExactlyOnceWith({ style: 'DARK' });
     expect(plugins.hide).toHaveBeenCalledTimes(1);
     expect(escuchar).toHaveBeenCalledTimes(1);
     expect(vi.mocked(console.log).mock.calls.map(([l]) => l)).toEqual(lineas);

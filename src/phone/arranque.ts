@@ -1,4 +1,4 @@
-import { inject, Injectable, InjectionToken, Injector } from '@angular/core';
+import { DOCUMENT, inject, Injectable, InjectionToken, Injector } from '@angular/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 
@@ -28,6 +28,12 @@ export const PLUGIN_SPLASH = new InjectionToken<PluginSplash>('PLUGIN_SPLASH', {
 });
 
 /**
+ * The status bar's icons against the title bar they sit on, now that the app is drawn under the
+ * bar: light on the brand's blue of the light theme, dark on the lighter blue of the dark one.
+ */
+const estiloBarra = (oscuro: boolean): Style => (oscuro ? Style.Light : Style.Dark);
+
+/**
  * Status bar, splash screen, back button, and the results a previous process of the app was
  * waiting for; a browser has none, so there it does nothing.
  */
@@ -38,12 +44,13 @@ export class Arranque {
   private readonly splash = inject(PLUGIN_SPLASH);
   private readonly injector = inject(Injector);
   private readonly restaurados = inject(ResultadosRestaurados);
+  private readonly documento = inject(DOCUMENT);
 
   async alEstarListo(): Promise<void> {
     await this.plataforma.listo();
     if (!this.plataforma.nativa) return;
     const resultados = await Promise.allSettled([
-      this.barra.setStyle({ style: Style.Default }),
+      this.seguirTema(),
       this.splash.hide(),
       this.escucharBotonAtras(),
       this.restaurados.escuchar(),
@@ -51,6 +58,17 @@ export class Arranque {
     for (const r of resultados) {
       if (r.status === 'rejected') anotarFallo('Arranque', r.reason);
     }
+  }
+
+  /** The bar's icons follow the phone's light or dark mode as the screens do, changes included. */
+  private async seguirTema(): Promise<void> {
+    const tema = this.documento.defaultView?.matchMedia?.('(prefers-color-scheme: dark)');
+    tema?.addEventListener('change', (e) => {
+      this.barra
+        .setStyle({ style: estiloBarra(e.matches) })
+        .catch((error: unknown) => anotarFallo('Arranque', error));
+    });
+    await this.barra.setStyle({ style: estiloBarra(tema?.matches ?? false) });
   }
 
   /** Only Android has the button: its code, and the overlay code it looks at, come on Android. */
