@@ -60,4 +60,11 @@ describe('the line for password checks', () => {
     await pausa();
     expect(otra.map((t) => t.estado)).toEqual(['corriendo', 'esperando']);
   });
+
+  it('refuses an address its places beyond its share even while the line has room', async () => {
+    const fila = new FilaTurnos({ aLaVez: 1, enEspera: 4, porDireccion: 2 });
+    const a = [tarea(fila, 'A'), tarea(fila, 'A'), tarea(fila, 'A')];
+    await pausa();
+    expect(a.map((t) => t.estado)).toEqual(['corriendo', 'esperando', 'sin turno']);
+  });
 });
