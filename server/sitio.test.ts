@@ -218,6 +218,11 @@ describe('the received notes page, with many notes', () => {
     const last = await page('/notas?antes=21');
     expect(last.ids).toEqual(Array.from({ length: 20 }, (_, i) => 20 - i));
     expect(last.html).not.toContain('Más antiguas');
+
+    // Exactly a page left: no link to an empty one.
+    const exacta = await page('/notas?antes=51');
+    expect(exacta.ids).toEqual(Array.from({ length: 50 }, (_, i) => 50 - i));
+    expect(exacta.html).not.toContain('Más antiguas');
   });
 
   it('cuts a long concept, so one outsized note keeps the page small', async () => {
