@@ -1,3 +1,7 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { BaseDatos, cifrarClave, DEMO, SCRYPT } from './base-datos';
@@ -48,4 +52,26 @@ describe('stored password hashes', () => {
     expect(await base.comprobarIngreso(companiaId, 'BARATO', 'no es')).toBe('clave');
     expect(hashDe('BARATO')).toBe(barato);
   });
+});
+
+it('opens its file for a writer and readers at once, each commit on the disk before it returns', () => {
+  const carpeta = mkdtempSync(join(tmpdir(), 'quimbara-base-'));
+  const base = new BaseDatos(join(carpeta, 'quimbara.db'));
+  try {
+    const ajuste = (nombre: string) => base.sqlite.prepare(`PRAGMA ${nombre}`).get();
+    expect([
+      ajuste('journal_mode'),
+      ajuste('synchronous'),
+      ajuste('foreign_keys'),
+      ajuste('busy_timeout'),
+    ]).toEqual([
+      { journal_mode: 'wal' },
+      { synchronous: 2 },
+      { foreign_keys: 1 },
+      { timeout: 5000 },
+    ]);
+  } finally {
+    base.cerrar();
+    rmSync(carpeta, { recursive: true, force: true });
+  }
 });
