@@ -40,6 +40,13 @@ function cerrado(socket: Socket): Promise<void> {
   });
 }
 
+/** The connections the server holds, as it has counted them (a close is counted a tick later). */
+function abiertasEnServidor(app: ServidorPrueba['app']): Promise<number> {
+  return new Promise((ok, mal) => {
+    app.server.getConnections((err, n) => (err ? mal(err) : ok(n)));
+  });
+}
+
 /** Posts a note from another loopback address than the hostile clients use. */
 async function notaDesde(port: number, localAddress: string): Promise<unknown> {
   const body = Buffer.from(JSON.stringify(cuerpoNota({ CONCEPTO: `desde ${localAddress}` })));
@@ -179,9 +186,51 @@ describe('slow clients from many addresses filling every connection', () => {
       await vi.waitFor(() => expect(lentas.at(-1)?.destroyed).toBe(true));
       expect(loopback(2, 3).map(cuantas)).toEqual([3, 4, 4]);
       expect(lentas.at(-2)?.destroyed).toBe(false);
-      expect(s.lineas).toContain(
-        'conexiones de 127.0.0.2: el total de 12 está lleno, se rechazan las siguientes',
+      const rechazo =
+        'conexiones de 127.0.0.2: el total de 12 está lleno, se rechazan las siguientes';
+      expect(s.lineas.filter((l) => l === rechazo)).toHaveLength(1);
+
+      // One of 127.0.0.2's leaves; it takes the place again, and its next one is refused and told.
+      lentas.find((c) => !c.destroyed && c.localAddress === '127.0.0.2')?.destroy();
+      await vi.waitFor(async () => expect(await abiertasEnServidor(s.app)).toBe(11));
+      lentas.push(...(await llenar(port, ['127.0.0.2'], 1)));
+      lentas.push(...(await llenar(port, ['127.0.0.2'], 1)));
+      await vi.waitFor(() => expect(lentas.at(-1)?.destroyed).toBe(true));
+      expect(lentas.at(-2)?.destroyed).toBe(false);
+      expect(s.lineas.filter((l) => l === rechazo)).toHaveLength(2);
+    } finally {
+      for (const c of lentas) c.destroy();
+      await s.cerrar();
+    }
+  });
+
+  it('name a full total in the log once while it stays full, and again once a place came free', async () => {
+    const s = await iniciarServidorPrueba({ limitesConexion: { porDireccion: 6, total: 8 } });
+    const lentas: Socket[] = [];
+    const cediendo = (d: string) =>
+      s.lineas.filter((l) =>
+        l.startsWith(`conexiones de ${d}: el total de 8 está lleno, se cierran las más recientes`),
       );
+    const abiertasDe = (d: string) =>
+      lentas.filter((c) => !c.destroyed && c.localAddress === d).length;
+    try {
+      await s.app.listen({ host: '127.0.0.1', port: 0 });
+      const port = puertoDe(s.app);
+      lentas.push(...(await llenar(port, ['127.0.0.2'], 6)));
+      lentas.push(...(await llenar(port, ['127.0.0.3'], 2)));
+      // Two newcomers, each making room by closing one of 127.0.0.2's: one line for both.
+      for (let i = 0; i < 2; i++) lentas.push(...(await llenar(port, ['127.0.0.9'], 1)));
+      await vi.waitFor(() => expect(abiertasDe('127.0.0.2')).toBe(4));
+      expect(cediendo('127.0.0.2')).toHaveLength(1);
+
+      // A client leaves on its own; the next time the total fills, it is said again.
+      const propia = lentas.find((c) => c.localAddress === '127.0.0.3');
+      propia?.destroy();
+      await vi.waitFor(async () => expect(await abiertasEnServidor(s.app)).toBe(7));
+      for (let i = 0; i < 2; i++) lentas.push(...(await llenar(port, ['127.0.0.10'], 1)));
+      await vi.waitFor(() => expect(abiertasDe('127.0.0.2')).toBe(3));
+      expect(cediendo('127.0.0.2')).toHaveLength(2);
+      expect(abiertasDe('127.0.0.10')).toBe(2);
     } finally {
       for (const c of lentas) c.destroy();
       await s.cerrar();

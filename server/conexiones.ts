@@ -109,18 +109,22 @@ export function crearServidorHttp(
     propias.add(socket);
     abiertas.set(direccion, propias);
     total++;
-    socket.once('close', () => soltar(direccion, socket));
+    socket.once('close', () => {
+      // A place came free, not one taken back to make room: a full total is told again.
+      if (!soltar(direccion, socket)) return;
+      for (const clave of avisadas) if (clave.startsWith('total ')) avisadas.delete(clave);
+    });
   });
 
-  function soltar(direccion: string, socket: Socket): void {
+  /** Counts the connection off; false when it was counted off already, given up to make room. */
+  function soltar(direccion: string, socket: Socket): boolean {
     const propias = abiertas.get(direccion);
-    if (!propias?.delete(socket)) return;
+    if (!propias?.delete(socket)) return false;
     total--;
     if (propias.size === 0) abiertas.delete(direccion);
-    if (propias.size < limites.porDireccion) avisadas.delete(direccion);
-    if (total < limites.total) {
-      for (const clave of avisadas) if (clave.startsWith('total ')) avisadas.delete(clave);
-    }
+    // Below its cap now: reaching it again is told again.
+    avisadas.delete(direccion);
+    return true;
   }
   return server;
 }
