@@ -138,11 +138,21 @@ describe('failed logins', () => {
   });
 
   it('from one address lock that address out, whichever users they name', async () => {
-    await iniciar({ limitesIngreso: { porDireccion: 3 } });
+    // A window of a minute: the wait is told in the singular.
+    await iniciar({ limitesIngreso: { porDireccion: 3, ventanaS: 60 } });
     for (const usuario of ['NADIE1', 'NADIE2', 'NADIE3']) {
       expect((await ingreso(usuario, 'x', '127.0.0.2')).fila).toMatchObject({ CODE: '335545106' });
     }
-    expect((await ingreso('LUISA', 'clave-de-luisa', '127.0.0.2')).status).toBe(429);
+    const bloqueada = await ingreso('LUISA', 'clave-de-luisa', '127.0.0.2');
+    expect(bloqueada.status).toBe(429);
+    expect(bloqueada.fila).toMatchObject({
+      CODE: '429',
+      MENSAJE: 'Demasiados intentos fallidos. Espere 1 minuto e intente de nuevo.',
+    });
+    expect(Number(bloqueada.retryAfter)).toBeLessThanOrEqual(60);
+    expect(s!.lineas).toContain(
+      'acceso "LUISA" en ["tarvela/demo","01"] desde 127.0.0.2: demasiados intentos, espera 1 min',
+    );
     expect((await ingreso('LUISA', 'clave-de-luisa', '127.0.0.3')).fila).toMatchObject({
       ERROR: 0,
     });

@@ -112,26 +112,33 @@ describe('a PDF write that fails', () => {
     expect(readdirSync(s.app.quimbara.carpetaPdf)).toEqual([]);
   });
 
-  it('answers a database that has no room left as a full disk, and leaves no PDF behind', async () => {
-    const s = await servidor();
-    const { page_count } = s.app.quimbara.base.sqlite.prepare('PRAGMA page_count').get() as {
-      page_count: number;
-    };
-    s.app.quimbara.base.sqlite.exec(`PRAGMA max_page_count = ${page_count + 1}`);
-    const nota = JSON.stringify(
-      cuerpoNota({ CONCEPTO: 'x'.repeat(1000), DOC: dataUrl(await crearPdf()) }),
-    );
-    // The pages there are, and the one more allowed, fill up within a few dozen notes.
-    let respuesta: unknown;
-    let guardadas = 0;
-    for (let i = 0; i < 100; i++) {
-      respuesta = (await enviarNota(s.app, nota)).answer;
-      if ((respuesta as { ID: number }).ID === 0) break;
-      guardadas++;
-    }
-    expect(respuesta).toEqual(SIN_ESPACIO);
-    expect(readdirSync(s.app.quimbara.carpetaPdf)).toHaveLength(guardadas);
-  });
+  it.each([
+    ['with a PDF', true],
+    ['without one', false],
+  ])(
+    'answers a database that has no room left for a note %s as a full disk',
+    async (_c, conDoc) => {
+      const s = await servidor();
+      const { page_count } = s.app.quimbara.base.sqlite.prepare('PRAGMA page_count').get() as {
+        page_count: number;
+      };
+      s.app.quimbara.base.sqlite.exec(`PRAGMA max_page_count = ${page_count + 1}`);
+      const nota = JSON.stringify(
+        cuerpoNota({ CONCEPTO: 'x'.repeat(1000), DOC: conDoc ? dataUrl(await crearPdf()) : null }),
+      );
+      // The pages there are, and the one more allowed, fill up within a few dozen notes.
+      let respuesta: unknown;
+      let guardadas = 0;
+      for (let i = 0; i < 100; i++) {
+        respuesta = (await enviarNota(s.app, nota)).answer;
+        if ((respuesta as { ID: number }).ID === 0) break;
+        guardadas++;
+      }
+      expect(respuesta).toEqual(SIN_ESPACIO);
+      // No PDF is left behind for the note that was not stored.
+      expect(readdirSync(s.app.quimbara.carpetaPdf)).toHaveLength(conDoc ? guardadas : 0);
+    },
+  );
 });
 
 describe('at start', () => {

@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 
 import {
   CLAVE_DEMO,
@@ -44,21 +44,27 @@ async function esperarQueSigaArriba(): Promise<void> {
   expect(row).toMatchObject({ ERROR: 0, USER_COD: 'DEMO' });
 }
 
+const ACEPTADO = { ERROR: 0, CODE: '0', USER_COD: 'DEMO', MENSAJE: 'OK' };
+const rechazo = (CODE: string, MENSAJE: string) => ({ ERROR: 1, CODE, USER_COD: '', MENSAJE });
+const CLAVE_MALA = rechazo('335544472', 'La clave del usuario es incorrecta');
+const SIN_USUARIO = rechazo('335545106', 'El usuario no existe');
+const SIN_COMPANIA = rechazo('335544344', 'El directorio Tarvela o la compañía no existen');
+
 describe('login', () => {
   it.each([
-    ['the demo user', {}, { ERROR: 0, USER_COD: 'DEMO' }],
-    ['a wrong password', { clave: 'otra-clave' }, { ERROR: 1, CODE: '335544472' }],
-    ['an empty password', { clave: '' }, { ERROR: 1, CODE: '335544472' }],
-    ['an unknown user', { usuario: 'NADIE' }, { ERROR: 1, CODE: '335545106' }],
+    ['the demo user', {}, ACEPTADO],
+    ['a wrong password', { clave: 'otra-clave' }, CLAVE_MALA],
+    ['an empty password', { clave: '' }, CLAVE_MALA],
+    ['an unknown user', { usuario: 'NADIE' }, SIN_USUARIO],
     // The app upper-cases names before sending; the stored code is upper case too.
-    ['a lower-case name', { usuario: 'demo' }, { ERROR: 1, CODE: '335545106' }],
-    ['an unknown company', { comp: '99' }, { ERROR: 1, CODE: '335544344' }],
-    ['an unknown directory', { dirsys: 'otro/dir' }, { ERROR: 1, CODE: '335544344' }],
-    ['no settings at all', { dirsys: '', comp: '' }, { ERROR: 1, CODE: '335544344' }],
+    ['a lower-case name', { usuario: 'demo' }, SIN_USUARIO],
+    ['an unknown company', { comp: '99' }, SIN_COMPANIA],
+    ['an unknown directory', { dirsys: 'otro/dir' }, SIN_COMPANIA],
+    ['no settings at all', { dirsys: '', comp: '' }, SIN_COMPANIA],
   ])('%s', async (_case, change, expected) => {
     const { status, body, row } = await ingresar(urlIngreso({ ...INGRESO_DEMO, ...change }));
     expect(status).toBe(200);
-    expect(row).toMatchObject(expected);
+    expect(row).toEqual(expected);
     // Types as the app compares them: ERROR a number, CODE and USER_COD text.
     const r = row as Record<string, unknown>;
     expect(typeof r['ERROR']).toBe('number');
@@ -70,6 +76,9 @@ describe('login', () => {
   it('answers like the PHP pages: the JSON, the marker and one more line, as HTML', async () => {
     const res = await s.app.inject({ method: 'GET', url: urlIngreso(INGRESO_DEMO) });
     expect(res.headers['content-type']).toMatch(/^text\/html/);
+    // A login answer names a user: no cache keeps it, and no browser reads it as a page's script.
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.body).toMatch(
       new RegExp(`^\\[\\{.*\\}\\]Se ha ejecutado correctamente\\n[^\\n]+\\n$`),
     );
@@ -129,7 +138,27 @@ describe('login', () => {
   ])('%s gets an answer', async (_case, query, error) => {
     const { status, row } = await ingresar(`/quimbara/conexion/accesoUsuario.php?${query}`);
     expect(status).toBe(200);
-    expect(row).toMatchObject({ ERROR: error });
+    expect(row).toEqual(error === 0 ? ACEPTADO : SIN_COMPANIA);
+  });
+
+  it('answers a fault while checking in the shape of a login, and counts no guess for it', async () => {
+    const t = await iniciarServidorPrueba({ limitesIngreso: { porUsuarioYDireccion: 1 } });
+    try {
+      const base = t.app.quimbara.base;
+      const comprobar = vi
+        .spyOn(base, 'comprobarIngreso')
+        .mockRejectedValueOnce(new Error('disco ilegible'));
+      const url = urlIngreso(INGRESO_DEMO);
+      const res = await t.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(200);
+      expect(leerRespuesta(res.body)).toEqual([rechazo('-1', 'Error interno del servidor')]);
+      expect(t.lineas).toContain('GET /quimbara/conexion/accesoUsuario.php: Error: disco ilegible');
+      // With one failure allowed, a counted fault would have locked the next login out.
+      comprobar.mockRestore();
+      expect(leerRespuesta((await t.app.inject({ method: 'GET', url })).body)).toEqual([ACEPTADO]);
+    } finally {
+      await t.cerrar();
+    }
   });
 
   it('keeps passwords out of the log', async () => {
@@ -216,23 +245,56 @@ describe('notes', () => {
   });
 
   // Media types are case-insensitive; other clients than the app may well capitalise them.
-  it.each(['application/x-pdf', 'APPLICATION/PDF', 'Application/Octet-Stream'])(
-    'takes a PDF sent as %s',
-    async (tipo) => {
-      const pdf = await crearPdf();
-      const { answer } = await enviarNota(
-        s.app,
-        JSON.stringify(cuerpoNota({ DOC: dataUrl(pdf, tipo) })),
-      );
-      const nota = s.app.quimbara.base.obtenerNota((answer as { ID: number }).ID);
-      expect(nota).toMatchObject({ pdfBytes: pdf.length });
-    },
-  );
+  it.each([
+    ['5e-7', '-180'],
+    ['90', '180'],
+    ['-90.0', '-180'],
+  ])('stores a position at the edge of the map, latitude %s and longitude %s', async (lat, lon) => {
+    const { answer } = await enviarNota(
+      s.app,
+      JSON.stringify(cuerpoNota({ LONG: lat, LATI: lon })),
+    );
+    const nota = s.app.quimbara.base.obtenerNota((answer as { ID: number }).ID);
+    expect(nota).toMatchObject({ latitud: lat, longitud: lon });
+  });
+
+  it('stores a PDF whose Base64 comes without its final padding, byte for byte', async () => {
+    const pdf = await crearPdf();
+    // Two bytes more than a multiple of three: one "=" of padding, dropped below.
+    const relleno = Buffer.concat([
+      pdf,
+      Buffer.from('\n'.repeat((((2 - pdf.length) % 3) + 3) % 3)),
+    ]);
+    const doc = dataUrl(relleno);
+    expect(doc.endsWith('=')).toBe(true);
+    const { answer } = await enviarNota(
+      s.app,
+      JSON.stringify(cuerpoNota({ DOC: doc.replace(/=+$/, '') })),
+    );
+    const nota = s.app.quimbara.base.obtenerNota((answer as { ID: number }).ID);
+    expect(readFileSync(join(s.app.quimbara.carpetaPdf, nota!.pdf!)).equals(relleno)).toBe(true);
+  });
+
+  it.each([
+    'application/x-pdf',
+    'APPLICATION/PDF',
+    'Application/Octet-Stream',
+    ' application/pdf ',
+  ])('takes a PDF sent as %s', async (tipo) => {
+    const pdf = await crearPdf();
+    const { answer } = await enviarNota(
+      s.app,
+      JSON.stringify(cuerpoNota({ DOC: dataUrl(pdf, tipo) })),
+    );
+    const nota = s.app.quimbara.base.obtenerNota((answer as { ID: number }).ID);
+    expect(nota).toMatchObject({ pdfBytes: pdf.length });
+  });
 
   it.each([
     ['application/json', 200, 'OK'],
     ['application/json; charset=UTF-8', 200, 'OK'],
     ['Application/JSON', 200, 'OK'],
+    ['application/json ; charset=UTF-8', 200, 'OK'],
     // What a page of another site can send without the browser asking this server first.
     ['text/plain;charset=UTF-8', 415, 'JSON'],
     ['application/x-www-form-urlencoded', 415, 'JSON'],
@@ -275,16 +337,30 @@ describe('notes', () => {
       return JSON.stringify(copy);
     };
     const cases: [string, () => Promise<string>, RegExp][] = [
-      ['an empty body', async () => '', /cuerpo/],
-      ['text that is not JSON', async () => 'TIPO=12&NUMDOC=ABC1234567', /JSON/],
-      ['JSON cut short', async () => JSON.stringify(good).slice(0, 30), /JSON/],
-      ['a JSON array', async () => JSON.stringify([good]), /objeto/],
-      ['JSON null', async () => 'null', /objeto/],
-      ['a missing TIPO', async () => without('TIPO'), /TIPO/],
-      ['a missing DOC', async () => without('DOC'), /DOC/],
-      ['a missing LATI', async () => without('LATI'), /LATI/],
-      ['a numeric TIPO', async () => JSON.stringify({ ...good, TIPO: 12 }), /TIPO/],
-      ['a null NUMDOC', async () => JSON.stringify({ ...good, NUMDOC: null }), /NUMDOC/],
+      ['an empty body', async () => '', /no trae el cuerpo/],
+      ['a body of blanks', async () => ' \r\n\t ', /no trae el cuerpo/],
+      ['text that is not JSON', async () => 'TIPO=12&NUMDOC=ABC1234567', /no es JSON válido/],
+      ['JSON cut short', async () => JSON.stringify(good).slice(0, 30), /no es JSON válido/],
+      ['a JSON array', async () => JSON.stringify([good]), /debe ser un objeto/],
+      ['JSON null', async () => 'null', /debe ser un objeto/],
+      ['a JSON number', async () => '12', /debe ser un objeto/],
+      ['a JSON text', async () => '"ABC1234567"', /debe ser un objeto/],
+      ['a missing TIPO', async () => without('TIPO'), /falta el campo TIPO/],
+      ['a missing DOC', async () => without('DOC'), /falta el campo DOC/],
+      ['a missing LATI', async () => without('LATI'), /falta el campo LATI/],
+      ['a numeric TIPO', async () => JSON.stringify({ ...good, TIPO: 12 }), /TIPO debe ser texto/],
+      ['a null NUMDOC', async () => JSON.stringify({ ...good, NUMDOC: null }), /NUMDOC debe/],
+      // Members one level down are named, however many there are: each list or object closes.
+      [
+        'TIPO and NUMDOC as lists',
+        async () => JSON.stringify({ ...good, TIPO: [], NUMDOC: [] }),
+        /TIPO debe ser texto/,
+      ],
+      [
+        'CONCEPTO and DOC as objects',
+        async () => JSON.stringify({ ...good, CONCEPTO: {}, DOC: {} }),
+        /CONCEPTO debe ser texto/,
+      ],
       ['a numeric LONG', async () => JSON.stringify({ ...good, LONG: 45.5 }), /LONG/],
       ['a LONG that is no number', async () => JSON.stringify({ ...good, LONG: 'norte' }), /LONG/],
       [
@@ -322,7 +398,13 @@ describe('notes', () => {
             ...good,
             DOC: dataUrl(Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16]), 'image/jpeg'),
           }),
-        /image\/jpeg/,
+        /de tipo image\/jpeg, no un PDF/,
+      ],
+      [
+        'DOC a data URL with no media type',
+        async () =>
+          JSON.stringify({ ...good, DOC: `data:;base64,${(await crearPdf()).toString('base64')}` }),
+        /de tipo sin nombre, no un PDF/,
       ],
       [
         'DOC a PDF sent as an image',
@@ -347,12 +429,12 @@ describe('notes', () => {
   });
 
   it('answers a note over the size limit with 413 and the protocol body, then goes on', async () => {
-    const small = await iniciarServidorPrueba({ limiteCuerpo: 64 * 1024 });
+    const small = await iniciarServidorPrueba({ limiteCuerpo: 2 * 1024 * 1024 });
     try {
-      const payload = JSON.stringify(cuerpoNota({ DOC: dataUrl(await crearPdf(100 * 1024)) }));
+      const payload = JSON.stringify(cuerpoNota({ DOC: dataUrl(await crearPdf(2 * 1024 * 1024)) }));
       const { status, answer } = await enviarNota(small.app, payload);
       expect(status).toBe(413);
-      expect(answer).toMatchObject({ ID: 0, RESP: expect.stringMatching(/^: .*tamaño máximo/) });
+      expect(answer).toEqual({ ID: 0, RESP: ': la nota supera el tamaño máximo de 2 MB' });
       expect(small.app.quimbara.base.contarNotas()).toBe(0);
       const ok = await enviarNota(small.app, JSON.stringify(cuerpoNota()));
       expect(ok.answer).toMatchObject({ RESP: 'OK' });
@@ -391,8 +473,8 @@ describe('over a real connection', () => {
   });
 
   /** What a browser asks before it sends a page's JSON note to another origin. */
-  const preflight = (origin: string) =>
-    fetch(`${base}/quimbara/conexion/regnotadoc.php`, {
+  const preflight = (origin: string, en = base) =>
+    fetch(`${en}/quimbara/conexion/regnotadoc.php`, {
       method: 'OPTIONS',
       headers: {
         origin,
@@ -402,8 +484,14 @@ describe('over a real connection', () => {
     });
 
   it('lets the development server on another port of this machine call both routes', async () => {
+    // A server of its own: how it is set up is part of what this test checks.
+    const t = await iniciarServidorPrueba();
+    onTestFinished(() => t.cerrar());
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+    const address = t.app.server.address();
+    const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
     const origin = { origin: 'http://localhost:4200' };
-    const pre = await preflight(origin.origin);
+    const pre = await preflight(origin.origin, base);
     expect(pre.status).toBeLessThan(300);
     expect(pre.headers.get('access-control-allow-origin')).toBe('http://localhost:4200');
     expect(pre.headers.get('access-control-allow-methods')).toContain('POST');
@@ -533,6 +621,13 @@ describe('limits on what a client sends', () => {
     ],
     // Nesting is counted outside strings only: brackets, quotes and backslashes in a text are text.
     ['brackets and escaped quotes in CONCEPTO', { CONCEPTO: '[[{"a\\":[\\"]}]] \\' }, 'OK'],
+    ['quotes around brackets in CONCEPTO', { CONCEPTO: 'dijo "[[[sí]]]"' }, 'OK'],
+    // The closing quote after an escaped backslash ends the text; the brackets after are a name.
+    [
+      'a CONCEPTO ending in a backslash, then one more member',
+      { CONCEPTO: 'C:\\', '[[[': '' },
+      'OK',
+    ],
     [
       'an object three levels deep in CONCEPTO',
       { CONCEPTO: { a: { b: 'c' } } },
@@ -563,6 +658,77 @@ describe('limits on what a client sends', () => {
     );
     const nota = s.app.quimbara.base.obtenerNota((answer as { ID: number }).ID);
     expect(nota?.concepto).toBe('caja 😀 ñ');
+  });
+
+  // The log is all the operator of the stand-in has to tell why a phone's note or login failed.
+  it.each<[string, () => Promise<unknown>, (respuesta: unknown) => string]>([
+    [
+      'a stored note with its PDF',
+      async () =>
+        (await enviarNota(s.app, JSON.stringify(cuerpoNota({ DOC: dataUrl(await crearPdf()) }))))
+          .answer,
+      (r) => `nota ${(r as { ID: number }).ID} guardada: ["12","ABC1234567"], con PDF`,
+    ],
+    [
+      'a stored note without one',
+      async () => (await enviarNota(s.app, JSON.stringify(cuerpoNota()))).answer,
+      (r) => `nota ${(r as { ID: number }).ID} guardada: ["12","ABC1234567"]`,
+    ],
+    [
+      'a note for an unknown document',
+      () => enviarNota(s.app, JSON.stringify(cuerpoNota({ NUMDOC: 'NOEXISTE01' }))),
+      () => 'nota para documento desconocido ["12","NOEXISTE01"]',
+    ],
+    [
+      'a note sent as plain text',
+      () => enviarNota(s.app, JSON.stringify(cuerpoNota()), 'text/plain'),
+      () => 'nota rechazada: tipo de contenido "text/plain"',
+    ],
+    [
+      'a note sent with no content type',
+      () => enviarNota(s.app, JSON.stringify(cuerpoNota()), null),
+      () => 'nota rechazada: tipo de contenido ""',
+    ],
+    [
+      'a note without TIPO',
+      () => enviarNota(s.app, JSON.stringify({ ...cuerpoNota(), TIPO: undefined })),
+      () => 'nota rechazada: falta el campo TIPO',
+    ],
+    [
+      'a login to an unknown company',
+      () => ingresar(urlIngreso({ ...INGRESO_DEMO, comp: '99' })),
+      () => 'acceso "DEMO" en ["tarvela/demo","99"]: compañía desconocida',
+    ],
+    [
+      'a wrong password',
+      () => ingresar(urlIngreso({ ...INGRESO_DEMO, clave: 'otra' })),
+      () => 'acceso "DEMO" en ["tarvela/demo","01"]: clave',
+    ],
+    [
+      'a note from a page of another site',
+      () =>
+        s.app.inject({
+          method: 'POST',
+          url: '/quimbara/conexion/regnotadoc.php',
+          headers: { origin: 'http://evil.example', 'content-type': 'application/json' },
+          payload: JSON.stringify(cuerpoNota()),
+        }),
+      () => 'POST /quimbara/conexion/regnotadoc.php: origen ajeno "http://evil.example"',
+    ],
+    [
+      'a login sent by a page of another site without Origin',
+      () =>
+        s.app.inject({
+          method: 'GET',
+          url: urlIngreso(INGRESO_DEMO),
+          headers: { 'sec-fetch-site': 'cross-site' },
+        }),
+      () => 'GET /quimbara/conexion/accesoUsuario.php: origen ajeno "sec-fetch-site cross-site"',
+    ],
+  ])('logs %s in one line that says what came of it', async (_case, hacer, linea) => {
+    const antes = s.lineas.length;
+    const respuesta = await hacer();
+    expect(s.lineas.slice(antes)).toContain(linea(respuesta));
   });
 
   it('keeps each log line one line, whatever a client put in a value', async () => {
