@@ -135,8 +135,16 @@ describe('many clients from one address', () => {
       timeout: 5000,
     });
     expect(await notaDesde(port, '127.0.0.2')).toMatchObject({ RESP: 'OK' });
-    expect(s.lineas).toContain('conexiones de 127.0.0.1: 8 abiertas, se rechazan las siguientes');
+    const aviso = 'conexiones de 127.0.0.1: 8 abiertas, se rechazan las siguientes';
+    expect(s.lineas.filter((l) => l === aviso)).toHaveLength(1);
+
+    // Once they are gone, the cap reached again is told again.
     for (const c of hostile) c.destroy();
+    await vi.waitFor(async () => expect(await abiertasEnServidor(s.app)).toBe(0));
+    const otra = Array.from({ length: 9 }, () => notaLenta(port, body, 10));
+    await vi.waitFor(() => expect(otra.filter((c) => c.destroyed)).toHaveLength(1));
+    expect(s.lineas.filter((l) => l === aviso)).toHaveLength(2);
+    for (const c of otra) c.destroy();
   });
 });
 
