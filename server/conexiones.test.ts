@@ -136,6 +136,10 @@ describe('many clients from one address', () => {
     });
     expect(await notaDesde(port, '127.0.0.2')).toMatchObject({ RESP: 'OK' });
     const aviso = 'conexiones de 127.0.0.1: 8 abiertas, se rechazan las siguientes';
+    // The other client's connection has closed since; 127.0.0.1 is still at its cap.
+    await vi.waitFor(async () => expect(await abiertasEnServidor(s.app)).toBe(8));
+    const masTarde = notaLenta(port, body, 10);
+    await cerrado(masTarde);
     expect(s.lineas.filter((l) => l === aviso)).toHaveLength(1);
 
     // Once they are gone, the cap reached again is told again.

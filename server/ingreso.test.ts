@@ -227,6 +227,11 @@ describe('a crowd of logins', () => {
       });
       expect(r.retryAfter).toBe('5');
     }
+    // One line each in the log, saying why.
+    const lineas = s!.lineas.filter((l) =>
+      /^acceso "NADIE\d+" en \["tarvela\/demo","01"\] desde 127\.0\.0\.\d+: sin turno, \S/.test(l),
+    );
+    expect(lineas).toHaveLength(sinTurno.length);
     for (const r of respuestas.filter((r) => r.status !== 429)) {
       expect(r.fila).toMatchObject({ ERROR: 1, CODE: '335545106' });
     }
