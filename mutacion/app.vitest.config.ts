@@ -10,6 +10,7 @@ export const ESPECIFICACIONES = [
   'src/providers/controller/cuerpo-nota.spec.ts',
   'src/providers/controller/respuestas.spec.ts',
   'src/providers/controller/vigilancia.spec.ts',
+  'src/providers/controller/controller.spec.ts',
   'src/comun/pdf-foto.spec.ts',
   'src/app/sesion.spec.ts',
   'src/app/resguardo-nota.spec.ts',

@@ -89,4 +89,18 @@ describe('esBase64Llano, whole and a slice of four at a time', () => {
     expect(esBase64Llano(texto)).toBe(esperado);
     await expect(esBase64LlanoPorTrozos(texto, 4, () => Promise.resolve())).resolves.toBe(esperado);
   });
+
+  it('gives the main thread back between slices, and only between them', async () => {
+    const pasos: string[] = [];
+    const ceder = () => {
+      pasos.push('cede');
+      return Promise.resolve();
+    };
+    const texto = 'Zm9vYmFyYmF6';
+    await expect(esBase64LlanoPorTrozos(texto, 4, ceder)).resolves.toBe(true);
+    expect(pasos).toEqual(['cede', 'cede']);
+    pasos.length = 0;
+    await expect(esBase64LlanoPorTrozos(texto, texto.length, ceder)).resolves.toBe(true);
+    expect(pasos).toEqual([]);
+  });
 });

@@ -60,6 +60,23 @@ describe('esperarRespuesta', () => {
     await expect(promesa).resolves.toBe('[]');
   });
 
+  it('leaves no timer running once it has its answer or is cancelled', async () => {
+    const contestada = esperarRespuesta(eventos, enNavegador(0));
+    // As every transport does: the answer, then the end of the stream.
+    eventos.next(respuesta('[]'));
+    eventos.complete();
+    await expect(contestada).resolves.toBe('[]');
+    expect(vi.getTimerCount()).toBe(0);
+
+    const aborto = new AbortController();
+    const cancelada = esperarRespuesta(new Subject<EventoTransporte>(), enNavegador(0), {
+      senal: aborto.signal,
+    });
+    aborto.abort();
+    await expect(cancelada).rejects.toEqual(new EnvioCancelado(true));
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it.each<[string, Vigilancia, EventoTransporte[], number, string]>([
     ['nothing of the body went', enNavegador(1000), [], SILENCIO, 'sinRespuesta'],
     ['the body stopped part-way up', enNavegador(1000), [subida(300, 1000)], SILENCIO, 'subida'],
