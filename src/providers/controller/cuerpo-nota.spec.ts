@@ -209,10 +209,13 @@ describe('piezasCuerpoNota', () => {
     ['padded Base64', 'JVBERg=='],
     ['wrapped Base64', 'JVBE\nRi0x'],
     ['an empty file', ''],
+    ['Base64 of more than two pieces', btoaDe(bytesDePrueba(2 * BYTES_POR_PIEZA + 2))],
   ])('take a read-back that came as text, %s, as JSON.stringify does', async (_caso, base64) => {
     const envio = nota(CONCEPTO_DIFICIL, { tipo: 'application/pdf', contenido: base64 });
     const esperado = comoJson(envio, base64);
-    expect((await piezas(envio)).join('')).toBe(esperado);
+    const todas = await piezas(envio);
+    expect(todas.join('')).toBe(esperado);
+    expect(Math.max(...todas.map((p) => p.length))).toBeLessThanOrEqual(LIMITE);
     expect(bytesCuerpoNota(envio)).toBe(new TextEncoder().encode(esperado).length);
   });
 
