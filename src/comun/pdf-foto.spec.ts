@@ -217,6 +217,45 @@ describe('crearPdfFoto', () => {
     },
   );
 
+  /**
+   * The engine's own decoder into existing bytes, as recent browsers have it and Node does not:
+   * what fits, in whole groups of three. `read` is not what the engine counts; the writer reads
+   * `written` alone.
+   */
+  function decodificadorPropio(llamadas: { n: number }) {
+    return function setFromBase64(this: Uint8Array, texto: string) {
+      llamadas.n++;
+      const binario = atob(texto.replace(/[\t\n\f\r ]/g, ''));
+      const written =
+        binario.length <= this.length ? binario.length : this.length - (this.length % 3);
+      for (let i = 0; i < written; i++) this[i] = binario.charCodeAt(i);
+      return { read: texto.length, written };
+    };
+  }
+
+  it.each([
+    ['of several slices', (BASE64_POR_TAREA / 4) * 3 * 2 + 5, false],
+    ['broken into lines', (BASE64_POR_TAREA / 4) * 3 + 1, true],
+  ])(
+    "makes the same file with the engine's own Base64 decoder, a photo %s",
+    async (_caso, relleno, enLineas) => {
+      const { imagen: llana } = foto(relleno);
+      const imagen = enLineas ? llana.replace(/(.{76})/g, '$1\r\n') : llana;
+      const sinPropio = await crearPdfFoto(imagen);
+      const llamadas = { n: 0 };
+      Object.defineProperty(Uint8Array.prototype, 'setFromBase64', {
+        value: decodificadorPropio(llamadas),
+        configurable: true,
+      });
+      try {
+        expect(iguales(await crearPdfFoto(imagen), sinPropio)).toBe(true);
+        expect(llamadas.n).toBeGreaterThan(0);
+      } finally {
+        delete (Uint8Array.prototype as { setFromBase64?: unknown }).setFromBase64;
+      }
+    },
+  );
+
   it("takes the photo's own file as it is, giving the very bytes decoding would", async () => {
     const { imagen, jpeg } = foto((BASE64_POR_TAREA / 4) * 3 + 2);
     const decodificado = await crearPdfFoto(imagen);
