@@ -256,6 +256,63 @@ describe('crearPdfFoto', () => {
     },
   );
 
+  /** The longest text the platform's Base64 calls were given while `hacer` ran. */
+  async function textoMasLargo(hacer: () => Promise<unknown>): Promise<number> {
+    const largos: number[] = [0];
+    const [atobReal, btoaReal] = [globalThis.atob, globalThis.btoa];
+    const a = vi.spyOn(globalThis, 'atob').mockImplementation((t) => {
+      largos.push(t.length);
+      return atobReal(t);
+    });
+    const b = vi.spyOn(globalThis, 'btoa').mockImplementation((t) => {
+      largos.push(t.length);
+      return btoaReal(t);
+    });
+    try {
+      await hacer();
+    } finally {
+      a.mockRestore();
+      b.mockRestore();
+    }
+    return Math.max(...largos);
+  }
+
+  // The whole photo at once is a long task and one more copy of it: only a photo whose Base64
+  // is broken into lines is decoded so.
+  it('decodes a photo a slice per task for the browser, and only its header for the phone', async () => {
+    const { imagen, jpeg } = foto((BASE64_POR_TAREA / 4) * 3 * 2 + 5);
+    const texto = fotoDe(imagen).base64;
+    let blob: Blob | undefined;
+    const enNavegador = await textoMasLargo(async () => {
+      blob = await new PdfFoto(fotoDe(imagen)).blob();
+    });
+    expect(enNavegador).toBeLessThanOrEqual(BASE64_POR_TAREA);
+    const piezas: string[] = [];
+    const enTelefono = await textoMasLargo(async () => {
+      for await (const p of new PdfFoto(fotoDe(imagen)).piezasBase64(1 << 20)) piezas.push(p);
+    });
+    expect(enTelefono).toBeLessThan(texto.length / 16);
+    const bytes = new Uint8Array(await blob!.arrayBuffer());
+    expect(piezas.join('')).toBe(base64De(bytes));
+    const { imagen: flujo } = await abrir(bytes);
+    expect(iguales((flujo as PDFRawStream).getContents(), jpeg)).toBe(true);
+  });
+
+  it("reads only the head of the photo's own file, and decodes nothing", async () => {
+    const { imagen, jpeg } = foto((BASE64_POR_TAREA / 4) * 3 + 2);
+    const archivo = new Blob([jpeg as Uint8Array<ArrayBuffer>]);
+    const leido = vi.spyOn(archivo, 'arrayBuffer');
+    let blob: Blob | undefined;
+    const decodificado = await textoMasLargo(async () => {
+      blob = await new PdfFoto({ ...fotoDe(imagen), jpeg: archivo }).blob();
+    });
+    expect(decodificado).toBe(0);
+    expect(leido).not.toHaveBeenCalled();
+    expect(iguales(new Uint8Array(await blob!.arrayBuffer()), await crearPdfFoto(imagen))).toBe(
+      true,
+    );
+  });
+
   it("takes the photo's own file as it is, giving the very bytes decoding would", async () => {
     const { imagen, jpeg } = foto((BASE64_POR_TAREA / 4) * 3 + 2);
     const decodificado = await crearPdfFoto(imagen);
