@@ -32,9 +32,10 @@ const DEMASIADO_GRANDE =
 
 /**
  * Far beyond the app's limit, so that reading it whole shows: what is written before the app
- * stops reading includes the sockets' buffers and the browser's own, several MB on loopback.
+ * stops reading includes the sockets' buffers and the browser's own, several MB on loopback and
+ * 25 MB on a loaded machine.
  */
-const ENORME = 48_000_000;
+const ENORME = 200_000_000;
 
 const ajustesDe = (servidor: Servidor, hostil: ServidorHostil) => ({
   ip: hostil.host,
@@ -71,7 +72,7 @@ const REDIRECCIONES: readonly Caso[] = [
 
 const ENORMES: readonly Caso[] = [
   {
-    nombre: 'an answer of 48 MB with no length announced',
+    nombre: 'an answer of 200 MB with no length announced',
     trato: () => ({ tipo: 'enorme', bytes: ENORME }),
     aviso: DEMASIADO_GRANDE,
   },
