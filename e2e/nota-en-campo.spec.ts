@@ -139,11 +139,7 @@ test.describe('the form kept as typed', () => {
     const android = await comoAndroid(page);
     await entrarALaApp(page, servidor, servidor);
     let nota = await elegirTipo(page, 'Salida');
-    await android.fijar('Camera.getPhoto', {
-      base64String: FOTO_JPEG.toString('base64'),
-      format: 'jpeg',
-      saved: true,
-    });
+    android.fotoCamara(FOTO_JPEG);
     await nota.getByRole('button', { name: 'Tomar foto' }).click();
     await expect(nota.getByRole('img', { name: 'foto' })).toBeVisible();
     await nota.getByLabel('Concepto').fill(ESCRITO.conc);
