@@ -259,6 +259,10 @@ function unir(a: Uint8Array, b: Uint8Array): Uint8Array {
   return junto;
 }
 
+function* trozos(texto: string, caracteres: number): Generator<string> {
+  for (let i = 0; i < texto.length; i += caracteres) yield texto.slice(i, i + caracteres);
+}
+
 /** A JPEG in a file of the phone, read in byte ranges whose Base64 the native side makes. */
 export interface JpegEnArchivo {
   /** The file's size in bytes. */
@@ -300,7 +304,7 @@ export class PdfFotoArchivo implements ContenidoArchivo {
     const primera = await leer(0);
     const medidas = await this.medir(primera, tamano);
     const { antes, despues } = marcoPdf(medidas, tamano);
-    yield btoa(antes);
+    yield* trozos(btoa(antes), caracteres);
     for (let desde = 0; desde < tamano; desde += rango) {
       const pieza = desde === 0 ? primera : await leer(desde);
       if (desde + rango < tamano) {
@@ -311,10 +315,10 @@ export class PdfFotoArchivo implements ContenidoArchivo {
       const sinRelleno = !pieza.endsWith('=');
       if (sinRelleno) {
         yield pieza;
-        yield btoa(despues);
+        yield* trozos(btoa(despues), caracteres);
       } else {
         yield pieza.slice(0, -4);
-        yield btoa(atob(pieza.slice(-4)) + despues);
+        yield* trozos(btoa(atob(pieza.slice(-4)) + despues), caracteres);
       }
     }
   }

@@ -147,6 +147,8 @@ export class Archivos {
         ? await this.porPiezas(nombre, directorio, contenido.piezasBase64(CARACTERES_POR_PIEZA))
         : await this.enUnaVez(nombre, directorio, await contenido.blob());
     } catch (error: unknown) {
+      // A photo that could not be read is that, not a write refused.
+      if (error instanceof FalloConocido) throw error;
       anotarFallo(`No se pudo escribir ${nombre}`, error);
       throw falloEscritura(error);
     }
