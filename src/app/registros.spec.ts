@@ -1,8 +1,17 @@
 import { TestBed } from '@angular/core/testing';
 
+import type { TamanoFoto } from '../comun/foto';
 import { crearFalsos, Falsos } from '../testing/fakes';
 import { VarGlobales } from './globales';
 import { ConfigEntry, configPredeterminada, Registros } from './registros';
+
+const TAMANO_ORIGINAL: ConfigEntry = {
+  id: 5,
+  tipo: 3,
+  nombre: 'Tamaño de foto',
+  modificar: false,
+  valor: 'original',
+};
 
 describe('Registros', () => {
   let falsos: Falsos;
@@ -23,9 +32,21 @@ describe('Registros', () => {
         { id: 2, tipo: 1, nombre: 'Directorio Tarvela', modificar: false, valor: '' },
         { id: 3, tipo: 1, nombre: 'Código Compañia', modificar: false, valor: '' },
         { id: 4, tipo: 2, nombre: 'Multiples Compañias', modificar: true, valor: 'N' },
+        { id: 5, tipo: 3, nombre: 'Tamaño de foto', modificar: false, valor: 'original' },
       ]);
       configPredeterminada()[0].valor = 'cambiado';
       expect(configPredeterminada()[0].valor).toBe('');
+    });
+
+    it.each<[string, string, TamanoFoto]>([
+      ['"reducida"', 'reducida', 'reducida'],
+      ['"original"', 'original', 'original'],
+      ['any other value as "original"', 'grande', 'original'],
+    ])('takes a stored photo size of %s into the session', async (_caso, valor, esperado) => {
+      globales.CONF_FOTO.set(esperado === 'original' ? 'reducida' : 'original');
+      await registros.guardarConfig([{ ...TAMANO_ORIGINAL, valor }]);
+      await registros.cargarConfig();
+      expect(globales.CONF_FOTO()).toBe(esperado);
     });
 
     it('reads nothing while nothing is stored, and an empty-valued list as present', async () => {
@@ -42,7 +63,8 @@ describe('Registros', () => {
       ];
       await registros.guardarConfig(lista);
       expect(falsos.almacen.datos.get('config')).toEqual(lista);
-      await expect(registros.leerConfig()).resolves.toEqual(lista);
+      // Stored before the photo size existed: read with it, at the full picture.
+      await expect(registros.leerConfig()).resolves.toEqual([...lista, TAMANO_ORIGINAL]);
     });
 
     it('copies ids 1 to 3 into the session in list order, passing over the rest', () => {

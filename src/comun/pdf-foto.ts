@@ -1,5 +1,6 @@
 import { esBase64LlanoPorTrozos } from './base64';
 import type { ContenidoArchivo } from './contenido-archivo';
+import { FalloConocido } from './fallo-conocido';
 import type { FotoEnTexto } from './foto';
 import { siguienteTarea } from './tarea';
 
@@ -298,7 +299,7 @@ export class PdfFotoArchivo implements ContenidoArchivo {
       const largo = Math.min(rango, tamano - desde);
       const texto = await this.jpeg.leer(desde, largo);
       // A range short or long would shift every later byte of the picture.
-      if (texto.length % 4 !== 0 || bytesDeBase64(texto) !== largo) throw new Error(LECTURA_CORTA);
+      if (texto.length % 4 !== 0 || bytesDeBase64(texto) !== largo) throw new FalloConocido(LECTURA_CORTA);
       return texto;
     };
     const primera = await leer(0);

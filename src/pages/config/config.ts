@@ -188,7 +188,8 @@ export class ConfigPage {
         continue;
       }
       this.registros.aplicarConfig([entrada]);
-      alguno = true;
+      // A choice always has a value: only a typed or switched entry makes the list one to leave with.
+      if (entrada.tipo !== 3) alguno = true;
     }
     if (alguno) await this.navegacion.hacerRaiz('AccesoPage');
   }
