@@ -9,7 +9,6 @@ import { PDFDict, PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
 
 import { expect, type Servidor, test } from './fixtures';
 import { comoAndroid } from './puente-android';
-import { tomarFoto } from './reliability/pasos';
 import {
   abrirApp,
   aceptarAlerta,
@@ -19,7 +18,8 @@ import {
   ingresar,
   sinCargando,
   TITULOS,
-} from './steps';
+  tomarFoto,
+} from './pasos';
 
 /** A 4000×3000 JPEG with detail in it, drawn by the browser in a page of its own. */
 async function fotoGrande(page: Page): Promise<Buffer> {
