@@ -8,7 +8,6 @@ import type { Page } from '@playwright/test';
 import { PDFDict, PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
 
 import { expect, type Servidor, test } from './fixtures';
-import { comoAndroid } from './puente-android';
 import {
   abrirApp,
   aceptarAlerta,
@@ -20,6 +19,7 @@ import {
   TITULOS,
   tomarFoto,
 } from './pasos';
+import { comoAndroid } from './puente-android';
 
 /** A 4000×3000 JPEG with detail in it, drawn by the browser in a page of its own. */
 async function fotoGrande(page: Page): Promise<Buffer> {
@@ -182,11 +182,14 @@ test('settings stored before "Tamaño de foto" existed: shown as "Original", the
               'config',
             ),
           );
+          cambiadas++;
         }
       }
       db.close();
     }
+    return cambiadas;
   });
+  expect(cambiadas).toBe(1);
   await page.reload();
   const tipos = await esperarPantalla(page, TITULOS.tipoDoc);
   await expect(tipos).toBeVisible();

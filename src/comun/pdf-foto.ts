@@ -299,7 +299,8 @@ export class PdfFotoArchivo implements ContenidoArchivo {
       const largo = Math.min(rango, tamano - desde);
       const texto = await this.jpeg.leer(desde, largo);
       // A range short or long would shift every later byte of the picture.
-      if (texto.length % 4 !== 0 || bytesDeBase64(texto) !== largo) throw new FalloConocido(LECTURA_CORTA);
+      if (texto.length % 4 !== 0 || bytesDeBase64(texto) !== largo)
+        throw new FalloConocido(LECTURA_CORTA);
       return texto;
     };
     const primera = await leer(0);

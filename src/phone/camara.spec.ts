@@ -2,8 +2,8 @@ import { TestBed } from '@angular/core/testing';
 
 import { FalloConocido } from '../comun/fallo-conocido';
 import type { TamanoFoto } from '../comun/foto';
-import { proveerPlataforma } from '../testing/fakes';
 import { DiscoFalso } from '../testing/disco-falso';
+import { proveerPlataforma } from '../testing/fakes';
 import { PLUGIN_ARCHIVOS } from './archivos';
 import { Camara, CONVERTIDOR_JPEG, PLUGIN_CAMARA, PluginCamara, REDUCTOR_JPEG } from './camara';
 import { ResultadosRestaurados } from './resultados-restaurados';

@@ -16,17 +16,17 @@ import {
   esFotoEnArchivo,
   esRutaFoto,
   type Foto,
+  fotoDeImagen,
   type FotoEnArchivo,
   type FotoEnTexto,
-  fotoDeImagen,
   LADO_REDUCIDA,
   type TamanoFoto,
 } from '../comun/foto';
 import { esObjeto } from '../comun/objeto';
 import { ADJUNTO_ILEGIBLE, Archivos } from './archivos';
 import { Plataforma } from './plataforma';
-import type { PedidoReduccion, RespuestaReduccion } from './reduccion-foto';
 import { pluginCapacitor } from './plugin-capacitor';
+import type { PedidoReduccion, RespuestaReduccion } from './reduccion-foto';
 import { ResultadosRestaurados } from './resultados-restaurados';
 import { CAMARA_NEGADA, SIN_CAMARA } from './textos-camara';
 
