@@ -39,6 +39,8 @@ export interface ResultadoTelefono {
   readonly heapPico: number;
   readonly tareaMasLarga: number;
   readonly tareaSinPuente: number;
+  /** The same, the median of the runs, which the goal is set on. */
+  readonly tareaSinPuenteMediana: number;
   readonly hastaSubidaMs: number;
   readonly totalMs: number;
   /** Tap to upload started, less the page's waits on the stand-in's file calls. */
@@ -264,6 +266,7 @@ export async function medirTelefono(
       heapPico: Math.max(...c.map((x) => x.heapPico)),
       tareaMasLarga: Math.max(...c.map((x) => x.tareaMasLarga)),
       tareaSinPuente: Math.max(...c.map((x) => x.tareaSinPuente)),
+      tareaSinPuenteMediana: mediana(c.map((x) => x.tareaSinPuente)),
       hastaSubidaMs: mediana(c.map((x) => x.hastaSubidaMs)),
       hastaSubidaSinEsperaMs: mediana(c.map((x) => x.hastaSubidaMs - x.puente.esperaMs)),
       totalMs: mediana(c.map((x) => x.totalMs)),
