@@ -32,7 +32,7 @@ export class PantallaInicial {
    * task: no frame shows both screens or neither, and no key typed in between is lost. Nothing
    * when the page's screen is gone already.
    */
-  async relevar(pagina: HTMLElement, campos: CamposIngreso): Promise<Relevo | undefined> {
+  async relevar(campos: CamposIngreso): Promise<Relevo | undefined> {
     const inicial = this.document.getElementById('pantalla-inicial');
     if (!inicial) return undefined;
     try {
@@ -40,7 +40,8 @@ export class PantallaInicial {
         campos.usuario.getInputElement(),
         campos.clave.getInputElement(),
       ]);
-      await visible(pagina);
+      const pagina = usuario.closest('.ion-page');
+      if (pagina instanceof HTMLElement) await visible(pagina);
       const [usuarioInicial, claveInicial] = Array.from(inicial.querySelectorAll('input'));
       const enfocado = this.document.activeElement;
       for (const [origen, destino] of [

@@ -1,4 +1,4 @@
-import { Component, effect, ElementRef, inject, viewChild } from '@angular/core';
+import { Component, effect, inject, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
   FormBuilder,
@@ -67,7 +67,6 @@ export class AccesoPage {
   private readonly teclado = inject(Teclado);
   private readonly fb = inject(FormBuilder);
   private readonly pantallaInicial = inject(PantallaInicial);
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly campoUsuario = viewChild.required<IonInput>('campoUsuario');
   private readonly campoClave = viewChild.required<IonInput>('campoClave');
 
@@ -132,7 +131,7 @@ export class AccesoPage {
 
   /** What was typed and tapped on the page's own screen, before the app was up, goes on here. */
   async relevarPantallaInicial(): Promise<void> {
-    const relevo = await this.pantallaInicial.relevar(this.host.nativeElement, {
+    const relevo = await this.pantallaInicial.relevar({
       usuario: this.campoUsuario(),
       clave: this.campoClave(),
     });
