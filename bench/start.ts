@@ -174,7 +174,7 @@ export async function corridaInicio(browser: Browser, origen: string): Promise<C
 
 export function describirCorridaInicio(c: CorridaInicio): string {
   return (
-    `app ${c.app.ms.toFixed(0)} ms, Ionic page ${c.ionic.ms.toFixed(0)} and ` +
+    `app ${c.app.ms.toFixed(0)} ms (its own screen ${c.app.relevoMs.toFixed(0)} ms), Ionic page ${c.ionic.ms.toFixed(0)} and ` +
     `${c.ionic2.ms.toFixed(0)} ms, static form ${c.piso.ms.toFixed(0)} and ${c.piso2.ms.toFixed(0)} ms`
   );
 }
