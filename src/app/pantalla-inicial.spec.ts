@@ -16,8 +16,8 @@ function montar(accion?: string) {
   );
   const pagina = document.querySelector('.ion-page') as HTMLElement;
   const campos = {
-    usuario: { getInputElement: () => Promise.resolve(usuario) },
-    clave: { getInputElement: () => Promise.resolve(clave) },
+    usuario: () => ({ getInputElement: () => Promise.resolve(usuario) }),
+    clave: () => ({ getInputElement: () => Promise.resolve(clave) }),
   };
   return { inicial, usuarioInicial, claveInicial, usuario, clave, pagina, campos };
 }
@@ -78,7 +78,10 @@ describe('PantallaInicial', () => {
     const otra = montar();
     const fallo = new Error('no input');
     await expect(
-      servicio.relevar({ ...otra.campos, clave: { getInputElement: () => Promise.reject(fallo) } }),
+      servicio.relevar({
+        ...otra.campos,
+        clave: () => ({ getInputElement: () => Promise.reject(fallo) }),
+      }),
     ).rejects.toBe(fallo);
     expect(hayInicial()).toBe(false);
   });

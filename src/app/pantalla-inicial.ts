@@ -12,10 +12,14 @@ export interface Relevo {
   readonly accion: AccionInicial | undefined;
 }
 
-/** The app's own inputs that take over from the page's. */
+interface Campo {
+  getInputElement(): Promise<HTMLInputElement>;
+}
+
+/** The app's own inputs that take over from the page's, read once the handover starts. */
 export interface CamposIngreso {
-  readonly usuario: { getInputElement(): Promise<HTMLInputElement> };
-  readonly clave: { getInputElement(): Promise<HTMLInputElement> };
+  readonly usuario: () => Campo;
+  readonly clave: () => Campo;
 }
 
 /**
@@ -37,8 +41,8 @@ export class PantallaInicial {
     if (!inicial) return undefined;
     try {
       const [usuario, clave] = await Promise.all([
-        campos.usuario.getInputElement(),
-        campos.clave.getInputElement(),
+        campos.usuario().getInputElement(),
+        campos.clave().getInputElement(),
       ]);
       const pagina = usuario.closest('.ion-page');
       if (pagina instanceof HTMLElement) await visible(pagina);

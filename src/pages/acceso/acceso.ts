@@ -132,8 +132,8 @@ export class AccesoPage {
   /** What was typed and tapped on the page's own screen, before the app was up, goes on here. */
   async relevarPantallaInicial(): Promise<void> {
     const relevo = await this.pantallaInicial.relevar({
-      usuario: this.campoUsuario(),
-      clave: this.campoClave(),
+      usuario: this.campoUsuario,
+      clave: this.campoClave,
     });
     if (!relevo) return;
     this.g.USUARIO.set(relevo.usuario);
