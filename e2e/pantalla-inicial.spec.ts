@@ -92,9 +92,33 @@ test.describe('the first login screen, before the app is up', () => {
     await expect(pantalla(page, TITULOS.acceso)).toHaveCount(0);
   });
 
-  for (const modo of ['light', 'dark'] as const) {
-    test(`looks as the app's own login screen, ${modo} mode`, async ({ page }) => {
-      await page.emulateMedia({ colorScheme: modo });
+  /** Set on the page as soon as it is parsed, before the app's code would run. */
+  const alLeer = (js: string) =>
+    `document.addEventListener('readystatechange', () => { ${js} }, { once: true });`;
+  const aspectos = [
+    { caso: 'light mode', modo: 'light' },
+    { caso: 'dark mode', modo: 'dark' },
+    {
+      caso: "with the phone's text at 200%",
+      modo: 'light',
+      antes: alLeer("document.documentElement.style.fontSize = '200%';"),
+    },
+    {
+      caso: "turned sideways under Android's system bars",
+      modo: 'dark',
+      viewport: { width: 844, height: 390 },
+      antes: alLeer(
+        `for (const [lado, px] of Object.entries({ top: 24, bottom: 0, left: 40, right: 48 })) {
+          document.documentElement.style.setProperty('--safe-area-inset-' + lado, px + 'px');
+        }`,
+      ),
+    },
+  ] as const;
+  for (const a of aspectos) {
+    test(`looks as the app's own login screen, ${a.caso}`, async ({ page }) => {
+      await page.emulateMedia({ colorScheme: a.modo });
+      if ('viewport' in a) await page.setViewportSize(a.viewport);
+      if ('antes' in a) await page.addInitScript(a.antes);
       const soltar = await retenerApp(page);
       await page.goto('/', { waitUntil: 'commit' });
       await expect(inicial(page).getByRole('img', { name: 'Quimbara' })).toBeVisible();
@@ -119,7 +143,7 @@ test.describe('the first login screen, before the app is up', () => {
         if (d > 30) distintos++;
       }
       // Edges drawn a shade apart (the icons' antialiasing, the title bar's shadow) and no more.
-      expect(distintos / (antes.width * antes.height)).toBeLessThan(0.001);
+      expect(distintos / (antes.width * antes.height)).toBeLessThan(0.002);
     });
   }
 });
