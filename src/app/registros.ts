@@ -129,7 +129,6 @@ export class Registros {
   async aplicarEmpresa(): Promise<void> {
     try {
       await this.empresa.leer();
-      if (this.empresa.valores() === undefined) return;
       const guardada = leerListaConfig(await this.almacen.get(CLAVE_CONFIG));
       const lista = this.listaConEmpresa(guardada);
       if (lista === undefined || JSON.stringify(lista) === JSON.stringify(guardada)) return;
