@@ -2,8 +2,8 @@
 // Capacitor never edits: Android's versionName and iOS's MARKETING_VERSION, with a build number in
 // versionCode and CURRENT_PROJECT_VERSION.
 //   npm version 1.4.0                               bumps package.json, runs this, commits all three
-//   node scripts/version-app.mjs                    the build number derived: 1.4.0 → 1004000
-//   NUMERO_COMPILACION=1004001 node scripts/version-app.mjs    a rebuild of the same version
+//   node scripts/version-app.mjs                    the build number derived: 1.4.0 → 1040000
+//   NUMERO_COMPILACION=1040001 node scripts/version-app.mjs    a rebuild of the same version
 // `npm run test:native` fails while the three disagree.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -24,18 +24,18 @@ function partes(version) {
   const m = /^(\d+)\.(\d+)\.(\d+)$/.exec(version);
   if (!m) throw new Error(`version "${version}" is not MAJOR.MINOR.PATCH`);
   const [mayor, menor, parche] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  if (menor > 999 || parche > 999)
-    throw new Error(`version "${version}": minor and patch up to 999`);
+  if (menor > 99 || parche > 99) throw new Error(`version "${version}": minor and patch up to 99`);
   return [mayor, menor, parche];
 }
 
 /**
- * The build number a version gets when none is given, growing with the version: 1.4.2 → 1004002.
+ * The build number a version gets when none is given, growing with the version and leaving 99
+ * rebuilds of each before the next: 1.4.2 → 1040200, its rebuilds 1040201 to 1040299.
  * @param {string} version
  */
 export function numeroDe(version) {
   const [mayor, menor, parche] = partes(version);
-  return mayor * 1_000_000 + menor * 1_000 + parche;
+  return numeroValido(String((mayor * 10_000 + menor * 100 + parche) * 100));
 }
 
 /**

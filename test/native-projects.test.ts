@@ -763,9 +763,9 @@ describe('one version', () => {
       expect(leerVersiones(copia)).toEqual({
         paquete: '2.13.4',
         versionName: ['2.13.4'],
-        versionCode: ['2013004'],
+        versionCode: ['2130400'],
         marketing: ['2.13.4', '2.13.4'],
-        proyecto: ['2013004', '2013004'],
+        proyecto: ['2130400', '2130400'],
       });
       // Nothing else in either file moved.
       const sinVersion = (texto: string) =>
@@ -784,12 +784,12 @@ describe('one version', () => {
   });
 
   it('a derived build number grows with the version; one given must be one the stores take', () => {
-    const orden = ['0.1.0', '0.1.9', '0.2.0', '0.10.0', '1.0.0', '1.0.1', '2.999.999', '10.0.0'];
+    const orden = ['0.1.0', '0.1.9', '0.2.0', '0.10.0', '1.0.0', '1.0.1', '2.99.99', '10.0.0'];
     const numeros = orden.map(numeroDe);
     expect(numeros).toEqual([...numeros].sort((a, b) => a - b));
     expect(new Set(numeros).size).toBe(orden.length);
-    expect(() => numeroDe('1.1000.0')).toThrow();
-    expect(numeroValido('1004001')).toBe(1004001);
+    for (const fuera of ['1.100.0', '0.0.0', '2101.0.0']) expect(() => numeroDe(fuera)).toThrow();
+    expect(numeroValido('1040001')).toBe(1040001);
     for (const malo of ['0', '-3', '1.5', '12a', '', '2100000001']) {
       expect(() => numeroValido(malo), malo).toThrow();
     }
