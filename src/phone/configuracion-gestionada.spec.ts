@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 
 import { proveerPlataforma } from '../testing/fakes';
-import { NombrePlataforma } from './plataforma';
 import {
   ConfiguracionGestionada,
   PLUGIN_CONFIGURACION_GESTIONADA,
   PluginConfiguracionGestionada,
 } from './configuracion-gestionada';
+import { NombrePlataforma } from './plataforma';
 
 describe('ConfiguracionGestionada', () => {
   function crear(nombre: NombrePlataforma, leer: PluginConfiguracionGestionada['leer']) {
