@@ -3,8 +3,8 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
+import { esperarPantalla, ingresar, pantalla, TITULOS } from './pasos';
 import { comoAndroid } from './puente-android';
-import { esperarPantalla, ingresar, pantalla, TITULOS } from './steps';
 
 const SHOTS = process.env['QUIMBARA_SHOTS'] ?? '/tmp/shots';
 const ENTRADAS = ['Ip Servidor', 'Directorio Tarvela', 'Código Compañia'] as const;

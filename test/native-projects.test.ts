@@ -27,7 +27,7 @@ import {
   numeroValido,
   PBXPROJ,
 } from '../scripts/version-app.mjs';
-import { CLAVES_GESTIONADAS } from '../src/comun/ajustes-gestionados';
+import { CLAVES_GESTIONADAS } from '../src/comun/claves-gestionadas';
 
 const RAIZ = resolve(import.meta.dirname, '..');
 const ANDROID = join(RAIZ, 'android');

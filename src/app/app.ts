@@ -18,6 +18,6 @@ export class MyApp implements OnInit {
   ngOnInit(): void {
     // The platform may report ready before or after the first screen is up; either is fine.
     void this.arranque.alEstarListo();
-    this.registros.seguirEmpresa();
+    this.registros.seguirGestion();
   }
 }

@@ -134,7 +134,7 @@ describe('Registros with settings pushed by the device management', () => {
   it('a pushed value wins over the stored one, locked, in the store and the session', async () => {
     falsos.almacen.datos.set('config', propia());
     gestion.valores = { ip: ' erp.empresa:8100 ', compania: '01' };
-    registros.seguirEmpresa();
+    registros.seguirGestion();
     await vi.waitFor(() => expect(entrada(1)?.valor).toBe('erp.empresa:8100'));
     expect(guardada()?.map((e) => [e.id, e.valor, e.modificar])).toEqual([
       [1, 'erp.empresa:8100', true],
@@ -156,16 +156,16 @@ describe('Registros with settings pushed by the device management', () => {
     gestion.valores = { ip: 'erp:81', directorio: 'tarvela/demo', compania: '01' };
     const lista = await registros.leerConfig();
     expect(lista?.map((e) => e.valor)).toEqual(['erp:81', 'tarvela/demo', '01', 'N']);
-    await registros.aplicarEmpresa();
+    await registros.aplicarGestion();
     expect(guardada()).toEqual(lista);
   });
 
   it('with nothing pushed, or no source at all, nothing is stored and nothing locked', async () => {
-    await registros.aplicarEmpresa();
+    await registros.aplicarGestion();
     await expect(registros.leerConfig()).resolves.toBeUndefined();
     gestion.valores = undefined;
     falsos.almacen.datos.set('config', propia());
-    await registros.aplicarEmpresa();
+    await registros.aplicarGestion();
     await expect(registros.leerConfig()).resolves.toEqual(propia());
     expect(falsos.almacen.datos.get('config')).toEqual(propia());
   });
@@ -177,11 +177,11 @@ describe('Registros with settings pushed by the device management', () => {
       { id: 5, tipo: 1, nombre: 'Tamaño de foto', modificar: true, valor: 'original' },
     ]);
     gestion.valores = { ip: 'erp:81', foto: 'reducida' };
-    await registros.aplicarEmpresa();
+    await registros.aplicarGestion();
     expect([entrada(5)?.valor, entrada(5)?.modificar]).toEqual(['reducida', true]);
 
     gestion.valores = {};
-    await registros.aplicarEmpresa();
+    await registros.aplicarGestion();
     expect(entrada(1)).toEqual({ ...propia()[0], valor: 'erp:81', modificar: false });
     expect(entrada(5)).toEqual({
       id: 5,
@@ -195,16 +195,16 @@ describe('Registros with settings pushed by the device management', () => {
   it('a reading that fails keeps the entries as the last one left them', async () => {
     falsos.almacen.datos.set('config', propia());
     gestion.valores = { ip: 'erp:81' };
-    await registros.aplicarEmpresa();
+    await registros.aplicarGestion();
     gestion.valores = undefined;
-    await registros.aplicarEmpresa();
+    await registros.aplicarGestion();
     expect([entrada(1)?.valor, entrada(1)?.modificar]).toEqual(['erp:81', true]);
   });
 
   it('a bad value is refused and logged, a wrong type survived, the rest applied', async () => {
     falsos.almacen.datos.set('config', propia());
     gestion.valores = { ip: 8100, directorio: 'tarvela/demo', compania: ' \n ', foto: 'enorme' };
-    await registros.aplicarEmpresa();
+    await registros.aplicarGestion();
     expect(guardada()?.map((e) => [e.valor, e.modificar])).toEqual([
       ['propio:80', false],
       ['tarvela/demo', true],
@@ -220,7 +220,7 @@ describe('Registros with settings pushed by the device management', () => {
 
   it('reads the push again each time the app comes back to the front', async () => {
     falsos.almacen.datos.set('config', propia());
-    registros.seguirEmpresa();
+    registros.seguirGestion();
     await vi.waitFor(() => expect(gestion.lecturas).toBe(1));
     gestion.valores = { directorio: 'nuevo/dir' };
     gestion.volverAlFrente();

@@ -1,11 +1,11 @@
 import { inject, Injectable } from '@angular/core';
 
-import { conAjustesGestionados } from '../comun/ajustes-gestionados';
 import { anotarFallo } from '../comun/bitacora';
+import { conAjustesGestionados } from '../comun/claves-gestionadas';
 import { esObjeto } from '../comun/objeto';
 import { AlmacenSeguro } from '../phone/almacen-seguro';
 import { Visibilidad } from '../phone/visibilidad';
-import { AjustesEmpresa } from './ajustes-empresa';
+import { AjustesGestionados } from './ajustes-gestionados';
 import { ALMACEN } from './almacen';
 import { VarGlobales } from './globales';
 
@@ -87,50 +87,50 @@ export class Registros {
   private readonly almacen = inject(ALMACEN);
   private readonly seguro = inject(AlmacenSeguro);
   private readonly globales = inject(VarGlobales);
-  private readonly empresa = inject(AjustesEmpresa);
+  private readonly gestion = inject(AjustesGestionados);
   private readonly visibilidad = inject(Visibilidad);
 
   /** The stored list with the pushed values in place; with none stored, the built-in one if any. */
   async leerConfig(): Promise<ConfigEntry[] | undefined> {
-    await this.empresa.leidos();
-    return this.listaConEmpresa(leerListaConfig(await this.almacen.get(CLAVE_CONFIG)));
+    await this.gestion.leidos();
+    return this.listaConGestion(leerListaConfig(await this.almacen.get(CLAVE_CONFIG)));
   }
 
   async guardarConfig(lista: readonly ConfigEntry[]): Promise<void> {
     await this.almacen.set(
       CLAVE_CONFIG,
-      this.conEmpresa(lista).map((e) => ({ ...e })),
+      this.conGestion(lista).map((e) => ({ ...e })),
     );
   }
 
-  private conEmpresa(lista: readonly ConfigEntry[]): ConfigEntry[] {
-    const valores = this.empresa.valores();
+  private conGestion(lista: readonly ConfigEntry[]): ConfigEntry[] {
+    const valores = this.gestion.valores();
     return valores ? conAjustesGestionados(lista, valores) : [...lista];
   }
 
   /** A phone set up by its company alone has nothing stored, and is configured all the same. */
-  private listaConEmpresa(guardada: ConfigEntry[] | undefined): ConfigEntry[] | undefined {
-    if (guardada) return this.conEmpresa(guardada);
-    return this.empresa.valores()?.size ? this.conEmpresa(configPredeterminada()) : undefined;
+  private listaConGestion(guardada: ConfigEntry[] | undefined): ConfigEntry[] | undefined {
+    if (guardada) return this.conGestion(guardada);
+    return this.gestion.valores()?.size ? this.conGestion(configPredeterminada()) : undefined;
   }
 
   /**
    * Reads the pushed settings now and each time the app comes back to the front (a push lands
    * while it is away), storing the list and the session they change.
    */
-  seguirEmpresa(): void {
-    void this.aplicarEmpresa();
+  seguirGestion(): void {
+    void this.aplicarGestion();
     this.visibilidad.seguir((visible) => {
-      if (visible) void this.aplicarEmpresa();
+      if (visible) void this.aplicarGestion();
     });
   }
 
   /** Stores the list as the last reading of the pushed settings leaves it, where that changes it. */
-  async aplicarEmpresa(): Promise<void> {
+  async aplicarGestion(): Promise<void> {
     try {
-      await this.empresa.leer();
+      await this.gestion.leer();
       const guardada = leerListaConfig(await this.almacen.get(CLAVE_CONFIG));
-      const lista = this.listaConEmpresa(guardada);
+      const lista = this.listaConGestion(guardada);
       if (lista === undefined || JSON.stringify(lista) === JSON.stringify(guardada)) return;
       await this.guardarConfig(lista);
       this.aplicarConfig(lista);

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
-import { AjustesEmpresa } from '../../app/ajustes-empresa';
+import { AjustesGestionados } from '../../app/ajustes-gestionados';
 import { VarGlobales } from '../../app/globales';
 import { Navegacion } from '../../app/navegacion';
 import { ConfigEntry, configPredeterminada } from '../../app/registros';
@@ -320,9 +320,9 @@ describe('ConfigPage', () => {
   });
 
   describe('settings pushed by the device management', () => {
-    const empresa = async (valores: Record<string, unknown>) => {
+    const empujar = async (valores: Record<string, unknown>) => {
       gestion.valores = valores;
-      await TestBed.inject(AjustesEmpresa).leer();
+      await TestBed.inject(AjustesGestionados).leer();
       TestBed.tick();
     };
     const vistos = (pagina: ConfigPage) => pagina.config().map((e) => [e.valor, e.modificar]);
@@ -346,13 +346,13 @@ describe('ConfigPage', () => {
       await pagina.leerConfiguracion();
       // Typed and not confirmed: a push on another entry leaves it as typed.
       pagina.config.update((l) => l.map((e) => (e.id === 2 ? { ...e, valor: 'tecleado' } : e)));
-      await empresa({ ip: 'erp:81' });
+      await empujar({ ip: 'erp:81' });
       expect(vistos(pagina).slice(0, 3)).toEqual([
         ['erp:81', true],
         ['tecleado', false],
         ['09', false],
       ]);
-      await empresa({});
+      await empujar({});
       expect(vistos(pagina)[0]).toEqual(['erp:81', false]);
     });
 
@@ -365,7 +365,7 @@ describe('ConfigPage', () => {
         pagina.marcarEscrita(id);
       }
       gestion.valores = { ip: 'erp:81' };
-      await TestBed.inject(AjustesEmpresa).leer();
+      await TestBed.inject(AjustesGestionados).leer();
       // Coming back to the screen reads the list again, before any effect has run.
       await pagina.leerConfiguracion();
       expect(vistos(pagina).slice(0, 2)).toEqual([

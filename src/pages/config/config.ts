@@ -13,13 +13,13 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { cloudDone, qrCodeOutline } from 'ionicons/icons';
 
-import { AjustesEmpresa } from '../../app/ajustes-empresa';
+import { AjustesGestionados } from '../../app/ajustes-gestionados';
 import { escanearConAviso } from '../../app/escanear-con-aviso';
 import { type Aviso, VarGlobales } from '../../app/globales';
 import { Navegacion } from '../../app/navegacion';
 import { ConfigEntry, configPredeterminada, Registros } from '../../app/registros';
-import { conAjustesGestionados } from '../../comun/ajustes-gestionados';
 import { anotarFallo } from '../../comun/bitacora';
+import { conAjustesGestionados } from '../../comun/claves-gestionadas';
 import { Escaner } from '../../phone/escaner/escaner';
 import { esEnter, Teclado } from '../../phone/teclado';
 import { LecturaQr, leerConfiguracionQr } from './configuracion-qr';
@@ -101,9 +101,9 @@ export class ConfigPage {
   constructor() {
     addIcons({ cloudDone, qrCodeOutline });
     // A push that lands while the screen is up locks and unlocks what it shows at once.
-    const empresa = inject(AjustesEmpresa);
+    const gestion = inject(AjustesGestionados);
     effect(() => {
-      const valores = empresa.valores();
+      const valores = gestion.valores();
       if (valores) untracked(() => this.config.update((l) => conAjustesGestionados(l, valores)));
     });
   }

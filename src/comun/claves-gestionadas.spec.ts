@@ -2,7 +2,7 @@ import {
   conAjustesGestionados,
   EntradaGestionable,
   leerAjustesGestionados,
-} from './ajustes-gestionados';
+} from './claves-gestionadas';
 
 describe('settings pushed by the device management', () => {
   describe('read', () => {

@@ -1,7 +1,7 @@
 import { inject, Injectable, signal } from '@angular/core';
 
-import { leerAjustesGestionados } from '../comun/ajustes-gestionados';
 import { anotar, anotarFallo } from '../comun/bitacora';
+import { leerAjustesGestionados } from '../comun/claves-gestionadas';
 import { ConfiguracionGestionada } from '../phone/configuracion-gestionada';
 
 function iguales(a: ReadonlyMap<number, string>, b: ReadonlyMap<number, string>): boolean {
@@ -13,7 +13,7 @@ function iguales(a: ReadonlyMap<number, string>, b: ReadonlyMap<number, string>)
  * a time, in the order asked; the last one stands until a later one succeeds.
  */
 @Injectable({ providedIn: 'root' })
-export class AjustesEmpresa {
+export class AjustesGestionados {
   private readonly fuente = inject(ConfiguracionGestionada);
 
   private readonly actuales = signal<ReadonlyMap<number, string> | undefined>(undefined);
