@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 
 import { expect, test } from './fixtures';
-import { abrirApp, configurar, esperarPantalla, pantalla, TITULOS } from './steps';
+import { abrirApp, configurar, esperarPantalla, pantalla, TITULOS } from './pasos';
 
 /** Holds the app's code back until the returned function is called. */
 async function retenerApp(page: Page): Promise<() => void> {

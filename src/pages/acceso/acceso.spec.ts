@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { VarGlobales } from '../../app/globales';
 import { Navegacion } from '../../app/navegacion';
-import { PantallaInicial,type Relevo } from '../../app/pantalla-inicial';
+import { PantallaInicial, type Relevo } from '../../app/pantalla-inicial';
 import { configPredeterminada } from '../../app/registros';
 import { SalidaApp } from '../../phone/salida-app';
 import { Teclado } from '../../phone/teclado';
