@@ -2,6 +2,7 @@ import cors from '@fastify/cors';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { BaseDatos, NuevaNota } from './base-datos';
+import { claveCliente } from './direcciones';
 import { hostDeOrigen, type HostsPermitidos } from './hosts';
 import type { IntentosIngreso } from './intentos';
 import { esDiscoLleno, type PdfsGuardados } from './pdfs';
@@ -335,8 +336,9 @@ export async function rutasProtocolo(app: FastifyInstance, opts: OpcionesProtoco
       return responder(reply, errorIngreso(CODIGOS.companiaInexistente, msg));
     }
     const cuenta = `${compania.id}:${usuario}`;
+    const cliente = claveCliente(req.ip);
     // Counted before the check, so a burst of wrong passwords sent at once is refused too.
-    const intento = await intentos.contar(cuenta, req.ip);
+    const intento = intentos.contar(cuenta, cliente, base.existeUsuario(compania.id, usuario));
     if (intento.esperaMs > 0) {
       const minutos = Math.ceil(intento.esperaMs / 60_000);
       anotar(`${quien} desde ${req.ip}: demasiados intentos, espera ${minutos} min`);
@@ -344,11 +346,20 @@ export async function rutasProtocolo(app: FastifyInstance, opts: OpcionesProtoco
       reply.header('retry-after', String(Math.ceil(intento.esperaMs / 1000)));
       return responder(reply, errorIngreso(CODIGOS.demasiadosIntentos, msg), 429);
     }
+    if (intento.retrasoMs > 0) {
+      anotar(`${quien} desde ${req.ip}: usuario con muchos fallos, espera ${intento.retrasoMs} ms`);
+      await new Promise((listo) => setTimeout(listo, intento.retrasoMs));
+      // Nobody is waiting for this answer any more: its check is not worth a place in the line.
+      if (req.raw.socket.destroyed) {
+        intento.devolver();
+        return reply;
+      }
+    }
     let result;
     try {
-      result = await turnos.en(req.ip, () => base.comprobarIngreso(compania.id, usuario, clave));
+      result = await turnos.en(cliente, () => base.comprobarIngreso(compania.id, usuario, clave));
     } catch (err) {
-      await intento.devolver();
+      intento.devolver();
       if (!(err instanceof SinTurno)) throw err;
       anotar(`${quien} desde ${req.ip}: sin turno, ${err.message}`);
       reply.header('retry-after', String(SEGUNDOS_SIN_TURNO));
@@ -356,7 +367,7 @@ export async function rutasProtocolo(app: FastifyInstance, opts: OpcionesProtoco
     }
     anotar(`${quien}: ${result}`);
     if (result === 'aceptado') {
-      await intento.aceptado();
+      intento.aceptado();
       return responder(reply, [{ ERROR: 0, CODE: '0', USER_COD: usuario, MENSAJE: 'OK' }]);
     }
     if (result === 'usuario') {

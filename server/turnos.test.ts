@@ -115,7 +115,7 @@ describe('the line for password checks', () => {
 
   it.each([
     [10, 'sin turno', 'esperando'],
-    // Two other addresses came since A's last login: A counts as a newcomer again, as D does.
+    // Two other addresses came since A's last login: A counts as a newcomer again.
     [2, 'esperando', 'sin turno'],
   ])('remembers %i addresses, the newest, to rank claims', async (recordadas, deA, delNuevo) => {
     let reloj = 0;

@@ -3,8 +3,8 @@
 // few places in it. Each address waits in its own queue and the addresses are served in turn, so
 // a crowd of addresses with one login each cannot push a newcomer back. When the line is full, a
 // newcomer takes the place of a waiting login with a weaker claim: one from an address holding
-// more places, or holding as many but whose previous login came later (a client that sends again
-// as soon as it is answered never outranks one that comes now and then).
+// more places, or holding as many but sending more logins lately (a client that sends again as
+// soon as it is answered never outranks one that comes now and then).
 
 export interface LimitesTurnos {
   /** Checks running at once: each holds 128 MiB and one of libuv's four threads. */
@@ -18,10 +18,19 @@ export interface LimitesTurnos {
 export const LIMITES_TURNOS: LimitesTurnos = { aLaVez: 2, enEspera: 8, porDireccion: 4 };
 
 /**
- * Addresses whose last login is remembered, to rank claims; the oldest is forgotten first. A
- * forgotten address ranks as a newcomer: more distinct addresses than this are a botnet anyway.
+ * Addresses whose logins are remembered, to rank claims; the one heard from longest ago is
+ * forgotten first, and then ranks as a newcomer: more addresses than this are a botnet anyway.
  */
 export const LLEGADAS_RECORDADAS = 10_000;
+
+/** How fast an address's count of recent logins fades: by half every ten seconds. */
+const MEDIA_VIDA_MS = 10_000;
+
+interface Llegadas {
+  /** Logins lately, each fading with time. */
+  veces: number;
+  en: number;
+}
 
 /** No place in the line: the login is answered at once instead of waiting. */
 export class SinTurno extends Error {
@@ -32,8 +41,6 @@ export class SinTurno extends Error {
 
 interface Espera {
   readonly direccion: string;
-  /** When the address's login before this one came; -Infinity for a newcomer. */
-  readonly anterior: number;
   readonly pasar: () => void;
   readonly rechazar: (err: SinTurno) => void;
 }
@@ -45,8 +52,8 @@ export class FilaTurnos {
   private readonly colas = new Map<string, Espera[]>();
   /** Places held per address, running and waiting. */
   private readonly porDireccion = new Map<string, number>();
-  /** When each address's last login came, the oldest first. */
-  private readonly llegadas = new Map<string, number>();
+  /** Each address's recent logins, the one heard from longest ago first. */
+  private readonly llegadas = new Map<string, Llegadas>();
 
   constructor(
     private readonly limites: LimitesTurnos = LIMITES_TURNOS,
@@ -65,9 +72,9 @@ export class FilaTurnos {
   }
 
   private entrar(direccion: string): Promise<void> {
-    const anterior = this.llegadas.get(direccion) ?? -Infinity;
+    const veces = this.actividad(direccion) + 1;
     this.llegadas.delete(direccion);
-    this.llegadas.set(direccion, this.ahora());
+    this.llegadas.set(direccion, { veces, en: this.ahora() });
     if (this.llegadas.size > this.recordadas) {
       this.llegadas.delete(this.llegadas.keys().next().value as string);
     }
@@ -78,31 +85,37 @@ export class FilaTurnos {
       this.sumar(direccion, 1);
       return Promise.resolve();
     }
-    if (this.esperando >= this.limites.enEspera && !this.cederLugar(tiene + 1, anterior)) {
+    if (this.esperando >= this.limites.enEspera && !this.cederLugar(tiene + 1, veces)) {
       return Promise.reject(new SinTurno());
     }
     return new Promise((pasar, rechazar) => {
       this.sumar(direccion, 1);
       this.esperando++;
       const cola = this.colas.get(direccion);
-      if (cola) cola.push({ direccion, anterior, pasar, rechazar });
-      else this.colas.set(direccion, [{ direccion, anterior, pasar, rechazar }]);
+      if (cola) cola.push({ direccion, pasar, rechazar });
+      else this.colas.set(direccion, [{ direccion, pasar, rechazar }]);
     });
+  }
+
+  /** The address's logins lately, this one included once counted; 0 for a newcomer. */
+  private actividad(direccion: string): number {
+    const l = this.llegadas.get(direccion);
+    return l ? l.veces * 2 ** (-(this.ahora() - l.en) / MEDIA_VIDA_MS) : 0;
   }
 
   /**
    * Refuses the waiting login with the weakest claim, if weaker than the newcomer's: its address
-   * would hold `tendra` places, and its previous login came at `anterior`. The last of an
-   * address's queue is the one given up.
+   * would hold `tendra` places and has sent `veces` logins lately. The last of an address's
+   * queue is the one given up.
    */
-  private cederLugar(tendra: number, anterior: number): boolean {
+  private cederLugar(tendra: number, veces: number): boolean {
     let peor: Espera[] | undefined;
-    let [lugares, llegada] = [tendra, anterior];
+    let [lugares, actividad] = [tendra, veces];
     for (const [direccion, cola] of this.colas) {
       const n = this.porDireccion.get(direccion) ?? 0;
-      const ultima = cola[cola.length - 1].anterior;
-      if (n > lugares || (n === lugares && ultima > llegada)) {
-        [peor, lugares, llegada] = [cola, n, ultima];
+      const suya = this.actividad(direccion);
+      if (n > lugares || (n === lugares && suya > actividad)) {
+        [peor, lugares, actividad] = [cola, n, suya];
       }
     }
     if (!peor) return false;
