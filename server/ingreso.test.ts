@@ -2,6 +2,8 @@
 // 127.0.0.0/8.
 import type * as Crypto from 'node:crypto';
 import { get, type OutgoingHttpHeaders } from 'node:http';
+import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
@@ -12,6 +14,7 @@ import {
   type ServidorPrueba,
   urlIngreso,
 } from './apoyo-pruebas';
+import { cifrarClave } from './base-datos';
 import type { OpcionesServidor } from './servidor';
 
 /** scrypt as it is, counting the calculations done. */
@@ -259,5 +262,52 @@ describe('a crowd of logins', () => {
     for (const r of respuestas.filter((r) => r.status !== 429)) {
       expect(r.fila).toMatchObject({ ERROR: 1, CODE: '335545106' });
     }
+  });
+  it('lets a right login from a new address in within 5 s while 40 addresses keep one login each in flight', async () => {
+    // Only the line holds the crowd here: its made-up users' budget is out of the way.
+    await iniciar({ limitesIngreso: { desconocidosPorDireccion: 100_000 } });
+    let sigue = true;
+    const multitud = Array.from({ length: 40 }, async (_, i) => {
+      // Each sends again as soon as it is answered, 429 or not.
+      for (let n = 0; sigue; n++) await ingreso(`NADIE${i}-${n}`, 'x', `127.0.1.${i + 2}`);
+    });
+    await new Promise((r) => setTimeout(r, 2000));
+    const tiempos: number[] = [];
+    for (let intento = 0; intento < 4; intento++) {
+      const inicio = performance.now();
+      const r = await ingreso('DEMO', CLAVE_DEMO, `127.0.2.${intento + 2}`);
+      tiempos.push(r.fila['ERROR'] === 0 ? performance.now() - inicio : Infinity);
+    }
+    sigue = false;
+    await Promise.all(multitud);
+    expect(
+      tiempos.filter((ms) => ms < 5000).length,
+      JSON.stringify(tiempos),
+    ).toBeGreaterThanOrEqual(3);
+  });
+});
+
+describe('guessing one password from many addresses', () => {
+  it('never refuses the right one from a new address, at the default limits', async () => {
+    await iniciar({});
+    // A cheap hash for Luisa, so that a hundred checks take a moment: the limits count checks.
+    const base = new DatabaseSync(join(s!.carpeta, 'quimbara.db'));
+    base
+      .prepare("UPDATE usuarios SET clave_hash = ? WHERE codigo = 'LUISA'")
+      .run(await cifrarClave('clave-de-luisa', { N: 2 ** 10, r: 8, p: 1, keylen: 32 }));
+    base.close();
+    // A hundred wrong passwords from ten addresses, ten each: the most each address may try.
+    await Promise.all(
+      Array.from({ length: 10 }, async (_, a) => {
+        for (let i = 0; i < 10; i++) await ingreso('LUISA', `adivina-${i}`, `127.0.3.${a + 2}`);
+      }),
+    );
+    expect(comprobadas('LUISA')).toBe(100);
+    expect((await ingreso('LUISA', 'adivina-x', '127.0.3.2')).status).toBe(429);
+    const inicio = performance.now();
+    expect((await ingreso('LUISA', 'clave-de-luisa', '127.0.3.50')).fila).toMatchObject({
+      ERROR: 0,
+    });
+    expect(performance.now() - inicio).toBeLessThan(1000);
   });
 });
