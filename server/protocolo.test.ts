@@ -1,4 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 
@@ -798,6 +799,49 @@ describe('host names', () => {
       expect(t.app.quimbara.base.contarNotas()).toBe(0);
     },
   );
+});
+
+describe('Host values that are no host, over real connections', () => {
+  it('are refused before any route, the settings page included', async () => {
+    const t = await iniciarServidorPrueba();
+    try {
+      await t.app.listen({ host: '127.0.0.1', port: 0 });
+      const address = t.app.server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      const pedir = (host: string, ruta: string) =>
+        new Promise<string>((listo, falla) => {
+          const socket = connect({ host: '127.0.0.1', port });
+          let texto = '';
+          socket.on('data', (d: Buffer) => (texto += d.toString()));
+          socket.on('end', () => listo(texto));
+          socket.on('error', falla);
+          socket.write(`GET ${ruta} HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`);
+        });
+      for (const host of [
+        `localhost:${port}@evil.com`,
+        `localhost:${port}, evil.com`,
+        'localhost:evil.com',
+        '[::1]evil.com',
+        `127.0.0.1:${port}/x`,
+      ]) {
+        for (const ruta of [
+          '/configuracion',
+          '/configuracion/qr.png',
+          '/notas',
+          urlIngreso(INGRESO_DEMO),
+        ]) {
+          const texto = await pedir(host, ruta);
+          expect(texto, `${host} ${ruta}`).toMatch(/^HTTP\/1\.1 403 /);
+          expect(texto, `${host} ${ruta}`).not.toContain('quimbara-config');
+          expect(texto, `${host} ${ruta}`).not.toContain('"ERROR":0');
+        }
+      }
+      // The same request with its own name is answered.
+      expect(await pedir(`localhost:${port}`, '/configuracion')).toMatch(/^HTTP\/1\.1 200 /);
+    } finally {
+      await t.cerrar();
+    }
+  });
 });
 
 describe('deeply nested bodies, over real connections', () => {
