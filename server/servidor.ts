@@ -50,6 +50,8 @@ export interface OpcionesServidor {
 /** What a person (or a test) needs to point the app at this server. */
 export interface DatosServidor {
   readonly base: BaseDatos;
+  /** The bytes of note bodies being read now, in all and per client. */
+  readonly cuerpos: PresupuestoCuerpos;
   readonly carpetaPdf: string;
   /** What the start-up check of the PDF folder found and mended. */
   readonly revision: Revision;
@@ -128,6 +130,7 @@ export async function crearServidor(options: OpcionesServidor): Promise<FastifyI
   });
   app.decorate('quimbara', {
     base,
+    cuerpos,
     carpetaPdf,
     revision,
     carpetaApp,
