@@ -185,8 +185,9 @@ export class Transporte {
       reportProgress: true,
       responseType: 'text',
       // Without a body fetch can carry it, and never follows a redirect; a body goes by XHR,
-      // the one that reports its upload, and that follows 307 and 308 with the body.
-      ...(cuerpo ? {} : { redirect: 'manual' }),
+      // the one that reports its upload, and that follows 307 and 308 with the body. Nor is the
+      // answer taken from the browser's cache, where a permanent redirect would stay.
+      ...(cuerpo ? {} : { redirect: 'manual', cache: 'no-store' }),
     });
     const total = cuerpo?.size ?? 0;
     const cliente = cuerpo ? this.http : this.sinRedirecciones;

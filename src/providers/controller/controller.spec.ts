@@ -174,7 +174,7 @@ describe('ControllerProvider in a browser', () => {
     );
     expect(req.request.method).toBe('GET');
     expect(req.request.body).toBeNull();
-    expect(req.request.redirect).toBe('manual');
+    expect([req.request.redirect, req.request.cache]).toEqual(['manual', 'no-store']);
     expect(comoPhp(req.request.url.split('?')[1])).toEqual([
       ['dirsys', valores[0]],
       ['comp', valores[1]],
