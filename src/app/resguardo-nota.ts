@@ -1,10 +1,8 @@
 import { inject, Injectable } from '@angular/core';
 
-import { anotarFallo } from '../comun/bitacora';
 import { PREFIJO_JPEG } from '../comun/data-url';
 import { esObjeto } from '../comun/objeto';
 import { ALMACEN } from './almacen';
-import { VarGlobales } from './globales';
 
 /**
  * The note being put together, as it stood when the camera or the scanner took the screen. Android
@@ -56,38 +54,8 @@ export function leerNotaEnCurso(campos: unknown, foto: unknown): NotaEnCurso | u
 @Injectable({ providedIn: 'root' })
 export class ResguardoNota {
   private readonly almacen = inject(ALMACEN);
-  private readonly g = inject(VarGlobales);
   /** The photo last written, so that the same one is not written again before each camera. */
   private fotoGuardada: string | undefined;
-
-  /**
-   * `guardar` for the note screen: its form under the session's user and type. A store that
-   * refuses only costs that safety, and is logged.
-   */
-  async conservar(
-    formulario: Pick<NotaEnCurso, 'codigo' | 'conc' | 'obs' | 'imagen'>,
-  ): Promise<void> {
-    const { USUARIO, TIPO_DOC_COD, TIPO_DOC_NOM } = this.g;
-    try {
-      await this.guardar({
-        usuario: USUARIO(),
-        tipoCod: TIPO_DOC_COD(),
-        tipoNom: TIPO_DOC_NOM(),
-        ...formulario,
-      });
-    } catch (error: unknown) {
-      anotarFallo('No se pudo guardar la nota en curso', error);
-    }
-  }
-
-  /** `borrar` for a screen, its failure logged. */
-  async olvidar(): Promise<void> {
-    try {
-      await this.borrar();
-    } catch (error: unknown) {
-      anotarFallo('No se pudo borrar la nota en curso', error);
-    }
-  }
 
   async guardar(nota: NotaEnCurso): Promise<void> {
     const { imagen, ...campos } = nota;

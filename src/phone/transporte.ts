@@ -13,7 +13,6 @@ import { CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/c
 import { FileTransfer } from '@capacitor/file-transfer';
 import { catchError, defer, filter, from, map, mergeMap, Observable, throwError } from 'rxjs';
 
-import { EnvioCortado } from '../comun/envio';
 import {
   comprobarLargoAnunciado,
   comprobarProcedencia,
@@ -21,6 +20,7 @@ import {
   esRedireccion,
   RespuestaRedirigida,
 } from '../comun/respuesta-http';
+import { PeticionCortada } from '../providers/controller/peticion';
 import { Archivos } from './archivos';
 import { Plataforma } from './plataforma';
 import { pluginCapacitor } from './plugin-capacitor';
@@ -152,7 +152,7 @@ export class Transporte {
     // A redirect that fetch refused to follow: no status and no body, and its own type.
     if (error.responseType === 'opaqueredirect') return new RespuestaRedirigida();
     if (error.status === 0) {
-      if (!this.red.onLine) return new EnvioCortado('sinRed');
+      if (!this.red.onLine) return new PeticionCortada('sinRed');
       return (await this.redirigeSinFin(peticion)) ? new RespuestaRedirigida() : error;
     }
     return esRedireccion(peticion.url, error.status, error.url) ? new RespuestaRedirigida() : error;
@@ -271,7 +271,7 @@ export class Transporte {
     const codigo = propiedad(error, 'code');
     const mensaje = propiedad(error, 'message');
     if (codigo === 'SocketTimeoutException' && !/connect/i.test(mensaje)) {
-      return new EnvioCortado('respuesta');
+      return new PeticionCortada('respuesta');
     }
     return new HttpErrorResponse({ status: 0, statusText: mensaje, error });
   }

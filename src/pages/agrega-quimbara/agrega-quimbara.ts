@@ -120,7 +120,7 @@ export class AgregaQuimbaraPage {
   ionViewWillLeave(): void {
     this.enPantalla.set(false);
     this.posicion.mostrada(false);
-    this.resguardo.dejar();
+    this.resguardo.borrarAlSalir();
   }
 
   /** A note that Android closed under the camera: its form, then the camera's answer. */
@@ -234,7 +234,7 @@ export class AgregaQuimbaraPage {
 
   /** Empties the form for the next note of the same type; nothing of it is kept any longer. */
   reiniciarVariables(): void {
-    void this.resguardo.olvidar();
+    void this.resguardo.borrar();
     this.conc.set('');
     this.codigo.set('');
     this.campoCodigo.escrito();

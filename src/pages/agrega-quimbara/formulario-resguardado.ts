@@ -1,5 +1,6 @@
 import { DestroyRef, effect, inject, type Signal } from '@angular/core';
 
+import { VarGlobales } from '../../app/globales';
 import { type NotaEnCurso, ResguardoNota } from '../../app/resguardo-nota';
 import { anotarFallo } from '../../comun/bitacora';
 
@@ -17,6 +18,7 @@ type Campos = { readonly [C in 'codigo' | 'conc' | 'obs' | 'imagen']: Signal<Not
  */
 export class FormularioResguardado {
   private readonly resguardo = inject(ResguardoNota);
+  private readonly g = inject(VarGlobales);
   private cola = Promise.resolve();
   private pendiente: ReturnType<typeof setTimeout> | undefined;
   /** Left with the back action: nothing of the form is kept any more. */
@@ -50,9 +52,15 @@ export class FormularioResguardado {
       if (this.dejado) return;
       const { codigo, conc, obs, imagen } = this.campos;
       const f = { codigo: codigo(), conc: conc(), obs: obs(), imagen: imagen() };
+      if (!f.conc && !f.codigo && !f.obs && !f.imagen) return this.borrarAhora();
+      const { USUARIO, TIPO_DOC_COD, TIPO_DOC_NOM } = this.g;
       try {
-        if (!f.conc && !f.codigo && !f.obs && !f.imagen) await this.resguardo.borrar();
-        else await this.resguardo.conservar(f);
+        await this.resguardo.guardar({
+          usuario: USUARIO(),
+          tipoCod: TIPO_DOC_COD(),
+          tipoNom: TIPO_DOC_NOM(),
+          ...f,
+        });
       } catch (error: unknown) {
         anotarFallo('No se pudo guardar la nota en curso', error);
       }
@@ -60,15 +68,23 @@ export class FormularioResguardado {
   }
 
   /** Nothing of the form is kept any longer (a saved note); typing keeps it again. */
-  olvidar(): Promise<void> {
-    return this.enOrden(() => this.resguardo.olvidar());
+  borrar(): Promise<void> {
+    return this.enOrden(() => this.borrarAhora());
   }
 
   /** Left with the back action: the form is given up, and no later start brings it back. */
-  dejar(): void {
+  borrarAlSalir(): void {
     this.dejado = true;
     clearTimeout(this.pendiente);
-    void this.olvidar();
+    void this.borrar();
+  }
+
+  private async borrarAhora(): Promise<void> {
+    try {
+      await this.resguardo.borrar();
+    } catch (error: unknown) {
+      anotarFallo('No se pudo borrar la nota en curso', error);
+    }
   }
 
   private enOrden(paso: () => Promise<void>): Promise<void> {

@@ -7,8 +7,8 @@ import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
+import { elegirTipo, entrarALaApp, esperarPantalla, TITULOS } from './pasos';
 import { comoAndroid } from './puente-android';
-import { elegirTipo, entrarALaApp, esperarPantalla, TITULOS } from './steps';
 
 const SHOTS = process.env['QUIMBARA_SHOTS'] ?? '/tmp/shots';
 const FOTO_JPEG = readFileSync(join(__dirname, 'fixtures', 'foto.jpg'));
