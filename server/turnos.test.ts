@@ -71,12 +71,9 @@ describe('the line for password checks', () => {
   it('serves the waiting addresses in turn, not in the order their logins came', async () => {
     const fila = new FilaTurnos({ aLaVez: 1, enEspera: 8, porDireccion: 4 });
     const orden: string[] = [];
-    const todas = ['A', 'A', 'A', 'A', 'B', 'C', 'B'].map((d) => {
-      const t = tarea(fila, d);
-      return { d, t };
-    });
+    const todas = ['A', 'A', 'A', 'A', 'B', 'C', 'B'].map((d) => ({ d, t: tarea(fila, d) }));
     await pausa();
-    for (let i = 0; i < todas.length; i++) {
+    for (const _ of todas) {
       const corre = todas.find((x) => x.t.estado === 'corriendo')!;
       orden.push(corre.d);
       corre.t.terminar();

@@ -5,9 +5,9 @@ import {
   HttpEventType,
   HttpHeaderResponse,
   HttpHeaders,
+  type HttpRequest,
   HttpResponse as RespuestaAngular,
   provideHttpClient,
-  type HttpRequest,
   withXhr,
 } from '@angular/common/http';
 import {
