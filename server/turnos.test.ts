@@ -73,7 +73,7 @@ describe('the line for password checks', () => {
     const orden: string[] = [];
     const todas = ['A', 'A', 'A', 'A', 'B', 'C', 'B'].map((d) => ({ d, t: tarea(fila, d) }));
     await pausa();
-    for (const _ of todas) {
+    while (orden.length < todas.length) {
       const corre = todas.find((x) => x.t.estado === 'corriendo')!;
       orden.push(corre.d);
       corre.t.terminar();
