@@ -8,6 +8,9 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { parseArgs } from 'node:util';
+
+import { puertoAnunciado } from './puerto-servidor';
 
 const RAIZ = resolve(__dirname, '..');
 const CLAVE = 'clave-de-banco-1';
@@ -21,9 +24,12 @@ interface Servidor {
   cerrar(): Promise<void>;
 }
 
-/** The server alone in a process of its own (no `tsx` wrapper, so the pid is the server's). */
-async function arrancar(): Promise<Servidor> {
-  const dir = mkdtempSync(join(tmpdir(), 'quimbara-hostil-'));
+/**
+ * The server alone in a process of its own (no `tsx` wrapper, so the pid is the server's), on
+ * the database in `dir`; a folder of its own, removed when it is closed, when none is given.
+ */
+async function arrancar(dado?: string): Promise<Servidor> {
+  const dir = dado ?? mkdtempSync(join(tmpdir(), 'quimbara-hostil-'));
   const hijo = spawn(
     process.execPath,
     ['--import', 'tsx', join(RAIZ, 'server', 'main.ts'), '--port', '0', '--db', join(dir, 'b.db')]
@@ -31,15 +37,7 @@ async function arrancar(): Promise<Servidor> {
       .concat(['--demo-password', CLAVE]),
     { cwd: RAIZ, stdio: ['ignore', 'pipe', 'inherit'] },
   );
-  const puerto = await new Promise<number>((listo, falla) => {
-    let salida = '';
-    hijo.stdout.on('data', (d: Buffer) => {
-      if (salida.length < 10_000) salida += d.toString();
-      const m = /listening on [^\s:]+:(\d+)/.exec(salida);
-      if (m) listo(Number(m[1]));
-    });
-    hijo.on('exit', (code) => falla(new Error(`the server ended (${code}): ${salida}`)));
-  });
+  const puerto = await puertoAnunciado(hijo);
   return {
     puerto,
     pid: hijo.pid!,
@@ -47,7 +45,7 @@ async function arrancar(): Promise<Servidor> {
       const fin = new Promise((listo) => hijo.on('close', listo));
       hijo.kill('SIGKILL');
       await fin;
-      rmSync(dir, { recursive: true, force: true });
+      if (!dado) rmSync(dir, { recursive: true, force: true });
     },
   };
 }
@@ -254,8 +252,55 @@ async function plano(s: Servidor): Promise<string> {
   return `flat 32.7 MB bodies: ${refusals.length} refused, slowest answer ${ms(Math.max(...refusals))}; a good client's notes p50 ${ms(pct(buenas, 50))}, p95 ${ms(pct(buenas, 95))}`;
 }
 
+/** 10 rounds of 8 senders; the server killed with SIGKILL mid-way each time, then restarted. */
+async function caidas(): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), 'quimbara-caidas-'));
+  const reconocidas = new Set<number>();
+  let enviadas = 0;
+  try {
+    for (let ronda = 0; ronda < 10; ronda++) {
+      const s = await arrancar(dir);
+      let sigue = true;
+      const emisores = Array.from({ length: 8 }, async (_, i) => {
+        while (sigue) {
+          enviadas++;
+          try {
+            const r = await pedir(
+              s.puerto,
+              { path: RUTA_NOTA, method: 'POST', localAddress: `127.0.7.${i + 2}` },
+              NOTA,
+            );
+            const id = /"RESP":"OK","ID":(\d+)/.exec(r.texto)?.[1];
+            if (id) reconocidas.add(Number(id));
+          } catch {
+            // Cut by the kill: not acknowledged, so not owed.
+          }
+        }
+      });
+      await pausa(300 + Math.random() * 700);
+      await s.cerrar();
+      sigue = false;
+      await Promise.all(emisores);
+    }
+    const { DatabaseSync } = await import('node:sqlite');
+    const base = new DatabaseSync(join(dir, 'b.db'), { readOnly: true });
+    const guardadas = new Set(
+      (base.prepare('SELECT id FROM notas').all() as { id: number }[]).map((f) => f.id),
+    );
+    base.close();
+    const perdidas = [...reconocidas].filter((id) => !guardadas.has(id)).length;
+    return `10 kill -9 rounds, 8 senders: ${enviadas} notes sent, ${reconocidas.size} acknowledged, ${perdidas} of them lost`;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** `--only NAME` runs one of them: fila, bloqueo, cuerpos, rechazados, plano or caidas. */
+const { values } = parseArgs({ options: { only: { type: 'string' } } });
+
 async function main(): Promise<void> {
   for (const ataque of [fila, bloqueo, cuerpos, rechazados, plano]) {
+    if (values.only !== undefined && values.only !== ataque.name) continue;
     const s = await arrancar();
     const limite = setTimeout(() => {
       console.error(`${ataque.name}: gave up after ${LIMITE_MS / 1000} s.`);
@@ -268,6 +313,7 @@ async function main(): Promise<void> {
       await s.cerrar();
     }
   }
+  if (values.only === undefined || values.only === 'caidas') console.log(await caidas());
 }
 
 main().catch((err: unknown) => {
