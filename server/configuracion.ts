@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
 
-import { nombreDeHost } from './hosts';
+import { escribirHost, leerHost, nombreDeHost } from './hosts';
 import { escaparHtml } from './notas';
 
 /** What the app's settings screen needs to reach this server, and the photo size it may set. */
@@ -48,7 +48,9 @@ const OPCIONES_QR = { errorCorrectionLevel: 'M', margin: 4 } as const;
 function ajustesDe(req: FastifyRequest): AjustesServidor | undefined {
   const { demo } = req.server.quimbara;
   const { foto } = req.query as Record<string, unknown>;
-  const base = { ip: req.host, directorio: demo.dirsys, compania: demo.comp };
+  // Written from its parts: the Host check refused any other form before this route.
+  const host = leerHost(req.host);
+  const base = { ip: host ? escribirHost(host) : '', directorio: demo.dirsys, compania: demo.comp };
   if (foto === undefined || foto === '') return base;
   return TAMANOS.find((t) => t === foto) ? { ...base, foto: foto as TamanoFoto } : undefined;
 }
