@@ -163,6 +163,7 @@ describe('Registros with settings pushed by the device management', () => {
       [2, '', false],
       [3, '01', true],
       [4, 'N', true],
+      [5, 'original', false],
     ]);
     expect([globales.CONF_IPSERV(), globales.CONF_COMP()]).toEqual(['erp.empresa:8100', '01']);
     // What the settings screen stores next cannot take the pushed values back.
@@ -177,7 +178,7 @@ describe('Registros with settings pushed by the device management', () => {
   it('a phone set up by its company alone counts as configured before anything is stored', async () => {
     gestion.valores = { ip: 'erp:81', directorio: 'tarvela/demo', compania: '01' };
     const lista = await registros.leerConfig();
-    expect(lista?.map((e) => e.valor)).toEqual(['erp:81', 'tarvela/demo', '01', 'N']);
+    expect(lista?.map((e) => e.valor)).toEqual(['erp:81', 'tarvela/demo', '01', 'N', 'original']);
     await registros.aplicarGestion();
     expect(guardada()).toEqual(lista);
   });
@@ -194,10 +195,10 @@ describe('Registros with settings pushed by the device management', () => {
 
   it('a key the push removes unlocks its entry, which keeps its last value and own lock', async () => {
     // Entry 4 is locked of its own; the push must give that lock back, not clear it.
-    falsos.almacen.datos.set('config', [
-      ...propia(),
-      { id: 5, tipo: 1, nombre: 'Tamaño de foto', modificar: true, valor: 'original' },
-    ]);
+    falsos.almacen.datos.set(
+      'config',
+      propia().map((e) => (e.id === 5 ? { ...e, modificar: true } : e)),
+    );
     gestion.valores = { ip: 'erp:81', foto: 'reducida' };
     await registros.aplicarGestion();
     expect([entrada(5)?.valor, entrada(5)?.modificar]).toEqual(['reducida', true]);
@@ -207,7 +208,7 @@ describe('Registros with settings pushed by the device management', () => {
     expect(entrada(1)).toEqual({ ...propia()[0], valor: 'erp:81', modificar: false });
     expect(entrada(5)).toEqual({
       id: 5,
-      tipo: 1,
+      tipo: 3,
       nombre: 'Tamaño de foto',
       modificar: true,
       valor: 'reducida',
@@ -232,6 +233,7 @@ describe('Registros with settings pushed by the device management', () => {
       ['tarvela/demo', true],
       ['09', false],
       ['N', true],
+      ['original', false],
     ]);
     expect(log.mock.calls.map(([l]) => l)).toEqual([
       'Configuracion gestionada: "ip" rechazada (no es texto)',

@@ -378,7 +378,12 @@ describe('ConfigPage', () => {
     const vistos = (pagina: ConfigPage) => pagina.config().map((e) => [e.valor, e.modificar]);
 
     it('a phone set up by its company alone: its values shown locked, and no alert', async () => {
-      gestion.valores = { ip: 'erp:81', directorio: 'tarvela/demo', compania: '01' };
+      gestion.valores = {
+        ip: 'erp:81',
+        directorio: 'tarvela/demo',
+        compania: '01',
+        foto: 'reducida',
+      };
       const pagina = crear();
       await pagina.leerConfiguracion();
       expect(falsos.alertas.textos).toEqual([]);
@@ -387,7 +392,9 @@ describe('ConfigPage', () => {
         ['tarvela/demo', true],
         ['01', true],
         ['N', true],
+        ['reducida', true],
       ]);
+      expect(g.CONF_FOTO()).toBe('reducida');
     });
 
     it('a push that lands while the screen is up locks, then unlocks, what it shows', async () => {
