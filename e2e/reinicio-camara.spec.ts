@@ -17,6 +17,7 @@ import {
   pantalla,
   sinCargando,
   TITULOS,
+  tomarFotoEnAndroid,
 } from './pasos';
 import { comoAndroid } from './puente-android';
 
@@ -162,9 +163,7 @@ test.describe('Android ends the app while the camera is open', () => {
     const android = await comoAndroid(page);
     await entrarALaApp(page, servidor, servidor);
     let nota = await elegirTipo(page, 'Salida');
-    android.fotoCamara(FOTO_JPEG);
-    await nota.getByRole('button', { name: 'Tomar foto' }).click();
-    await expect(nota.getByRole('img', { name: 'foto' })).toBeVisible();
+    await tomarFotoEnAndroid(nota, android, FOTO_JPEG);
     await nota.getByLabel('Concepto').fill(NOTA.concepto);
     await android.emitir('App', 'appStateChange', { isActive: false });
     await page.waitForTimeout(100);

@@ -18,6 +18,7 @@ import {
   sinCargando,
   TITULOS,
   tomarFoto,
+  tomarFotoEnAndroid,
 } from './pasos';
 import { comoAndroid } from './puente-android';
 
@@ -144,9 +145,7 @@ test('on Android, "Reducida": the camera asked for 2000 px at quality 85; the PD
   const nota = await elegirTipo(page, 'Salida');
   await nota.getByLabel('Código Documento').fill('ABC1234567');
   await nota.getByLabel('Concepto').fill('reducida');
-  android.fotoCamara(grande);
-  await nota.getByRole('button', { name: 'Tomar foto' }).click();
-  await expect(nota.getByRole('img', { name: 'foto' })).toBeVisible();
+  await tomarFotoEnAndroid(nota, android, grande);
   const [opciones] = (await android.opciones('Camera.getPhoto')) as Record<string, unknown>[];
   expect(opciones).toMatchObject({ resultType: 'uri', width: 2000, height: 2000, quality: 85 });
   const { paginas, jpeg } = await enviarYLeerPdf(page, servidor, 'reducida');
@@ -194,9 +193,7 @@ test('settings stored before "Tamaño de foto" existed: shown as "Original", the
   const tipos = await esperarPantalla(page, TITULOS.tipoDoc);
   await expect(tipos).toBeVisible();
   const nota = await elegirTipo(page, 'Salida');
-  android.fotoCamara(await fotoGrande(page));
-  await nota.getByRole('button', { name: 'Tomar foto' }).click();
-  await expect(nota.getByRole('img', { name: 'foto' })).toBeVisible();
+  await tomarFotoEnAndroid(nota, android, await fotoGrande(page));
   const [opciones] = (await android.opciones('Camera.getPhoto')) as Record<string, unknown>[];
   expect(opciones).toMatchObject({ quality: 100 });
   expect(opciones).not.toHaveProperty('width');
