@@ -9,6 +9,7 @@ import {
   escribirIngreso,
   esperarPantalla,
   ingresar,
+  LOADER,
   pantalla,
   sinCargando,
   TITULOS,
@@ -94,7 +95,7 @@ test.describe('login screen', () => {
 
     // With the login remembered the check starts without a key pressed, the loader showing.
     await page.route('**/accesoUsuario.php*', async (ruta) => {
-      await expect(page.locator('ion-loading')).toContainText('Validando usuario...');
+      await expect(page.locator(LOADER)).toContainText('Validando usuario...');
       await ruta.continue();
     });
     await page.reload();
@@ -211,7 +212,7 @@ test.describe('login screen', () => {
       await configurar(page, servidor);
       let contestadas = 0;
       await page.route('**/accesoUsuario.php*', async (ruta) => {
-        await expect(page.locator('ion-loading')).toBeVisible();
+        await expect(page.locator(LOADER)).toBeVisible();
         await ruta.fulfill({
           status: 200,
           contentType: 'text/html; charset=UTF-8',

@@ -8,6 +8,7 @@ import {
   escribirIngreso,
   esperarPantalla,
   ingresar,
+  LOADER,
   pantalla,
   sinCargando,
   TITULOS,
@@ -63,7 +64,7 @@ test.describe("Android's back button", () => {
     await configurar(page, servidor);
     await android.retenerHttp(true);
     await escribirIngreso(page, servidor);
-    const loader = page.locator('ion-loading');
+    const loader = page.locator(LOADER);
     await expect(loader).toContainText('Validando usuario...');
 
     await android.pulsarAtras();

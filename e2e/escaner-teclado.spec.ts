@@ -11,6 +11,7 @@ import {
   elegirTipo,
   entrarALaApp,
   esperarPantalla,
+  LOADER,
   sinCargando,
   TITULOS,
 } from './pasos';
@@ -176,7 +177,7 @@ test('Enter in "Usuario:" goes on to "Contraseña:", whose Enter logs in', async
   const clave = acceso.getByLabel('Contraseña:');
   await expect(clave).toBeFocused();
   // Nothing was checked yet: no loader, no alert.
-  await expect(page.locator('ion-loading, ion-alert')).toHaveCount(0);
+  await expect(page.locator(`${LOADER}, ion-alert`)).toHaveCount(0);
   await page.keyboard.type(servidor.clave);
   await page.keyboard.press('Enter');
   await esperarPantalla(page, TITULOS.tipoDoc);

@@ -71,9 +71,12 @@ export async function aceptarAlerta(page: Page, titulo: string, subtitulo?: stri
   await expect(a).toHaveCount(0);
 }
 
-/** No loading indicator left anywhere: a dismissed one leaves the page. */
+/** A loader on the screen; the note screen keeps one made ahead, hidden until a send. */
+export const LOADER = 'ion-loading:not(.overlay-hidden)';
+
+/** No loading indicator shown anywhere: a dismissed one leaves the page. */
 export async function sinCargando(page: Page): Promise<void> {
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.locator(LOADER)).toHaveCount(0);
 }
 
 /** Opens the app at its start address; it comes up on the login screen. */
@@ -368,7 +371,7 @@ export function erroresNoControlados(page: Page): string[] {
 
 /** The loader's second line and its "Cancelar". */
 export function cargando(page: Page) {
-  const loader = page.locator('ion-loading');
+  const loader = page.locator(LOADER);
   return {
     loader,
     detalle: loader.locator('.carga-detalle'),
@@ -383,7 +386,9 @@ export async function grabarDetalle(page: Page): Promise<() => Promise<[number, 
     (window as unknown as { __detalle: [number, string][] }).__detalle = vistos;
     let ultimo = '';
     new MutationObserver(() => {
-      const texto = document.querySelector('ion-loading .carga-detalle')?.textContent?.trim();
+      const texto = document
+        .querySelector('ion-loading:not(.overlay-hidden) .carga-detalle')
+        ?.textContent?.trim();
       if (texto && texto !== ultimo) vistos.push([performance.now(), (ultimo = texto)]);
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
   });

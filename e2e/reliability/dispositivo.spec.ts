@@ -8,6 +8,7 @@ import {
   aceptarAlerta,
   enviarYGuardar,
   erroresNoControlados,
+  LOADER,
   notaDeSalida,
   notaIntacta,
   notaLista,
@@ -131,7 +132,7 @@ test.describe('the position', () => {
       await nota.getByRole('button', { name: 'Enviar Nota' }).click();
       await expect.poll(() => pedidosPosicion(page)).toBe(1);
       await page.clock.fastForward(4_000);
-      await expect(page.locator('ion-loading')).toBeVisible();
+      await expect(page.locator(LOADER)).toBeVisible();
       await page.clock.fastForward(2_100);
       await aceptarAlerta(page, 'Error general:', SIN_TIEMPO);
       await sinCargando(page);

@@ -23,6 +23,7 @@ import {
   type Foto,
   grabarDetalle,
   leerAvance,
+  LOADER,
   notaDeSalida,
   notaIntacta,
   notaLista,
@@ -299,7 +300,7 @@ test.describe('"Cancelar"', () => {
       animations: 'disabled',
     });
     await cancelar.click();
-    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 1_000 });
+    await expect(page.locator(LOADER)).toHaveCount(0, { timeout: 1_000 });
     // Only a partial body ever left: nothing the server could have saved, no alert to answer;
     // a toast says so and goes by itself.
     await expect(page.locator('ion-alert')).toHaveCount(0);
@@ -405,7 +406,7 @@ test.describe('"Cancelar"', () => {
       animations: 'disabled',
     });
     await cancelar.click();
-    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 1_000 });
+    await expect(page.locator(LOADER)).toHaveCount(0, { timeout: 1_000 });
     await expect(page.locator('ion-alert')).toHaveCount(0);
     const acceso = pantalla(page, TITULOS.acceso);
     await expect(acceso.getByLabel('Usuario:')).toHaveValue(servidor.usuario);

@@ -12,6 +12,7 @@ import {
   erroresNoControlados,
   escribirIngreso,
   esperarPantalla,
+  LOADER,
   NOTA_CORTADA,
   notaDeSalida,
   notaIntacta,
@@ -145,7 +146,7 @@ function fallidos(page: Page, script: string): { estado?: number; error?: string
 /** For an answer that never comes: still waiting just before the limit, ended just after it. */
 async function pasarElLimite(page: Page): Promise<void> {
   await page.clock.fastForward(LIMITE_MS - 1_000);
-  await expect(page.locator('ion-loading')).toBeVisible();
+  await expect(page.locator(LOADER)).toBeVisible();
   await expect(page.locator('ion-alert')).toHaveCount(0);
   await page.clock.fastForward(2_000);
 }

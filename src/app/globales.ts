@@ -6,9 +6,10 @@ import type { ToastController } from '@ionic/angular/toast-controller';
 import { anotar, anotarFallo } from '../comun/bitacora';
 import type { TamanoFoto } from '../comun/foto';
 import { extracto } from '../comun/respuesta-http';
+import { siguienteTarea } from '../comun/tarea';
 import { AtrasPrimero } from '../phone/atras-primero';
-import { Cargando } from './cargando';
-import { MontajeDetalle } from './detalle-carga';
+import { Cargando, type MontarDetalle } from './cargando';
+import { type FuenteDetalle, MontajeDetalle } from './detalle-carga';
 
 /** What `extractData` gives: the answer's data, or no data at all. */
 export type Extraido =
@@ -30,6 +31,32 @@ export interface Superposiciones {
   readonly alertas: AlertController;
   readonly cargas: LoadingController;
   readonly toasts: ToastController;
+}
+
+export interface OpcionesLoader {
+  /** With the request's progress and a "Cancelar" button. */
+  readonly cancelable?: boolean;
+}
+
+/** A loader made ahead of the moment it is shown. */
+export interface LoaderPreparado {
+  /** Shows it; called again, shows a new one made at that moment. */
+  mostrar(): Cargando;
+  /** Removes it from the page if it was never shown. */
+  descartar(): void;
+}
+
+/** The detail line's source while its loader waits to be shown: the loader, once it is. */
+class FuenteRelevada implements FuenteDetalle {
+  destino: FuenteDetalle | undefined;
+
+  get ultimoAvance() {
+    return this.destino?.ultimoAvance;
+  }
+
+  cancelar(): void {
+    this.destino?.cancelar();
+  }
 }
 
 /** How long a toast stays, in ms: long enough to read a short sentence twice. */
@@ -94,16 +121,79 @@ export class VarGlobales {
    * still up in the slot is dismissed first, so a replaced one can never be stranded. A
    * cancelable one also shows its request's progress and a "Cancelar" button.
    */
-  mostrarLoader(mensaje: string, { cancelable = false }: { cancelable?: boolean } = {}): Cargando {
-    void this.LOADER?.dismiss();
+  mostrarLoader(mensaje: string, opciones: OpcionesLoader = {}): Cargando {
+    return this.abrirLoader(this.crearLoader(mensaje, opciones, true), opciones);
+  }
+
+  /**
+   * A loader made now and shown later, without its entrance and in a task of its own: the tap
+   * that shows it then neither builds the overlay nor animates it while the work it waits on
+   * starts. Shown once; one never shown must be let go with `descartar`, as it sits hidden in
+   * the page.
+   */
+  prepararLoader(mensaje: string, opciones: OpcionesLoader = {}): LoaderPreparado {
+    const relevo = new FuenteRelevada();
+    let quitarDetalle: (() => void) | undefined;
+    let elemento: Promise<HTMLIonLoadingElement> | undefined = this.crearLoader(
+      mensaje,
+      opciones,
+      false,
+    ).then((creado) => {
+      if (opciones.cancelable) quitarDetalle = this.detalle.montar(creado, relevo);
+      return creado;
+    });
+    // A failure shows when the loader is shown; until then it is no one's to report.
+    elemento.catch(() => undefined);
+    return {
+      mostrar: () => {
+        if (!elemento)
+          return this.abrirLoader(this.crearLoader(mensaje, opciones, false), opciones);
+        const creado = elemento.then(async (e) => {
+          await siguienteTarea();
+          return e;
+        });
+        elemento = undefined;
+        return this.abrirLoader(creado, opciones, (_, fuente) => {
+          relevo.destino = fuente;
+          return () => quitarDetalle?.();
+        });
+      },
+      descartar: () => {
+        void elemento?.then(
+          (e) => {
+            quitarDetalle?.();
+            e.remove();
+          },
+          () => undefined,
+        );
+        elemento = undefined;
+      },
+    };
+  }
+
+  private crearLoader(
+    mensaje: string,
+    { cancelable = false }: OpcionesLoader,
+    animado: boolean,
+  ): Promise<HTMLIonLoadingElement> {
     const crear = (cargas: LoadingController) =>
-      cargas.create({ message: mensaje, cssClass: cancelable ? 'carga-cancelable' : undefined });
-    const cargando = new Cargando(
-      this.controles
-        ? crear(this.controles.cargas)
-        : this.controlesSuperposicion().then(({ cargas }) => crear(cargas)),
-      cancelable ? (elemento, fuente) => this.detalle.montar(elemento, fuente) : undefined,
-    );
+      cargas.create({
+        message: mensaje,
+        cssClass: cancelable ? 'carga-cancelable' : undefined,
+        animated: animado,
+      });
+    return this.controles
+      ? crear(this.controles.cargas)
+      : this.controlesSuperposicion().then(({ cargas }) => crear(cargas));
+  }
+
+  private abrirLoader(
+    crear: Promise<HTMLIonLoadingElement>,
+    { cancelable = false }: OpcionesLoader,
+    montar: MontarDetalle = (elemento, fuente) => this.detalle.montar(elemento, fuente),
+  ): Cargando {
+    void this.LOADER?.dismiss();
+    const cargando = new Cargando(crear, cancelable ? montar : undefined);
     if (cancelable) {
       // Android's back button stops waiting, as "Cancelar" does.
       const soltar = this.atras.tomar(() => cargando.cancelar());

@@ -19,7 +19,7 @@ import { barcodeOutline, camera, checkmark } from 'ionicons/icons';
 import { EnvioNota } from '../../app/envio-nota/envio-nota';
 import { NOTA_NO_ENVIADA } from '../../app/envio-nota/respuesta-nota';
 import { escanearConAviso } from '../../app/escanear-con-aviso';
-import { VarGlobales } from '../../app/globales';
+import { type LoaderPreparado, VarGlobales } from '../../app/globales';
 import { SEGMENTOS } from '../../app/navegacion';
 import { Reanudacion } from '../../app/reanudacion';
 import { Registros } from '../../app/registros';
@@ -35,6 +35,8 @@ import { CampoCodigo } from './campo-codigo';
 import { FormularioResguardado } from './formulario-resguardado';
 import { avisoLongitud, longitudCodigo } from './nota';
 import { UbicacionEnPantalla } from './ubicacion-en-pantalla';
+
+const MENSAJE_ENVIO = 'Enviando nota del documento...';
 
 export { ESPERA_RESGUARDO_MS } from './formulario-resguardado';
 
@@ -97,6 +99,8 @@ export class AgregaQuimbaraPage {
 
   /** A note is on its way; another press must not send it twice. */
   private enviando = false;
+  /** The send's loader, made while the screen is up, so that the tap only shows it. */
+  private loader: LoaderPreparado | undefined;
   private readonly campoCodigo = new CampoCodigo(this.codigo, this.limiteCodigo);
 
   constructor() {
@@ -108,7 +112,10 @@ export class AgregaQuimbaraPage {
       this.posicion.alCambiarApp(enFrente);
       if (!enFrente) void this.resguardo.guardar();
     });
-    inject(DestroyRef).onDestroy(soltar);
+    inject(DestroyRef).onDestroy(() => {
+      soltar();
+      this.soltarLoader();
+    });
   }
 
   ionViewWillEnter(): void {
@@ -118,6 +125,7 @@ export class AgregaQuimbaraPage {
   ionViewDidEnter(): void {
     this.enPantalla.set(true);
     this.posicion.mostrada(true);
+    this.prepararLoader();
   }
 
   /** Left with the back action: the form is given up, and no later start brings it back. */
@@ -125,6 +133,16 @@ export class AgregaQuimbaraPage {
     this.enPantalla.set(false);
     this.posicion.mostrada(false);
     this.resguardo.borrarAlSalir();
+    this.soltarLoader();
+  }
+
+  private prepararLoader(): void {
+    this.loader ??= this.g.prepararLoader(MENSAJE_ENVIO, { cancelable: true });
+  }
+
+  private soltarLoader(): void {
+    this.loader?.descartar();
+    this.loader = undefined;
   }
 
   /** A note that Android closed under the camera: its form, then the camera's answer. */
@@ -243,7 +261,10 @@ export class AgregaQuimbaraPage {
     const aviso = avisoLongitud(this.g.TIPO_DOC_COD(), this.g.TIPO_DOC_NOM(), this.codigo());
     if (aviso) return this.g.mostrarAviso(aviso);
     this.enviando = true;
-    const cargando = this.g.mostrarLoader('Enviando nota del documento...', { cancelable: true });
+    const cargando = this.loader
+      ? this.loader.mostrar()
+      : this.g.mostrarLoader(MENSAJE_ENVIO, { cancelable: true });
+    this.loader = undefined;
     try {
       const nota = { tipo: this.g.TIPO_DOC_COD(), codigo: this.codigo(), conc: this.conc() };
       const enviada = { ...nota, foto: this.foto(), adjunto: this.archivoEnviar() };
@@ -260,6 +281,8 @@ export class AgregaQuimbaraPage {
     } finally {
       this.enviando = false;
       await cargando.dismiss();
+      // Ready for the next note, unless the screen has gone meanwhile.
+      if (this.enPantalla()) this.prepararLoader();
     }
   }
 
