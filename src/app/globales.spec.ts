@@ -156,6 +156,80 @@ describe('VarGlobales notices', () => {
     expect(atras.cerrarSiHay()).toBe(false);
   });
 
+  describe('a loader made ahead', () => {
+    /** Ionic's loader as far as the detail line is concerned, its create() options recorded. */
+    function cajaIonic() {
+      const elemento = Object.assign(document.createElement('div'), {
+        present: vi.fn(() => Promise.resolve()),
+        dismiss: vi.fn(() => Promise.resolve(true)),
+      });
+      elemento.appendChild(document.createElement('div')).className = 'loading-wrapper';
+      document.body.appendChild(elemento);
+      const create = vi
+        .spyOn(falsos.cargas, 'create')
+        .mockResolvedValue(elemento as unknown as CargaFalsa);
+      return { elemento, create };
+    }
+
+    it('is created at once, hidden, then shown without its entrance in a task after the call', async () => {
+      const { elemento, create } = cajaIonic();
+      const preparado = globales.prepararLoader('Enviando nota del documento...', {
+        cancelable: true,
+      });
+      // The line and "Cancelar" are in place before the loader is shown.
+      await vi.waitFor(() =>
+        expect(elemento.querySelector('app-detalle-carga ion-button')).not.toBeNull(),
+      );
+      expect(create).toHaveBeenCalledExactlyOnceWith(
+        expect.objectContaining({ message: 'Enviando nota del documento...', animated: false }),
+      );
+      expect(elemento.present).not.toHaveBeenCalled();
+
+      const carga = preparado.mostrar();
+      expect(globales.LOADER).toBe(carga);
+      for (let i = 0; i < 10; i++) await Promise.resolve();
+      expect(elemento.present).not.toHaveBeenCalled();
+      await vi.waitFor(() => expect(elemento.present).toHaveBeenCalledOnce());
+      expect(create).toHaveBeenCalledOnce();
+
+      // "Cancelar", mounted before the loader existed, stops this loader's wait.
+      elemento.querySelector<HTMLElement>('app-detalle-carga ion-button')?.click();
+      expect(carga.senal.aborted).toBe(true);
+      await carga.quitado;
+      expect(elemento.querySelector('app-detalle-carga')).toBeNull();
+      elemento.remove();
+    });
+
+    it('shown again, is a new one', async () => {
+      const preparado = globales.prepararLoader('uno');
+      const primero = preparado.mostrar();
+      await primero.dismiss();
+      const segundo = preparado.mostrar();
+      await vi.waitFor(() => expect(falsos.cargas.visibles).toHaveLength(1));
+      expect(falsos.cargas.creadas).toHaveLength(2);
+      await segundo.dismiss();
+    });
+
+    it('let go unshown, leaves the page; let go once shown, leaves the loader up', async () => {
+      globales.prepararLoader('uno').descartar();
+      await vi.waitFor(() => expect(falsos.cargas.creadas[0]?.enPagina).toBe(false));
+      expect(falsos.cargas.creadas[0].presentada).toBe(false);
+
+      const preparado = globales.prepararLoader('dos');
+      const carga = preparado.mostrar();
+      preparado.descartar();
+      await vi.waitFor(() => expect(falsos.cargas.visibles.map((c) => c.message)).toEqual(['dos']));
+      await carga.dismiss();
+    });
+
+    it('dismissed before its task came, never appears', async () => {
+      const carga = globales.prepararLoader('uno').mostrar();
+      await carga.dismiss();
+      expect(falsos.cargas.visibles).toEqual([]);
+      expect(falsos.cargas.creadas[0].enPagina).toBe(false);
+    });
+  });
+
   it('dismisses safely twice', async () => {
     const carga = globales.mostrarLoader('x');
     await vi.waitFor(() => expect(falsos.cargas.visibles).toHaveLength(1));

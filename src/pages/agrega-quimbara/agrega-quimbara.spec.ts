@@ -284,6 +284,34 @@ describe('AgregaQuimbaraPage', () => {
       },
     );
 
+    it('shows the loader made when the screen came up, makes the next one after, and drops it on leaving', async () => {
+      const pagina = crear('12', 'Salida');
+      pagina.ionViewDidEnter();
+      await vi.waitFor(() => expect(falsos.cargas.creadas).toHaveLength(1));
+      const hecho = falsos.cargas.creadas[0];
+      expect(hecho.presentada).toBe(false);
+      llenar(pagina, 'ABC1234567');
+      let darPosicion: (c: Coordenadas) => void = () => undefined;
+      posicion.mockReturnValueOnce(new Promise((listo) => (darPosicion = listo)));
+      const envio = pagina.enviarDatos();
+      // The tap shows the loader made ahead, and makes none of its own.
+      await vi.waitFor(() => expect(hecho.visible).toBe(true));
+      expect(falsos.cargas.creadas).toHaveLength(1);
+      darPosicion(AQUI);
+      await envio;
+      expect(controller.notas).toHaveLength(1);
+      expect(hecho.enPagina).toBe(false);
+      await vi.waitFor(() => expect(falsos.cargas.creadas).toHaveLength(2));
+      const siguiente = falsos.cargas.creadas[1];
+      expect(siguiente.presentada).toBe(false);
+      expect(falsos.cargas.visibles).toEqual([]);
+      pagina.ionViewWillLeave();
+      await vi.waitFor(() => expect(siguiente.enPagina).toBe(false));
+      pagina.ionViewDidEnter();
+      await vi.waitFor(() => expect(falsos.cargas.creadas).toHaveLength(3));
+      expect(falsos.cargas.creadas.filter((c) => c.enPagina)).toEqual([falsos.cargas.creadas[2]]);
+    });
+
     it('sends a note without a photo with no attachment and the position swapped as the server reads it', async () => {
       const pagina = crear('12', 'Salida');
       llenar(pagina, 'ABC1234567');
