@@ -107,8 +107,9 @@ export class AgregaQuimbaraPage {
   private readonly anfitrion = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true });
   private readonly campo = viewChild('campoCodigo', { read: IonInput });
   private readonly campoElemento = viewChild('campoCodigo', { read: ElementRef });
-  /** What the other fields held before the keys of a possible burst began. */
-  private antesDeLectura = { conc: '', obs: '' };
+  /** The field the keys of a possible burst began in, and what it held before them. */
+  private antesDeLectura:
+    { campo: HTMLInputElement | HTMLTextAreaElement; valor: string } | undefined;
 
   /** True from when the screen has come fully into view until it starts to leave. */
   private readonly enPantalla = signal(false);
@@ -162,15 +163,28 @@ export class AgregaQuimbaraPage {
     // An alert's keys are its own; with nothing focused, the keys go to the page's body.
     if (destino.nodeName !== 'BODY' && !this.anfitrion?.nativeElement.contains(destino)) return;
     if (this.campoCodigo.empiezaLectura(evento.timeStamp)) {
-      this.antesDeLectura = { conc: this.conc(), obs: this.obs() };
+      const campo =
+        destino instanceof HTMLInputElement || destino instanceof HTMLTextAreaElement
+          ? destino
+          : undefined;
+      this.antesDeLectura = campo && { campo, valor: campo.value };
     }
     const lectura = this.campoCodigo.teclaFuera(evento);
     if (lectura === undefined) return;
-    if (lectura === 'rafaga') {
-      this.conc.set(this.antesDeLectura.conc);
-      this.obs.set(this.antesDeLectura.obs);
-    }
+    if (lectura === 'rafaga') this.devolverCampo();
     void this.enfocarCodigo();
+  }
+
+  /**
+   * The field the burst began in gets back what it held, as if typed, so that its own binding
+   * and the kept form follow.
+   */
+  private devolverCampo(): void {
+    const antes = this.antesDeLectura;
+    this.antesDeLectura = undefined;
+    if (!antes || antes.campo.value === antes.valor) return;
+    antes.campo.value = antes.valor;
+    antes.campo.dispatchEvent(new Event('input', { bubbles: true }));
   }
 
   /** Left with the back action: the form is given up, and no later start brings it back. */
