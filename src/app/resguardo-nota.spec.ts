@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
-import { AlmacenEnMemoria } from '../testing/fakes';
-import { ALMACEN } from './almacen';
+import { AlmacenEnMemoria, AlmacenInmediatoEnMemoria } from '../testing/fakes';
+import { ALMACEN, ALMACEN_INMEDIATO } from './almacen';
 import { VarGlobales } from './globales';
 import { leerNotaEnCurso, NotaEnCurso, ResguardoNota } from './resguardo-nota';
 
@@ -31,11 +31,18 @@ class AlmacenContado extends AlmacenEnMemoria {
 
 describe('ResguardoNota', () => {
   let almacen: AlmacenContado;
+  let inmediato: AlmacenInmediatoEnMemoria;
   let notas: ResguardoNota;
 
   beforeEach(() => {
     almacen = new AlmacenContado();
-    TestBed.configureTestingModule({ providers: [{ provide: ALMACEN, useValue: almacen }] });
+    inmediato = new AlmacenInmediatoEnMemoria();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: ALMACEN, useValue: almacen },
+        { provide: ALMACEN_INMEDIATO, useValue: inmediato },
+      ],
+    });
     notas = TestBed.inject(ResguardoNota);
   });
 
@@ -89,6 +96,39 @@ describe('ResguardoNota', () => {
       ['No se pudo guardar la nota en curso: Error: QuotaExceededError'],
       ['No se pudo borrar la nota en curso: Error: QuotaExceededError'],
     ]);
+  });
+
+  describe('the fields written at once as the page goes away', () => {
+    const { codigo, conc, obs } = NOTA;
+    const alSalir = () => {
+      const g = TestBed.inject(VarGlobales);
+      g.USUARIO.set('ana');
+      g.TIPO_DOC_COD.set('12');
+      g.TIPO_DOC_NOM.set('Salida');
+      notas.conservarAlSalir({ codigo, conc, obs: 'escrito al final' });
+    };
+
+    it('come back before what the store held, with the photo the store kept', async () => {
+      await notas.guardar(NOTA);
+      alSalir();
+      await expect(notas.leer()).resolves.toEqual({ ...NOTA, obs: 'escrito al final' });
+    });
+
+    it('give way to the next write to the store, and go with the note when it is dropped', async () => {
+      alSalir();
+      await notas.guardar({ ...NOTA, obs: 'después' });
+      expect(inmediato.datos.size).toBe(0);
+      await expect(notas.leer()).resolves.toEqual({ ...NOTA, obs: 'después' });
+      alSalir();
+      await notas.borrar();
+      await expect(notas.leer()).resolves.toBeUndefined();
+    });
+
+    it('left unreadable, the store is read instead', async () => {
+      await notas.guardar(NOTA);
+      inmediato.datos.set('nota-en-curso', '{"usuario":');
+      await expect(notas.leer()).resolves.toEqual(NOTA);
+    });
   });
 
   it('a photo the store refused is written again the next time', async () => {

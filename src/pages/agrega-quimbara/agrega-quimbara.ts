@@ -127,7 +127,7 @@ export class AgregaQuimbaraPage {
     // Behind another app Android may end this one: the form is kept first, and the GPS let go.
     const soltar = inject(Visibilidad).seguir((enFrente) => {
       this.posicion.alCambiarApp(enFrente);
-      if (!enFrente) void this.resguardo.guardar();
+      if (!enFrente) this.resguardo.alSalir();
     });
     inject(DestroyRef).onDestroy(soltar);
   }
