@@ -99,7 +99,7 @@ describe('ResguardoNota', () => {
   });
 
   describe('the fields written at once as the page goes away', () => {
-    const { codigo, conc, obs } = NOTA;
+    const { codigo, conc } = NOTA;
     const alSalir = () => {
       const g = TestBed.inject(VarGlobales);
       g.USUARIO.set('ana');
