@@ -34,7 +34,7 @@ import { trasCuadro } from '../../comun/tarea';
 import { SalidaApp } from '../../phone/salida-app';
 import { esEnter, pasarConEnter, Teclado } from '../../phone/teclado';
 import { ControllerProvider } from '../../providers/controller/controller';
-import { leerRespuestaIngreso,type LoginAnswerRow } from '../../providers/controller/respuestas';
+import { leerRespuestaIngreso, type LoginAnswerRow } from '../../providers/controller/respuestas';
 import { decidirIngreso, esPaginaWeb } from './ingreso';
 
 type FormLogin = FormGroup<{ usuario: FormControl<string>; clave: FormControl<string> }>;
