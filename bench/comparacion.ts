@@ -3,24 +3,24 @@
 // load moves them by more than most changes do; in turn, both meet the same load.
 import type { Browser } from '@playwright/test';
 
+import {
+  calentarArranque,
+  type CorridaArranque,
+  corridaArranque,
+  describirCorridaArranque,
+  type ResultadoArranque,
+  resumirArranque,
+} from './arranque';
 import { mediana, type Servidor } from './harness';
 import {
-  abrirSesionNota,
+  abrirPaginaNota,
   type CorridaNota,
   describirCorridaNota,
   fotoDePrueba,
   type OpcionesNota,
   type ResultadoNota,
   resumirNota,
-} from './note';
-import {
-  calentarInicio,
-  type CorridaInicio,
-  corridaInicio,
-  describirCorridaInicio,
-  type ResultadoInicio,
-  resumirInicio,
-} from './start';
+} from './nota';
 
 /** The after build's figure over the before build's, paired run by run. */
 export interface Pareo {
@@ -50,37 +50,37 @@ const turnos = (i: number): readonly Cual[] =>
 
 const nombre = (cual: Cual) => (cual === 'antes' ? 'before' : 'after');
 
-export interface InicioAntesYDespues {
-  readonly antes: ResultadoInicio;
-  readonly despues: ResultadoInicio;
+export interface ArranqueAntesYDespues {
+  readonly antes: ResultadoArranque;
+  readonly despues: ResultadoArranque;
   /** App load times, after over before. */
   readonly app: Pareo;
   /** The app over its own Ionic page, after over before: what the app adds to the framework. */
   readonly sobreIonic: Pareo;
 }
 
-export async function inicioAntesYDespues(
+export async function arranqueAntesYDespues(
   browser: Browser,
   antes: Servidor,
   despues: Servidor,
   corridas: number,
   informar: (linea: string) => void,
-): Promise<InicioAntesYDespues> {
-  await calentarInicio(browser, antes.origen);
-  await calentarInicio(browser, despues.origen);
+): Promise<ArranqueAntesYDespues> {
+  await calentarArranque(browser, antes.origen);
+  await calentarArranque(browser, despues.origen);
   const servidores: Record<Cual, Servidor> = { antes, despues };
-  const hechas: Record<Cual, CorridaInicio[]> = { antes: [], despues: [] };
+  const hechas: Record<Cual, CorridaArranque[]> = { antes: [], despues: [] };
   for (let i = 0; i < corridas; i++) {
     for (const cual of turnos(i)) {
-      const c = await corridaInicio(browser, servidores[cual].origen);
+      const c = await corridaArranque(browser, servidores[cual].origen);
       hechas[cual].push(c);
-      informar(`  start run ${i + 1}, ${nombre(cual)}: ${describirCorridaInicio(c)}`);
+      informar(`  start run ${i + 1}, ${nombre(cual)}: ${describirCorridaArranque(c)}`);
     }
   }
-  const sobreIonic = (c: CorridaInicio) => c.app.ms / ((c.ionic.ms + c.ionic2.ms) / 2);
+  const sobreIonic = (c: CorridaArranque) => c.app.ms / ((c.ionic.ms + c.ionic2.ms) / 2);
   return {
-    antes: resumirInicio(hechas.antes, antes.construccion),
-    despues: resumirInicio(hechas.despues, despues.construccion),
+    antes: resumirArranque(hechas.antes, antes.construccion),
+    despues: resumirArranque(hechas.despues, despues.construccion),
     app: parear(
       hechas.antes.map((c) => c.app.ms),
       hechas.despues.map((c) => c.app.ms),
@@ -105,31 +105,31 @@ export async function notaAntesYDespues(
   opciones: OpcionesNota = {},
 ): Promise<NotaAntesYDespues> {
   const foto = await fotoDePrueba(browser);
-  const sesiones = {
-    antes: await abrirSesionNota(browser, antes, foto, { ...opciones, etiqueta: '-before' }),
-    despues: await abrirSesionNota(browser, despues, foto, { ...opciones, etiqueta: '-after' }),
+  const paginas = {
+    antes: await abrirPaginaNota(browser, antes, foto, { ...opciones, etiqueta: '-before' }),
+    despues: await abrirPaginaNota(browser, despues, foto, { ...opciones, etiqueta: '-after' }),
   };
   try {
     const hechas: Record<Cual, CorridaNota[]> = { antes: [], despues: [] };
     // One unrecorded send of each first: the PDF writer's code is compiled on first use.
     for (let i = -1; i < corridas; i++) {
       for (const cual of turnos(i + 1)) {
-        const corrida = await sesiones[cual].enviar(i);
+        const corrida = await paginas[cual].enviar(i);
         if (!corrida) continue;
         hechas[cual].push(corrida);
         informar(`  note run ${i + 1}, ${nombre(cual)}: ${describirCorridaNota(corrida)}`);
       }
     }
     return {
-      antes: resumirNota(foto.length, hechas.antes, sesiones.antes.metodoPiso()),
-      despues: resumirNota(foto.length, hechas.despues, sesiones.despues.metodoPiso()),
+      antes: resumirNota(foto.length, hechas.antes, paginas.antes.metodoPiso()),
+      despues: resumirNota(foto.length, hechas.despues, paginas.despues.metodoPiso()),
       envio: parear(
         hechas.antes.map((c) => c.ms),
         hechas.despues.map((c) => c.ms),
       ),
     };
   } finally {
-    await sesiones.antes.cerrar();
-    await sesiones.despues.cerrar();
+    await paginas.antes.cerrar();
+    await paginas.despues.cerrar();
   }
 }

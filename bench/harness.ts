@@ -29,7 +29,7 @@ export const TELEFONO = devices['Pixel 7'];
 export const LENTITUD_CPU = 4;
 
 export const RUTA_BLANCA = '/bench/blank.html';
-export const RUTA_PISO = '/bench/floor.html';
+export const RUTA_PISO = '/bench/piso-llano.html';
 /** An empty Ionic page, built like the app with the app's own versions of the framework. */
 export const PREFIJO_PISO_IONIC = '/bench/ionic/';
 export const RUTA_PISO_IONIC = `${PREFIJO_PISO_IONIC}index.html`;
@@ -92,7 +92,7 @@ export async function iniciarServidor(
     carpetaPdf: join(dir, 'pdf'),
     carpetaApp: appDir,
   });
-  const piso = readFileSync(join(RAIZ, 'bench', 'floor.html'), 'utf8');
+  const piso = readFileSync(join(RAIZ, 'bench', 'piso-llano.html'), 'utf8');
   app.get(RUTA_BLANCA, async (_req, reply) =>
     reply.type('text/html; charset=utf-8').send('<!doctype html><title>blank</title>'),
   );

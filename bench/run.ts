@@ -8,9 +8,10 @@ import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { medirArranque, type ResultadoArranque, sumar } from './arranque';
 import {
-  type InicioAntesYDespues,
-  inicioAntesYDespues,
+  type ArranqueAntesYDespues,
+  arranqueAntesYDespues,
   type NotaAntesYDespues,
   notaAntesYDespues,
   type Pareo,
@@ -30,8 +31,7 @@ import {
   SALIDA,
   TELEFONO,
 } from './harness';
-import { FOTO, hacerFoto, medirNota, type ResultadoNota } from './note';
-import { medirInicio, type ResultadoInicio, sumar } from './start';
+import { FOTO, hacerFoto, medirNota, type ResultadoNota } from './nota';
 import { medirTelefono, type ResultadoTelefono } from './telefono';
 
 const AYUDA = `Usage: npm run bench -- [options]
@@ -51,7 +51,7 @@ commit's) on the phone path, in turn with the app, side by side.
 `;
 
 interface Opciones {
-  readonly corridasInicio: number;
+  readonly corridasArranque: number;
   readonly corridasNota: number;
   readonly corridasTelefono: number;
   readonly solo: 'start' | 'note' | 'phone' | undefined;
@@ -91,7 +91,7 @@ function leerOpciones(argv: string[]): Opciones {
     throw new Error('--before measures the start and the note of both builds; leave out --only.');
   }
   return {
-    corridasInicio: corridas ?? 15,
+    corridasArranque: corridas ?? 15,
     corridasNota: corridas ?? 9,
     corridasTelefono: corridas ?? 3,
     solo,
@@ -119,7 +119,7 @@ interface Entorno {
   readonly carga: readonly [number, number];
 }
 
-function seccionInicio(r: ResultadoInicio, construccion: Construccion): string[] {
+function seccionArranque(r: ResultadoArranque, construccion: Construccion): string[] {
   const jsIonic = sumar(r.recursosPisoIonic, 'js', construccion);
   const cssIonic = sumar(r.recursosPisoIonic, 'css', construccion);
   const { contraIonic: ionic, contraPiso: piso, ionicContraPiso: marco } = r;
@@ -248,14 +248,14 @@ function seccionTelefono(r: readonly ResultadoTelefono[], fotoBytes: number): st
 const pareo = (p: Pareo) => `${veces(p.razon)} (after faster in ${p.masRapido} of ${p.corridas})`;
 
 function seccionComparacion(
-  inicio: InicioAntesYDespues,
+  arranque: ArranqueAntesYDespues,
   nota: NotaAntesYDespues,
   antes: Construccion,
   despues: Construccion,
 ): string[] {
-  const [a, d] = [inicio.antes, inicio.despues];
+  const [a, d] = [arranque.antes, arranque.despues];
   const [na, nd] = [nota.antes, nota.despues];
-  const js = (r: ResultadoInicio) => `${kB(r.js.transferidos)}; ${kB(r.js.gzip)} gzip`;
+  const js = (r: ResultadoArranque) => `${kB(r.js.transferidos)}; ${kB(r.js.gzip)} gzip`;
   const fila = (medida: string, x: string, y: string, z = '') =>
     `| ${medida} | ${x} | ${y} | ${z} |`;
   const cociente = (x: number, y: number) => veces(y / x);
@@ -270,7 +270,7 @@ function seccionComparacion(
     '',
     '| Measure | Before | After | After / before |',
     '|---|---|---|---|',
-    fila('Start, app, median', ms(a.medianaApp), ms(d.medianaApp), `paired ${pareo(inicio.app)}`),
+    fila('Start, app, median', ms(a.medianaApp), ms(d.medianaApp), `paired ${pareo(arranque.app)}`),
     fila(
       'Start, empty Ionic page, median',
       ms(a.medianaPisoIonic),
@@ -287,7 +287,7 @@ function seccionComparacion(
       'App over its Ionic page, paired',
       veces(a.contraIonic.razonPareada),
       veces(d.contraIonic.razonPareada),
-      `paired ${pareo(inicio.sobreIonic)}`,
+      `paired ${pareo(arranque.sobreIonic)}`,
     ),
     fila(
       'App over the static form, paired',
@@ -347,7 +347,7 @@ const NOTAS = join(RAIZ, 'bench', 'notes.md');
 
 function informe(
   entorno: Entorno,
-  inicio: ResultadoInicio | undefined,
+  arranque: ResultadoArranque | undefined,
   nota: ResultadoNota | undefined,
   telefono: { resultados: ResultadoTelefono[]; fotoBytes: number } | undefined,
   comparacion: readonly string[],
@@ -362,7 +362,7 @@ function informe(
       `average ${entorno.carga[0].toFixed(1)} at the start and ${entorno.carga[1].toFixed(1)} at ` +
       'the end: other work shares the machine, so only figures of one run compare.',
     '',
-    ...(inicio ? seccionInicio(inicio, ESTA_CONSTRUCCION) : []),
+    ...(arranque ? seccionArranque(arranque, ESTA_CONSTRUCCION) : []),
     ...(nota ? seccionNota(nota) : []),
     ...(telefono ? seccionTelefono(telefono.resultados, telefono.fotoBytes) : []),
     ...comparacion,
@@ -389,16 +389,16 @@ async function main(): Promise<void> {
   const browser = await abrirChromium();
   try {
     const informar = (linea: string) => console.log(linea);
-    let inicio: ResultadoInicio | undefined;
+    let arranque: ResultadoArranque | undefined;
     let nota: ResultadoNota | undefined;
     let comparacion: string[] = [];
     if (anterior && opciones.antes) {
       console.log('Start, before and after in turn:');
-      const i = await inicioAntesYDespues(
+      const i = await arranqueAntesYDespues(
         browser,
         anterior,
         servidor,
-        opciones.corridasInicio,
+        opciones.corridasArranque,
         informar,
       );
       console.log('Note pipeline, before and after in turn:');
@@ -410,12 +410,12 @@ async function main(): Promise<void> {
         informar,
         { perfil: opciones.perfil },
       );
-      [inicio, nota] = [i.despues, n.despues];
+      [arranque, nota] = [i.despues, n.despues];
       comparacion = seccionComparacion(i, n, anterior.construccion, servidor.construccion);
     } else {
       if (opciones.solo === undefined || opciones.solo === 'start') {
         console.log('Start:');
-        inicio = await medirInicio(browser, servidor, opciones.corridasInicio, informar);
+        arranque = await medirArranque(browser, servidor, opciones.corridasArranque, informar);
       }
       if (opciones.solo === undefined || opciones.solo === 'note') {
         console.log('Note pipeline:');
@@ -452,9 +452,9 @@ async function main(): Promise<void> {
       node: process.version,
       carga: [cargaInicial, loadavg()[0]],
     };
-    const texto = informe(entorno, inicio, nota, telefono, comparacion);
+    const texto = informe(entorno, arranque, nota, telefono, comparacion);
     console.log(`\n${texto}`);
-    if (inicio && nota && telefono) {
+    if (arranque && nota && telefono) {
       writeFileSync(join(RAIZ, 'bench', 'results.md'), texto);
       console.log('Written to bench/results.md');
     }

@@ -7,11 +7,11 @@ import { join } from 'node:path';
 
 import type { Browser } from '@playwright/test';
 
+import { configurar, elegirTipo, esperarPantalla, ingresar, TITULOS } from '../e2e/pasos';
 import { comoAndroid } from '../e2e/puente-android';
 import type { MedidaPuente } from '../e2e/puente-nativo';
-import { configurar, elegirTipo, esperarPantalla, ingresar, TITULOS } from '../e2e/steps';
 import { limitarCpu, mediana, RAIZ, SALIDA, type Servidor, TELEFONO } from './harness';
-import { CATEGORIAS_TRAZA, type EventoTraza, leerTraza, resumirEnvio } from './trace-reading';
+import { CATEGORIAS_TRAZA, type EventoTraza, leerTraza, resumirEnvio } from './traza';
 
 export interface CorridaTelefono {
   readonly puente: MedidaPuente;
@@ -68,7 +68,7 @@ async function unaCorrida(
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await limitarCpu(cdp);
-    await context.addInitScript({ path: join(RAIZ, 'bench', 'page', 'send-probe.js') });
+    await context.addInitScript({ path: join(RAIZ, 'bench', 'page', 'sonda-envio.js') });
     // tsx keeps function names through a helper that functions sent to the page call too.
     await context.addInitScript('globalThis.__name = (f) => f;');
     const android = await comoAndroid(page, { grabarOpciones: false });

@@ -9,7 +9,7 @@ import {
   pantalla,
   sinCargando,
   TITULOS,
-} from './steps';
+} from './pasos';
 
 test.use({ limitesTurnos: { porDireccion: 0 } });
 

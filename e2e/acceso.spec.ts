@@ -12,7 +12,7 @@ import {
   pantalla,
   sinCargando,
   TITULOS,
-} from './steps';
+} from './pasos';
 
 const MARCA = 'Se ha ejecutado correctamente';
 

@@ -18,7 +18,7 @@ import {
   guardarAjustes,
   ingresar,
   TITULOS,
-} from './steps';
+} from './pasos';
 
 const AXE = readFileSync(resolve('node_modules/axe-core/axe.min.js'), 'utf8');
 /** The app fixes the viewport's scale, as phone apps do; axe reports that as a violation. */

@@ -1,5 +1,4 @@
 import { expect, test } from './fixtures';
-import { comoAndroid } from './puente-android';
 import {
   abrirApp,
   alerta,
@@ -12,7 +11,8 @@ import {
   pantalla,
   sinCargando,
   TITULOS,
-} from './steps';
+} from './pasos';
+import { comoAndroid } from './puente-android';
 
 test.describe("Android's back button", () => {
   test('goes back from the settings, waits while an alert is up, and leaves the app on the login screen', async ({

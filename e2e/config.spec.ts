@@ -11,7 +11,7 @@ import {
   pantalla,
   sinCargando,
   TITULOS,
-} from './steps';
+} from './pasos';
 
 /** From the login screen to the settings screen, the alert of a first launch accepted. */
 async function abrirAjustes(page: Page, { primeraVez }: { primeraVez: boolean }): Promise<Locator> {

@@ -9,7 +9,6 @@ import QRCode from 'qrcode';
 
 import { conCamara, FALSA, SIN_PREGUNTAR, y4mDe } from './escaneo-video';
 import { expect, test } from './fixtures';
-import { comoAndroid } from './puente-android';
 import {
   abrirApp,
   aceptarAlerta,
@@ -20,7 +19,8 @@ import {
   ingresar,
   sinCargando,
   TITULOS,
-} from './steps';
+} from './pasos';
+import { comoAndroid } from './puente-android';
 
 const PROMPT = 'Escanee el código de configuración';
 

@@ -5,9 +5,9 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { expect, type Servidor, test } from './fixtures';
+import { aceptarAlerta, elegirTipo, entrarALaApp, esperarPantalla, TITULOS } from './pasos';
 import { contarPitidos, pitidos } from './pitidos';
 import { comoAndroid } from './puente-android';
-import { aceptarAlerta, elegirTipo, entrarALaApp, esperarPantalla, TITULOS } from './steps';
 
 const PROMPT = 'Escanee el código';
 /** Longer than the 12 characters a person can type for an invoice. */

@@ -7,7 +7,7 @@ import type { Locator, Page, Request } from '@playwright/test';
 
 import { conCamara, escribirVideoCodigo, FALSA, SIN_PREGUNTAR } from './escaneo-video';
 import { expect, test } from './fixtures';
-import { aceptarAlerta, alerta, elegirTipo, entrarALaApp, sinCargando, TITULOS } from './steps';
+import { aceptarAlerta, alerta, elegirTipo, entrarALaApp, sinCargando, TITULOS } from './pasos';
 
 /** Longer than the 12 characters a person can type for an invoice. */
 const CODIGO_LARGO = 'FV2026000012345';

@@ -9,15 +9,19 @@ import type { Page } from '@playwright/test';
 import { PDFDict, PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
 
 import { expect, type Servidor, test } from './fixtures';
-import { comoAndroid } from './puente-android';
 import {
+  aceptarAlerta,
+  alerta,
   cargando,
   type DatosNota,
+  elegirTipo,
+  entrarALaApp,
   grabarDetalle,
   leerAvance,
   notaIntacta,
-} from './reliability/pasos';
-import { aceptarAlerta, alerta, elegirTipo, entrarALaApp, sinCargando } from './steps';
+  sinCargando,
+} from './pasos';
+import { comoAndroid } from './puente-android';
 
 const SHOTS = process.env['QUIMBARA_SHOTS'] ?? '/tmp/shots';
 const LENTA =

@@ -18,7 +18,7 @@ import {
   pantalla,
   sinCargando,
   TITULOS,
-} from './steps';
+} from './pasos';
 
 const FOTO_JPEG = join(__dirname, 'fixtures', 'foto.jpg');
 const FOTO_PNG = join(__dirname, 'fixtures', 'foto.png');

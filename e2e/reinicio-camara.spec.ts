@@ -7,7 +7,6 @@ import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 
 import { expect, type Servidor, test } from './fixtures';
-import { comoAndroid } from './puente-android';
 import {
   aceptarAlerta,
   alerta,
@@ -18,7 +17,8 @@ import {
   pantalla,
   sinCargando,
   TITULOS,
-} from './steps';
+} from './pasos';
+import { comoAndroid } from './puente-android';
 
 const FOTO_JPEG = readFileSync(join(__dirname, 'fixtures', 'foto.jpg'));
 type Android = Awaited<ReturnType<typeof comoAndroid>>;

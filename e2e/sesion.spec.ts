@@ -3,7 +3,6 @@
 import type { Page } from '@playwright/test';
 
 import { expect, type Servidor, test } from './fixtures';
-import { comoAndroid } from './puente-android';
 import {
   cerrarSesion,
   contarPedidos,
@@ -12,7 +11,8 @@ import {
   esperarPantalla,
   pantalla,
   TITULOS,
-} from './steps';
+} from './pasos';
+import { comoAndroid } from './puente-android';
 
 /** Logged in, "Factura de venta", the note screen, its header's back action, then logout. */
 async function salirDesdeLaNota(page: Page, servidor: Servidor): Promise<void> {

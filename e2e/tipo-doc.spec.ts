@@ -9,7 +9,7 @@ import {
   esperarPantalla,
   pantalla,
   TITULOS,
-} from './steps';
+} from './pasos';
 
 const TIPOS = [
   'Entrada',

@@ -8,7 +8,7 @@ export default {
     'src/comun/base64.ts',
     'src/providers/controller/cuerpo-nota.ts',
     'src/providers/controller/respuestas.ts',
-    'src/providers/controller/vigilancia.ts',
+    'src/providers/controller/limite-silencio.ts',
     'src/comun/pdf-foto.ts',
     'src/app/sesion.ts',
     'src/app/resguardo-nota.ts',

@@ -4,14 +4,15 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from '../fixtures';
-import { aceptarAlerta, sinCargando } from '../steps';
 import {
+  aceptarAlerta,
   enviarYGuardar,
   erroresNoControlados,
   notaDeSalida,
   notaIntacta,
   notaLista,
-} from './pasos';
+  sinCargando,
+} from '../pasos';
 
 /** What the test can make the page's device services do, set from the test while it runs. */
 interface Fallas {

@@ -8,11 +8,14 @@ import {
   alerta,
   configurar,
   esperarPantalla,
+  notaDeSalida,
+  notaLista,
   pantalla,
+  RUTA_INGRESO,
+  RUTA_NOTA,
   sinCargando,
   TITULOS,
-} from '../steps';
-import { notaDeSalida, notaLista, RUTA_INGRESO, RUTA_NOTA } from './pasos';
+} from '../pasos';
 
 /** Holds every request of the pattern until released, counting them. */
 async function retener(page: Page, patron: string) {

@@ -8,21 +8,19 @@ import {
   abrirApp,
   aceptarAlerta,
   configurar,
-  escribirIngreso,
-  esperarPantalla,
-  pantalla,
-  sinCargando,
-  TITULOS,
-} from '../steps';
-import { impostor, type ServidorHostil, servidorHostil, type Trato } from './hostil';
-import {
   enviarYGuardar,
   erroresNoControlados,
+  escribirIngreso,
+  esperarPantalla,
   NOTA_CORTADA,
   notaDeSalida,
   notaIntacta,
   notaLista,
-} from './pasos';
+  pantalla,
+  sinCargando,
+  TITULOS,
+} from '../pasos';
+import { impostor, type ServidorHostil, servidorHostil, type Trato } from './hostil';
 
 const REDIRIGIDA =
   'El servidor respondió desde otra dirección (una redirección) y su respuesta no se aceptó. ' +

@@ -1,8 +1,14 @@
 // A note answered "OK" with an id that is no id at all: whether the note was saved is unknown, so
 // the user is told the answer could not be read and keeps the note to send again.
 import { expect, test } from '../fixtures';
-import { aceptarAlerta, sinCargando } from '../steps';
-import { notaDeSalida, notaIntacta, notaLista, RUTA_NOTA } from './pasos';
+import {
+  aceptarAlerta,
+  notaDeSalida,
+  notaIntacta,
+  notaLista,
+  RUTA_NOTA,
+  sinCargando,
+} from '../pasos';
 
 test.describe('an "OK" answer whose ID is not a whole number from 0 up', () => {
   for (const id of ['-1', '0.5', '1e400', '12345678901234567890', '"-3"']) {

@@ -8,34 +8,32 @@ import { join } from 'node:path';
 import type { Browser, CDPSession, Locator, Page } from '@playwright/test';
 
 import { expect, type Servidor, test } from '../fixtures';
-import { comoAndroid } from '../puente-android';
 import {
   abrirApp,
   aceptarAlerta,
   alerta,
-  configurar,
-  elegirTipo,
-  escribirIngreso,
-  esperarPantalla,
-  pantalla,
-  sinCargando,
-  TITULOS,
-} from '../steps';
-import {
   cargando,
+  configurar,
   type DatosNota,
+  elegirTipo,
   enviarYGuardar,
   erroresNoControlados,
+  escribirIngreso,
+  esperarPantalla,
   type Foto,
   grabarDetalle,
   leerAvance,
   notaDeSalida,
   notaIntacta,
   notaLista,
+  pantalla,
   RUTA_INGRESO,
   RUTA_NOTA,
   servidorMudo,
-} from './pasos';
+  sinCargando,
+  TITULOS,
+} from '../pasos';
+import { comoAndroid } from '../puente-android';
 
 const LENTA =
   'La conexión es muy lenta o se cortó mientras se enviaba la nota. Intente de nuevo donde haya mejor señal.';

@@ -8,24 +8,22 @@ import {
   abrirApp,
   aceptarAlerta,
   configurar,
-  escribirIngreso,
-  esperarPantalla,
-  pantalla,
-  sinCargando,
-  TITULOS,
-} from '../steps';
-import {
   enviarYGuardar,
   erroresNoControlados,
+  escribirIngreso,
+  esperarPantalla,
   NOTA_CORTADA,
   notaDeSalida,
   notaIntacta,
   notaLista,
+  pantalla,
   RUTA_INGRESO,
   RUTA_NOTA,
   type ServidorQueCorta,
   servidorQueCorta,
-} from './pasos';
+  sinCargando,
+  TITULOS,
+} from '../pasos';
 
 type Pedido = 'ingreso' | 'nota';
 

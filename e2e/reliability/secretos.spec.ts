@@ -11,13 +11,17 @@ import {
   configurar,
   elegirTipo,
   entrarALaApp,
+  enviarYGuardar,
   escribirIngreso,
   esperarPantalla,
   ingresar,
+  notaDeSalida,
+  RUTA_INGRESO,
+  RUTA_NOTA,
   sinCargando,
   TITULOS,
-} from '../steps';
-import { enviarYGuardar, notaDeSalida, RUTA_INGRESO, RUTA_NOTA, tomarFoto } from './pasos';
+  tomarFoto,
+} from '../pasos';
 
 /** Recognisable, and with the characters an encoder changes: "ñ", "+" and "&". */
 const CLAVE = 'Zq9-secreto-ñ+&';

@@ -1,5 +1,9 @@
 import { anotarFallo } from '../comun/bitacora';
-import { type Avance, EnvioCancelado, type OpcionesEnvio } from '../comun/envio';
+import {
+  type Avance,
+  type OpcionesPeticion,
+  PeticionCancelada,
+} from '../providers/controller/peticion';
 import type { FuenteDetalle } from './detalle-carga';
 
 /** Puts the progress line and "Cancelar" into a created loader; gives back their removal. */
@@ -11,7 +15,7 @@ export type MontarDetalle = (elemento: HTMLIonLoadingElement, fuente: FuenteDeta
  * leave the spinner up for good. A cancelable one also shows how far its request has got and
  * lets the user stop waiting; it is then what the request is given to watch.
  */
-export class Cargando implements FuenteDetalle, OpcionesEnvio {
+export class Cargando implements FuenteDetalle, OpcionesPeticion {
   private descartado = false;
   private readonly aborto = new AbortController();
   private readonly listo: Promise<HTMLIonLoadingElement | undefined>;
@@ -64,12 +68,12 @@ export class Cargando implements FuenteDetalle, OpcionesEnvio {
     void this.dismiss();
   }
 
-  /** `promesa`, unless the user cancels first: then an `EnvioCancelado` at once. */
+  /** `promesa`, unless the user cancels first: then an `PeticionCancelada` at once. */
   salvoCancelacion<T>(promesa: Promise<T>): Promise<T> {
     const senal = this.senal;
-    if (senal.aborted) return Promise.reject(new EnvioCancelado(false));
+    if (senal.aborted) return Promise.reject(new PeticionCancelada(false));
     return new Promise<T>((resolver, rechazar) => {
-      const alCancelar = () => rechazar(new EnvioCancelado(false));
+      const alCancelar = () => rechazar(new PeticionCancelada(false));
       senal.addEventListener('abort', alCancelar, { once: true });
       void promesa
         .then(resolver, rechazar)

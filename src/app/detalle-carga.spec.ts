@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
-import type { Avance } from '../comun/envio';
+import type { Avance } from '../providers/controller/peticion';
 import { DetalleCarga, FuenteDetalle, textoAvance } from './detalle-carga';
 
 describe('textoAvance', () => {

@@ -1,8 +1,8 @@
 import { Component, DestroyRef, inject, Injectable, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 
-import type { Avance } from '../comun/envio';
 import { Montaje } from '../comun/montaje';
+import type { Avance } from '../providers/controller/peticion';
 
 const unDecimal = new Intl.NumberFormat('es', {
   minimumFractionDigits: 1,

@@ -2,8 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 
-import { EnvioCancelado } from '../comun/envio';
 import { AtrasPrimero } from '../phone/atras-primero';
+import { PeticionCancelada } from '../providers/controller/peticion';
 import { MARCA } from '../testing/controller-falso';
 import { CargaFalsa, crearFalsos, Falsos } from '../testing/fakes';
 import { CARGAR_SUPERPOSICIONES, VarGlobales } from './globales';
@@ -127,9 +127,9 @@ describe('VarGlobales notices', () => {
     const carga = globales.mostrarLoader('x', { cancelable: true });
     const pendiente = carga.salvoCancelacion(new Promise<never>(() => undefined));
     carga.cancelar();
-    await expect(pendiente).rejects.toEqual(new EnvioCancelado(false));
+    await expect(pendiente).rejects.toEqual(new PeticionCancelada(false));
     await expect(carga.salvoCancelacion(Promise.resolve(1))).rejects.toEqual(
-      new EnvioCancelado(false),
+      new PeticionCancelada(false),
     );
 
     const decidida = globales.mostrarLoader('y', { cancelable: true });

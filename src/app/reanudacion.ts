@@ -43,7 +43,9 @@ export class Reanudacion {
       usuario.toUpperCase() !== nota.usuario.toUpperCase() ||
       !hayTipoElegido(nota.tipoCod, nota.tipoNom)
     ) {
-      await this.notas.olvidar();
+      await this.notas
+        .borrar()
+        .catch((error: unknown) => anotarFallo('No se pudo borrar la nota en curso', error));
       return false;
     }
     this.g.USUARIO.set(usuario);

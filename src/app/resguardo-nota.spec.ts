@@ -2,7 +2,6 @@ import { TestBed } from '@angular/core/testing';
 
 import { AlmacenEnMemoria, AlmacenInmediatoEnMemoria } from '../testing/fakes';
 import { ALMACEN, ALMACEN_INMEDIATO } from './almacen';
-import { VarGlobales } from './globales';
 import { leerNotaEnCurso, NotaEnCurso, ResguardoNota } from './resguardo-nota';
 
 const FOTO = 'data:image/jpeg;base64,/9j/4AAQ';
@@ -76,36 +75,17 @@ describe('ResguardoNota', () => {
     await expect(notas.leer()).resolves.toBeUndefined();
   });
 
-  it("keeps the screen's form under the session's user and type, and logs what the store refused", async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const g = TestBed.inject(VarGlobales);
-    g.USUARIO.set('ana');
-    g.TIPO_DOC_COD.set('12');
-    g.TIPO_DOC_NOM.set('Salida');
-    const { codigo, conc, obs, imagen } = NOTA;
-    await notas.conservar({ codigo, conc, obs, imagen });
-    await expect(notas.leer()).resolves.toEqual(NOTA);
-    await notas.olvidar();
-    await expect(notas.leer()).resolves.toBeUndefined();
-
-    almacen.fallarEn = 'nota-en-curso';
-    await notas.conservar({ codigo, conc, obs, imagen });
-    almacen.remove = () => Promise.reject(new Error('QuotaExceededError'));
-    await notas.olvidar();
-    expect(log.mock.calls).toEqual([
-      ['No se pudo guardar la nota en curso: Error: QuotaExceededError'],
-      ['No se pudo borrar la nota en curso: Error: QuotaExceededError'],
-    ]);
-  });
-
   describe('the fields written at once as the page goes away', () => {
-    const { codigo, conc } = NOTA;
     const alSalir = () => {
-      const g = TestBed.inject(VarGlobales);
-      g.USUARIO.set('ana');
-      g.TIPO_DOC_COD.set('12');
-      g.TIPO_DOC_NOM.set('Salida');
-      notas.conservarAlSalir({ codigo, conc, obs: 'escrito al final' });
+      const { usuario, tipoCod, tipoNom, codigo, conc } = NOTA;
+      notas.guardarDeInmediato({
+        usuario,
+        tipoCod,
+        tipoNom,
+        codigo,
+        conc,
+        obs: 'escrito al final',
+      });
     };
 
     it('come back before what the store held, with the photo the store kept', async () => {

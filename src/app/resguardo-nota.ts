@@ -1,10 +1,8 @@
 import { inject, Injectable } from '@angular/core';
 
-import { anotarFallo } from '../comun/bitacora';
 import { PREFIJO_JPEG } from '../comun/data-url';
 import { esObjeto } from '../comun/objeto';
 import { ALMACEN, ALMACEN_INMEDIATO } from './almacen';
-import { VarGlobales } from './globales';
 
 /**
  * The note being put together, as it stood when the camera or the scanner took the screen. Android
@@ -57,51 +55,14 @@ export function leerNotaEnCurso(campos: unknown, foto: unknown): NotaEnCurso | u
 export class ResguardoNota {
   private readonly almacen = inject(ALMACEN);
   private readonly inmediato = inject(ALMACEN_INMEDIATO);
-  private readonly g = inject(VarGlobales);
   /** The photo last written, so that the same one is not written again before each camera. */
   private fotoGuardada: string | undefined;
-
-  /**
-   * `guardar` for the note screen: its form under the session's user and type. A store that
-   * refuses only costs that safety, and is logged.
-   */
-  async conservar(
-    formulario: Pick<NotaEnCurso, 'codigo' | 'conc' | 'obs' | 'imagen'>,
-  ): Promise<void> {
-    const { USUARIO, TIPO_DOC_COD, TIPO_DOC_NOM } = this.g;
-    try {
-      await this.guardar({
-        usuario: USUARIO(),
-        tipoCod: TIPO_DOC_COD(),
-        tipoNom: TIPO_DOC_NOM(),
-        ...formulario,
-      });
-    } catch (error: unknown) {
-      anotarFallo('No se pudo guardar la nota en curso', error);
-    }
-  }
-
-  /** `borrar` for a screen, its failure logged. */
-  async olvidar(): Promise<void> {
-    try {
-      await this.borrar();
-    } catch (error: unknown) {
-      anotarFallo('No se pudo borrar la nota en curso', error);
-    }
-  }
 
   /**
    * The fields as the page goes away, written at once where the next start finds them first
    * (the photo went to the store when it was taken); the next write to the store replaces them.
    */
-  conservarAlSalir(formulario: Pick<NotaEnCurso, 'codigo' | 'conc' | 'obs'>): void {
-    const { USUARIO, TIPO_DOC_COD, TIPO_DOC_NOM } = this.g;
-    const campos = {
-      usuario: USUARIO(),
-      tipoCod: TIPO_DOC_COD(),
-      tipoNom: TIPO_DOC_NOM(),
-      ...formulario,
-    };
+  guardarDeInmediato(campos: Omit<NotaEnCurso, 'imagen'>): void {
     this.inmediato.escribir(CLAVE_NOTA_EN_CURSO, JSON.stringify(campos));
   }
 

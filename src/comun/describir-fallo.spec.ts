@@ -1,7 +1,7 @@
 import { HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 
+import { CausaCorte, PeticionCortada } from '../providers/controller/peticion';
 import { describirFallo } from './describir-fallo';
-import { CausaCorte, EnvioCortado } from './envio';
 import { FalloConocido } from './fallo-conocido';
 
 describe('describirFallo', () => {
@@ -67,8 +67,8 @@ describe('describirFallo', () => {
   ])(
     'names the cause of a request cut short (%s), for a note and for a login',
     (causa, nota, ingreso) => {
-      expect(describirFallo(new EnvioCortado(causa))).toBe(nota);
-      expect(describirFallo(new EnvioCortado(causa), { sinFoto: true })).toBe(ingreso);
+      expect(describirFallo(new PeticionCortada(causa))).toBe(nota);
+      expect(describirFallo(new PeticionCortada(causa), { sinFoto: true })).toBe(ingreso);
     },
   );
 

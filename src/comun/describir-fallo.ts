@@ -1,6 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 
-import { CausaCorte, EnvioCortado } from './envio';
+import { CausaCorte, PeticionCortada } from '../providers/controller/peticion';
 import { FalloConocido } from './fallo-conocido';
 
 /** An answer that is not one of the protocol's shapes. */
@@ -59,7 +59,7 @@ function esperaSegundos(error: HttpErrorResponse): number {
  */
 export function describirFallo(error: unknown, contexto: ContextoFallo = {}): string {
   if (error instanceof FalloConocido) return error.message;
-  if (error instanceof EnvioCortado) {
+  if (error instanceof PeticionCortada) {
     const textos = CORTES[error.causa];
     return contexto.sinFoto ? textos.ingreso : textos.nota;
   }

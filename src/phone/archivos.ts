@@ -17,6 +17,7 @@ import type { Adjunto } from '../comun/adjunto';
 import { anotarFallo } from '../comun/bitacora';
 import type { ContenidoArchivo } from '../comun/contenido-archivo';
 import { FalloConocido } from '../comun/fallo-conocido';
+import { bytesUtf8 } from '../comun/utf8';
 import { Plataforma } from './plataforma';
 import { pluginCapacitor } from './plugin-capacitor';
 
@@ -101,14 +102,6 @@ export function falloEscritura(error: unknown): FalloConocido {
   }
   if (/denied|permission/i.test(mensaje)) return new FalloConocido(ESCRITURA_NEGADA);
   return new FalloConocido(ESCRITURA_FALLIDA);
-}
-
-const NO_ASCII = /[\u0080-\uffff]/;
-const codificador = new TextEncoder();
-
-/** A text's size in UTF-8, without encoding it when it is ASCII. */
-function bytesUtf8(texto: string): number {
-  return NO_ASCII.test(texto) ? codificador.encode(texto).length : texto.length;
 }
 
 /**

@@ -4,8 +4,8 @@ import type { ProgressStatus, UploadFileOptions, UploadFileResult } from '@capac
 import { Observable } from 'rxjs';
 
 import { anotarFallo } from '../comun/bitacora';
-import { EnvioCortado } from '../comun/envio';
 import { comprobarTamano } from '../comun/respuesta-http';
+import { PeticionCortada } from '../providers/controller/peticion';
 import type { Archivos, ArchivoTemporal } from './archivos';
 
 /** The plugin calls used; a fake replaces them in tests. */
@@ -165,6 +165,7 @@ export function falloSubida(error: unknown, url: string): Error {
   }
   anotarFallo('Subida', error);
   const texto = `${String(message ?? '')} ${String(datos['exception'] ?? '')}`;
-  if (/timed? ?out/i.test(texto) && !/connect/i.test(texto)) return new EnvioCortado('respuesta');
+  if (/timed? ?out/i.test(texto) && !/connect/i.test(texto))
+    return new PeticionCortada('respuesta');
   return new HttpErrorResponse({ status: 0, statusText: String(message ?? ''), error, url });
 }

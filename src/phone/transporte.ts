@@ -11,7 +11,6 @@ import { CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/c
 import { FileTransfer } from '@capacitor/file-transfer';
 import { catchError, defer, filter, map, Observable, throwError } from 'rxjs';
 
-import { EnvioCortado } from '../comun/envio';
 import {
   comprobarLargoAnunciado,
   comprobarProcedencia,
@@ -19,6 +18,7 @@ import {
   esRedireccion,
   RespuestaRedirigida,
 } from '../comun/respuesta-http';
+import { PeticionCortada } from '../providers/controller/peticion';
 import { Archivos } from './archivos';
 import { Plataforma } from './plataforma';
 import { pluginCapacitor } from './plugin-capacitor';
@@ -132,7 +132,7 @@ export class Transporte {
   /** A lost connection on a device that says it has no network; an error status from elsewhere. */
   private traducirFallo(url: string, error: unknown): unknown {
     if (!(error instanceof HttpErrorResponse)) return error;
-    if (error.status === 0) return this.red.onLine ? error : new EnvioCortado('sinRed');
+    if (error.status === 0) return this.red.onLine ? error : new PeticionCortada('sinRed');
     return esRedireccion(url, error.status, error.url) ? new RespuestaRedirigida() : error;
   }
 
@@ -225,7 +225,7 @@ export class Transporte {
     const codigo = propiedad(error, 'code');
     const mensaje = propiedad(error, 'message');
     if (codigo === 'SocketTimeoutException' && !/connect/i.test(mensaje)) {
-      return new EnvioCortado('respuesta');
+      return new PeticionCortada('respuesta');
     }
     return new HttpErrorResponse({ status: 0, statusText: mensaje, error });
   }

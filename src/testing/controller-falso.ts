@@ -1,7 +1,7 @@
 import type { Adjunto } from '../comun/adjunto';
-import { EnvioCancelado, type OpcionesEnvio } from '../comun/envio';
 import type { ControllerProvider } from '../providers/controller/controller';
 import type { Nota } from '../providers/controller/cuerpo-nota';
+import { type OpcionesPeticion, PeticionCancelada } from '../providers/controller/peticion';
 
 /**
  * The company server's marker, written out here rather than imported: a typo in the app's own
@@ -27,14 +27,14 @@ export class ControllerFalso implements Peticiones {
   /** What a cancel reports of the request: whether all of it had gone. */
   completoAlCancelar: boolean | undefined = false;
   /** The options each request was given, in order. */
-  readonly opciones: (OpcionesEnvio | undefined)[] = [];
+  readonly opciones: (OpcionesPeticion | undefined)[] = [];
 
   accesoUsurio(
     dirsys: string,
     comp: string,
     usuario: string,
     clave: string,
-    opciones?: OpcionesEnvio,
+    opciones?: OpcionesPeticion,
   ): Promise<string> {
     this.ingresos.push([dirsys, comp, usuario, clave]);
     return this.esperar(this.responderIngreso(usuario), opciones);
@@ -47,7 +47,7 @@ export class ControllerFalso implements Peticiones {
     DOC: Adjunto | null,
     LONG: string,
     LATI: string,
-    opciones?: OpcionesEnvio,
+    opciones?: OpcionesPeticion,
   ): Promise<string> {
     this.notas.push({ TIPO, NUMDOC, CONCEPTO, DOC, LONG, LATI });
     return this.esperar(this.responderNota(), opciones);
@@ -56,13 +56,13 @@ export class ControllerFalso implements Peticiones {
   /** As the real one: a cancel ends the wait at once, and a late answer goes nowhere. */
   private esperar(
     respuesta: Promise<string>,
-    opciones: OpcionesEnvio | undefined,
+    opciones: OpcionesPeticion | undefined,
   ): Promise<string> {
     this.opciones.push(opciones);
     const senal = opciones?.senal;
     if (!senal) return respuesta;
     return new Promise<string>((resolver, rechazar) => {
-      const cancelar = () => rechazar(new EnvioCancelado(this.completoAlCancelar));
+      const cancelar = () => rechazar(new PeticionCancelada(this.completoAlCancelar));
       if (senal.aborted) cancelar();
       senal.addEventListener('abort', cancelar, { once: true });
       respuesta.then(resolver, rechazar);

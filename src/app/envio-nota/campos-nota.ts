@@ -1,3 +1,5 @@
+import { bytesUtf8 } from '../../comun/utf8';
+
 /** The most a file name may take on phone storage, in UTF-8 bytes. */
 export const MAX_BYTES_NOMBRE = 255;
 const EXTENSION = '.pdf';
@@ -5,9 +7,6 @@ const EXTENSION = '.pdf';
 /** Path separators, and what Android's and iOS's shared storage refuse in a name. */
 // eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
 const NO_PERMITIDOS = /[/\\:*?"<>|\u0000-\u001f\u007f-\u009f]/g;
-
-const codificador = new TextEncoder();
-const bytesUtf8 = (texto: string) => codificador.encode(texto).length;
 
 /** The longest start of `texto` that fits in `bytes`, never splitting a character. */
 function recortar(texto: string, bytes: number): string {

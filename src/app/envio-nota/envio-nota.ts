@@ -3,7 +3,6 @@ import { inject, Injectable } from '@angular/core';
 import type { Adjunto } from '../../comun/adjunto';
 import { anotar, anotarFallo } from '../../comun/bitacora';
 import { describirFallo, RESPUESTA_ILEGIBLE } from '../../comun/describir-fallo';
-import { EnvioCancelado } from '../../comun/envio';
 import { FalloConocido } from '../../comun/fallo-conocido';
 import type { Foto } from '../../comun/foto';
 import { PdfFoto } from '../../comun/pdf-foto';
@@ -11,6 +10,7 @@ import { siguienteTarea } from '../../comun/tarea';
 import { Archivos } from '../../phone/archivos';
 import { Ubicacion } from '../../phone/ubicacion';
 import { ControllerProvider } from '../../providers/controller/controller';
+import { PeticionCancelada } from '../../providers/controller/peticion';
 import type { Cargando } from '../cargando';
 import { type Aviso, VarGlobales } from '../globales';
 import { hayTipoElegido } from '../sesion';
@@ -95,7 +95,7 @@ export class EnvioNota {
         enCurso.adjunto =
           (await this.prepararAdjunto(nota, nota.foto, cargando)) ?? enCurso.adjunto;
       } catch (error: unknown) {
-        if (error instanceof EnvioCancelado) return { tipo: 'cancelada', aviso: undefined };
+        if (error instanceof PeticionCancelada) return { tipo: 'cancelada', aviso: undefined };
         anotarFallo('No se pudo preparar el adjunto', error);
         const subtitulo = describirFallo(error);
         return { tipo: 'fallida', aviso: { titulo: 'No se pudo preparar el adjunto', subtitulo } };
@@ -124,7 +124,7 @@ export class EnvioNota {
       return this.leerRespuesta(cuerpo);
     } catch (error: unknown) {
       // Where the server may have the note after all, the user learns it before sending again.
-      if (error instanceof EnvioCancelado) {
+      if (error instanceof PeticionCancelada) {
         return { tipo: 'cancelada', aviso: avisoCancelada(error.completo) };
       }
       anotarFallo('Error general', error);

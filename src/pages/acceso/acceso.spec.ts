@@ -4,10 +4,10 @@ import { TestBed } from '@angular/core/testing';
 import { VarGlobales } from '../../app/globales';
 import { Navegacion } from '../../app/navegacion';
 import { configPredeterminada } from '../../app/registros';
-import { EnvioCortado } from '../../comun/envio';
 import { SalidaApp } from '../../phone/salida-app';
 import { Teclado } from '../../phone/teclado';
 import { ControllerProvider } from '../../providers/controller/controller';
+import { PeticionCortada } from '../../providers/controller/peticion';
 import { conMarca, ControllerFalso } from '../../testing/controller-falso';
 import { crearFalsos, Falsos } from '../../testing/fakes';
 import { NavegacionFalsa } from '../../testing/navegacion-falsa';
@@ -192,7 +192,7 @@ describe('AccesoPage', () => {
       },
       {
         caso: 'no answer in time',
-        cuerpo: () => Promise.reject(new EnvioCortado('respuesta')),
+        cuerpo: () => Promise.reject(new PeticionCortada('respuesta')),
         entra: false,
         alerta: [conexion, 'El servidor no respondió a tiempo.'],
       },

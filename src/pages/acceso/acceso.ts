@@ -27,13 +27,13 @@ import { Registros } from '../../app/registros';
 import { Sesion } from '../../app/sesion';
 import { anotarFallo } from '../../comun/bitacora';
 import { describirFallo, NO_ES_QUIMBARA, RESPUESTA_ILEGIBLE } from '../../comun/describir-fallo';
-import { EnvioCancelado } from '../../comun/envio';
 import { FalloConocido } from '../../comun/fallo-conocido';
 import { revisarIpServidor } from '../../comun/ip-servidor';
 import { trasCuadro } from '../../comun/tarea';
 import { SalidaApp } from '../../phone/salida-app';
 import { esEnter, pasarConEnter, Teclado } from '../../phone/teclado';
 import { ControllerProvider } from '../../providers/controller/controller';
+import { PeticionCancelada } from '../../providers/controller/peticion';
 import { leerRespuestaIngreso, type LoginAnswerRow } from '../../providers/controller/respuestas';
 import { decidirIngreso, esPaginaWeb } from './ingreso';
 
@@ -167,7 +167,7 @@ export class AccesoPage {
       aviso = await this.comprobarIngreso(cargando);
     } catch (error: unknown) {
       // A cancelled check leaves the screen as it was, with nothing to say.
-      if (!(error instanceof EnvioCancelado)) {
+      if (!(error instanceof PeticionCancelada)) {
         // Neither the log line nor the description carries the address, which holds the password.
         anotarFallo('Error al ingresar', error);
         aviso = {

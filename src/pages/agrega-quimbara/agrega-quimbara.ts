@@ -43,7 +43,7 @@ import { pasarConEnter, Teclado } from '../../phone/teclado';
 import { Visibilidad } from '../../phone/visibilidad';
 import { CampoCodigo } from './campo-codigo';
 import { FormularioResguardado } from './formulario-resguardado';
-import { avisoExceso, avisoLongitud, longitudCodigo } from './nota';
+import { lineaExceso, avisoLongitud, longitudCodigo } from './nota';
 import { UbicacionEnPantalla } from './ubicacion-en-pantalla';
 
 export { ESPERA_RESGUARDO_MS } from './formulario-resguardado';
@@ -100,7 +100,7 @@ export class AgregaQuimbaraPage {
 
   /** Said under the code as soon as it holds more than its type's codes have. */
   protected readonly excesoCodigo = computed(() =>
-    avisoExceso(this.g.TIPO_DOC_COD(), this.g.TIPO_DOC_NOM(), this.codigo()),
+    lineaExceso(this.g.TIPO_DOC_COD(), this.g.TIPO_DOC_NOM(), this.codigo()),
   );
 
   /** The screen's own element; none where it is made without its view. */
@@ -127,7 +127,7 @@ export class AgregaQuimbaraPage {
     // Behind another app Android may end this one: the form is kept first, and the GPS let go.
     const soltar = inject(Visibilidad).seguir((enFrente) => {
       this.posicion.alCambiarApp(enFrente);
-      if (!enFrente) this.resguardo.alSalir();
+      if (!enFrente) this.resguardo.guardarAlOcultarse();
     });
     inject(DestroyRef).onDestroy(soltar);
   }
@@ -191,7 +191,7 @@ export class AgregaQuimbaraPage {
   ionViewWillLeave(): void {
     this.enPantalla.set(false);
     this.posicion.mostrada(false);
-    this.resguardo.dejar();
+    this.resguardo.borrarAlSalir();
   }
 
   /** A note that Android closed under the camera: its form, then the camera's answer. */
@@ -310,7 +310,7 @@ export class AgregaQuimbaraPage {
 
   /** Empties the form for the next note of the same type; nothing of it is kept any longer. */
   reiniciarVariables(): void {
-    void this.resguardo.olvidar();
+    void this.resguardo.borrar();
     this.conc.set('');
     this.codigo.set('');
     this.campoCodigo.escrito();

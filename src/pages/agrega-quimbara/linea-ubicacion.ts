@@ -6,7 +6,7 @@ export interface LineaUbicacion {
   /** Nothing can be sent until the user acts. */
   readonly alerta: boolean;
   /** The note goes, but its position is rough: in the warning colour. */
-  readonly aviso: boolean;
+  readonly aproximada: boolean;
 }
 
 /**
@@ -21,34 +21,34 @@ export function lineaUbicacion(estado: EstadoPosicion | undefined): LineaUbicaci
     case undefined:
       return undefined;
     case 'buscando':
-      return { texto: 'Buscando la ubicación…', alerta: false, aviso: false };
+      return { texto: 'Buscando la ubicación…', alerta: false, aproximada: false };
     case 'lista': {
       const metros = Math.round(estado.precision);
       return metros > PRECISION_ACEPTABLE_M
         ? {
             texto: `Ubicación aproximada (± ${metros} m): al aire libre será más precisa.`,
             alerta: false,
-            aviso: true,
+            aproximada: true,
           }
-        : { texto: `Ubicación lista (± ${metros} m)`, alerta: false, aviso: false };
+        : { texto: `Ubicación lista (± ${metros} m)`, alerta: false, aproximada: false };
     }
     case 'negada':
       return {
         texto: 'Ubicación no permitida: actívela en los permisos de la app para enviar la nota.',
         alerta: true,
-        aviso: false,
+        aproximada: false,
       };
     case 'apagada':
       return {
         texto: 'Ubicación apagada: actívela en el teléfono para enviar la nota.',
         alerta: true,
-        aviso: false,
+        aproximada: false,
       };
     case 'noDisponible':
       return {
         texto: 'Ubicación no disponible por ahora; se pedirá otra vez al enviar.',
         alerta: false,
-        aviso: false,
+        aproximada: false,
       };
   }
 }

@@ -1,4 +1,4 @@
-import { avisoExceso, avisoLongitud, longitudCodigo } from './nota';
+import { lineaExceso, avisoLongitud, longitudCodigo } from './nota';
 
 describe('avisoLongitud', () => {
   const titulo = 'Error en el código del documento';
@@ -31,7 +31,7 @@ describe('avisoLongitud', () => {
   });
 });
 
-describe('avisoExceso', () => {
+describe('lineaExceso', () => {
   it.each<[string, string, string, string | undefined]>([
     ['31', 'Factura de venta', 'FV0000000001', undefined],
     [
@@ -52,6 +52,6 @@ describe('avisoExceso', () => {
     // Counted as the limit counts: in UTF-16 code units.
     ['12', 'Salida', 'ABC123456📦', 'El código tiene 11 caracteres; para Salida son 10.'],
   ])('type %s, code %j', (tipo, nombre, codigo, linea) => {
-    expect(avisoExceso(tipo, nombre, codigo)).toBe(linea);
+    expect(lineaExceso(tipo, nombre, codigo)).toBe(linea);
   });
 });

@@ -4,8 +4,8 @@ import { VarGlobales } from '../../app/globales';
 import { Navegacion } from '../../app/navegacion';
 import { crearFalsos, Falsos } from '../../testing/fakes';
 import { NavegacionFalsa } from '../../testing/navegacion-falsa';
+import { filtrarTipos } from './catalogo-tipos';
 import { TipoDocPage } from './tipo-doc';
-import { filtrarTipos } from './tipos-doc';
 
 interface Boton {
   text: string;

@@ -18,7 +18,7 @@ import { VarGlobales } from '../../app/globales';
 import { Navegacion } from '../../app/navegacion';
 import { hayTipoElegido, Sesion } from '../../app/sesion';
 import { anotarFallo } from '../../comun/bitacora';
-import { filtrarTipos, tipoDocs } from './tipos-doc';
+import { filtrarTipos, tipoDocs } from './catalogo-tipos';
 
 @Component({
   selector: 'page-tipo-doc',

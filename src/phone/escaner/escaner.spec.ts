@@ -3,11 +3,11 @@ import { TestBed } from '@angular/core/testing';
 import { proveerPlataforma } from '../../testing/fakes';
 import { NombrePlataforma } from '../plataforma';
 import { Vibracion } from '../vibracion';
+import { PLUGIN_ESCANER } from './escaneo-nativo';
+import { MEDIOS_CAMARA } from './escaneo-navegador';
 import { Escaner } from './escaner';
 import { Pitido } from './pitido';
 import { PlataformaNoLista } from './resultado-escaneo';
-import { PLUGIN_ESCANER } from './sesion-escaneo-nativa';
-import { MEDIOS_CAMARA } from './sesion-escaneo-navegador';
 
 describe('Escaner', () => {
   function montar(nombre: NombrePlataforma, listo?: () => Promise<void>) {
@@ -69,7 +69,7 @@ describe('Escaner', () => {
 
   describe('a read is felt and heard; nothing else is', () => {
     /** A phone scanner whose events the test sends. */
-    function conLector() {
+    function conDetector() {
       const oyentes = new Map<string, (e: unknown) => void>();
       const plugin = {
         checkPermissions: () => Promise.resolve({ camera: 'granted' }),
@@ -108,7 +108,7 @@ describe('Escaner', () => {
       ],
       ['a failed read: neither', (o) => o.get('scanError')?.({ message: 'boom' }), 0],
     ])('%s', async (_caso, fin, veces) => {
-      const { escaner, oyentes, sonar, preparar, corta } = conLector();
+      const { escaner, oyentes, sonar, preparar, corta } = conDetector();
       const resultado = escaner.escanear('p').catch(() => undefined);
       // Readied within the tap that started the scan, before anything is awaited.
       expect(preparar).toHaveBeenCalledTimes(1);

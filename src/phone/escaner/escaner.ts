@@ -6,22 +6,17 @@ import { AtrasPrimero } from '../atras-primero';
 import { Plataforma } from '../plataforma';
 import { Vibracion } from '../vibracion';
 import { CARGAR_DETECTOR, DetectorCodigos } from './detector-codigos';
-import { PantallaEscaneo } from './pantalla-escaneo';
-import { Pitido } from './pitido';
-import { PlataformaNoLista, ResultadoEscaneo } from './resultado-escaneo';
+import { CLASE_ESCANEO, EscaneoNativo, pedirPermisoCamara, PLUGIN_ESCANER } from './escaneo-nativo';
 import {
-  CLASE_ESCANEO,
-  pedirPermisoCamara,
-  PLUGIN_ESCANER,
-  SesionEscaneoNativa,
-} from './sesion-escaneo-nativa';
-import {
+  EscaneoNavegador,
   MEDIOS_CAMARA,
-  SesionEscaneoNavegador,
   SIN_LECTOR,
   SIN_SOPORTE,
   SOLO_SEGURA,
-} from './sesion-escaneo-navegador';
+} from './escaneo-navegador';
+import { PantallaEscaneo } from './pantalla-escaneo';
+import { Pitido } from './pitido';
+import { PlataformaNoLista, ResultadoEscaneo } from './resultado-escaneo';
 
 /** The camera's barcode reader. */
 @Injectable({ providedIn: 'root' })
@@ -67,14 +62,14 @@ export class Escaner {
     cuerpo.classList.add(CLASE_ESCANEO);
     const vista = this.pantalla.mostrar(prompt, { conVideo: false, puedeCambiar: true });
     let soltarAtras = (): void => undefined;
-    const sesion = new SesionEscaneoNativa(this.plugin, vista, () => {
+    const escaneo = new EscaneoNativo(this.plugin, vista, () => {
       soltarAtras();
       this.pantalla.quitar(vista);
       cuerpo.classList.remove(CLASE_ESCANEO);
     });
     // Android's back button closes the scanner, not the screen hidden beneath it.
-    soltarAtras = this.atras.tomar(() => sesion.cancelar());
-    return sesion.resultado;
+    soltarAtras = this.atras.tomar(() => escaneo.cancelar());
+    return escaneo.resultado;
   }
 
   private enNavegador(prompt: string): Promise<ResultadoEscaneo> {
@@ -85,10 +80,10 @@ export class Escaner {
       return Promise.reject(new FalloConocido(segura ? SIN_SOPORTE : SOLO_SEGURA));
     }
     const vista = this.pantalla.mostrar(prompt, { conVideo: true, puedeCambiar: false });
-    const sesion = new SesionEscaneoNavegador(vista, medios, this.detectorListo(), () =>
+    const escaneo = new EscaneoNavegador(vista, medios, this.detectorListo(), () =>
       this.pantalla.quitar(vista),
     );
-    return sesion.resultado;
+    return escaneo.resultado;
   }
 
   /** One load for the whole run; a failed one is tried again on the next scan. */

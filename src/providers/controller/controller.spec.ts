@@ -18,7 +18,6 @@ import type { ProgressStatus, UploadFileOptions, UploadFileResult } from '@capac
 
 import { VarGlobales } from '../../app/globales';
 import { describirFallo } from '../../comun/describir-fallo';
-import { type Avance, EnvioCancelado, EnvioCortado } from '../../comun/envio';
 import { FalloConocido } from '../../comun/fallo-conocido';
 import { DEMASIADO_GRANDE, REDIRIGIDA } from '../../comun/respuesta-http';
 import { PLUGIN_ARCHIVOS } from '../../phone/archivos';
@@ -31,6 +30,7 @@ import { base64, DiscoFalso, esBytes, RAIZ } from '../../testing/disco-falso';
 import { crearFalsos, estadoDe, proveerPlataforma } from '../../testing/fakes';
 import { ControllerProvider, direccionServidor, LIMITE_SILENCIO_MS } from './controller';
 import { BYTES_POR_PIEZA } from './cuerpo-nota';
+import { type Avance, PeticionCancelada, PeticionCortada } from './peticion';
 
 /** How a PHP server splits and decodes a query string (application/x-www-form-urlencoded). */
 function comoPhp(query: string): [string, string][] {
@@ -251,7 +251,7 @@ describe('ControllerProvider in a browser', () => {
       await vi.advanceTimersByTimeAsync(59_999);
       expect(await estadoDe(respuesta)).toBe('pendiente');
       await vi.advanceTimersByTimeAsync(1);
-      await expect(respuesta).rejects.toEqual(new EnvioCortado('subida'));
+      await expect(respuesta).rejects.toEqual(new PeticionCortada('subida'));
       expect(req.cancelled).toBe(true);
       expect(avances.at(-1)).toEqual({ fase: 'subiendo', enviados: 300, total: 1000 });
     });
@@ -263,7 +263,7 @@ describe('ControllerProvider in a browser', () => {
       await vi.advanceTimersByTimeAsync(59_999);
       expect(await estadoDe(respuesta)).toBe('pendiente');
       await vi.advanceTimersByTimeAsync(1);
-      await expect(respuesta).rejects.toEqual(new EnvioCortado('respuesta'));
+      await expect(respuesta).rejects.toEqual(new PeticionCortada('respuesta'));
       expect(req.cancelled).toBe(true);
     });
 
@@ -272,7 +272,7 @@ describe('ControllerProvider in a browser', () => {
       const { respuesta, req } = await notaEnviada({ senal: aborto.signal });
       req.event(subida(400));
       aborto.abort();
-      await expect(respuesta).rejects.toEqual(new EnvioCancelado(false));
+      await expect(respuesta).rejects.toEqual(new PeticionCancelada(false));
       expect(req.cancelled).toBe(true);
     });
 
@@ -280,7 +280,7 @@ describe('ControllerProvider in a browser', () => {
       const fallo = controller.accesoUsurio('d', 'c', 'U', 'p').catch((e: unknown) => e);
       const req = http.expectOne(() => true);
       await vi.advanceTimersByTimeAsync(60_000);
-      expect(await fallo).toEqual(new EnvioCortado('respuesta'));
+      expect(await fallo).toEqual(new PeticionCortada('respuesta'));
       expect(describirFallo(await fallo, { sinFoto: true })).toBe(
         'El servidor no respondió a tiempo.',
       );
@@ -296,7 +296,7 @@ describe('ControllerProvider in a browser', () => {
       await vi.advanceTimersByTimeAsync(499);
       expect(await estadoDe(fallo)).toBe('pendiente');
       await vi.advanceTimersByTimeAsync(1);
-      expect(await fallo).toEqual(new EnvioCortado('respuesta'));
+      expect(await fallo).toEqual(new PeticionCortada('respuesta'));
     });
   });
 });
@@ -590,7 +590,7 @@ describe('ControllerProvider on a phone', () => {
       expect(cuerpos()).toHaveLength(1);
       fallar();
       const error = await respuesta.catch((e: unknown) => e);
-      const tipos = [HttpErrorResponse, EnvioCortado, FalloConocido];
+      const tipos = [HttpErrorResponse, PeticionCortada, FalloConocido];
       expect(tipos.some((tipo) => error instanceof tipo)).toBe(true);
       expect(describirFallo(error)).toBe(mensaje);
       await vi.waitFor(() => expect(cuerpos()).toEqual([]));
@@ -634,12 +634,12 @@ describe('ControllerProvider on a phone', () => {
       expect(await estadoDe(respuesta)).toBe('pendiente');
       await vi.advanceTimersByTimeAsync(1);
       const error = await respuesta.catch((e: unknown) => e);
-      expect(error).toEqual(new EnvioCortado('subida'));
+      expect(error).toEqual(new PeticionCortada('subida'));
       // The native upload cannot be called back; its file goes once it ends, its answer nowhere.
       expect(cuerpos()).toHaveLength(1);
       subida.responder('200', '{"RESP":"OK","ID":57}');
       await vi.waitFor(() => expect(cuerpos()).toEqual([]));
-      expect(await estadoDe(respuesta)).toEqual(new EnvioCortado('subida'));
+      expect(await estadoDe(respuesta)).toEqual(new PeticionCortada('subida'));
     });
 
     it.each<[string, number, boolean | undefined]>([
@@ -653,7 +653,7 @@ describe('ControllerProvider on a phone', () => {
       await subiendo();
       subida.avanzar(enviados, TOTAL);
       aborto.abort();
-      await expect(respuesta).rejects.toEqual(new EnvioCancelado(completo));
+      await expect(respuesta).rejects.toEqual(new PeticionCancelada(completo));
       expect(subida.escuchando).toBe(0);
       subida.responder('200', '{"RESP":"OK","ID":57}');
       await vi.waitFor(() => expect(cuerpos()).toEqual([]));
@@ -663,34 +663,36 @@ describe('ControllerProvider on a phone', () => {
       const aborto = new AbortController();
       const respuesta = nota(telefono(), { senal: aborto.signal });
       aborto.abort();
-      await expect(respuesta).rejects.toEqual(new EnvioCancelado(false));
+      await expect(respuesta).rejects.toEqual(new PeticionCancelada(false));
       await vi.advanceTimersByTimeAsync(100);
       expect(subida.llamadas).toEqual([]);
       expect(cuerpos()).toEqual([]);
     });
 
     /** The app in sight or not, and when it last came back: what `Visibilidad` tells. */
-    const vistaFalsa = (oculta: boolean) => {
-      const vista = {
+    const visibilidadFalsa = (oculta: boolean) => {
+      const visibilidad = {
         oculta,
         vueltaEn: -1,
-        ocultaDesde: (d: number) => vista.oculta || vista.vueltaEn > d,
+        ocultaDesde: (d: number) => visibilidad.oculta || visibilidad.vueltaEn > d,
       };
-      return vista;
+      return visibilidad;
     };
 
     it('does not end the wait on coming back from the background, when news of the upload is due', async () => {
-      const vista = vistaFalsa(false);
-      const respuesta = nota(telefono('android', [{ provide: Visibilidad, useValue: vista }]));
+      const visibilidad = visibilidadFalsa(false);
+      const respuesta = nota(
+        telefono('android', [{ provide: Visibilidad, useValue: visibilidad }]),
+      );
       await vi.advanceTimersByTimeAsync(0);
       await subiendo();
       subida.avanzar(1_000, TOTAL);
       await vi.advanceTimersByTimeAsync(10_000);
       // Five minutes in the background: the web view's timers sleep, the upload runs on.
-      vista.oculta = true;
+      visibilidad.oculta = true;
       await vi.advanceTimersByTimeAsync(300_000);
-      vista.oculta = false;
-      vista.vueltaEn = Date.now();
+      visibilidad.oculta = false;
+      visibilidad.vueltaEn = Date.now();
       await vi.advanceTimersByTimeAsync(1_000);
       expect(await estadoDe(respuesta)).toBe('pendiente');
       // The plugin's news, held while away, arrives.
@@ -700,18 +702,20 @@ describe('ControllerProvider on a phone', () => {
     });
 
     it('still ends the wait a whole silence after coming back when nothing moves', async () => {
-      const vista = vistaFalsa(true);
-      const respuesta = nota(telefono('android', [{ provide: Visibilidad, useValue: vista }]));
+      const visibilidad = visibilidadFalsa(true);
+      const respuesta = nota(
+        telefono('android', [{ provide: Visibilidad, useValue: visibilidad }]),
+      );
       await vi.advanceTimersByTimeAsync(0);
       await subiendo();
       subida.avanzar(1_000, TOTAL);
       await vi.advanceTimersByTimeAsync(120_000);
-      vista.oculta = false;
-      vista.vueltaEn = Date.now();
+      visibilidad.oculta = false;
+      visibilidad.vueltaEn = Date.now();
       await vi.advanceTimersByTimeAsync(59_999);
       expect(await estadoDe(respuesta)).toBe('pendiente');
       await vi.advanceTimersByTimeAsync(1);
-      await expect(respuesta).rejects.toEqual(new EnvioCortado('subida'));
+      await expect(respuesta).rejects.toEqual(new PeticionCortada('subida'));
     });
   });
 });

@@ -3,11 +3,11 @@ import { inject, Injectable, InjectionToken } from '@angular/core';
 
 import { VarGlobales } from '../../app/globales';
 import type { Adjunto } from '../../comun/adjunto';
-import type { OpcionesEnvio } from '../../comun/envio';
 import { Peticion, Transporte } from '../../phone/transporte';
 import { Visibilidad } from '../../phone/visibilidad';
 import { blobCuerpoNota, bytesCuerpoNota, type Nota, piezasCuerpoNota } from './cuerpo-nota';
-import { esperarRespuesta } from './vigilancia';
+import { esperarRespuesta } from './limite-silencio';
+import type { OpcionesPeticion } from './peticion';
 
 /**
  * How long a request may go with nothing moving: no byte going up while it sends, no answer
@@ -48,14 +48,14 @@ export class ControllerProvider {
   private readonly globales = inject(VarGlobales);
   private readonly silencioMs = inject(LIMITE_SILENCIO_MS);
   private readonly transporte = inject(Transporte);
-  private readonly vista = inject(Visibilidad);
+  private readonly visibilidad = inject(Visibilidad);
 
   accesoUsurio(
     dirsys: string,
     comp: string,
     usuario: string,
     clave: string,
-    opciones?: OpcionesEnvio,
+    opciones?: OpcionesPeticion,
   ): Promise<string> {
     const params = new HttpParams({ encoder: codificacionEstricta })
       .set('dirsys', dirsys)
@@ -73,7 +73,7 @@ export class ControllerProvider {
     DOC: Adjunto | null,
     LONG: string,
     LATI: string,
-    opciones?: OpcionesEnvio,
+    opciones?: OpcionesPeticion,
   ): Promise<string> {
     const nota: Nota = { TIPO, NUMDOC, CONCEPTO, DOC, LONG, LATI };
     const url = direccionServidor(this.globales.CONF_IPSERV(), 'regnotadoc.php');
@@ -86,13 +86,13 @@ export class ControllerProvider {
 
   private enviar(
     peticion: Omit<Peticion, 'silencioMs'>,
-    opciones: OpcionesEnvio | undefined,
+    opciones: OpcionesPeticion | undefined,
   ): Promise<string> {
     const silencioMs = this.silencioMs;
     const bytes = bytesDe(peticion.cuerpo);
     return esperarRespuesta(
       this.transporte.enviar({ ...peticion, silencioMs }),
-      { silencioMs, bytes, vista: this.vista },
+      { silencioMs, bytes, visibilidad: this.visibilidad },
       opciones,
     );
   }

@@ -1,6 +1,7 @@
 import type { Adjunto } from '../../comun/adjunto';
 import { base64En, esBase64Llano, largoBase64 } from '../../comun/base64';
 import { siguienteTarea } from '../../comun/tarea';
+import { bytesUtf8 } from '../../comun/utf8';
 
 /** The note request; member order is the wire order. */
 export interface Nota {
@@ -85,9 +86,6 @@ function textoJson(base64: string): string {
 }
 
 const codificador = new TextEncoder();
-const NO_ASCII = /[\u0080-\uffff]/;
-const bytesUtf8 = (texto: string) =>
-  NO_ASCII.test(texto) ? codificador.encode(texto).length : texto.length;
 
 /** The body's size in UTF-8 bytes, as `JSON.stringify` would write it. */
 export function bytesCuerpoNota(nota: Nota): number {

@@ -8,8 +8,8 @@ import type { Page } from '@playwright/test';
 
 import { conCamara, escribirVideoCodigo, FALSA, SIN_PREGUNTAR } from './escaneo-video';
 import { expect } from './fixtures';
+import { aceptarAlerta, elegirTipo, entrarALaApp } from './pasos';
 import { contarPitidos, pitidos } from './pitidos';
-import { aceptarAlerta, elegirTipo, entrarALaApp } from './steps';
 
 const CODIGO = 'FV2026000123';
 

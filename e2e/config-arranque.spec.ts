@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { abrirApp, aceptarAlerta, configurar, esperarPantalla, pantalla, TITULOS } from './steps';
+import { abrirApp, aceptarAlerta, configurar, esperarPantalla, pantalla, TITULOS } from './pasos';
 
 /**
  * Holds back the script that holds the store's library (found by the name of its table) until

@@ -4,14 +4,9 @@ import { TestBed } from '@angular/core/testing';
 import { FalloConocido } from '../../comun/fallo-conocido';
 import { proveerPlataforma } from '../../testing/fakes';
 import { CARGAR_DETECTOR, CodigoDetectado, DetectorCodigos } from './detector-codigos';
+import { PLUGIN_ESCANER } from './escaneo-nativo';
+import { falloCamara, MEDIOS_CAMARA, MediosCamara, siguienteCamara } from './escaneo-navegador';
 import { Escaner } from './escaner';
-import { PLUGIN_ESCANER } from './sesion-escaneo-nativa';
-import {
-  falloCamara,
-  MEDIOS_CAMARA,
-  MediosCamara,
-  siguienteCamara,
-} from './sesion-escaneo-navegador';
 
 const CAMARA_NEGADA = 'No se permitió usar la cámara. Actívela en los permisos de la app.';
 const SIN_CAMARA = 'No se encontró una cámara en este equipo.';

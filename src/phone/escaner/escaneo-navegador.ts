@@ -4,8 +4,8 @@ import { anotarFallo } from '../../comun/bitacora';
 import { FalloConocido } from '../../comun/fallo-conocido';
 import { CAMARA_NEGADA, SIN_CAMARA } from '../textos-camara';
 import { CodigoDetectado, DetectorCodigos } from './detector-codigos';
+import { Escaneo } from './escaneo';
 import { LECTURA_FALLIDA, primerTexto } from './formatos';
-import { SesionEscaneo } from './sesion-escaneo';
 import { VistaEscaneo } from './vista-escaneo';
 
 /** The camera calls used; a fake replaces them in tests. */
@@ -80,7 +80,7 @@ function pausa(ms: number): Promise<void> {
 }
 
 /** A scan in a browser: our own screen over the app, its video read by a detector. */
-export class SesionEscaneoNavegador extends SesionEscaneo {
+export class EscaneoNavegador extends Escaneo {
   private flujo?: MediaStream;
   private camaras: string[] = [];
 

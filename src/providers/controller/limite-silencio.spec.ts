@@ -1,14 +1,14 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { defer, Observable, Subject } from 'rxjs';
 
-import type { Avance } from '../../comun/envio';
-import { type CausaCorte, EnvioCancelado, EnvioCortado } from '../../comun/envio';
 import type { EventoTransporte } from '../../phone/transporte';
 import { estadoDe } from '../../testing/fakes';
-import { esperarRespuesta, Vigilancia } from './vigilancia';
+import { esperarRespuesta, LimiteSilencio } from './limite-silencio';
+import type { Avance } from './peticion';
+import { type CausaCorte, PeticionCancelada, PeticionCortada } from './peticion';
 
 const SILENCIO = 60_000;
-const enNavegador = (bytes: number): Vigilancia => ({ silencioMs: SILENCIO, bytes });
+const enNavegador = (bytes: number): LimiteSilencio => ({ silencioMs: SILENCIO, bytes });
 
 const subida = (enviados: number, total: number): EventoTransporte => ({
   tipo: 'subida',
@@ -73,11 +73,11 @@ describe('esperarRespuesta', () => {
       senal: aborto.signal,
     });
     aborto.abort();
-    await expect(cancelada).rejects.toEqual(new EnvioCancelado(true));
+    await expect(cancelada).rejects.toEqual(new PeticionCancelada(true));
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it.each<[string, Vigilancia, EventoTransporte[], number, string]>([
+  it.each<[string, LimiteSilencio, EventoTransporte[], number, string]>([
     ['nothing of the body went', enNavegador(1000), [], SILENCIO, 'sinRespuesta'],
     ['the body stopped part-way up', enNavegador(1000), [subida(300, 1000)], SILENCIO, 'subida'],
     ['all of the body went', enNavegador(1000), [subida(1000, 1000)], SILENCIO, 'respuesta'],
@@ -97,12 +97,12 @@ describe('esperarRespuesta', () => {
       await vi.advanceTimersByTimeAsync(limite - 1);
       expect(await estadoDe(promesa)).toBe('pendiente');
       await vi.advanceTimersByTimeAsync(1);
-      await expect(promesa).rejects.toEqual(new EnvioCortado(causa as EnvioCortado['causa']));
+      await expect(promesa).rejects.toEqual(new PeticionCortada(causa as PeticionCortada['causa']));
       expect(eventos.observed).toBe(false);
     },
   );
 
-  it.each<[string, Vigilancia, Avance]>([
+  it.each<[string, LimiteSilencio, Avance]>([
     [
       'a body it can watch go up',
       enNavegador(1000),
@@ -119,7 +119,7 @@ describe('esperarRespuesta', () => {
     const promesa = esperarRespuesta(eventos, enNavegador(1000));
     eventos.next(subida(1000, 1000));
     eventos.complete();
-    await expect(promesa).rejects.toEqual(new EnvioCortado('respuesta'));
+    await expect(promesa).rejects.toEqual(new PeticionCortada('respuesta'));
   });
 
   it('passes on an HTTP error status as it came, however much of the body went', async () => {
@@ -130,7 +130,7 @@ describe('esperarRespuesta', () => {
     await expect(promesa).rejects.toBe(error);
   });
 
-  it.each<[string, Vigilancia, EventoTransporte[], CausaCorte | 'perdida']>([
+  it.each<[string, LimiteSilencio, EventoTransporte[], CausaCorte | 'perdida']>([
     ['before any byte went (refused)', enNavegador(1000), [], 'perdida'],
     ['half-way up', enNavegador(1000), [subida(500, 1000)], 'subida'],
     ['after all of it went', enNavegador(1000), [subida(1000, 1000)], 'cortada'],
@@ -148,10 +148,10 @@ describe('esperarRespuesta', () => {
     eventos.error(perdida);
     const error = await promesa.catch((e: unknown) => e);
     if (esperado === 'perdida') expect(error).toBe(perdida);
-    else expect(error).toEqual(new EnvioCortado(esperado));
+    else expect(error).toEqual(new PeticionCortada(esperado));
   });
 
-  it.each<[string, Vigilancia, EventoTransporte[], boolean | undefined]>([
+  it.each<[string, LimiteSilencio, EventoTransporte[], boolean | undefined]>([
     ['part-way up', enNavegador(1000), [subida(500, 1000)], false],
     ['with all of it sent', enNavegador(1000), [subida(1000, 1000)], true],
   ])(
@@ -161,7 +161,7 @@ describe('esperarRespuesta', () => {
       const promesa = esperarRespuesta(eventos, v, { senal: aborto.signal });
       for (const e of antes) eventos.next(e);
       aborto.abort();
-      await expect(promesa).rejects.toEqual(new EnvioCancelado(completo));
+      await expect(promesa).rejects.toEqual(new PeticionCancelada(completo));
       expect(eventos.observed).toBe(false);
     },
   );
@@ -176,7 +176,7 @@ describe('esperarRespuesta', () => {
     aborto.abort();
     await expect(
       esperarRespuesta(contados, enNavegador(10), { senal: aborto.signal }),
-    ).rejects.toEqual(new EnvioCancelado(false));
+    ).rejects.toEqual(new PeticionCancelada(false));
     expect(suscritos).toBe(0);
   });
 
@@ -192,6 +192,6 @@ describe('esperarRespuesta', () => {
     const cancelada = esperarRespuesta(otros, enNavegador(0), { senal: segundo.signal });
     segundo.abort();
     otros.next(respuesta('{"RESP":"OK","ID":10}'));
-    await expect(cancelada).rejects.toEqual(new EnvioCancelado(true));
+    await expect(cancelada).rejects.toEqual(new PeticionCancelada(true));
   });
 });

@@ -10,9 +10,9 @@ import {
 import { FalloConocido } from '../../comun/fallo-conocido';
 import { proveerPlataforma } from '../../testing/fakes';
 import { AtrasPrimero } from '../atras-primero';
+import { PLUGIN_ESCANER, PluginEscaner } from './escaneo-nativo';
 import { Escaner } from './escaner';
 import type { ResultadoEscaneo } from './resultado-escaneo';
-import { PLUGIN_ESCANER, PluginEscaner } from './sesion-escaneo-nativa';
 
 const CLASE_ESCANEO = 'escaneo-nativo';
 const CAMARA_NO_ABRE = 'No se pudo abrir la cámara. Intente de nuevo.';

@@ -7,8 +7,8 @@ import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
+import { aceptarAlerta, elegirTipo, entrarALaApp, esperarPantalla, TITULOS } from './pasos';
 import { comoAndroid } from './puente-android';
-import { aceptarAlerta, elegirTipo, entrarALaApp, esperarPantalla, TITULOS } from './steps';
 
 const SHOTS = process.env['QUIMBARA_SHOTS'] ?? '/tmp/shots';
 const FOTO_JPEG = readFileSync(join(__dirname, 'fixtures', 'foto.jpg'));
@@ -91,7 +91,7 @@ test.describe('the position line', () => {
     const nota = await elegirTipo(page, 'Factura de venta');
     const l = linea(nota);
     await expect(l).toHaveText('Ubicación aproximada (± 480 m): al aire libre será más precisa.');
-    await expect(l).toHaveClass(/aviso/);
+    await expect(l).toHaveClass(/aproximada/);
     await expect(l).not.toHaveClass(/alerta/);
     // Read on the white page as well as any text is.
     await expect(l).toHaveCSS('color', 'rgb(138, 90, 0)');
@@ -104,7 +104,7 @@ test.describe('the position line', () => {
     // Within the limit, the line is the usual one.
     await context.setGeolocation({ latitude: 45.5, longitude: -12.25, accuracy: 100 });
     await expect(l).toHaveText('Ubicación lista (± 100 m)');
-    await expect(l).not.toHaveClass(/aviso/);
+    await expect(l).not.toHaveClass(/aproximada/);
     expect(errores.todos()).toEqual([]);
   });
 

@@ -102,27 +102,27 @@ describe('AgregaQuimbaraPage in the field', () => {
       expect(linea(pagina)).toEqual({
         texto: 'Ubicación lista (± 8 m)',
         alerta: false,
-        aviso: false,
+        aproximada: false,
       });
     });
 
     it.each<[EstadoPosicion | undefined, LineaUbicacion | undefined]>([
       [undefined, undefined],
-      [{ tipo: 'buscando' }, { texto: 'Buscando la ubicación…', alerta: false, aviso: false }],
+      [{ tipo: 'buscando' }, { texto: 'Buscando la ubicación…', alerta: false, aproximada: false }],
       [
         { tipo: 'lista', precision: 7.5 },
-        { texto: 'Ubicación lista (± 8 m)', alerta: false, aviso: false },
+        { texto: 'Ubicación lista (± 8 m)', alerta: false, aproximada: false },
       ],
       [
         { tipo: 'lista', precision: 100.4 },
-        { texto: 'Ubicación lista (± 100 m)', alerta: false, aviso: false },
+        { texto: 'Ubicación lista (± 100 m)', alerta: false, aproximada: false },
       ],
       [
         { tipo: 'lista', precision: 100.5 },
         {
           texto: 'Ubicación aproximada (± 101 m): al aire libre será más precisa.',
           alerta: false,
-          aviso: true,
+          aproximada: true,
         },
       ],
       [
@@ -130,7 +130,7 @@ describe('AgregaQuimbaraPage in the field', () => {
         {
           texto: 'Ubicación aproximada (± 1234 m): al aire libre será más precisa.',
           alerta: false,
-          aviso: true,
+          aproximada: true,
         },
       ],
       [
@@ -138,7 +138,7 @@ describe('AgregaQuimbaraPage in the field', () => {
         {
           texto: 'Ubicación no permitida: actívela en los permisos de la app para enviar la nota.',
           alerta: true,
-          aviso: false,
+          aproximada: false,
         },
       ],
       [
@@ -146,7 +146,7 @@ describe('AgregaQuimbaraPage in the field', () => {
         {
           texto: 'Ubicación apagada: actívela en el teléfono para enviar la nota.',
           alerta: true,
-          aviso: false,
+          aproximada: false,
         },
       ],
       [
@@ -154,7 +154,7 @@ describe('AgregaQuimbaraPage in the field', () => {
         {
           texto: 'Ubicación no disponible por ahora; se pedirá otra vez al enviar.',
           alerta: false,
-          aviso: false,
+          aproximada: false,
         },
       ],
     ])('%j reads %j', (estado, esperada) => {

@@ -6,9 +6,9 @@ import { join } from 'node:path';
 
 import type { Browser, CDPSession, Page } from '@playwright/test';
 
-import { configurar, elegirTipo, esperarPantalla, ingresar, TITULOS } from '../e2e/steps';
+import { configurar, elegirTipo, esperarPantalla, ingresar, TITULOS } from '../e2e/pasos';
 import { mediana, nuevoTelefono, RAIZ, SALIDA, type Servidor } from './harness';
-import { CATEGORIAS_TRAZA, leerTraza, type ResumenEnvio, resumirEnvio } from './trace-reading';
+import { CATEGORIAS_TRAZA, leerTraza, type ResumenEnvio, resumirEnvio } from './traza';
 
 export const FOTO = { ancho: 4000, alto: 3000, ruido: 1 } as const;
 const TIPO = 'Factura de venta';
@@ -59,7 +59,7 @@ declare global {
 export async function hacerFoto(browser: Browser): Promise<Buffer> {
   const page = await browser.newPage();
   try {
-    const codigo = readFileSync(join(RAIZ, 'bench', 'page', 'photo.js'), 'utf8');
+    const codigo = readFileSync(join(RAIZ, 'bench', 'page', 'foto.js'), 'utf8');
     const base64 = await page.evaluate<string>(
       `${codigo}\nhacerFoto(${FOTO.ancho}, ${FOTO.alto}, ${FOTO.ruido})`,
     );
@@ -166,7 +166,7 @@ export interface OpcionesNota {
 }
 
 /** The note screen of one build, logged in and ready, that sends the photo once per call. */
-export interface SesionNota {
+export interface PaginaNota {
   /** One send; `undefined` for the unrecorded first one (`i` below 0). */
   enviar(i: number): Promise<CorridaNota | undefined>;
   /** What the floor used, once a send has run. */
@@ -181,18 +181,18 @@ export async function fotoDePrueba(browser: Browser): Promise<Buffer> {
   return foto;
 }
 
-export async function abrirSesionNota(
+export async function abrirPaginaNota(
   browser: Browser,
   servidor: Servidor,
   foto: Buffer,
   { perfil = false, etiqueta = '' }: OpcionesNota & { readonly etiqueta?: string } = {},
-): Promise<SesionNota> {
+): Promise<PaginaNota> {
   const fotoBase64 = foto.toString('base64');
   // Throttled from the start, as the whole session runs on the same slow phone.
   const { context, page, cdp } = await nuevoTelefono(browser, servidor.origen, { sinCache: false });
   let metodoPiso = '';
   try {
-    await context.addInitScript({ path: join(RAIZ, 'bench', 'page', 'send-probe.js') });
+    await context.addInitScript({ path: join(RAIZ, 'bench', 'page', 'sonda-envio.js') });
     let cuerpoBytes = 0;
     let doc = '';
     let id = 1000;
@@ -317,18 +317,18 @@ export async function medirNota(
 ): Promise<ResultadoNota> {
   const foto = await fotoDePrueba(browser);
   informar(`  photo: ${FOTO.ancho}x${FOTO.alto} JPEG at quality 100, ${foto.length} bytes`);
-  const sesion = await abrirSesionNota(browser, servidor, foto, opciones);
+  const pagina = await abrirPaginaNota(browser, servidor, foto, opciones);
   try {
     const hechas: CorridaNota[] = [];
     // One unrecorded send first: the PDF writer's code is loaded and compiled on first use.
     for (let i = -1; i < corridas; i++) {
-      const corrida = await sesion.enviar(i);
+      const corrida = await pagina.enviar(i);
       if (!corrida) continue;
       hechas.push(corrida);
       informar(`  note run ${i + 1}: ${describirCorridaNota(corrida)}`);
     }
-    return resumirNota(foto.length, hechas, sesion.metodoPiso());
+    return resumirNota(foto.length, hechas, pagina.metodoPiso());
   } finally {
-    await sesion.cerrar();
+    await pagina.cerrar();
   }
 }

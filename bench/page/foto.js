@@ -8,7 +8,7 @@
  * @param {number} ruido amplitude of the per-pixel noise, in levels
  * @returns {Promise<string>} the JPEG as Base64
  */
-// eslint-disable-next-line no-unused-vars -- bench/note.ts appends the call to this source
+// eslint-disable-next-line no-unused-vars -- bench/nota.ts appends the call to this source
 async function hacerFoto(ancho, alto, ruido) {
   let semilla = 12345;
   const azar = () => {

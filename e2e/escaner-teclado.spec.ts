@@ -4,7 +4,6 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { comoAndroid } from './puente-android';
 import {
   abrirApp,
   aceptarAlerta,
@@ -15,7 +14,8 @@ import {
   esperarPantalla,
   sinCargando,
   TITULOS,
-} from './steps';
+} from './pasos';
+import { comoAndroid } from './puente-android';
 
 /** Times (ms, page clock) of every key the page receives from now on. */
 async function relojTeclas(page: Page): Promise<() => Promise<number[]>> {
@@ -31,7 +31,7 @@ async function relojTeclas(page: Page): Promise<() => Promise<number[]>> {
  * Types the text and Enter the way a scanner does: every key sent at once, without waiting for
  * the page to handle the one before.
  */
-async function comoLector(cdp: CDPSession, texto: string): Promise<void> {
+async function comoEscaner(cdp: CDPSession, texto: string): Promise<void> {
   const envios: Promise<unknown>[] = [];
   for (const c of texto) {
     const code = c === ' ' ? 'Space' : /\d/.test(c) ? `Digit${c}` : `Key${c.toUpperCase()}`;
@@ -73,7 +73,7 @@ test.describe('a scanner that types into the note screen', () => {
       await expect(campo).toBeFocused();
 
       const teclas = await relojTeclas(page);
-      await comoLector(await page.context().newCDPSession(page), leido);
+      await comoEscaner(await page.context().newCDPSession(page), leido);
       await expect(campo).toHaveValue(codigo);
       // Enter ended the input: the field has let go of the keyboard and kept the code.
       await expect(campo).not.toBeFocused();
@@ -125,11 +125,11 @@ test.describe('the code field of a note already holding a code', () => {
     const campo = nota.getByLabel('Código Documento');
     const cdp = await page.context().newCDPSession(page);
     await campo.click();
-    await comoLector(cdp, 'FV0000000001');
+    await comoEscaner(cdp, 'FV0000000001');
     await expect(campo).toHaveValue('FV0000000001');
     // Another document: the field is tapped again and its code scanned.
     await campo.click();
-    await comoLector(cdp, 'FV2026000123');
+    await comoEscaner(cdp, 'FV2026000123');
     await expect(campo).toHaveValue('FV2026000123');
     await expect(counter(campo)).toHaveText('12 / 12');
     await campo.click();
@@ -195,7 +195,7 @@ test('on an Android phone, Enter after a scanned-in code closes the soft keyboar
   const campo = nota.getByLabel('Código Documento');
   await campo.click();
   const antes = (await android.llamadas()).filter((l) => l === 'Keyboard.hide').length;
-  await comoLector(await page.context().newCDPSession(page), 'FV0000000001');
+  await comoEscaner(await page.context().newCDPSession(page), 'FV0000000001');
   await expect
     .poll(async () => (await android.llamadas()).filter((l) => l === 'Keyboard.hide').length)
     .toBe(antes + 1);
@@ -217,7 +217,7 @@ test.describe('scanner first on the note screen', () => {
     await expect(campo).toBeFocused();
     await expect(campo).toHaveAttribute('inputmode', 'none');
     // The first scan goes straight in, with nothing tapped first.
-    await comoLector(await page.context().newCDPSession(page), 'FV0000000001');
+    await comoEscaner(await page.context().newCDPSession(page), 'FV0000000001');
     await expect(campo).toHaveValue('FV0000000001');
     // A finger on the field: the keyboard may come, for typing by hand.
     await campo.tap();
@@ -249,7 +249,7 @@ test.describe('scanner first on the note screen', () => {
 
     await enviar.focus();
     await expect(enviar).toBeFocused();
-    await comoLector(await page.context().newCDPSession(page), 'FV0000000001');
+    await comoEscaner(await page.context().newCDPSession(page), 'FV0000000001');
     await expect(campo).toHaveValue('FV0000000001');
     await page.waitForTimeout(500);
     expect(pedidos()).toBe(1);
@@ -286,7 +286,7 @@ test.describe('scanner first on the note screen', () => {
     const concepto = nota.getByLabel('Concepto');
     await concepto.fill('Entrega');
     await concepto.focus();
-    await comoLector(await page.context().newCDPSession(page), 'FV2026000123');
+    await comoEscaner(await page.context().newCDPSession(page), 'FV2026000123');
     const campo = nota.getByLabel('Código Documento');
     await expect(campo).toHaveValue('FV2026000123');
     await expect(concepto).toHaveValue('Entrega');

@@ -40,7 +40,7 @@ export interface Comparacion {
   readonly razonPareada: number;
 }
 
-export interface ResultadoInicio {
+export interface ResultadoArranque {
   readonly app: readonly number[];
   readonly piso: readonly number[];
   readonly pisoIonic: readonly number[];
@@ -74,7 +74,7 @@ function tipoDe(ruta: string): Recurso['tipo'] {
 async function medirCarga(browser: Browser, origen: string, ruta: string): Promise<Carga> {
   const { context, page } = await nuevoTelefono(browser, origen);
   try {
-    await context.addInitScript({ path: join(RAIZ, 'bench', 'page', 'first-frame.js') });
+    await context.addInitScript({ path: join(RAIZ, 'bench', 'page', 'primer-cuadro.js') });
     // The blank page starts the tab's renderer, so the measured page does not pay for it.
     await page.goto(RUTA_BLANCA);
     await page.goto(ruta, { waitUntil: 'commit' });
@@ -138,7 +138,7 @@ function comparar(
 }
 
 /** One recorded start run: the floors loaded on both sides of the app, the nearer the Ionic page. */
-export interface CorridaInicio {
+export interface CorridaArranque {
   readonly piso: Carga;
   readonly ionic: Carga;
   readonly app: Carga;
@@ -147,7 +147,7 @@ export interface CorridaInicio {
 }
 
 /** One unrecorded load of each warms the machine's own file cache and the server. */
-export async function calentarInicio(browser: Browser, origen: string): Promise<void> {
+export async function calentarArranque(browser: Browser, origen: string): Promise<void> {
   for (const ruta of ['/', RUTA_PISO_IONIC, RUTA_PISO]) await medirCarga(browser, origen, ruta);
 }
 
@@ -155,7 +155,7 @@ export async function calentarInicio(browser: Browser, origen: string): Promise<
  * Floors are loaded on both sides of the app, the nearer one the Ionic page: each app load is
  * weighed against the mean of the two, which spreads any drift of the machine over both.
  */
-export async function corridaInicio(browser: Browser, origen: string): Promise<CorridaInicio> {
+export async function corridaArranque(browser: Browser, origen: string): Promise<CorridaArranque> {
   const piso = await medirCarga(browser, origen, RUTA_PISO);
   const ionic = await medirCarga(browser, origen, RUTA_PISO_IONIC);
   const app = await medirCarga(browser, origen, '/');
@@ -164,17 +164,17 @@ export async function corridaInicio(browser: Browser, origen: string): Promise<C
   return { piso, ionic, app, ionic2, piso2 };
 }
 
-export function describirCorridaInicio(c: CorridaInicio): string {
+export function describirCorridaArranque(c: CorridaArranque): string {
   return (
     `app ${c.app.ms.toFixed(0)} ms, Ionic page ${c.ionic.ms.toFixed(0)} and ` +
     `${c.ionic2.ms.toFixed(0)} ms, static form ${c.piso.ms.toFixed(0)} and ${c.piso2.ms.toFixed(0)} ms`
   );
 }
 
-export function resumirInicio(
-  corridas: readonly CorridaInicio[],
+export function resumirArranque(
+  corridas: readonly CorridaArranque[],
   construccion: Construccion,
-): ResultadoInicio {
+): ResultadoArranque {
   const ultima = corridas.at(-1);
   if (!ultima) throw new Error('No start runs');
   const app = corridas.map((c) => c.app.ms);
@@ -205,18 +205,18 @@ export function resumirInicio(
   };
 }
 
-export async function medirInicio(
+export async function medirArranque(
   browser: Browser,
   servidor: Servidor,
   corridas: number,
   informar: (linea: string) => void,
-): Promise<ResultadoInicio> {
-  await calentarInicio(browser, servidor.origen);
-  const hechas: CorridaInicio[] = [];
+): Promise<ResultadoArranque> {
+  await calentarArranque(browser, servidor.origen);
+  const hechas: CorridaArranque[] = [];
   for (let i = 0; i < corridas; i++) {
-    const c = await corridaInicio(browser, servidor.origen);
+    const c = await corridaArranque(browser, servidor.origen);
     hechas.push(c);
-    informar(`  start run ${i + 1}: ${describirCorridaInicio(c)}`);
+    informar(`  start run ${i + 1}: ${describirCorridaArranque(c)}`);
   }
-  return resumirInicio(hechas, servidor.construccion);
+  return resumirArranque(hechas, servidor.construccion);
 }

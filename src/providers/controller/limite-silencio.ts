@@ -1,20 +1,20 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { finalize, type MonoTypeOperatorFunction, Observable, Subscription, tap } from 'rxjs';
 
-import { CausaCorte, EnvioCancelado, EnvioCortado, type OpcionesEnvio } from '../../comun/envio';
 import type { EventoTransporte } from '../../phone/transporte';
+import { CausaCorte, type OpcionesPeticion, PeticionCancelada, PeticionCortada } from './peticion';
 
 /** How a request is watched. */
-export interface Vigilancia {
+export interface LimiteSilencio {
   /** How long nothing may move: no byte up while sending, no answer once all has gone. */
   readonly silencioMs: number;
   /** The body's size; 0 without one. */
   readonly bytes: number;
   /** Whether the app was out of sight since a moment; without it, it never is. */
-  readonly vista?: VistaApp;
+  readonly visibilidad?: VisibilidadApp;
 }
 
-export interface VistaApp {
+export interface VisibilidadApp {
   ocultaDesde(desde: number): boolean;
 }
 
@@ -25,7 +25,7 @@ export interface VistaApp {
  */
 function silencio<T>(
   cadaMs: number,
-  vista: VistaApp | undefined,
+  visibilidad: VisibilidadApp | undefined,
   fallo: () => Error,
 ): MonoTypeOperatorFunction<T> {
   return (fuente) =>
@@ -35,7 +35,7 @@ function silencio<T>(
         clearTimeout(reloj);
         const desde = Date.now();
         reloj = setTimeout(() => {
-          if (vista?.ocultaDesde(desde)) armar(cadaMs);
+          if (visibilidad?.ocultaDesde(desde)) armar(cadaMs);
           else suscriptor.error(fallo());
         }, ms);
       };
@@ -62,10 +62,10 @@ function silencio<T>(
  */
 export function esperarRespuesta(
   eventos: Observable<EventoTransporte>,
-  vigilancia: Vigilancia,
-  { senal, alAvanzar }: OpcionesEnvio = {},
+  limite: LimiteSilencio,
+  { senal, alAvanzar }: OpcionesPeticion = {},
 ): Promise<string> {
-  const { silencioMs, bytes, vista } = vigilancia;
+  const { silencioMs, bytes, visibilidad } = limite;
   /** Whether stopping the wait still stops the request; a body stopped part-way may go on. */
   let aborta = true;
   let enviados = 0;
@@ -82,8 +82,8 @@ export function esperarRespuesta(
    */
   const traducir = (error: unknown): unknown => {
     if (!(error instanceof HttpErrorResponse) || error.status !== 0 || bytes === 0) return error;
-    if (completo || respondio) return new EnvioCortado('cortada');
-    return enviados > 0 ? new EnvioCortado('subida') : error;
+    if (completo || respondio) return new PeticionCortada('cortada');
+    return enviados > 0 ? new PeticionCortada('subida') : error;
   };
   const seguir = (evento: EventoTransporte) => {
     if (evento.tipo === 'bajada') respondio = true;
@@ -100,7 +100,7 @@ export function esperarRespuesta(
 
   return new Promise<string>((resolver, rechazar) => {
     if (senal?.aborted) {
-      rechazar(new EnvioCancelado(false));
+      rechazar(new PeticionCancelada(false));
       return;
     }
     const desde = Date.now();
@@ -110,14 +110,14 @@ export function esperarRespuesta(
     const suscripcion = new Subscription();
     const cancelar = () => {
       suscripcion.unsubscribe();
-      rechazar(new EnvioCancelado(completo || aborta ? completo : undefined));
+      rechazar(new PeticionCancelada(completo || aborta ? completo : undefined));
     };
     senal?.addEventListener('abort', cancelar, { once: true });
     suscripcion.add(
       eventos
         .pipe(
           tap(seguir),
-          silencio(silencioMs, vista, () => new EnvioCortado(causa())),
+          silencio(silencioMs, visibilidad, () => new PeticionCortada(causa())),
           finalize(() => senal?.removeEventListener('abort', cancelar)),
         )
         .subscribe({
@@ -125,7 +125,7 @@ export function esperarRespuesta(
             if (evento.tipo === 'respuesta') resolver(evento.cuerpo);
           },
           error: (error: unknown) => rechazar(traducir(error)),
-          complete: () => rechazar(new EnvioCortado(causa())),
+          complete: () => rechazar(new PeticionCortada(causa())),
         }),
     );
   });

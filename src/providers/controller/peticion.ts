@@ -6,7 +6,7 @@ export type Avance =
   | { readonly fase: 'esperando'; readonly desde: number };
 
 /** What a caller may give a request: a way to stop waiting, and an ear for its progress. */
-export interface OpcionesEnvio {
+export interface OpcionesPeticion {
   readonly senal?: AbortSignal;
   readonly alAvanzar?: (avance: Avance) => void;
 }
@@ -25,21 +25,21 @@ export type CausaCorte =
   | 'sinRed';
 
 /** A request that got no answer, with what is known of why. */
-export class EnvioCortado extends Error {
-  override readonly name = 'EnvioCortado';
+export class PeticionCortada extends Error {
+  override readonly name = 'PeticionCortada';
   constructor(readonly causa: CausaCorte) {
-    super(`Envio cortado: ${causa}`);
+    super(`Peticion cortada: ${causa}`);
   }
 }
 
 /** The user stopped waiting. */
-export class EnvioCancelado extends Error {
-  override readonly name = 'EnvioCancelado';
+export class PeticionCancelada extends Error {
+  override readonly name = 'PeticionCancelada';
   /**
    * Whether all of the request had gone when the wait was stopped (the server may then have
    * acted on it); undefined where the platform cannot tell.
    */
   constructor(readonly completo: boolean | undefined) {
-    super(`Envio cancelado; completo: ${String(completo)}`);
+    super(`Peticion cancelada; completo: ${String(completo)}`);
   }
 }
