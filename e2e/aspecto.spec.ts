@@ -243,6 +243,15 @@ for (const modo of ['light', 'dark'] as const) {
   });
 }
 
+/** What the phone's text size does to the web view: every size in rem grows with the root. */
+async function textoAl(page: Page, tamano: string): Promise<void> {
+  await page.addInitScript((t) => {
+    document.addEventListener('DOMContentLoaded', () => {
+      document.documentElement.style.fontSize = t;
+    });
+  }, tamano);
+}
+
 /** Text the box it sits in cuts off: wider than its box, which hides the rest or ends it in "…". */
 async function textoCortado(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -292,12 +301,7 @@ test('with the text at 200%, titles, labels and list items wrap, and a type can 
   servidor,
 }, testInfo) => {
   test.setTimeout(60_000);
-  // What the phone's text size does to the web view: every size in rem grows with the root.
-  await page.addInitScript(() => {
-    document.addEventListener('DOMContentLoaded', () => {
-      document.documentElement.style.fontSize = '200%';
-    });
-  });
+  await textoAl(page, '200%');
   const mirar = async (nombre: string) => {
     await page.screenshot({ path: testInfo.outputPath(`texto-200-${nombre}.png`) });
     expect.soft(await textoCortado(page), nombre).toEqual([]);
@@ -586,11 +590,7 @@ for (const texto of ['100%', '200%'] as const) {
       servidor,
     }, testInfo) => {
       test.setTimeout(90_000);
-      await page.addInitScript((tamano) => {
-        document.addEventListener('DOMContentLoaded', () => {
-          document.documentElement.style.fontSize = tamano;
-        });
-      }, texto);
+      await textoAl(page, texto);
       if (texto === '100%') {
         // At the usual size the login's buttons are in sight without scrolling.
         const acceso = await abrirApp(page);
@@ -617,11 +617,7 @@ test('with the text at 200% on a small phone, alert titles and texts wrap betwee
 }, testInfo) => {
   test.setTimeout(60_000);
   await page.setViewportSize({ width: 360, height: 640 });
-  await page.addInitScript(() => {
-    document.addEventListener('DOMContentLoaded', () => {
-      document.documentElement.style.fontSize = '200%';
-    });
-  });
+  await textoAl(page, '200%');
   const mirar = async (nombre: string) => {
     await page.screenshot({ path: testInfo.outputPath(`pequeno-200-${nombre}.png`) });
     expect.soft(await palabrasPartidas(page), `${nombre}: words broken`).toEqual([]);

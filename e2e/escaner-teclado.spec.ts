@@ -3,7 +3,7 @@
 // keyboard move from field to field with Enter too.
 import type { CDPSession, Locator, Page } from '@playwright/test';
 
-import { expect, test } from './fixtures';
+import { expect, type Servidor, test } from './fixtures';
 import {
   abrirApp,
   aceptarAlerta,
@@ -206,14 +206,19 @@ test('on an Android phone, Enter after a scanned-in code closes the soft keyboar
 });
 
 test.describe('scanner first on the note screen', () => {
+  /** Logged in, on the note screen of the type; its code field. */
+  async function abrirNota(page: Page, servidor: Servidor, tipo: string) {
+    await entrarALaApp(page, servidor, servidor);
+    const nota = await elegirTipo(page, tipo);
+    return { nota, campo: nota.getByLabel('Código Documento') };
+  }
+
   test('the code field has the focus on arrival, asking for no on-screen keyboard until touched', async ({
     page,
     servidor,
     errores,
   }) => {
-    await entrarALaApp(page, servidor, servidor);
-    const nota = await elegirTipo(page, 'Factura de venta');
-    const campo = nota.getByLabel('Código Documento');
+    const { campo } = await abrirNota(page, servidor, 'Factura de venta');
     await expect(campo).toBeFocused();
     await expect(campo).toHaveAttribute('inputmode', 'none');
     // The first scan goes straight in, with nothing tapped first.
@@ -230,9 +235,7 @@ test.describe('scanner first on the note screen', () => {
     servidor,
     errores,
   }) => {
-    await entrarALaApp(page, servidor, servidor);
-    const nota = await elegirTipo(page, 'Factura de venta');
-    const campo = nota.getByLabel('Código Documento');
+    const { nota, campo } = await abrirNota(page, servidor, 'Factura de venta');
     const enviar = nota.getByRole('button', { name: 'Enviar Nota' });
     const pedidos = contarPedidos(page, 'regnotadoc.php');
     await campo.fill('FV9999999999');
@@ -268,12 +271,11 @@ test.describe('scanner first on the note screen', () => {
     page,
     servidor,
   }) => {
-    await entrarALaApp(page, servidor, servidor);
-    const nota = await elegirTipo(page, 'Salida');
+    const { nota, campo } = await abrirNota(page, servidor, 'Salida');
     await nota.getByLabel('Concepto').fill('corto');
     await nota.getByRole('button', { name: 'Enviar Nota' }).click();
     await aceptarAlerta(page, 'Error en el código del documento');
-    await expect(nota.getByLabel('Código Documento')).toBeFocused();
+    await expect(campo).toBeFocused();
   });
 
   test('a burst with the cursor in "Concepto" goes to the code, leaving "Concepto" as it was', async ({
@@ -281,13 +283,11 @@ test.describe('scanner first on the note screen', () => {
     servidor,
     errores,
   }) => {
-    await entrarALaApp(page, servidor, servidor);
-    const nota = await elegirTipo(page, 'Factura de venta');
+    const { nota, campo } = await abrirNota(page, servidor, 'Factura de venta');
     const concepto = nota.getByLabel('Concepto');
     await concepto.fill('Entrega');
     await concepto.focus();
     await comoEscaner(await page.context().newCDPSession(page), 'FV2026000123');
-    const campo = nota.getByLabel('Código Documento');
     await expect(campo).toHaveValue('FV2026000123');
     await expect(concepto).toHaveValue('Entrega');
     // Typing by hand in "Concepto" works as before, Enter going on to the code.

@@ -186,30 +186,21 @@ test.describe('the form kept as typed', () => {
     await expect(nota.getByRole('img', { name: 'foto' })).toBeVisible();
   });
 
-  test('in a browser, a moment after the typing stops', async ({ page, servidor }) => {
-    await entrarALaApp(page, servidor, servidor);
-    let nota = await elegirTipo(page, 'Salida');
-    await nota.getByLabel('Concepto').fill(ESCRITO.conc);
-    await nota.getByLabel('Código Documento').fill(ESCRITO.codigo);
-    await nota.getByLabel('Observaciones').fill(ESCRITO.obs);
-    await page.waitForTimeout(1000);
-    await page.reload();
-    nota = await esperarPantalla(page, TITULOS.nota);
-    expect(await campos(nota)).toEqual(ESCRITO);
-  });
-
-  test('in a browser, "Observaciones" typed 100 ms before a reload, long before the typing rests', async ({
-    page,
-    servidor,
-  }) => {
-    await entrarALaApp(page, servidor, servidor);
-    let nota = await elegirTipo(page, 'Salida');
-    await nota.getByLabel('Concepto').fill(ESCRITO.conc);
-    await nota.getByLabel('Código Documento').fill(ESCRITO.codigo);
-    await nota.getByLabel('Observaciones').fill(ESCRITO.obs);
-    await page.waitForTimeout(100);
-    await page.reload();
-    nota = await esperarPantalla(page, TITULOS.nota);
-    expect(await campos(nota)).toEqual(ESCRITO);
-  });
+  for (const [espera, caso] of [
+    [1000, 'a moment after the typing stops'],
+    // Long before the typing rests: the page's going away keeps it.
+    [100, '"Observaciones" typed 100 ms before a reload'],
+  ] as const) {
+    test(`in a browser, ${caso}`, async ({ page, servidor }) => {
+      await entrarALaApp(page, servidor, servidor);
+      let nota = await elegirTipo(page, 'Salida');
+      await nota.getByLabel('Concepto').fill(ESCRITO.conc);
+      await nota.getByLabel('Código Documento').fill(ESCRITO.codigo);
+      await nota.getByLabel('Observaciones').fill(ESCRITO.obs);
+      await page.waitForTimeout(espera);
+      await page.reload();
+      nota = await esperarPantalla(page, TITULOS.nota);
+      expect(await campos(nota)).toEqual(ESCRITO);
+    });
+  }
 });

@@ -43,7 +43,7 @@ import { pasarConEnter, Teclado } from '../../phone/teclado';
 import { Visibilidad } from '../../phone/visibilidad';
 import { CampoCodigo } from './campo-codigo';
 import { FormularioResguardado } from './formulario-resguardado';
-import { lineaExceso, avisoLongitud, longitudCodigo } from './nota';
+import { avisoLongitud, lineaExceso, longitudCodigo } from './nota';
 import { UbicacionEnPantalla } from './ubicacion-en-pantalla';
 
 export { ESPERA_RESGUARDO_MS } from './formulario-resguardado';

@@ -1,4 +1,4 @@
-import { lineaExceso, avisoLongitud, longitudCodigo } from './nota';
+import { avisoLongitud, lineaExceso, longitudCodigo } from './nota';
 
 describe('avisoLongitud', () => {
   const titulo = 'Error en el código del documento';
