@@ -48,7 +48,7 @@ describe('password checks', () => {
 describe('failed logins of a user code that two companies have', () => {
   let t: ServidorPrueba;
   beforeAll(async () => {
-    t = await iniciarServidorPrueba({ limitesIngreso: { porUsuario: 2, porDireccion: 50 } });
+    t = await iniciarServidorPrueba({ limitesIngreso: { porUsuarioYDireccion: 2 } });
     const base = t.app.quimbara.base;
     for (const [dirsys, comp] of [
       ['tarvela/norte', '01'],
