@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { VarGlobales } from '../../app/globales';
 import { Navegacion } from '../../app/navegacion';
+import { PantallaInicial, type Relevo } from '../../app/pantalla-inicial';
 import { configPredeterminada } from '../../app/registros';
 import { SalidaApp } from '../../phone/salida-app';
 import { Teclado } from '../../phone/teclado';
@@ -28,6 +29,8 @@ describe('AccesoPage', () => {
   let teclado: { cerrar: ReturnType<typeof vi.fn> };
   let g: VarGlobales;
   let log: ReturnType<typeof vi.spyOn>;
+  let relevo: Relevo | undefined;
+  let salir: ReturnType<typeof vi.fn>;
 
   beforeEach(() => {
     log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -35,13 +38,16 @@ describe('AccesoPage', () => {
     controller = new ControllerFalso();
     navegacion = new NavegacionFalsa();
     teclado = { cerrar: vi.fn(() => Promise.resolve()) };
+    relevo = undefined;
+    salir = vi.fn(() => Promise.resolve());
     TestBed.configureTestingModule({
       providers: [
         ...falsos.providers,
         { provide: ControllerProvider, useValue: controller },
         { provide: Navegacion, useValue: navegacion },
         { provide: Teclado, useValue: teclado },
-        { provide: SalidaApp, useValue: { disponible: false, salir: () => Promise.resolve() } },
+        { provide: SalidaApp, useValue: { disponible: false, salir } },
+        { provide: PantallaInicial, useValue: { relevar: () => Promise.resolve(relevo) } },
       ],
     });
     g = TestBed.inject(VarGlobales);
@@ -461,5 +467,29 @@ describe('AccesoPage', () => {
   it('"Configurar" opens the settings on top', async () => {
     await crear().config();
     expect(navegacion.abiertas).toEqual(['ConfigPage']);
+  });
+
+  describe('what was done on the first screen, before the app was up', () => {
+    it.each([
+      ['ingresar', [['tarvela/demo', '01', 'ANA', CLAVE]], [], 0],
+      ['configurar', [], ['ConfigPage'], 0],
+      ['salir', [], [], 1],
+      [undefined, [], [], 0],
+    ] as const)('"%s" goes on with what was typed', async (accion, ingresos, abiertas, salidas) => {
+      const pagina = await mostrada('');
+      relevo = { usuario: 'ana', clave: CLAVE, accion };
+      await pagina.relevarPantallaInicial();
+      expect([g.USUARIO(), g.PASS()]).toEqual(['ana', CLAVE]);
+      expect(controller.ingresos).toEqual(ingresos);
+      expect(navegacion.abiertas).toEqual(abiertas);
+      expect(salir).toHaveBeenCalledTimes(salidas);
+    });
+
+    it('leaves the screen alone once the first one is gone', async () => {
+      const pagina = await mostrada('ana');
+      await pagina.relevarPantallaInicial();
+      expect([g.USUARIO(), g.PASS()]).toEqual(['ana', CLAVE]);
+      expect(controller.ingresos).toEqual([]);
+    });
   });
 });
