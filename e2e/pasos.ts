@@ -216,6 +216,17 @@ export function fotoPng(): Foto {
 }
 
 /** The camera button, then a picture chosen in the dialog the browser opens for it. */
+/** On an Android phone: its camera gives `jpeg`, and the note screen shows the photo. */
+export async function tomarFotoEnAndroid(
+  nota: Locator,
+  android: { fotoCamara(jpeg: Buffer): void },
+  jpeg: Buffer,
+): Promise<void> {
+  android.fotoCamara(jpeg);
+  await nota.getByRole('button', { name: 'Tomar foto' }).click();
+  await expect(nota.getByRole('img', { name: 'foto' })).toBeVisible();
+}
+
 export async function tomarFoto(page: Page, nota: Locator, foto = fotoPng()): Promise<void> {
   const dialogo = page.waitForEvent('filechooser');
   await nota.getByRole('button', { name: 'Tomar foto' }).click();

@@ -4,6 +4,7 @@ import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
 
 import { anotar, anotarFallo } from '../comun/bitacora';
+import type { TamanoFoto } from '../comun/foto';
 import { extracto } from '../comun/respuesta-http';
 import { AtrasPrimero } from '../phone/atras-primero';
 import { Cargando } from './cargando';
@@ -59,6 +60,8 @@ export class VarGlobales {
   readonly CONF_IPSERV = signal('');
   readonly CONF_DIRSYS = signal('');
   readonly CONF_COMP = signal('');
+  /** "Tamaño de foto": the size the camera takes the note's photo at. */
+  readonly CONF_FOTO = signal<TamanoFoto>('original');
   readonly USUARIO = signal('');
   readonly PASS = signal('');
   readonly TIPO_DOC_COD = signal('0');

@@ -642,7 +642,7 @@ describe('hostile answer bodies at the screens that read them', () => {
         },
         { provide: Archivos, useValue: {} },
         { provide: Escaner, useValue: {} },
-        { provide: Camara, useValue: {} },
+        { provide: Camara, useValue: { descartar: () => Promise.resolve() } },
         proveerPlataforma('web'),
       ],
     });

@@ -43,7 +43,10 @@ describe('AgregaQuimbaraPage in the field', () => {
             },
           },
         },
-        { provide: Camara, useValue: { hayFotoRestaurada: () => false } },
+        {
+          provide: Camara,
+          useValue: { hayFotoRestaurada: () => false, descartar: () => Promise.resolve() },
+        },
       ],
     });
     const g = TestBed.inject(VarGlobales);
