@@ -75,6 +75,8 @@ describe('AccesoPage', () => {
       `La usuario ${u} no existe, verifica el usuario escrito e intenta de nuevo.`;
     const conexion = 'No se pudo conectar con el servidor';
     const ilegible = 'La respuesta del servidor no se pudo leer.';
+    const noEsQuimbara =
+      "En esa dirección respondió un servidor web, pero no el de Quimbara: revise 'Ip Servidor' y 'Directorio Tarvela'.";
 
     interface Caso {
       caso: string;
@@ -156,9 +158,27 @@ describe('AccesoPage', () => {
       },
       {
         caso: 'a body that is not JSON',
-        cuerpo: async () => '<html>Fatal error</html>',
+        cuerpo: async () => 'Fatal error: Allowed memory size exhausted',
         entra: false,
         alerta: [conexion, ilegible],
+      },
+      {
+        caso: 'a web page: another web server answered',
+        cuerpo: async () => '\n<!DOCTYPE html>\n<html lang="en"><h1>It works!</h1></html>',
+        entra: false,
+        alerta: [conexion, noEsQuimbara],
+      },
+      {
+        caso: 'a web page with a JSON-looking body of its own',
+        cuerpo: async () => '<html><body>[{"ERROR":0}]</body></html>',
+        entra: false,
+        alerta: [conexion, noEsQuimbara],
+      },
+      {
+        caso: 'no such script at that address (404)',
+        cuerpo: () => Promise.reject(new HttpErrorResponse({ status: 404 })),
+        entra: false,
+        alerta: [conexion, noEsQuimbara],
       },
       {
         caso: 'no connection',
@@ -203,6 +223,26 @@ describe('AccesoPage', () => {
         String(linea[0]).startsWith('Error al ingresar: '),
       );
       expect(anotado).toBe(alerta?.[0] === conexion);
+    });
+
+    it('an address stored that cannot name a server: no request, and what is wrong with it', async () => {
+      falsos.almacen.datos.set(
+        'config',
+        CONFIGURADA.map((e) => (e.id === 1 ? { ...e, valor: 'http//erp.local:8100' } : e)),
+      );
+      const pagina = crear();
+      await pagina.alMostrar();
+      g.USUARIO.set('ana');
+      g.PASS.set(CLAVE);
+      await pagina.validaIngreso();
+      expect(controller.ingresos).toEqual([]);
+      expect(falsos.cargas.visibles).toEqual([]);
+      expect(falsos.alertas.textos).toEqual([
+        [
+          conexion,
+          'Falta "://" después de "http": escriba por ejemplo http://192.168.1.20:8100, o solo 192.168.1.20:8100. Corríjala en "Configurar".',
+        ],
+      ]);
     });
 
     it('"Cancelar" ends the check at once with nothing said, the login still typed', async () => {

@@ -27,15 +27,16 @@ import { Reanudacion } from '../../app/reanudacion';
 import { Registros } from '../../app/registros';
 import { Sesion } from '../../app/sesion';
 import { anotarFallo } from '../../comun/bitacora';
-import { describirFallo, RESPUESTA_ILEGIBLE } from '../../comun/describir-fallo';
+import { describirFallo, NO_ES_QUIMBARA, RESPUESTA_ILEGIBLE } from '../../comun/describir-fallo';
 import { FalloConocido } from '../../comun/fallo-conocido';
+import { revisarIpServidor } from '../../comun/ip-servidor';
 import { trasCuadro } from '../../comun/tarea';
 import { SalidaApp } from '../../phone/salida-app';
 import { esEnter, pasarConEnter, Teclado } from '../../phone/teclado';
 import { ControllerProvider } from '../../providers/controller/controller';
 import { PeticionCancelada } from '../../providers/controller/peticion';
-import { leerRespuestaIngreso } from '../../providers/controller/respuestas';
-import { decidirIngreso } from './ingreso';
+import { leerRespuestaIngreso, type LoginAnswerRow } from '../../providers/controller/respuestas';
+import { decidirIngreso, esPaginaWeb } from './ingreso';
 
 type FormLogin = FormGroup<{ usuario: FormControl<string>; clave: FormControl<string> }>;
 
@@ -217,6 +218,11 @@ export class AccesoPage {
     if (this.g.PASS() === '') {
       return { titulo: 'Digita la clave', subtitulo: 'Asegurate de digitar la clave' };
     }
+    // Stored before it was checked, or by Enter alone: no request could reach a server with it.
+    const direccion = revisarIpServidor(this.g.CONF_IPSERV());
+    if (!direccion.valida) {
+      throw new FalloConocido(`${direccion.problema} Corríjala en "Configurar".`);
+    }
     const usuario = this.g.USUARIO();
     const pass = this.g.PASS();
     // Full Unicode mapping whatever the phone's language: "ß" gives "SS", never a Turkish "İ".
@@ -228,14 +234,26 @@ export class AccesoPage {
       pass,
       cargando,
     );
-    const extraido = this.g.extractData(cuerpo);
-    const fila = extraido.hayDatos ? leerRespuestaIngreso(extraido.datos) : undefined;
-    // An error page or a shape that is not a login answer: the user learns it went wrong.
-    if (fila === undefined) throw new FalloConocido(RESPUESTA_ILEGIBLE);
+    const fila = this.leerFila(cuerpo);
+    // An error page or a shape that is not a login answer: the user learns it went wrong, and
+    // whether it was some other web server that answered.
+    if (fila === undefined) {
+      throw new FalloConocido(esPaginaWeb(cuerpo) ? NO_ES_QUIMBARA : RESPUESTA_ILEGIBLE);
+    }
     const veredicto = decidirIngreso(fila, u);
     if (veredicto.tipo === 'rechazado') return veredicto.aviso;
     if (veredicto.tipo === 'aceptado') await this.entrar(usuario, pass);
     return undefined;
+  }
+
+  private leerFila(cuerpo: string): LoginAnswerRow | undefined {
+    try {
+      const extraido = this.g.extractData(cuerpo);
+      return extraido.hayDatos ? leerRespuestaIngreso(extraido.datos) : undefined;
+    } catch (error: unknown) {
+      if (error instanceof SyntaxError) return undefined;
+      throw error;
+    }
   }
 
   private async entrar(usuario: string, pass: string): Promise<void> {

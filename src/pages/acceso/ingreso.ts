@@ -31,3 +31,8 @@ export function decidirIngreso(fila: LoginAnswerRow, usuario: string): Veredicto
   }
   return { tipo: 'ninguno' };
 }
+
+/** A body that is a web page: some web server's own answer, not a script of the protocol. */
+export function esPaginaWeb(cuerpo: string): boolean {
+  return /^\s*<(!doctype\s+html|html)[\s>]/i.test(cuerpo);
+}
