@@ -257,7 +257,7 @@ test.describe('scanner first on the note screen', () => {
     await expect(campo).toHaveValue('FV0000000001');
     await page.waitForTimeout(500);
     expect(pedidos()).toBe(1);
-    await expect(page.locator('ion-alert, ion-loading')).toHaveCount(0);
+    await expect(page.locator(`ion-alert, ${LOADER}`)).toHaveCount(0);
     await expect(nota.getByLabel('Concepto')).toHaveValue('caja vieja');
 
     // The user's own press sends the scanned code.

@@ -15,6 +15,7 @@ import {
   elegirTipo,
   entrarALaApp,
   esperarPantalla,
+  LOADER,
   pantalla,
   sinCargando,
   TITULOS,
@@ -260,6 +261,48 @@ test.describe('sending a note', () => {
     expect(await archivosGuardados(page)).toEqual(['/DOCUMENTS/ABC1234567-.pdf']);
     expect(errores.todos()).toEqual([]);
   });
+});
+
+test('the loader is whole in the first frame after the tap, on every note sent from the screen', async ({
+  page,
+  servidor,
+  errores,
+}, testInfo) => {
+  const nota = await abrirNota(page, servidor, 'Salida');
+  // Each note's request waits until its loader has been looked at.
+  let soltar = () => undefined as void;
+  let puerta = Promise.resolve();
+  await page.route('**/regnotadoc.php', async (ruta) => {
+    await puerta;
+    await ruta.continue();
+  });
+  for (const vez of [1, 2]) {
+    puerta = new Promise<void>((r) => (soltar = r));
+    await nota.getByLabel('Código Documento').fill('ABC1234567');
+    // The loader's opacity in each frame drawn from the tap on, while it is up.
+    await page.evaluate(() => {
+      const w = window as unknown as { opacidades: number[] };
+      w.opacidades = [];
+      const mirar = () => {
+        const caja = document.querySelector('ion-loading:not(.overlay-hidden) .loading-wrapper');
+        if (caja) w.opacidades.push(Number(getComputedStyle(caja).opacity));
+        if (w.opacidades.length < 6) requestAnimationFrame(mirar);
+      };
+      requestAnimationFrame(mirar);
+    });
+    await nota.getByRole('button', { name: 'Enviar Nota' }).click();
+    const cargando = page.locator(LOADER);
+    await expect(cargando).toContainText('Enviando nota del documento...');
+    await expect(cargando.getByRole('button', { name: 'Cancelar' })).toBeVisible();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { opacidades: number[] }).opacidades))
+      .toEqual([1, 1, 1, 1, 1, 1]);
+    await page.screenshot({ path: testInfo.outputPath(`nota-cargando-${vez}.png`) });
+    soltar();
+    await aceptarAlerta(page, GUARDADA);
+    await sinCargando(page);
+  }
+  expect(errores.todos()).toEqual([]);
 });
 
 test('a 12-megapixel photo travels whole, without holding the screen', async ({
