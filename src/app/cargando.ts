@@ -3,6 +3,7 @@ import {
   type Avance,
   type OpcionesPeticion,
   PeticionCancelada,
+  salvoCancelacion,
 } from '../providers/controller/peticion';
 import type { FuenteDetalle } from './detalle-carga';
 
@@ -70,15 +71,7 @@ export class Cargando implements FuenteDetalle, OpcionesPeticion {
 
   /** `promesa`, unless the user cancels first: then an `PeticionCancelada` at once. */
   salvoCancelacion<T>(promesa: Promise<T>): Promise<T> {
-    const senal = this.senal;
-    if (senal.aborted) return Promise.reject(new PeticionCancelada(false));
-    return new Promise<T>((resolver, rechazar) => {
-      const alCancelar = () => rechazar(new PeticionCancelada(false));
-      senal.addEventListener('abort', alCancelar, { once: true });
-      void promesa
-        .then(resolver, rechazar)
-        .finally(() => senal.removeEventListener('abort', alCancelar));
-    });
+    return salvoCancelacion(promesa, this.senal);
   }
 
   /** Removes the indicator; resolves once it is gone. Safe to call more than once. */

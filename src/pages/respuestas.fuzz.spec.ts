@@ -3,7 +3,6 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import fc from 'fast-check';
 
-import { leerRespuestaNota } from '../app/envio-nota/respuesta-nota';
 import { VarGlobales } from '../app/globales';
 import { Navegacion, ScreenId } from '../app/navegacion';
 import { Archivos } from '../phone/archivos';
@@ -13,7 +12,7 @@ import { SalidaApp } from '../phone/salida-app';
 import { Teclado } from '../phone/teclado';
 import { Ubicacion } from '../phone/ubicacion';
 import { ControllerProvider } from '../providers/controller/controller';
-import { leerRespuestaIngreso } from '../providers/controller/respuestas';
+import { leerRespuestaIngreso, leerRespuestaNota } from '../providers/controller/respuestas';
 import { MARCA } from '../testing/controller-falso';
 import { crearFalsos, Falsos, proveerPlataforma } from '../testing/fakes';
 import { AccesoPage } from './acceso/acceso';

@@ -4,7 +4,7 @@ import type { ProgressStatus, UploadFileOptions, UploadFileResult } from '@capac
 import { Observable } from 'rxjs';
 
 import { anotarFallo } from '../comun/bitacora';
-import { comprobarTamano } from '../comun/respuesta-http';
+import { comprobarTamano } from '../providers/controller/respuesta-http';
 import { PeticionCortada } from '../providers/controller/peticion';
 import type { Archivos, ArchivoTemporal } from './archivos';
 

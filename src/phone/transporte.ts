@@ -17,7 +17,7 @@ import {
   comprobarTamano,
   esRedireccion,
   RespuestaRedirigida,
-} from '../comun/respuesta-http';
+} from '../providers/controller/respuesta-http';
 import { PeticionCortada } from '../providers/controller/peticion';
 import { Archivos } from './archivos';
 import { Plataforma } from './plataforma';

@@ -11,11 +11,12 @@ import { Archivos } from '../../phone/archivos';
 import { Ubicacion } from '../../phone/ubicacion';
 import { ControllerProvider } from '../../providers/controller/controller';
 import { PeticionCancelada } from '../../providers/controller/peticion';
+import { leerCuerpoNota } from '../../providers/controller/respuestas';
 import type { Cargando } from '../cargando';
 import { type Aviso, VarGlobales } from '../globales';
 import { hayTipoElegido } from '../sesion';
 import { nombreAdjunto, textoCoordenada } from './campos-nota';
-import { avisoCancelada, leerRespuestaNota, resultadoNota } from './respuesta-nota';
+import { avisoCancelada, resultadoNota } from './resultado-nota';
 
 /** A note as the form holds it when "Enviar Nota" is pressed. */
 export interface NotaPorEnviar {
@@ -152,14 +153,13 @@ export class EnvioNota {
 
   /** Throws on an answer that is not one of the protocol's shapes. */
   private leerRespuesta(cuerpo: string): ResultadoEnvio {
-    const extraido = this.g.extractData(cuerpo);
-    if (!extraido.hayDatos) {
+    const respuesta = leerCuerpoNota(cuerpo);
+    if (!respuesta) {
       anotar('Nota sin aviso: la respuesta del servidor no trae datos');
       return { tipo: 'callada', aviso: undefined };
     }
-    const respuesta = leerRespuestaNota(extraido.datos);
-    const resultado = respuesta && resultadoNota(respuesta);
-    if (!resultado || resultado.tipo === 'ilegible') throw new FalloConocido(RESPUESTA_ILEGIBLE);
+    const resultado = resultadoNota(respuesta);
+    if (resultado.tipo === 'ilegible') throw new FalloConocido(RESPUESTA_ILEGIBLE);
     return resultado;
   }
 }

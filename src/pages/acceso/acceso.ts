@@ -19,22 +19,15 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { key, person } from 'ionicons/icons';
 
-import type { Cargando } from '../../app/cargando';
-import { Aviso, VarGlobales } from '../../app/globales';
+import { VarGlobales } from '../../app/globales';
+import { Ingreso, ingresoFallido, type ResultadoIngreso } from '../../app/ingreso/ingreso';
 import { Navegacion } from '../../app/navegacion';
 import { Reanudacion } from '../../app/reanudacion';
 import { Registros } from '../../app/registros';
-import { Sesion } from '../../app/sesion';
 import { anotarFallo } from '../../comun/bitacora';
-import { describirFallo, RESPUESTA_ILEGIBLE } from '../../comun/describir-fallo';
-import { FalloConocido } from '../../comun/fallo-conocido';
 import { trasCuadro } from '../../comun/tarea';
 import { SalidaApp } from '../../phone/salida-app';
 import { esEnter, pasarConEnter, Teclado } from '../../phone/teclado';
-import { ControllerProvider } from '../../providers/controller/controller';
-import { PeticionCancelada } from '../../providers/controller/peticion';
-import { leerRespuestaIngreso } from '../../providers/controller/respuestas';
-import { decidirIngreso } from './ingreso';
 
 type FormLogin = FormGroup<{ usuario: FormControl<string>; clave: FormControl<string> }>;
 
@@ -58,9 +51,8 @@ type FormLogin = FormGroup<{ usuario: FormControl<string>; clave: FormControl<st
 export class AccesoPage {
   private readonly g = inject(VarGlobales);
   protected readonly salida = inject(SalidaApp);
-  private readonly controller = inject(ControllerProvider);
+  private readonly ingreso = inject(Ingreso);
   private readonly registros = inject(Registros);
-  private readonly sesion = inject(Sesion);
   private readonly reanudacion = inject(Reanudacion);
   private readonly navegacion = inject(Navegacion);
   private readonly teclado = inject(Teclado);
@@ -156,75 +148,26 @@ export class AccesoPage {
     await this.validaIngreso();
   }
 
-  /** The login check. The loader goes on every outcome, before any alert of the outcome. */
+  /**
+   * The login check. The loader goes on every outcome, before any alert of the outcome; an
+   * accepted login makes the document type screen the root first.
+   */
   async validaIngreso(): Promise<void> {
     if (this.validando) return;
     this.validando = true;
     const cargando = this.g.mostrarLoader('Validando usuario...', { cancelable: true });
-    let aviso: Aviso | undefined;
+    let resultado: ResultadoIngreso;
     try {
-      aviso = await this.comprobarIngreso(cargando);
+      const configurado = this.lecturaConfig.then(() => this.appConfig);
+      resultado = await this.ingreso.ingresar(configurado, cargando);
+      if (resultado.tipo === 'aceptado') await this.navegacion.hacerRaiz('TipoDocPage');
     } catch (error: unknown) {
-      // A cancelled check leaves the screen as it was, with nothing to say.
-      if (!(error instanceof PeticionCancelada)) {
-        // Neither the log line nor the description carries the address, which holds the password.
-        anotarFallo('Error al ingresar', error);
-        aviso = {
-          titulo: 'No se pudo conectar con el servidor',
-          subtitulo: describirFallo(error, { sinFoto: true }),
-        };
-      }
+      resultado = ingresoFallido(error);
     } finally {
       await cargando.dismiss();
       this.validando = false;
     }
-    if (aviso) await this.g.mostrarAviso(aviso);
-  }
-
-  private async comprobarIngreso(cargando: Cargando): Promise<Aviso | undefined> {
-    await cargando.salvoCancelacion(this.lecturaConfig);
-    if (!this.appConfig) {
-      return {
-        titulo: 'Antes de ingresar debes configurar la aplicacion',
-        subtitulo: 'Asegurate de ingresar el usuario maestro',
-      };
-    }
-    if (this.g.USUARIO() === '') {
-      return { titulo: 'Digita el usuario', subtitulo: 'Asegurate de digitar el usuario' };
-    }
-    if (this.g.PASS() === '') {
-      return { titulo: 'Digita la clave', subtitulo: 'Asegurate de digitar la clave' };
-    }
-    const usuario = this.g.USUARIO();
-    const pass = this.g.PASS();
-    // Full Unicode mapping whatever the phone's language: "ß" gives "SS", never a Turkish "İ".
-    const u = usuario.toUpperCase();
-    const cuerpo = await this.controller.accesoUsurio(
-      this.g.CONF_DIRSYS(),
-      this.g.CONF_COMP(),
-      u,
-      pass,
-      cargando,
-    );
-    const extraido = this.g.extractData(cuerpo);
-    const fila = extraido.hayDatos ? leerRespuestaIngreso(extraido.datos) : undefined;
-    // An error page or a shape that is not a login answer: the user learns it went wrong.
-    if (fila === undefined) throw new FalloConocido(RESPUESTA_ILEGIBLE);
-    const veredicto = decidirIngreso(fila, u);
-    if (veredicto.tipo === 'rechazado') return veredicto.aviso;
-    if (veredicto.tipo === 'aceptado') await this.entrar(usuario, pass);
-    return undefined;
-  }
-
-  private async entrar(usuario: string, pass: string): Promise<void> {
-    try {
-      await this.registros.guardarAcceso({ usuario, pass });
-    } catch (error: unknown) {
-      // The login stands; only the next launch will ask for it again.
-      anotarFallo('No se pudo recordar el acceso', error);
-    }
-    this.sesion.abrir();
-    await this.navegacion.hacerRaiz('TipoDocPage');
+    if (resultado.aviso) await this.g.mostrarAviso(resultado.aviso);
   }
 
   async config(): Promise<void> {

@@ -17,7 +17,7 @@ import { addIcons } from 'ionicons';
 import { barcodeOutline, camera, checkmark } from 'ionicons/icons';
 
 import { EnvioNota } from '../../app/envio-nota/envio-nota';
-import { NOTA_NO_ENVIADA } from '../../app/envio-nota/respuesta-nota';
+import { NOTA_NO_ENVIADA } from '../../app/envio-nota/resultado-nota';
 import { escanearConAviso } from '../../app/escanear-con-aviso';
 import { VarGlobales } from '../../app/globales';
 import { SEGMENTOS } from '../../app/navegacion';

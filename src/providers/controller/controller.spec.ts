@@ -19,7 +19,7 @@ import type { ProgressStatus, UploadFileOptions, UploadFileResult } from '@capac
 import { VarGlobales } from '../../app/globales';
 import { describirFallo } from '../../comun/describir-fallo';
 import { FalloConocido } from '../../comun/fallo-conocido';
-import { DEMASIADO_GRANDE, REDIRIGIDA } from '../../comun/respuesta-http';
+import { DEMASIADO_GRANDE, REDIRIGIDA } from './respuesta-http';
 import { PLUGIN_ARCHIVOS } from '../../phone/archivos';
 import type { NombrePlataforma } from '../../phone/plataforma';
 import { PLUGIN_APP } from '../../phone/salida-app';

@@ -1,5 +1,5 @@
-import type { Aviso } from '../../app/globales';
 import type { LoginAnswerRow } from '../../providers/controller/respuestas';
+import type { Aviso } from '../globales';
 
 /** Server codes of the two refusals the user is told about. */
 export const CODIGO_CLAVE_INVALIDA = '335544472';
