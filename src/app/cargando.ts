@@ -2,7 +2,6 @@ import { anotarFallo } from '../comun/bitacora';
 import {
   type Avance,
   type OpcionesPeticion,
-  PeticionCancelada,
   salvoCancelacion,
 } from '../providers/controller/peticion';
 import type { FuenteDetalle } from './detalle-carga';
@@ -69,7 +68,7 @@ export class Cargando implements FuenteDetalle, OpcionesPeticion {
     void this.dismiss();
   }
 
-  /** `promesa`, unless the user cancels first: then an `PeticionCancelada` at once. */
+  /** `promesa`, unless the user cancels first: then a `PeticionCancelada` at once. */
   salvoCancelacion<T>(promesa: Promise<T>): Promise<T> {
     return salvoCancelacion(promesa, this.senal);
   }

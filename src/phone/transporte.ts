@@ -11,6 +11,7 @@ import { CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/c
 import { FileTransfer } from '@capacitor/file-transfer';
 import { catchError, defer, filter, map, Observable, throwError } from 'rxjs';
 
+import { PeticionCortada } from '../providers/controller/peticion';
 import {
   comprobarLargoAnunciado,
   comprobarProcedencia,
@@ -18,7 +19,6 @@ import {
   esRedireccion,
   RespuestaRedirigida,
 } from '../providers/controller/respuesta-http';
-import { PeticionCortada } from '../providers/controller/peticion';
 import { Archivos } from './archivos';
 import { Plataforma } from './plataforma';
 import { pluginCapacitor } from './plugin-capacitor';

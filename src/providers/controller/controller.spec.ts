@@ -19,7 +19,6 @@ import type { ProgressStatus, UploadFileOptions, UploadFileResult } from '@capac
 import { VarGlobales } from '../../app/globales';
 import { describirFallo } from '../../comun/describir-fallo';
 import { FalloConocido } from '../../comun/fallo-conocido';
-import { DEMASIADO_GRANDE, REDIRIGIDA } from './respuesta-http';
 import { PLUGIN_ARCHIVOS } from '../../phone/archivos';
 import type { NombrePlataforma } from '../../phone/plataforma';
 import { PLUGIN_APP } from '../../phone/salida-app';
@@ -31,6 +30,7 @@ import { crearFalsos, estadoDe, proveerPlataforma } from '../../testing/fakes';
 import { ControllerProvider, direccionServidor, LIMITE_SILENCIO_MS } from './controller';
 import { BYTES_POR_PIEZA } from './cuerpo-nota';
 import { type Avance, PeticionCancelada, PeticionCortada } from './peticion';
+import { DEMASIADO_GRANDE, REDIRIGIDA } from './respuesta-http';
 
 /** How a PHP server splits and decodes a query string (application/x-www-form-urlencoded). */
 function comoPhp(query: string): [string, string][] {
