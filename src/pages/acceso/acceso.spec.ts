@@ -5,11 +5,10 @@ import type { ResultadoIngreso } from '../../app/ingreso/ingreso';
 import { Ingreso } from '../../app/ingreso/ingreso';
 import { Navegacion } from '../../app/navegacion';
 import { configPredeterminada } from '../../app/registros';
-import { SalidaApp } from '../../phone/salida-app';
-import { Teclado } from '../../phone/teclado';
 import { crearFalsos, Falsos } from '../../testing/fakes';
 import { IngresoFalso } from '../../testing/ingreso-falso';
 import { NavegacionFalsa } from '../../testing/navegacion-falsa';
+import { crearTelefonoFalso, type TelefonoFalso } from '../../testing/telefono-falso';
 import { AccesoPage } from './acceso';
 
 const CLAVE = 'Secreta#99';
@@ -25,7 +24,7 @@ describe('AccesoPage', () => {
   let falsos: Falsos;
   let ingreso: IngresoFalso;
   let navegacion: NavegacionFalsa;
-  let teclado: { cerrar: ReturnType<typeof vi.fn> };
+  let telefono: TelefonoFalso;
   let g: VarGlobales;
 
   beforeEach(() => {
@@ -33,14 +32,13 @@ describe('AccesoPage', () => {
     falsos = crearFalsos();
     ingreso = new IngresoFalso();
     navegacion = new NavegacionFalsa();
-    teclado = { cerrar: vi.fn(() => Promise.resolve()) };
+    telefono = crearTelefonoFalso();
     TestBed.configureTestingModule({
       providers: [
         ...falsos.providers,
+        ...telefono.providers,
         { provide: Ingreso, useValue: ingreso },
         { provide: Navegacion, useValue: navegacion },
-        { provide: Teclado, useValue: teclado },
-        { provide: SalidaApp, useValue: { disponible: false, salir: () => Promise.resolve() } },
       ],
     });
     g = TestBed.inject(VarGlobales);
@@ -232,7 +230,7 @@ describe('AccesoPage', () => {
     ])('key %o in the password runs the check: %s', async (tecla, corre) => {
       const pagina = await mostrada('ana');
       await pagina.onKeyPressed(new KeyboardEvent('keydown', tecla));
-      expect(teclado.cerrar).toHaveBeenCalledTimes(corre ? 1 : 0);
+      expect(telefono.teclado.cierres).toBe(corre ? 1 : 0);
       expect(ingreso.pedidos.length).toBe(corre ? 1 : 0);
     });
 

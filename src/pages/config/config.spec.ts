@@ -4,11 +4,10 @@ import { VarGlobales } from '../../app/globales';
 import { Navegacion } from '../../app/navegacion';
 import { ConfigEntry, configPredeterminada } from '../../app/registros';
 import { FalloConocido } from '../../comun/fallo-conocido';
-import { Escaner } from '../../phone/escaner/escaner';
 import { ResultadoEscaneo } from '../../phone/escaner/resultado-escaneo';
-import { Teclado } from '../../phone/teclado';
 import { crearFalsos, Falsos } from '../../testing/fakes';
 import { NavegacionFalsa } from '../../testing/navegacion-falsa';
+import { crearTelefonoFalso, type TelefonoFalso } from '../../testing/telefono-falso';
 import { ConfigPage } from './config';
 
 const VERIFICA_IP = ['¡Verifica los datos ingresados!', 'No se a configurado el valor de la ip'];
@@ -30,22 +29,19 @@ function lista(ip: string, dirsys: string, comp: string): ConfigEntry[] {
 describe('ConfigPage', () => {
   let falsos: Falsos;
   let navegacion: NavegacionFalsa;
-  let teclado: { cerrar: ReturnType<typeof vi.fn> };
+  let telefono: TelefonoFalso;
   let g: VarGlobales;
-  let escanear: ReturnType<typeof vi.fn<(prompt: string) => Promise<ResultadoEscaneo>>>;
 
   beforeEach(() => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     falsos = crearFalsos();
     navegacion = new NavegacionFalsa();
-    teclado = { cerrar: vi.fn(() => Promise.resolve()) };
-    escanear = vi.fn();
+    telefono = crearTelefonoFalso();
     TestBed.configureTestingModule({
       providers: [
         ...falsos.providers,
         { provide: Navegacion, useValue: navegacion },
-        { provide: Teclado, useValue: teclado },
-        { provide: Escaner, useValue: { escanear } },
+        ...telefono.providers,
       ],
     });
     g = TestBed.inject(VarGlobales);
@@ -153,7 +149,7 @@ describe('ConfigPage', () => {
       const evento = new KeyboardEvent('keydown', { key: 'Enter' });
       Object.defineProperty(evento, 'target', { value: input });
       await pagina.onKeyPressed(evento, entrada);
-      expect(teclado.cerrar).toHaveBeenCalledTimes(1);
+      expect(telefono.teclado.cierres).toBe(1);
       expect(guardada()).toEqual(lista('', 'tarvela/demo', ''));
     });
 
@@ -161,7 +157,7 @@ describe('ConfigPage', () => {
       const pagina = crear();
       await pagina.onKeyPressed(new KeyboardEvent('keydown', { key: 'a' }), pagina.config()[0]);
       expect(guardada()).toBeUndefined();
-      expect(teclado.cerrar).not.toHaveBeenCalled();
+      expect(telefono.teclado.cierres).toBe(0);
     });
   });
 
@@ -219,11 +215,11 @@ describe('ConfigPage', () => {
       '{"formato":"quimbara-config","version":1,"ip":"10.1.2.3:8100","directorio":"tarvela/sur","compania":"05"}';
 
     it('fills the three entries, stores the list with the others as they stand, and stays', async () => {
-      escanear.mockResolvedValue({ cancelado: false, texto: QR });
+      telefono.escaner.responder = () => Promise.resolve({ cancelado: false, texto: QR });
       const pagina = crear();
       pagina.config.set(lista('viejo:80', '', ''));
       await pagina.escanearConfiguracion();
-      expect(escanear).toHaveBeenCalledWith('Escanee el código de configuración');
+      expect(telefono.escaner.indicaciones).toEqual(['Escanee el código de configuración']);
       const esperada = lista('10.1.2.3:8100', 'tarvela/sur', '05');
       expect(pagina.config()).toEqual(esperada);
       expect(guardada()).toEqual(esperada);
@@ -251,8 +247,8 @@ describe('ConfigPage', () => {
         [['Error al escanear', 'Permiso de cámara denegado.']],
       ],
     ])('%s changes and stores nothing', async (_caso, escaneo, alertas) => {
-      if (escaneo instanceof Error) escanear.mockRejectedValue(escaneo);
-      else escanear.mockResolvedValue(escaneo);
+      if (escaneo instanceof Error) telefono.escaner.responder = () => Promise.reject(escaneo);
+      else telefono.escaner.responder = () => Promise.resolve(escaneo);
       const pagina = crear();
       pagina.config.set(lista('escrito:1', '', ''));
       await pagina.escanearConfiguracion();
@@ -262,7 +258,7 @@ describe('ConfigPage', () => {
     });
 
     it('a list with a locked entry the code would change is left as it is', async () => {
-      escanear.mockResolvedValue({ cancelado: false, texto: QR });
+      telefono.escaner.responder = () => Promise.resolve({ cancelado: false, texto: QR });
       const pagina = crear();
       const bloqueada = lista('fijo:80', 'd', 'c').map((e) =>
         e.id === 1 ? { ...e, modificar: true } : e,
@@ -280,7 +276,7 @@ describe('ConfigPage', () => {
     });
 
     it('a locked entry that already holds the value of the code does not stand in its way', async () => {
-      escanear.mockResolvedValue({ cancelado: false, texto: QR });
+      telefono.escaner.responder = () => Promise.resolve({ cancelado: false, texto: QR });
       const pagina = crear();
       pagina.config.set(
         lista('10.1.2.3:8100', 'viejo', '').map((e) =>
@@ -298,7 +294,7 @@ describe('ConfigPage', () => {
     });
 
     it('a phone that will not store it: told so, and the entries go back to what they were', async () => {
-      escanear.mockResolvedValue({ cancelado: false, texto: QR });
+      telefono.escaner.responder = () => Promise.resolve({ cancelado: false, texto: QR });
       falsos.almacen.set = () => Promise.reject(new Error('QuotaExceededError'));
       const pagina = crear();
       pagina.config.set(lista('escrito:1', '', ''));

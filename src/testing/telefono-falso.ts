@@ -1,0 +1,181 @@
+import { type Provider, signal } from '@angular/core';
+
+import type { Foto } from '../comun/foto';
+import { Archivos } from '../phone/archivos';
+import { Camara, type FotoRestaurada, type RespuestaCamara } from '../phone/camara';
+import { Escaner } from '../phone/escaner/escaner';
+import type { ResultadoEscaneo } from '../phone/escaner/resultado-escaneo';
+import { SalidaApp } from '../phone/salida-app';
+import { Teclado } from '../phone/teclado';
+import { type Coordenadas, type EstadoPosicion, Ubicacion } from '../phone/ubicacion';
+import { Vibracion } from '../phone/vibracion';
+import { Visibilidad } from '../phone/visibilidad';
+import { ArchivosFalsos } from './archivos-falsos';
+import { JPEG_B64 } from './jpeg';
+
+/** The position every fake fix gives unless a test says otherwise. */
+export const AQUI: Coordenadas = { latitud: 45.5, longitud: -12.3456789 };
+
+/** The camera: a photo taken at once, unless the test says otherwise. */
+export class CamaraFalsa implements Pick<
+  Camara,
+  'tomar' | 'hayFotoRestaurada' | 'tomarFotoRestaurada'
+> {
+  /** What the camera gives the next time it is opened. */
+  tomarFoto: () => Promise<Foto> = () => Promise.resolve({ base64: JPEG_B64 });
+  /** The camera's answer waiting after Android ended the app, as the camera service holds it. */
+  readonly restaurada = signal<FotoRestaurada | undefined>(undefined);
+
+  tomar(): Promise<RespuestaCamara> {
+    return this.tomarFoto().then(
+      (foto): RespuestaCamara => ({ tomada: true, foto }),
+      (fallo: unknown): RespuestaCamara => ({ tomada: false, fallo }),
+    );
+  }
+
+  hayFotoRestaurada(): boolean {
+    return this.restaurada() !== undefined;
+  }
+
+  tomarFotoRestaurada(): FotoRestaurada | undefined {
+    const foto = this.restaurada();
+    this.restaurada.set(undefined);
+    return foto;
+  }
+}
+
+/** A watch the screen started, with the way to tell it a state. */
+export interface VigilanciaFalsa {
+  decir(estado: EstadoPosicion): void;
+  parada: boolean;
+}
+
+/** The position service: `AQUI` at once; each watch recorded until it is stopped. */
+export class UbicacionFalsa implements Pick<Ubicacion, 'actual' | 'vigilar'> {
+  /** What the next fix gives. */
+  posicion: () => Promise<Coordenadas | undefined> = () => Promise.resolve(AQUI);
+  /** Fixes asked for. */
+  pedidas = 0;
+  readonly vigilancias: VigilanciaFalsa[] = [];
+
+  actual(): Promise<Coordenadas | undefined> {
+    this.pedidas++;
+    return this.posicion();
+  }
+
+  vigilar(decir: (estado: EstadoPosicion) => void): () => void {
+    const v = { decir, parada: false };
+    this.vigilancias.push(v);
+    return () => (v.parada = true);
+  }
+
+  get activas(): number {
+    return this.vigilancias.filter((v) => !v.parada).length;
+  }
+}
+
+/** The scanner: cancelled by default. */
+export class EscanerFalso implements Pick<Escaner, 'escanear'> {
+  readonly indicaciones: string[] = [];
+  responder: () => Promise<ResultadoEscaneo> = () => Promise.resolve({ cancelado: true });
+
+  escanear(indicacion: string): Promise<ResultadoEscaneo> {
+    this.indicaciones.push(indicacion);
+    return this.responder();
+  }
+}
+
+export class TecladoFalso implements Pick<Teclado, 'cerrar'> {
+  cierres = 0;
+
+  cerrar(): Promise<void> {
+    this.cierres++;
+    return Promise.resolve();
+  }
+}
+
+/** A browser, where the app has no way to close itself. */
+export class SalidaAppFalsa implements Pick<SalidaApp, 'disponible' | 'salir'> {
+  disponible = false;
+  salidas = 0;
+
+  salir(): Promise<void> {
+    this.salidas++;
+    return Promise.resolve();
+  }
+}
+
+/** The app in front until the test sends it behind; `ocultaDesde` as the test sets it. */
+export class VisibilidadFalsa implements Pick<Visibilidad, 'seguir' | 'ocultaDesde'> {
+  private oyentes = new Set<(visible: boolean) => void>();
+  oculta = false;
+  /** When the app came back to the front, `Date.now()` time. */
+  vueltaEn = 0;
+  /** Listeners that stopped following the app. */
+  soltadas = 0;
+
+  seguir(alCambiar: (visible: boolean) => void): () => void {
+    this.oyentes.add(alCambiar);
+    return () => {
+      this.oyentes.delete(alCambiar);
+      this.soltadas++;
+    };
+  }
+
+  ocultaDesde(desde: number): boolean {
+    return this.oculta || this.vueltaEn > desde;
+  }
+
+  /** The app goes behind another, or comes back. */
+  cambiar(enFrente: boolean): void {
+    for (const oyente of [...this.oyentes]) oyente(enFrente);
+  }
+}
+
+export class VibracionFalsa implements Pick<Vibracion, 'corta'> {
+  vibraciones = 0;
+
+  corta(): Promise<void> {
+    this.vibraciones++;
+    return Promise.resolve();
+  }
+}
+
+/** Every phone service the screens and flows use, faked at once. */
+export interface TelefonoFalso {
+  readonly archivos: ArchivosFalsos;
+  readonly camara: CamaraFalsa;
+  readonly escaner: EscanerFalso;
+  readonly salida: SalidaAppFalsa;
+  readonly teclado: TecladoFalso;
+  readonly ubicacion: UbicacionFalsa;
+  readonly vibracion: VibracionFalsa;
+  readonly visibilidad: VisibilidadFalsa;
+  readonly providers: Provider[];
+}
+
+export function crearTelefonoFalso(): TelefonoFalso {
+  const t = {
+    archivos: new ArchivosFalsos(),
+    camara: new CamaraFalsa(),
+    escaner: new EscanerFalso(),
+    salida: new SalidaAppFalsa(),
+    teclado: new TecladoFalso(),
+    ubicacion: new UbicacionFalsa(),
+    vibracion: new VibracionFalsa(),
+    visibilidad: new VisibilidadFalsa(),
+  };
+  return {
+    ...t,
+    providers: [
+      { provide: Archivos, useValue: t.archivos },
+      { provide: Camara, useValue: t.camara },
+      { provide: Escaner, useValue: t.escaner },
+      { provide: SalidaApp, useValue: t.salida },
+      { provide: Teclado, useValue: t.teclado },
+      { provide: Ubicacion, useValue: t.ubicacion },
+      { provide: Vibracion, useValue: t.vibracion },
+      { provide: Visibilidad, useValue: t.visibilidad },
+    ],
+  };
+}
