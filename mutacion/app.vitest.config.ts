@@ -11,6 +11,7 @@ export const ESPECIFICACIONES = [
   'src/providers/controller/respuestas.spec.ts',
   'src/providers/controller/limite-silencio.spec.ts',
   'src/providers/controller/controller.spec.ts',
+  'src/providers/controller/controller-telefono.spec.ts',
   'src/comun/pdf-foto.spec.ts',
   'src/app/sesion.spec.ts',
   'src/app/resguardo-nota.spec.ts',
