@@ -24,6 +24,6 @@ export default defineConfig({
     include: ESPECIFICACIONES,
     environment: 'jsdom',
     globals: true,
-    setupFiles: ['mutacion/app.setup.ts'],
+    setupFiles: ['mutacion/app.setup.ts', 'src/testing/consola.setup.ts'],
   },
 });

@@ -12,7 +12,6 @@ describe('VarGlobales.extractData', () => {
   let globales: VarGlobales;
 
   beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     TestBed.configureTestingModule({
       providers: [
         { provide: AlertController, useValue: {} },
@@ -191,7 +190,6 @@ describe('VarGlobales notices', () => {
 
 describe('VarGlobales overlay code', () => {
   it('fetches the alert and loading code again after a fetch that failed', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const falsos = crearFalsos();
     let fallar = true;
     TestBed.configureTestingModule({

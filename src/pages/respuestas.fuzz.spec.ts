@@ -173,7 +173,6 @@ describe('hostile answer bodies at the screens that read them', () => {
   const raices: ScreenId[] = [];
 
   beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     falsos = crearFalsos();
     raices.length = 0;
     const controller = {

@@ -59,7 +59,6 @@ async function* textos(...piezas: string[]) {
 }
 
 describe('Archivos', () => {
-  beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
   afterEach(() => vi.restoreAllMocks());
 
   it.each<[string, NombrePlataforma, number | undefined, Directory]>([
@@ -185,7 +184,6 @@ describe('Archivos', () => {
 });
 
 describe('Archivos, files of its own', () => {
-  beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
   afterEach(() => vi.restoreAllMocks());
 
   it('writes the text pieces in order into the cache folder, and tells its size in bytes', async () => {

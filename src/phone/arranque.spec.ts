@@ -36,9 +36,7 @@ describe('Arranque', () => {
     };
   }
 
-  beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
+  beforeEach(() => {});
   afterEach(() => vi.restoreAllMocks());
 
   it('on a phone, once the platform is ready: status bar styled, splash hidden, back button and restored results heard', async () => {

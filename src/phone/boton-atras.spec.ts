@@ -67,9 +67,7 @@ function montar({
 }
 
 describe('BotonAtras', () => {
-  beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
+  beforeEach(() => {});
 
   it.each([
     [true, 'android', 1],

@@ -53,7 +53,6 @@ function preparar(
 }
 
 describe('Camara on a phone', () => {
-  beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
   afterEach(() => vi.restoreAllMocks());
 
   it('asks the plugin for a full-quality Base64 picture from the camera, kept in the album', async () => {
@@ -101,7 +100,6 @@ describe('Camara on a phone', () => {
 });
 
 describe('Camara after Android ended the app while it was in front', () => {
-  beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
   afterEach(() => vi.restoreAllMocks());
 
   const foto = (resultado: Record<string, unknown>) => ({

@@ -18,9 +18,7 @@ describe('Vibracion', () => {
     return { vibracion: TestBed.inject(Vibracion), plugin, navegador };
   }
 
-  beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
+  beforeEach(() => {});
 
   it.each(['android', 'ios'] as const)(
     'on %s, 80 ms through the Haptics plugin',

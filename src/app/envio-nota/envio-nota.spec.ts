@@ -37,7 +37,7 @@ describe('EnvioNota', () => {
   let g: VarGlobales;
 
   beforeEach(() => {
-    log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    log = vi.mocked(console.log);
     controller = new ControllerFalso();
     archivos = new ArchivosFalsos();
     posicion = vi.fn(() => Promise.resolve<Coordenadas | undefined>(AQUI));

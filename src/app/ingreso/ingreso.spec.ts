@@ -20,7 +20,7 @@ describe('Ingreso', () => {
   const abierta = () => abrirSesion.mock.calls.length > 0;
 
   beforeEach(() => {
-    log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    log = vi.mocked(console.log);
     log.mockClear();
     falsos = crearFalsos();
     controller = new ControllerFalso();

@@ -28,7 +28,6 @@ describe('AccesoPage', () => {
   let g: VarGlobales;
 
   beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     falsos = crearFalsos();
     ingreso = new IngresoFalso();
     navegacion = new NavegacionFalsa();

@@ -13,7 +13,6 @@ describe('AgregaQuimbaraPage in the field', () => {
   let telefono: TelefonoFalso;
 
   beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     falsos = crearFalsos();
     telefono = crearTelefonoFalso();
     TestBed.configureTestingModule({ providers: [...falsos.providers, ...telefono.providers] });

@@ -40,7 +40,7 @@ describe('AgregaQuimbaraPage', () => {
   let cargasAlAlertar: number[];
 
   beforeEach(() => {
-    log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    log = vi.mocked(console.log);
     falsos = crearFalsos();
     controller = new ControllerFalso();
     archivos = new ArchivosFalsos();

@@ -27,7 +27,7 @@ describe('FormularioResguardado', () => {
   const crear = () => TestBed.runInInjectionContext(() => new FormularioResguardado(campos));
 
   it("keeps the form under the session's user and type, and only logs what the store refused", async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = vi.mocked(console.log);
     const formulario = crear();
     await formulario.guardar();
     expect(falsos.almacen.datos.get(CLAVE_NOTA_EN_CURSO)).toEqual({

@@ -33,7 +33,6 @@ describe('ConfigPage', () => {
   let g: VarGlobales;
 
   beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     falsos = crearFalsos();
     navegacion = new NavegacionFalsa();
     telefono = crearTelefonoFalso();

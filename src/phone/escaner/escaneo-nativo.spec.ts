@@ -124,9 +124,7 @@ function sinRastro(falso: PluginFalso): void {
 }
 
 describe('Escaner on a phone', () => {
-  beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
+  beforeEach(() => {});
 
   afterEach(() => {
     vista()?.remove();

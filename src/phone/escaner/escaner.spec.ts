@@ -25,9 +25,7 @@ describe('Escaner', () => {
     return { escaner: TestBed.inject(Escaner), plugin, medios };
   }
 
-  beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
+  beforeEach(() => {});
   afterEach(() => {
     document.querySelector('app-vista-escaneo')?.remove();
     vi.restoreAllMocks();

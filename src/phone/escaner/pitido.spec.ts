@@ -42,9 +42,7 @@ describe('Pitido', () => {
     return TestBed.inject(Pitido);
   }
 
-  beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
+  beforeEach(() => {});
 
   it('plays one short high tone per read, in one audio context for the run', () => {
     const audio = new AudioFalso();

@@ -229,7 +229,6 @@ describe('ControllerProvider on a phone', () => {
   ])(
     'tells %s as the browser path does, and removes the body file',
     async (_caso, fallar, mensaje) => {
-      vi.spyOn(console, 'log').mockImplementation(() => undefined);
       const respuesta = nota(telefono());
       await subiendo();
       expect(cuerpos()).toHaveLength(1);

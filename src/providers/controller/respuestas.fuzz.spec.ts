@@ -16,7 +16,6 @@ describe('hostile answer bodies', () => {
   let globales: VarGlobales;
 
   beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     TestBed.configureTestingModule({
       providers: [
         { provide: AlertController, useValue: {} },
