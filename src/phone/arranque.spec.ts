@@ -36,7 +36,6 @@ describe('Arranque', () => {
     };
   }
 
-  beforeEach(() => {});
   afterEach(() => vi.restoreAllMocks());
 
   it('on a phone, once the platform is ready: status bar styled, splash hidden, back button and restored results heard', async () => {

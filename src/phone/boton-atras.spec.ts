@@ -67,7 +67,6 @@ function montar({
 }
 
 describe('BotonAtras', () => {
-  beforeEach(() => {});
 
   it.each([
     [true, 'android', 1],

@@ -124,7 +124,6 @@ function sinRastro(falso: PluginFalso): void {
 }
 
 describe('Escaner on a phone', () => {
-  beforeEach(() => {});
 
   afterEach(() => {
     vista()?.remove();

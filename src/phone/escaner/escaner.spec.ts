@@ -25,7 +25,6 @@ describe('Escaner', () => {
     return { escaner: TestBed.inject(Escaner), plugin, medios };
   }
 
-  beforeEach(() => {});
   afterEach(() => {
     document.querySelector('app-vista-escaneo')?.remove();
     vi.restoreAllMocks();
