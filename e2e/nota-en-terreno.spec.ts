@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { elegirTipo, entrarALaApp, esperarPantalla, TITULOS } from './pasos';
+import { campos, elegirTipo, entrarALaApp, esperarPantalla, TITULOS } from './pasos';
 import { comoAndroid } from './puente-android';
 
 const SHOTS = process.env['QUIMBARA_SHOTS'] ?? '/tmp/shots';
@@ -125,11 +125,6 @@ test('on an Android phone, the watch goes through the plugin and ends with the s
 });
 
 test.describe('the form kept as typed', () => {
-  const campos = async (nota: Locator) => ({
-    conc: await nota.getByLabel('Concepto').inputValue(),
-    codigo: await nota.getByLabel('Código Documento').inputValue(),
-    obs: await nota.getByLabel('Observaciones').inputValue(),
-  });
   const ESCRITO = { conc: 'Caja 3 de 5', codigo: 'ABC1234567', obs: 'firmado' };
 
   test('on Android, typed after the photo and the app paused: the next start gives it all back', async ({
