@@ -300,6 +300,34 @@ describe('Ubicacion kept warm', () => {
     expect(activas.size).toBe(0);
   });
 
+  it.each<[string, boolean]>([
+    ['stopped while the fix is awaited', true],
+    ['stopped before the fix is asked', false],
+  ])('in a browser, a watch %s stays stopped once the fix comes', async (_caso, durante) => {
+    const activas = new Set<number>();
+    let siguiente = 0;
+    let llegar: () => void = () => undefined;
+    const geo = {
+      watchPosition: vi.fn(() => {
+        activas.add(++siguiente);
+        return siguiente;
+      }),
+      clearWatch: vi.fn((id: number) => void activas.delete(id)),
+      getCurrentPosition: vi.fn((ok: PositionCallback) => {
+        llegar = () => ok(fijo(3) as unknown as GeolocationPosition);
+      }),
+    };
+    const ubicacion = preparar(false, {}, geo);
+    const parar = ubicacion.vigilar(() => undefined);
+    if (!durante) parar();
+    const fix = ubicacion.actual();
+    if (durante) parar();
+    llegar();
+    await fix;
+    expect(activas.size).toBe(0);
+    expect(geo.watchPosition).toHaveBeenCalledTimes(1);
+  });
+
   it('in a browser without a position service, says so at once', () => {
     const dichos: unknown[] = [];
     preparar(false, {}, undefined).vigilar((e) => dichos.push(e));
