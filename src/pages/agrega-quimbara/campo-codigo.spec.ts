@@ -87,6 +87,52 @@ describe('RafagaTeclas', () => {
       ],
       dado: [undefined, undefined, undefined, 'ABCD', undefined, undefined, undefined, 'XYZW'],
     },
+    {
+      caso: 'keys exactly at the pace make a burst',
+      teclas: [
+        ['A', 500],
+        ['B', 35],
+        ['C', 35],
+        ['D', 35],
+      ],
+      dado: [undefined, undefined, undefined, 'ABCD'],
+    },
+    {
+      caso: 'keys a millisecond slower than the pace do not',
+      teclas: [
+        ['A', 500],
+        ['B', 36],
+        ['C', 36],
+        ['D', 36],
+        ['E', 36],
+      ],
+      dado: [undefined, undefined, undefined, undefined, undefined],
+    },
+    {
+      caso: 'a wait of exactly the pause still belongs to the code; a millisecond more starts another',
+      teclas: [
+        ['A', 500],
+        ['B', 2],
+        ['C', 2],
+        ['D', 2],
+        ['E', 300],
+        ['F', 301],
+        ['G', 2],
+        ['H', 2],
+        ['I', 2],
+      ],
+      dado: [
+        undefined,
+        undefined,
+        undefined,
+        'ABCD',
+        'ABCDE',
+        undefined,
+        undefined,
+        undefined,
+        'FGHI',
+      ],
+    },
   ];
 
   it.each(CASOS)('$caso', ({ teclas, dado }) => {
