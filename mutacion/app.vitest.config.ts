@@ -9,12 +9,14 @@ export const ESPECIFICACIONES = [
   'src/comun/base64.spec.ts',
   'src/providers/controller/cuerpo-nota.spec.ts',
   'src/providers/controller/respuestas.spec.ts',
+  'src/providers/controller/respuestas.fuzz.spec.ts',
   'src/providers/controller/limite-silencio.spec.ts',
   'src/providers/controller/controller.spec.ts',
   'src/providers/controller/controller-telefono.spec.ts',
   'src/comun/pdf-foto.spec.ts',
   'src/app/sesion.spec.ts',
   'src/app/resguardo-nota.spec.ts',
+  'src/app/ingreso/ingreso.spec.ts',
 ];
 
 export default defineConfig({
