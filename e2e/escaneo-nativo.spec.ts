@@ -4,9 +4,9 @@
 // calls made to the plugin, and the code or the alert that follows.
 import type { Page } from '@playwright/test';
 
+import { contarPitidos, pitidos } from './contar-pitidos';
 import { expect, test } from './fixtures';
 import { abrirNota, aceptarAlerta, dialogoEscaner, esperarPantalla, TITULOS } from './pasos';
-import { contarPitidos, pitidos } from './pitidos';
 import { comoAndroid } from './puente-android';
 
 const PROMPT = 'Escanee el código';

@@ -67,7 +67,6 @@ function montar({
 }
 
 describe('BotonAtras', () => {
-
   it.each([
     [true, 'android', 1],
     [true, 'ios', 0],

@@ -18,7 +18,6 @@ describe('Vibracion', () => {
     return { vibracion: TestBed.inject(Vibracion), plugin, navegador };
   }
 
-
   it.each(['android', 'ios'] as const)(
     'on %s, 80 ms through the Haptics plugin',
     async (nombre) => {

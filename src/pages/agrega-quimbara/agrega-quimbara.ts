@@ -33,7 +33,7 @@ import { pasarConEnter, Teclado } from '../../phone/teclado';
 import { Visibilidad } from '../../phone/visibilidad';
 import { CampoCodigo } from './campo-codigo';
 import { FormularioResguardado } from './formulario-resguardado';
-import { avisoLongitud, longitudCodigo } from './nota';
+import { avisoLongitud, longitudCodigo } from './longitud-codigo';
 import { UbicacionEnPantalla } from './ubicacion-en-pantalla';
 
 export { ESPERA_RESGUARDO_MS } from './formulario-resguardado';

@@ -124,7 +124,6 @@ function sinRastro(falso: PluginFalso): void {
 }
 
 describe('Escaner on a phone', () => {
-
   afterEach(() => {
     vista()?.remove();
     document.body.classList.remove(CLASE_ESCANEO);

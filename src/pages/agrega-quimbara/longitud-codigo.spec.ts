@@ -1,4 +1,4 @@
-import { avisoLongitud, longitudCodigo } from './nota';
+import { avisoLongitud, longitudCodigo } from './longitud-codigo';
 
 describe('avisoLongitud', () => {
   const titulo = 'Error en el código del documento';
