@@ -9,6 +9,7 @@ export const ESPECIFICACIONES = [
   'src/comun/base64.spec.ts',
   'src/providers/controller/cuerpo-nota.spec.ts',
   'src/providers/controller/respuestas.spec.ts',
+  'src/providers/controller/sobre.spec.ts',
   'src/providers/controller/respuestas.fuzz.spec.ts',
   'src/providers/controller/limite-silencio.spec.ts',
   'src/providers/controller/controller.spec.ts',

@@ -1,30 +1,15 @@
-// Hostile answer bodies at the wire's readers: the envelope and both answers.
-import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
+// Hostile answer bodies at the wire's readers: the envelope (`extractData`'s) and both answers.
 import fc from 'fast-check';
 
-import { VarGlobales } from '../../app/globales';
 import { crearCifras, cuerpos, opciones, TIEMPO_MAXIMO_MS } from '../../testing/cuerpos-hostiles';
 import { leerRespuestaIngreso, leerRespuestaNota } from './respuestas';
+import { leerSobre } from './sobre';
 
 const { anotar, comprobar, contar, inicio, resumen, vistos } = crearCifras();
 beforeAll(() => console.info(inicio()));
 afterAll(() => console.info(resumen()));
 
 describe('hostile answer bodies', () => {
-  let globales: VarGlobales;
-
-  beforeEach(() => {
-    TestBed.configureTestingModule({
-      providers: [
-        { provide: AlertController, useValue: {} },
-        { provide: LoadingController, useValue: {} },
-      ],
-    });
-    globales = TestBed.inject(VarGlobales);
-  });
-
   /** extractData's one result, or the failure it throws. */
   const leer = (
     cuerpo: string,
@@ -33,7 +18,7 @@ describe('hostile answer bodies', () => {
     | { tipo: 'sinDatos' }
     | { tipo: 'falla'; error: unknown } => {
     try {
-      const r = globales.extractData(cuerpo);
+      const r = leerSobre(cuerpo);
       return r.hayDatos ? { tipo: 'datos', datos: r.datos } : { tipo: 'sinDatos' };
     } catch (error: unknown) {
       return { tipo: 'falla', error };
