@@ -20,6 +20,7 @@ import {
   TITULOS,
   tomarFoto,
 } from './pasos';
+import { comoAndroid } from './puente-android';
 
 const AXE = readFileSync(resolve('node_modules/axe-core/axe.min.js'), 'utf8');
 /** The app fixes the viewport's scale, as phone apps do; axe reports that as a violation. */
@@ -237,6 +238,21 @@ for (const modo of ['light', 'dark'] as const) {
         `axe violations (${modo}, the fixed viewport included): ${JSON.stringify(cuentas)}`,
       );
       expect(errores.todos()).toEqual([]);
+    });
+
+    test('the settings screen a device management holds: no violation, its lock said', async ({
+      page,
+      servidor,
+    }, testInfo) => {
+      const android = await comoAndroid(page);
+      await page.goto('/');
+      await android.gestionar({ ip: servidor.ip, directorio: servidor.dirsys, compania: '01' });
+      await page.reload();
+      const acceso = await esperarPantalla(page, TITULOS.acceso);
+      await acceso.getByRole('button', { name: 'Configurar' }).click();
+      const config = await esperarPantalla(page, TITULOS.config);
+      await expect(config.getByText('Fijado por la empresa')).toHaveCount(3);
+      await revisar(page, `${modo}-config-gestionada`, testInfo, {});
     });
   });
 }

@@ -1,7 +1,7 @@
 // The built app as it runs inside the Android project: Capacitor's own native bridge script, as the
 // Android shell injects it, talking to a stand-in for the native side. Plugin calls are recorded and
-// answered (the scanner's permissions granted, the vault kept, any other call an empty success,
-// or what a test set); plugin events and the back button arrive the way Android sends them. What
+// answered (the scanner's permissions granted, the vault kept, the settings the company's device
+// management pushed, any other call an empty success, or what a test set); plugin events and the back button arrive the way Android sends them. What
 // the phone keeps while the app's process is gone (the vault, results waiting for the next start)
 // lives in the tab's sessionStorage, so a reload plays the app started afresh by Android. The file
 // and upload plugins run in the test's process on a real folder laid out as the phone's storage:
@@ -91,6 +91,8 @@ const PLUGINS: Record<string, string[]> = {
     'internalClearItemsWithPrefix',
     'internalGetPrefixedKeys',
   ],
+  // The app's own plugin: what the company's device management pushed.
+  ConfiguracionGestionada: ['leer'],
 };
 
 interface Mensaje {
@@ -140,6 +142,7 @@ function ladoNativo(
   const colgadas = new Set<string>();
   const CLAVE_LLAVERO = '__android.llavero';
   const CLAVE_RETENIDOS = '__android.retenidos';
+  const CLAVE_GESTIONADA = '__android.gestionada';
   const leer = <T>(clave: string, vacio: T): T =>
     JSON.parse(sessionStorage.getItem(clave) ?? 'null') ?? vacio;
   const guardado = new Map<string, string>(
@@ -173,6 +176,9 @@ function ladoNativo(
         guardado.set(String(o['prefixedKey']), String(o['data']));
         guardarLlavero();
         return {};
+      case 'ConfiguracionGestionada.leer':
+        // As Android's managed configurations: kept by the phone, the same at every start.
+        return { valores: leer<Resultado>(CLAVE_GESTIONADA, {}) };
       case 'SecureStorage.internalRemoveItem': {
         const habia = guardado.delete(String(o['prefixedKey']));
         guardarLlavero();
@@ -354,6 +360,9 @@ function ladoNativo(
       guardado.clear();
       guardarLlavero();
     },
+    gestionar(valores: Resultado) {
+      sessionStorage.setItem(CLAVE_GESTIONADA, JSON.stringify(valores));
+    },
     retenerParaElInicio(plugin: string, evento: string, data: Resultado) {
       retenidos.push({ plugin, evento, data });
       sessionStorage.setItem(CLAVE_RETENIDOS, JSON.stringify(retenidos));
@@ -404,6 +413,7 @@ interface ControlAndroid {
   fijar(llamada: string, data: Record<string, unknown>): void;
   colgar(llamada: string): void;
   olvidarLlavero(): void;
+  gestionar(valores: Record<string, unknown>): void;
   retenerParaElInicio(plugin: string, evento: string, data: Record<string, unknown>): void;
   emitir(plugin: string, evento: string, data: Record<string, unknown>): number;
   escuchando(plugin: string): number;
@@ -476,6 +486,29 @@ export async function comoAndroid(page: Page, { grabarOpciones = true } = {}) {
         (l) => (window as unknown as { __android: ControlAndroid }).__android.colgar(l),
         llamada,
       ),
+    /**
+     * What the company's device management has pushed from now on (an empty object: nothing);
+     * the app sees it at its next start or when it comes back to the front.
+     */
+    gestionar: (valores: Record<string, unknown>) =>
+      page.evaluate(
+        (v) => (window as unknown as { __android: ControlAndroid }).__android.gestionar(v),
+        valores,
+      ),
+    /** The app behind another app, then back in front, as Android tells it. */
+    volverAlFrente: async () => {
+      for (const isActive of [false, true]) {
+        await page.evaluate(
+          (a) =>
+            (window as unknown as { __android: ControlAndroid }).__android.emitir(
+              'App',
+              'appStateChange',
+              { isActive: a },
+            ),
+          isActive,
+        );
+      }
+    },
     /** Empties the keystore, as a logout leaves it. */
     olvidarLlavero: () =>
       page.evaluate(() =>

@@ -2,13 +2,32 @@
 // here can be built without the SDKs, so the generated files themselves are read and checked.
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
 
 import { JSDOM } from 'jsdom';
 import { describe, expect, it } from 'vitest';
 
 import config from '../capacitor.config';
+import {
+  escribirVersion,
+  GRADLE,
+  leerVersiones,
+  numeroDe,
+  numeroValido,
+  PBXPROJ,
+} from '../scripts/version-app.mjs';
+import { CLAVES_GESTIONADAS } from '../src/comun/claves-gestionadas';
 
 const RAIZ = resolve(import.meta.dirname, '..');
 const ANDROID = join(RAIZ, 'android');
@@ -314,6 +333,28 @@ describe('Android build', () => {
     expect(statSync(join(ANDROID, 'gradlew')).mode & 0o111).not.toBe(0);
   });
 
+  it('a release build is signed with a key the environment names, none kept in the tree', () => {
+    const gradle = leer(ANDROID, 'app/build.gradle');
+    for (const propiedad of ['storePassword', 'keyAlias', 'keyPassword']) {
+      expect(gradle, propiedad).toMatch(
+        new RegExp(`${propiedad} = System\\.getenv\\('QUIMBARA_\\w+'\\)`),
+      );
+    }
+    expect(gradle).toMatch(/storeFile = file\(almacen\)/);
+    expect(gradle).toMatch(/signingConfig = signingConfigs\.release/);
+    const claves = execFileSync('git', ['ls-files', '*.jks', '*.keystore', '*.p12'], {
+      cwd: RAIZ,
+      encoding: 'utf8',
+    });
+    expect(claves).toBe('');
+    const ignorados = execFileSync(
+      'git',
+      ['check-ignore', '--no-index', 'android/app/subida.jks', 'subida.keystore', 'ios/firma.p12'],
+      { cwd: RAIZ, encoding: 'utf8' },
+    );
+    expect(ignorados.split('\n').filter(Boolean)).toHaveLength(3);
+  });
+
   it.each(['build.gradle', 'app/build.gradle'])(
     '%s sets every property with "=", the only syntax later Gradle versions accept',
     (archivo) => {
@@ -420,7 +461,11 @@ describe('iOS scene life cycle', () => {
     });
     const escena = leer(IOS, 'App/SceneDelegate.swift');
     expect(escena).toMatch(/class SceneDelegate: UIResponder, UIWindowSceneDelegate/);
-    expect(escena).toContain('window?.rootViewController = CAPBridgeViewController()');
+    // The bridge's own subclass, which names the app's plugins to it.
+    expect(escena).toContain('window?.rootViewController = VistaPuente()');
+    expect(leer(IOS, 'App/VistaPuente.swift')).toMatch(
+      /class VistaPuente: CAPBridgeViewController/,
+    );
     // Links and activities reach the App plugin through Capacitor's proxy.
     for (const llamada of [
       'willConnectTo: session',
@@ -439,19 +484,28 @@ describe('iOS scene life cycle', () => {
     expect(appDelegate).not.toContain('@UIApplicationMain');
   });
 
-  it('the scene delegate is compiled into the app', () => {
-    const pbx = leer(IOS, 'App.xcodeproj/project.pbxproj');
-    const ref =
-      /(\w{24}) \/\* SceneDelegate\.swift \*\/ = \{isa = PBXFileReference; ([^}]*)\}/.exec(pbx);
-    expect(ref?.[2]).toContain('lastKnownFileType = sourcecode.swift;');
-    expect(ref?.[2]).not.toContain('undefined');
-    const fuentes = /isa = PBXSourcesBuildPhase;[^)]*files = \(([^)]*)\)/.exec(pbx)?.[1] ?? '';
-    const compilado = new RegExp(
-      `(\\w{24}) /\\* SceneDelegate\\.swift in Sources \\*/ = \\{isa = PBXBuildFile; fileRef = ${ref?.[1]} `,
-    ).exec(pbx);
-    expect(compilado).not.toBeNull();
-    expect(fuentes).toContain(`${compilado?.[1]} /* SceneDelegate.swift in Sources */`);
-  });
+  it.each(['SceneDelegate', 'VistaPuente', 'ConfiguracionGestionadaPlugin'])(
+    '%s.swift is compiled into the app',
+    (nombre) => {
+      const pbx = leer(IOS, 'App.xcodeproj/project.pbxproj');
+      const archivo = `${nombre}.swift`;
+      const ref = new RegExp(
+        `(\\w{24}) /\\* ${archivo} \\*/ = \\{isa = PBXFileReference; ([^}]*)\\}`,
+      ).exec(pbx);
+      expect(ref?.[2]).toContain('lastKnownFileType = sourcecode.swift;');
+      expect(ref?.[2]).not.toContain('undefined');
+      expect(existsSync(join(IOS, 'App', archivo))).toBe(true);
+      const fuentes = /isa = PBXSourcesBuildPhase;[^)]*files = \(([^)]*)\)/.exec(pbx)?.[1] ?? '';
+      const compilado = new RegExp(
+        `(\\w{24}) /\\* ${archivo} in Sources \\*/ = \\{isa = PBXBuildFile; fileRef = ${ref?.[1]} `,
+      ).exec(pbx);
+      expect(compilado).not.toBeNull();
+      expect(fuentes).toContain(`${compilado?.[1]} /* ${archivo} in Sources */`);
+      // In the App group, whose folder its path is relative to.
+      const grupo = /\/\* App \*\/ = \{\s*isa = PBXGroup;\s*children = \(([^)]*)\)/.exec(pbx)?.[1];
+      expect(grupo).toContain(`${ref?.[1]} /* ${archivo} */`);
+    },
+  );
 });
 
 describe('iOS deployment target', () => {
@@ -596,6 +650,148 @@ describe('icons and launch screens', () => {
       for (const o of ['port', 'land']) {
         expect(existsSync(join(MAIN, `res/drawable-${o}-${d}/splash.png`)), `${o}-${d}`).toBe(true);
       }
+    }
+  });
+});
+
+describe('settings pushed by device management', () => {
+  const manifest = xml(MAIN, 'AndroidManifest.xml');
+  const restricciones = [
+    ...xml(MAIN, 'res/xml/app_restrictions.xml').querySelectorAll('restrictions > restriction'),
+  ];
+  /** Every string and string array of the app's resources, by reference. */
+  const recursos = new Map<string, string | string[]>();
+  for (const archivo of readdirSync(join(MAIN, 'res/values'))) {
+    const doc = xml(MAIN, 'res/values', archivo);
+    for (const e of doc.querySelectorAll('resources > string')) {
+      recursos.set(`@string/${e.getAttribute('name')}`, e.textContent ?? '');
+    }
+    for (const e of doc.querySelectorAll('resources > string-array')) {
+      recursos.set(
+        `@array/${e.getAttribute('name')}`,
+        [...e.querySelectorAll('item')].map((i) => i.textContent ?? ''),
+      );
+    }
+  }
+
+  it('Android declares the keys the app reads, and no other, from the manifest', () => {
+    const meta = [...manifest.querySelectorAll('application > meta-data')].find(
+      (m) => android(m, 'name') === 'android.content.APP_RESTRICTIONS',
+    );
+    expect(meta && android(meta, 'resource')).toBe('@xml/app_restrictions');
+    expect(restricciones.map((r) => android(r, 'key')).sort()).toEqual(
+      CLAVES_GESTIONADAS.map((c) => c.clave).sort(),
+    );
+  });
+
+  it('each key shows the administrator a title and description, and offers only what the app takes', () => {
+    for (const r of restricciones) {
+      const clave = String(android(r, 'key'));
+      // Consoles show these: Android wants them as resources, not text in place.
+      for (const atributo of ['title', 'description']) {
+        const texto = recursos.get(String(android(r, atributo)));
+        expect
+          .soft(typeof texto === 'string' && texto.length > 5, `${clave} ${atributo}`)
+          .toBe(true);
+      }
+      const comprobar = CLAVES_GESTIONADAS.find((c) => c.clave === clave)?.valor;
+      if (android(r, 'restrictionType') === 'choice') {
+        const valores = recursos.get(String(android(r, 'entryValues')));
+        const nombres = recursos.get(String(android(r, 'entries')));
+        expect(Array.isArray(valores) && valores.length > 0, clave).toBe(true);
+        expect((nombres as string[]).length, clave).toBe((valores as string[]).length);
+        for (const v of valores as string[]) expect(comprobar?.(v), `${clave}: ${v}`).toBe(v);
+      } else {
+        // The app refuses any value that is not text.
+        expect(android(r, 'restrictionType'), clave).toBe('string');
+      }
+    }
+  });
+
+  it('the plugin the page asks for is registered on both sides, with the call it makes', () => {
+    const pagina = leer(RAIZ, 'src/phone/configuracion-gestionada.ts');
+    const nombre = /registerPlugin<\w+>\('(\w+)'\)/.exec(pagina)?.[1];
+    expect(pagina).toMatch(/^\s*leer\(\): Promise/m);
+    const java = leer(MAIN, 'java/com/quimbara/app/ConfiguracionGestionadaPlugin.java');
+    expect(java).toContain(`@CapacitorPlugin(name = "${nombre}")`);
+    expect(java).toMatch(/@PluginMethod\s+public void leer\(PluginCall call\)/);
+    expect(java).toContain('getApplicationRestrictions()');
+    // Capacitor finds the app's own plugin only when the activity names it before the bridge.
+    expect(leer(MAIN, 'java/com/quimbara/app/MainActivity.java')).toMatch(
+      /registerPlugin\(ConfiguracionGestionadaPlugin\.class\);\s*super\.onCreate/,
+    );
+    const swift = leer(IOS, 'App/ConfiguracionGestionadaPlugin.swift');
+    expect(swift).toContain(`jsName = "${nombre}"`);
+    expect(swift).toContain('CAPPluginMethod(name: "leer", returnType: CAPPluginReturnPromise)');
+    expect(swift).toContain('"com.apple.configuration.managed"');
+    // A value of another type than expected must not end the app.
+    expect(swift).not.toMatch(/as!|try!/);
+    expect(leer(IOS, 'App/VistaPuente.swift')).toContain(
+      'bridge?.registerPluginInstance(ConfiguracionGestionadaPlugin())',
+    );
+    // The browser tests' Android stand-in answers the same call.
+    expect(leer(RAIZ, 'e2e/puente-android.ts')).toMatch(new RegExp(`${nombre}: \\['leer'\\]`));
+  });
+});
+
+describe('one version', () => {
+  it("package.json's version is the one both native projects carry, with one build number", () => {
+    const v = leerVersiones(RAIZ);
+    expect(v.versionName).toEqual([v.paquete]);
+    // Once per build configuration, Debug and Release.
+    expect(v.marketing).toEqual([v.paquete, v.paquete]);
+    expect(v.versionCode).toHaveLength(1);
+    expect(() => numeroValido(v.versionCode[0])).not.toThrow();
+    expect(v.proyecto).toEqual([v.versionCode[0], v.versionCode[0]]);
+  });
+
+  it('`npm version` writes it into both projects and commits them with package.json', () => {
+    const paquete = JSON.parse(leer(RAIZ, 'package.json')) as { scripts: Record<string, string> };
+    expect(paquete.scripts['version']).toBe(
+      `node scripts/version-app.mjs && git add ${GRADLE} ${PBXPROJ}`,
+    );
+  });
+
+  it('the script writes a version and its build number into both projects', () => {
+    const copia = mkdtempSync(join(tmpdir(), 'version-'));
+    try {
+      for (const archivo of [GRADLE, PBXPROJ]) {
+        cpSync(join(RAIZ, archivo), join(copia, archivo), { recursive: true });
+      }
+      writeFileSync(join(copia, 'package.json'), JSON.stringify({ version: '2.13.4' }));
+      escribirVersion(copia, '2.13.4', numeroDe('2.13.4'));
+      expect(leerVersiones(copia)).toEqual({
+        paquete: '2.13.4',
+        versionName: ['2.13.4'],
+        versionCode: ['2130400'],
+        marketing: ['2.13.4', '2.13.4'],
+        proyecto: ['2130400', '2130400'],
+      });
+      // Nothing else in either file moved.
+      const sinVersion = (texto: string) =>
+        texto.replace(
+          /(versionCode|versionName|MARKETING_VERSION|CURRENT_PROJECT_VERSION) = [^;\n]+/g,
+          '$1',
+        );
+      for (const archivo of [GRADLE, PBXPROJ]) {
+        expect(sinVersion(leer(copia, archivo))).toBe(sinVersion(leer(RAIZ, archivo)));
+      }
+      expect(() => escribirVersion(copia, '2.0.0-beta.1', 5)).toThrow(/MAJOR\.MINOR\.PATCH/);
+    } finally {
+      rmSync(copia, { recursive: true, force: true });
+    }
+    expect(dirname(GRADLE)).toBe('android/app');
+  });
+
+  it('a derived build number grows with the version; one given must be one the stores take', () => {
+    const orden = ['0.1.0', '0.1.9', '0.2.0', '0.10.0', '1.0.0', '1.0.1', '2.99.99', '10.0.0'];
+    const numeros = orden.map(numeroDe);
+    expect(numeros).toEqual([...numeros].sort((a, b) => a - b));
+    expect(new Set(numeros).size).toBe(orden.length);
+    for (const fuera of ['1.100.0', '0.0.0', '2101.0.0']) expect(() => numeroDe(fuera)).toThrow();
+    expect(numeroValido('1040001')).toBe(1040001);
+    for (const malo of ['0', '-3', '1.5', '12a', '', '2100000001']) {
+      expect(() => numeroValido(malo), malo).toThrow();
     }
   });
 });

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
 import { crearFalsos, Falsos } from '../testing/fakes';
+import { GestionFalsa } from '../testing/telefono-falso';
 import { VarGlobales } from './globales';
 import { ConfigEntry, configPredeterminada, Registros } from './registros';
 
@@ -103,5 +104,128 @@ describe('Registros', () => {
       await falsos.seguro.set('acceso', guardado);
       await expect(registros.leerAcceso()).resolves.toBeUndefined();
     });
+  });
+});
+
+describe('Registros with settings pushed by the device management', () => {
+  let falsos: Falsos;
+  let gestion: GestionFalsa;
+  let registros: Registros;
+  let globales: VarGlobales;
+  let log: { mock: { calls: unknown[][] } };
+
+  beforeEach(() => {
+    log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    falsos = crearFalsos();
+    gestion = new GestionFalsa();
+    TestBed.configureTestingModule({ providers: [...falsos.providers, ...gestion.providers] });
+    registros = TestBed.inject(Registros);
+    globales = TestBed.inject(VarGlobales);
+  });
+
+  const guardada = () => falsos.almacen.datos.get('config') as ConfigEntry[] | undefined;
+  const entrada = (id: number) => guardada()?.find((e) => e.id === id);
+  /** The list as typed and stored on this phone before any push. */
+  const propia = () =>
+    configPredeterminada().map((e) =>
+      e.id === 1 ? { ...e, valor: 'propio:80' } : e.id === 3 ? { ...e, valor: '09' } : e,
+    );
+
+  it('a pushed value wins over the stored one, locked, in the store and the session', async () => {
+    falsos.almacen.datos.set('config', propia());
+    gestion.valores = { ip: ' erp.empresa:8100 ', compania: '01' };
+    registros.seguirGestion();
+    await vi.waitFor(() => expect(entrada(1)?.valor).toBe('erp.empresa:8100'));
+    expect(guardada()?.map((e) => [e.id, e.valor, e.modificar])).toEqual([
+      [1, 'erp.empresa:8100', true],
+      [2, '', false],
+      [3, '01', true],
+      [4, 'N', true],
+    ]);
+    expect([globales.CONF_IPSERV(), globales.CONF_COMP()]).toEqual(['erp.empresa:8100', '01']);
+    // What the settings screen stores next cannot take the pushed values back.
+    await registros.guardarConfig(propia());
+    expect([entrada(1)?.valor, entrada(3)?.valor, entrada(1)?.modificar]).toEqual([
+      'erp.empresa:8100',
+      '01',
+      true,
+    ]);
+  });
+
+  it('a phone set up by its company alone counts as configured before anything is stored', async () => {
+    gestion.valores = { ip: 'erp:81', directorio: 'tarvela/demo', compania: '01' };
+    const lista = await registros.leerConfig();
+    expect(lista?.map((e) => e.valor)).toEqual(['erp:81', 'tarvela/demo', '01', 'N']);
+    await registros.aplicarGestion();
+    expect(guardada()).toEqual(lista);
+  });
+
+  it('with nothing pushed, or no source at all, nothing is stored and nothing locked', async () => {
+    await registros.aplicarGestion();
+    await expect(registros.leerConfig()).resolves.toBeUndefined();
+    gestion.valores = undefined;
+    falsos.almacen.datos.set('config', propia());
+    await registros.aplicarGestion();
+    await expect(registros.leerConfig()).resolves.toEqual(propia());
+    expect(falsos.almacen.datos.get('config')).toEqual(propia());
+  });
+
+  it('a key the push removes unlocks its entry, which keeps its last value and own lock', async () => {
+    // Entry 4 is locked of its own; the push must give that lock back, not clear it.
+    falsos.almacen.datos.set('config', [
+      ...propia(),
+      { id: 5, tipo: 1, nombre: 'Tamaño de foto', modificar: true, valor: 'original' },
+    ]);
+    gestion.valores = { ip: 'erp:81', foto: 'reducida' };
+    await registros.aplicarGestion();
+    expect([entrada(5)?.valor, entrada(5)?.modificar]).toEqual(['reducida', true]);
+
+    gestion.valores = {};
+    await registros.aplicarGestion();
+    expect(entrada(1)).toEqual({ ...propia()[0], valor: 'erp:81', modificar: false });
+    expect(entrada(5)).toEqual({
+      id: 5,
+      tipo: 1,
+      nombre: 'Tamaño de foto',
+      modificar: true,
+      valor: 'reducida',
+    });
+  });
+
+  it('a reading that fails keeps the entries as the last one left them', async () => {
+    falsos.almacen.datos.set('config', propia());
+    gestion.valores = { ip: 'erp:81' };
+    await registros.aplicarGestion();
+    gestion.valores = undefined;
+    await registros.aplicarGestion();
+    expect([entrada(1)?.valor, entrada(1)?.modificar]).toEqual(['erp:81', true]);
+  });
+
+  it('a bad value is refused and logged, a wrong type survived, the rest applied', async () => {
+    falsos.almacen.datos.set('config', propia());
+    gestion.valores = { ip: 8100, directorio: 'tarvela/demo', compania: ' \n ', foto: 'enorme' };
+    await registros.aplicarGestion();
+    expect(guardada()?.map((e) => [e.valor, e.modificar])).toEqual([
+      ['propio:80', false],
+      ['tarvela/demo', true],
+      ['09', false],
+      ['N', true],
+    ]);
+    expect(log.mock.calls.map(([l]) => l)).toEqual([
+      'Configuracion gestionada: "ip" rechazada (no es texto)',
+      'Configuracion gestionada: "compania" rechazada (valor no valido)',
+      'Configuracion gestionada: "foto" rechazada (valor no valido)',
+    ]);
+  });
+
+  it('reads the push again each time the app comes back to the front', async () => {
+    falsos.almacen.datos.set('config', propia());
+    registros.seguirGestion();
+    await vi.waitFor(() => expect(gestion.lecturas).toBe(1));
+    gestion.valores = { directorio: 'nuevo/dir' };
+    gestion.volverAlFrente();
+    await vi.waitFor(() => expect(entrada(2)?.valor).toBe('nuevo/dir'));
+    expect(globales.CONF_DIRSYS()).toBe('nuevo/dir');
+    expect(gestion.lecturas).toBe(2);
   });
 });

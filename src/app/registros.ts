@@ -1,7 +1,11 @@
 import { inject, Injectable } from '@angular/core';
 
+import { anotarFallo } from '../comun/bitacora';
+import { conAjustesGestionados } from '../comun/claves-gestionadas';
 import { esObjeto } from '../comun/objeto';
 import { AlmacenSeguro } from '../phone/almacen-seguro';
+import { Visibilidad } from '../phone/visibilidad';
+import { AjustesGestionados } from './ajustes-gestionados';
 import { ALMACEN } from './almacen';
 import { VarGlobales } from './globales';
 
@@ -15,6 +19,11 @@ export interface ConfigEntry {
   /** The value; "S" or "N" for a switch. */
   valor: string;
   id: number;
+  /**
+   * Present while the company's device management holds the entry (its value pushed, `modificar`
+   * true): the lock the entry had of its own, given back when the push goes.
+   */
+  bloqueoPropio?: boolean;
 }
 
 /** The remembered login kept under "acceso". */
@@ -40,13 +49,17 @@ export function configPredeterminada(): ConfigEntry[] {
 /** A stored settings list, or undefined when what is stored is not a list. */
 export function leerListaConfig(valor: unknown): ConfigEntry[] | undefined {
   if (!Array.isArray(valor)) return undefined;
-  return valor.filter(esObjeto).map((e) => ({
-    tipo: typeof e['tipo'] === 'number' ? e['tipo'] : 1,
-    nombre: typeof e['nombre'] === 'string' ? e['nombre'] : '',
-    modificar: e['modificar'] === true,
-    valor: typeof e['valor'] === 'string' ? e['valor'] : '',
-    id: typeof e['id'] === 'number' ? e['id'] : 0,
-  }));
+  return valor.filter(esObjeto).map((e) => {
+    const entrada: ConfigEntry = {
+      tipo: typeof e['tipo'] === 'number' ? e['tipo'] : 1,
+      nombre: typeof e['nombre'] === 'string' ? e['nombre'] : '',
+      modificar: e['modificar'] === true,
+      valor: typeof e['valor'] === 'string' ? e['valor'] : '',
+      id: typeof e['id'] === 'number' ? e['id'] : 0,
+    };
+    const propio = e['bloqueoPropio'];
+    return typeof propio === 'boolean' ? { ...entrada, bloqueoPropio: propio } : entrada;
+  });
 }
 
 function leerJson(texto: string): unknown {
@@ -67,22 +80,63 @@ export function leerRegistroAcceso(valor: unknown): AccesoRecord | undefined {
  * The settings list and the remembered login, as kept on the phone. The login holds a password,
  * so it lives in protected credential storage; a copy that an older installation left in the
  * plain store is still honoured, and removed as soon as the protected record replaces it.
+ * Values the company's device management pushes win over the stored ones, read or written.
  */
 @Injectable({ providedIn: 'root' })
 export class Registros {
   private readonly almacen = inject(ALMACEN);
   private readonly seguro = inject(AlmacenSeguro);
   private readonly globales = inject(VarGlobales);
+  private readonly gestion = inject(AjustesGestionados);
+  private readonly visibilidad = inject(Visibilidad);
 
+  /** The stored list with the pushed values in place; with none stored, the built-in one if any. */
   async leerConfig(): Promise<ConfigEntry[] | undefined> {
-    return leerListaConfig(await this.almacen.get(CLAVE_CONFIG));
+    await this.gestion.leidos();
+    return this.listaConGestion(leerListaConfig(await this.almacen.get(CLAVE_CONFIG)));
   }
 
   async guardarConfig(lista: readonly ConfigEntry[]): Promise<void> {
     await this.almacen.set(
       CLAVE_CONFIG,
-      lista.map((e) => ({ ...e })),
+      this.conGestion(lista).map((e) => ({ ...e })),
     );
+  }
+
+  private conGestion(lista: readonly ConfigEntry[]): ConfigEntry[] {
+    const valores = this.gestion.valores();
+    return valores ? conAjustesGestionados(lista, valores) : [...lista];
+  }
+
+  /** A phone set up by its company alone has nothing stored, and is configured all the same. */
+  private listaConGestion(guardada: ConfigEntry[] | undefined): ConfigEntry[] | undefined {
+    if (guardada) return this.conGestion(guardada);
+    return this.gestion.valores()?.size ? this.conGestion(configPredeterminada()) : undefined;
+  }
+
+  /**
+   * Reads the pushed settings now and each time the app comes back to the front (a push lands
+   * while it is away), storing the list and the session they change.
+   */
+  seguirGestion(): void {
+    void this.aplicarGestion();
+    this.visibilidad.seguir((visible) => {
+      if (visible) void this.aplicarGestion();
+    });
+  }
+
+  /** Stores the list as the last reading of the pushed settings leaves it, where that changes it. */
+  async aplicarGestion(): Promise<void> {
+    try {
+      await this.gestion.leer();
+      const guardada = leerListaConfig(await this.almacen.get(CLAVE_CONFIG));
+      const lista = this.listaConGestion(guardada);
+      if (lista === undefined || JSON.stringify(lista) === JSON.stringify(guardada)) return;
+      await this.guardarConfig(lista);
+      this.aplicarConfig(lista);
+    } catch (error: unknown) {
+      anotarFallo('Configuracion gestionada', error);
+    }
   }
 
   /** The stored list, copied into the session; undefined, and the session untouched, without one. */

@@ -3,6 +3,7 @@ import { type Provider, signal } from '@angular/core';
 import type { Foto } from '../comun/foto';
 import { Archivos } from '../phone/archivos';
 import { Camara, type FotoRestaurada, type RespuestaCamara } from '../phone/camara';
+import { ConfiguracionGestionada } from '../phone/configuracion-gestionada';
 import { Escaner } from '../phone/escaner/escaner';
 import type { ResultadoEscaneo } from '../phone/escaner/resultado-escaneo';
 import { SalidaApp } from '../phone/salida-app';
@@ -132,6 +133,36 @@ export class VisibilidadFalsa implements Pick<Visibilidad, 'seguir' | 'ocultaDes
   }
 }
 
+/**
+ * The company's device management as a test sets it (`valores`, undefined where nothing can be
+ * read), and the app going away and coming back to the front.
+ */
+export class GestionFalsa implements Pick<ConfiguracionGestionada, 'leer'> {
+  valores: Record<string, unknown> | undefined = {};
+  lecturas = 0;
+
+  constructor(private readonly visibilidad = new VisibilidadFalsa()) {}
+
+  leer(): Promise<Readonly<Record<string, unknown>> | undefined> {
+    this.lecturas++;
+    return Promise.resolve(this.valores && { ...this.valores });
+  }
+
+  /** The app behind another and back in front, as the platform tells it. */
+  volverAlFrente(): void {
+    this.visibilidad.cambiar(false);
+    this.visibilidad.cambiar(true);
+  }
+
+  /** For a spec of the settings alone: the device management and the app's visibility. */
+  get providers(): Provider[] {
+    return [
+      { provide: ConfiguracionGestionada, useValue: this },
+      { provide: Visibilidad, useValue: this.visibilidad },
+    ];
+  }
+}
+
 export class VibracionFalsa implements Pick<Vibracion, 'corta'> {
   vibraciones = 0;
 
@@ -141,11 +172,12 @@ export class VibracionFalsa implements Pick<Vibracion, 'corta'> {
   }
 }
 
-/** Every phone service the screens and flows use, faked at once. */
+/** Every phone service the screens and flows use, faked at once; one visibility for all. */
 export interface TelefonoFalso {
   readonly archivos: ArchivosFalsos;
   readonly camara: CamaraFalsa;
   readonly escaner: EscanerFalso;
+  readonly gestion: GestionFalsa;
   readonly salida: SalidaAppFalsa;
   readonly teclado: TecladoFalso;
   readonly ubicacion: UbicacionFalsa;
@@ -155,21 +187,24 @@ export interface TelefonoFalso {
 }
 
 export function crearTelefonoFalso(): TelefonoFalso {
+  const visibilidad = new VisibilidadFalsa();
   const t = {
     archivos: new ArchivosFalsos(),
     camara: new CamaraFalsa(),
     escaner: new EscanerFalso(),
+    gestion: new GestionFalsa(visibilidad),
     salida: new SalidaAppFalsa(),
     teclado: new TecladoFalso(),
     ubicacion: new UbicacionFalsa(),
     vibracion: new VibracionFalsa(),
-    visibilidad: new VisibilidadFalsa(),
+    visibilidad,
   };
   return {
     ...t,
     providers: [
       { provide: Archivos, useValue: t.archivos },
       { provide: Camara, useValue: t.camara },
+      { provide: ConfiguracionGestionada, useValue: t.gestion },
       { provide: Escaner, useValue: t.escaner },
       { provide: SalidaApp, useValue: t.salida },
       { provide: Teclado, useValue: t.teclado },

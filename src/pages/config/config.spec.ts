@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
+import { AjustesGestionados } from '../../app/ajustes-gestionados';
 import { VarGlobales } from '../../app/globales';
 import { Navegacion } from '../../app/navegacion';
 import { ConfigEntry, configPredeterminada } from '../../app/registros';
@@ -306,6 +307,85 @@ describe('ConfigPage', () => {
           'El teléfono no permitió guardar los datos. Intenta de nuevo.',
         ],
       ]);
+    });
+  });
+
+  describe('settings pushed by the device management', () => {
+    const empujar = async (valores: Record<string, unknown>) => {
+      telefono.gestion.valores = valores;
+      await TestBed.inject(AjustesGestionados).leer();
+      TestBed.tick();
+    };
+    const vistos = (pagina: ConfigPage) => pagina.config().map((e) => [e.valor, e.modificar]);
+
+    it('a phone set up by its company alone: its values shown locked, and no alert', async () => {
+      telefono.gestion.valores = { ip: 'erp:81', directorio: 'tarvela/demo', compania: '01' };
+      const pagina = crear();
+      await pagina.leerConfiguracion();
+      expect(falsos.alertas.textos).toEqual([]);
+      expect(vistos(pagina)).toEqual([
+        ['erp:81', true],
+        ['tarvela/demo', true],
+        ['01', true],
+        ['N', true],
+      ]);
+    });
+
+    it('a push that lands while the screen is up locks, then unlocks, what it shows', async () => {
+      falsos.almacen.datos.set('config', lista('propio:80', 'dir', '09'));
+      const pagina = crear();
+      await pagina.leerConfiguracion();
+      // Typed and not confirmed: a push on another entry leaves it as typed.
+      pagina.config.update((l) => l.map((e) => (e.id === 2 ? { ...e, valor: 'tecleado' } : e)));
+      await empujar({ ip: 'erp:81' });
+      expect(vistos(pagina).slice(0, 3)).toEqual([
+        ['erp:81', true],
+        ['tecleado', false],
+        ['09', false],
+      ]);
+      await empujar({});
+      expect(vistos(pagina)[0]).toEqual(['erp:81', false]);
+    });
+
+    it('what was typed gives way to a push that locked the entry since', async () => {
+      falsos.almacen.datos.set('config', lista('propio:80', 'dir', '09'));
+      const pagina = crear();
+      await pagina.leerConfiguracion();
+      for (const id of [1, 2]) {
+        pagina.config.update((l) => l.map((e) => (e.id === id ? { ...e, valor: 'tecleado' } : e)));
+        pagina.marcarEscrita(id);
+      }
+      telefono.gestion.valores = { ip: 'erp:81' };
+      await TestBed.inject(AjustesGestionados).leer();
+      // Coming back to the screen reads the list again, before any effect has run.
+      await pagina.leerConfiguracion();
+      expect(vistos(pagina).slice(0, 2)).toEqual([
+        ['erp:81', true],
+        ['tecleado', false],
+      ]);
+    });
+
+    it('a QR code cannot change a pushed entry: refused whole, nothing stored', async () => {
+      telefono.gestion.valores = { ip: 'erp:81' };
+      falsos.almacen.datos.set('config', lista('propio:80', 'dir', '09'));
+      const pagina = crear();
+      await pagina.leerConfiguracion();
+      const antes = structuredClone(guardada());
+      telefono.escaner.responder = () =>
+        Promise.resolve({
+          cancelado: false,
+          texto:
+            '{"formato":"quimbara-config","version":1,"ip":"otro:80","directorio":"d","compania":"c"}',
+        });
+      await pagina.escanearConfiguracion();
+      expect(falsos.alertas.textos).toEqual([
+        [
+          'Configuración bloqueada',
+          'Este teléfono tiene datos de configuración que no se pueden cambiar.',
+        ],
+      ]);
+      expect(guardada()).toEqual(antes);
+      expect(vistos(pagina)[0]).toEqual(['erp:81', true]);
     });
   });
 });

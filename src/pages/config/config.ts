@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, effect, inject, signal, untracked } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -13,11 +13,13 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { cloudDone, qrCodeOutline } from 'ionicons/icons';
 
+import { AjustesGestionados } from '../../app/ajustes-gestionados';
 import { escanearConAviso } from '../../app/escanear-con-aviso';
 import { type Aviso, VarGlobales } from '../../app/globales';
 import { Navegacion } from '../../app/navegacion';
 import { ConfigEntry, configPredeterminada, Registros } from '../../app/registros';
 import { anotarFallo } from '../../comun/bitacora';
+import { conAjustesGestionados } from '../../comun/claves-gestionadas';
 import { Escaner } from '../../phone/escaner/escaner';
 import { esEnter, Teclado } from '../../phone/teclado';
 import { LecturaQr, leerConfiguracionQr } from './configuracion-qr';
@@ -98,6 +100,12 @@ export class ConfigPage {
 
   constructor() {
     addIcons({ cloudDone, qrCodeOutline });
+    // A push that lands while the screen is up locks and unlocks what it shows at once.
+    const gestion = inject(AjustesGestionados);
+    effect(() => {
+      const valores = gestion.valores();
+      if (valores) untracked(() => this.config.update((l) => conAjustesGestionados(l, valores)));
+    });
   }
 
   ionViewWillEnter(): void {
@@ -126,11 +134,14 @@ export class ConfigPage {
     this.escritas.add(id);
   }
 
-  /** The stored list with what the user has typed on this screen in place of its values. */
+  /**
+   * The stored list with what the user has typed on this screen in place of its values, but for
+   * entries locked since.
+   */
   private conLoEscrito(lista: readonly ConfigEntry[]): ConfigEntry[] {
     const actuales = new Map(this.config().map((e) => [e.id, e.valor]));
     return lista.map((e) => {
-      const escrito = this.escritas.has(e.id) ? actuales.get(e.id) : undefined;
+      const escrito = this.escritas.has(e.id) && !e.modificar ? actuales.get(e.id) : undefined;
       return escrito === undefined ? e : { ...e, valor: escrito };
     });
   }

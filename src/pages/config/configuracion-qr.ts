@@ -1,4 +1,5 @@
 import { esObjeto } from '../../comun/objeto';
+import { valorDeAjuste as valor } from '../../comun/valor-ajuste';
 
 /**
  * The settings a company prints as a QR code: a JSON object marked as ours, with a version, and
@@ -19,16 +20,6 @@ export interface AjustesQr {
 export type LecturaQr =
   | { readonly tipo: 'ajustes'; readonly ajustes: AjustesQr }
   | { readonly tipo: 'ajeno' | 'danado' | 'reciente' };
-
-// eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
-const CONTROL = /[\u0000-\u001f\u007f]/;
-
-/** A value fit for a settings entry: text with something in it, on one line. */
-function valor(dato: unknown): string | undefined {
-  if (typeof dato !== 'string') return undefined;
-  const limpio = dato.trim();
-  return limpio !== '' && !CONTROL.test(limpio) ? limpio : undefined;
-}
 
 /** Reads a scanned text as a settings code. Members this version does not know are passed over. */
 export function leerConfiguracionQr(texto: string): LecturaQr {
