@@ -10,6 +10,7 @@ export const ESPECIFICACIONES = [
   'src/providers/controller/cuerpo-nota.spec.ts',
   'src/providers/controller/respuestas.spec.ts',
   'src/providers/controller/sobre.spec.ts',
+  'src/providers/controller/peticion.spec.ts',
   'src/providers/controller/respuestas.fuzz.spec.ts',
   'src/providers/controller/limite-silencio.spec.ts',
   'src/providers/controller/controller.spec.ts',

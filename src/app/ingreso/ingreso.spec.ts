@@ -164,7 +164,14 @@ describe('Ingreso', () => {
       const resultado = await ingresar('ana');
 
       expect(controller.ingresos).toEqual([['tarvela/demo', '01', 'ANA', CLAVE]]);
-      expect(resultado.tipo === 'aceptado').toBe(entra);
+      const tipo = entra
+        ? 'aceptado'
+        : alerta === undefined
+          ? 'callado'
+          : alerta[0] === conexion
+            ? 'fallido'
+            : 'rechazado';
+      expect(resultado.tipo).toBe(tipo);
       expect(abierta()).toBe(entra);
       expect(recordado()).toBe(entra ? JSON.stringify({ usuario: 'ana', pass: CLAVE }) : undefined);
       expect(resultado.aviso && [resultado.aviso.titulo, resultado.aviso.subtitulo]).toEqual(

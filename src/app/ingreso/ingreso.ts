@@ -93,7 +93,8 @@ export class Ingreso {
     );
     const veredicto = decidirIngreso(leerCuerpoIngreso(cuerpo), u);
     if (veredicto.tipo === 'rechazado') return { tipo: 'rechazado', aviso: veredicto.aviso };
-    if (veredicto.tipo === 'ninguno') return { tipo: 'callado', aviso: undefined };
+    // Only an answer that lets in does: anything else says nothing.
+    if (veredicto.tipo !== 'aceptado') return { tipo: 'callado', aviso: undefined };
     await this.recordar(usuario, pass);
     this.sesion.abrir();
     return { tipo: 'aceptado', aviso: undefined };

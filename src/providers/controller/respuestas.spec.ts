@@ -1,4 +1,12 @@
-import { leerRespuestaIngreso, leerRespuestaNota } from './respuestas';
+import { RESPUESTA_ILEGIBLE } from '../../comun/describir-fallo';
+import { FalloConocido } from '../../comun/fallo-conocido';
+import { conMarca } from '../../testing/controller-falso';
+import {
+  leerCuerpoIngreso,
+  leerCuerpoNota,
+  leerRespuestaIngreso,
+  leerRespuestaNota,
+} from './respuestas';
 
 describe('leerRespuestaIngreso', () => {
   it.each<[string, unknown, ReturnType<typeof leerRespuestaIngreso>]>([
@@ -98,5 +106,39 @@ describe('leerRespuestaNota', () => {
     for (const resp of [['OK'], { OK: 1 }, 'ok', ' OK', 'OK ']) {
       expect(leerRespuestaNota({ RESP: resp, ID: 1 })?.RESP).not.toBe('OK');
     }
+  });
+});
+
+describe('a body read whole, as the flows take it', () => {
+  const ilegible = new FalloConocido(RESPUESTA_ILEGIBLE);
+  /** What the reader gives, or the failure it throws. */
+  const leer = (lector: () => unknown) => {
+    try {
+      return lector();
+    } catch (error: unknown) {
+      return error;
+    }
+  };
+
+  it.each<[string, string, unknown]>([
+    [
+      'a login row',
+      conMarca([{ ERROR: 0, USER_COD: 'ANA' }]),
+      { ERROR: 0, USER_COD: 'ANA', CODE: undefined },
+    ],
+    ['an error page', '<b>Resources</b> exhausted', ilegible],
+    ['an object, not rows', conMarca({ ERROR: 0 }), ilegible],
+    ['no JSON', '<html>Fatal error</html>', expect.any(SyntaxError)],
+  ])('the login: %s', (_caso, cuerpo, esperado) => {
+    expect(leer(() => leerCuerpoIngreso(cuerpo))).toEqual(esperado);
+  });
+
+  it.each<[string, string, unknown]>([
+    ['a note answer', conMarca({ RESP: 'OK', ID: 57 }), { RESP: 'OK', ID: 57 }],
+    ['an error page, which says nothing', '<b>Resources</b> exhausted', undefined],
+    ['rows, not an object', conMarca([{ RESP: 'OK', ID: 57 }]), ilegible],
+    ['no JSON', '<html>Fatal error</html>', expect.any(SyntaxError)],
+  ])('the note: %s', (_caso, cuerpo, esperado) => {
+    expect(leer(() => leerCuerpoNota(cuerpo))).toEqual(esperado);
   });
 });

@@ -27,6 +27,7 @@ describe('leerSobre', () => {
     ['an HTML page', '<html><body>Bad gateway</body></html>'],
     ['text before the marker that is not JSON', `Warning: x${MARCA}`],
     ['only the marker', MARCA],
+    ['the marker first, "Resources" after it', `${MARCA} Resources`],
   ])('fails on %s', (_caso, cuerpo) => {
     expect(() => leerSobre(cuerpo)).toThrow(SyntaxError);
   });
