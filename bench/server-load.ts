@@ -9,6 +9,8 @@ import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 
+import { puertoAnunciado } from './puerto-servidor';
+
 const AYUDA = `Usage: npm run bench:server -- [options]
   --connections N   clients sending at once (default 50)
   --notes N         notes measured (default 1500), after --warmup N more (default 100)
@@ -57,16 +59,7 @@ function arrancar(dir: string) {
     ],
     { cwd: raiz, stdio: ['ignore', 'pipe', 'inherit'] },
   );
-  const puerto = new Promise<number>((listo, falla) => {
-    let salida = '';
-    hijo.stdout.on('data', (d: Buffer) => {
-      // The request log is not needed; only the banner's port.
-      if (salida.length < 10_000) salida += d.toString();
-      const m = /listening on [^\s:]+:(\d+)/.exec(salida);
-      if (m) listo(Number(m[1]));
-    });
-    hijo.on('exit', (code) => falla(new Error(`the server ended (${code}): ${salida}`)));
-  });
+  const puerto = puertoAnunciado(hijo);
   return { hijo, puerto };
 }
 

@@ -71,7 +71,7 @@ export const test = base.extend<
         claveDemo: claveAleatoria(),
         // Every test's browser comes from 127.0.0.1: counted per address, the failed logins of
         // unrelated tests would add up to a lockout. Per user the real limit holds.
-        limitesIngreso: { porDireccion: 10_000 },
+        limitesIngreso: { desconocidosPorDireccion: 10_000 },
         limitesTurnos,
         anotar: (linea) => lineas.push(linea),
       });

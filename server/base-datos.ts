@@ -327,6 +327,17 @@ export class BaseDatos {
    * Checks a login. The user code is compared exactly: the app sends it upper-cased already.
    * Unknown users cost one hash too, so timing does not tell which codes exist.
    */
+  /** Whether the company has this user; the login's answer tells it anyway. */
+  existeUsuario(companiaId: number, codigo: string): boolean {
+    return (
+      this.uno<{ uno: number }>(
+        'SELECT 1 AS uno FROM usuarios WHERE compania_id = ? AND codigo = ?',
+        companiaId,
+        codigo,
+      ) !== undefined
+    );
+  }
+
   async comprobarIngreso(
     companiaId: number,
     codigo: string,

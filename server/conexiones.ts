@@ -4,6 +4,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
+import { claveCliente } from './direcciones';
+
 export interface LimitesConexion {
   /** Longest silence on a connection, while a request arrives or between requests. */
   silencioMs: number;
@@ -15,7 +17,7 @@ export interface LimitesConexion {
   reposoMs: number;
   /** Connections open at once, all clients together: well under the usual 1,024 open files. */
   total: number;
-  /** Connections open at once from one address, so one client cannot take every slot. */
+  /** Connections open at once from one client (an address, or an IPv6 /64), so one cannot take every slot. */
   porDireccion: number;
 }
 
@@ -75,7 +77,7 @@ export function crearServidorHttp(
   };
 
   server.on('connection', (socket: Socket) => {
-    const direccion = socket.remoteAddress ?? '';
+    const direccion = claveCliente(socket.remoteAddress ?? '');
     const propias = abiertas.get(direccion) ?? new Set<Socket>();
     if (propias.size >= limites.porDireccion) {
       avisar(
@@ -98,7 +100,7 @@ export function crearServidorHttp(
         socket.destroy();
         return;
       }
-      const suya = cedida.remoteAddress ?? '';
+      const suya = claveCliente(cedida.remoteAddress ?? '');
       avisar(
         `total ${suya}`,
         `conexiones de ${suya}: el total de ${limites.total} está lleno, se cierran las más recientes para dar lugar a otras direcciones`,

@@ -63,14 +63,13 @@ describe('/configuracion', () => {
     expect(res.body).toContain('href="/notas"');
   });
 
-  it('an address with markup in it is shown as text', async () => {
-    const res = await s.app.inject({
-      method: 'GET',
-      url: '/configuracion',
-      headers: { host: 'a"><b>x' },
-    });
-    expect(res.body).not.toContain('<b>x');
-    expect(res.body).toContain('<code>a&#34;&#62;&#60;b&#62;x</code>');
+  it('never shows an address the server refuses, even one it was told to allow', async () => {
+    for (const host of ['a"><b>x', 'a"><b>x:8100']) {
+      const res = await s.app.inject({ method: 'GET', url: '/configuracion', headers: { host } });
+      expect(res.statusCode, host).toBe(403);
+      expect(res.body, host).not.toContain('quimbara-config');
+      expect(res.body, host).not.toContain('<b>');
+    }
   });
 
   it('is linked from the notes page', async () => {

@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
 
-import { nombreDeHost } from './hosts';
+import { escribirHost, leerHost, nombreDeHost } from './hosts';
 import { escaparHtml } from './rutas-notas';
 
 /** What the app's settings screen needs to reach this server. */
@@ -36,7 +36,9 @@ const OPCIONES_QR = { errorCorrectionLevel: 'M', margin: 4 } as const;
  */
 function ajustesDe(req: FastifyRequest): AjustesServidor {
   const { demo } = req.server.quimbara;
-  return { ip: req.host, directorio: demo.dirsys, compania: demo.comp };
+  // Written from its parts: the Host check refused any other form before this route.
+  const host = leerHost(req.host);
+  return { ip: host ? escribirHost(host) : '', directorio: demo.dirsys, compania: demo.comp };
 }
 
 /** Loopback only reaches this machine: a phone given it would look for a server on itself. */

@@ -3,7 +3,7 @@ import type { NetworkInterfaceInfo } from 'node:os';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { hostDeOrigen, HostsPermitidos, nombreDeHost } from './hosts';
+import { escribirHost, hostDeOrigen, HostsPermitidos, leerHost, nombreDeHost } from './hosts';
 
 const interfaces = vi.hoisted(() => ({ direcciones: [] as string[] }));
 
@@ -44,6 +44,38 @@ describe('nombreDeHost', () => {
     ['null', undefined],
   ])('takes the host of the origin %j as %j', (origen, nombre) => {
     expect(hostDeOrigen(origen)).toBe(nombre);
+  });
+});
+
+describe('leerHost', () => {
+  it.each([
+    ['localhost', { nombre: 'localhost' }],
+    ['Quimbara.LAN.:8100', { nombre: 'quimbara.lan', puerto: 8100 }],
+    ['192.168.1.20:65535', { nombre: '192.168.1.20', puerto: 65535 }],
+    ['[::1]', { nombre: '::1' }],
+    ['[FD00::5]:8100', { nombre: 'fd00::5', puerto: 8100 }],
+  ])('reads %j', (valor, leido) => {
+    expect(leerHost(valor)).toEqual(leido);
+    expect(leerHost(escribirHost(leido))).toEqual(leido);
+  });
+
+  it.each([
+    'localhost:8100@evil.com',
+    'localhost:8100, evil.com',
+    'localhost:evil.com',
+    '[::1]evil.com',
+    '127.0.0.1:8100/x',
+    'localhost:',
+    'localhost:65536',
+    '::1',
+    '[::1',
+    '[evil.com]:80',
+    'a"><b>x',
+    'local host',
+    '-evil.com',
+    '',
+  ])('refuses %j', (valor) => {
+    expect(leerHost(valor)).toBeUndefined();
   });
 });
 

@@ -1,6 +1,46 @@
 // Which names this server answers to. A page on another site can point its own name at this
 // machine (DNS rebinding) and read what the server shows; a name outside this list gets nothing.
+import { isIPv6 } from 'node:net';
 import { networkInterfaces } from 'node:os';
+
+/** A Host value split into its parts; only a name or IPv4 address, or a bracketed IPv6 one. */
+export interface HostLeido {
+  /** Lower case, without brackets or a final dot. */
+  readonly nombre: string;
+  readonly puerto?: number;
+}
+
+const NOMBRE =
+  /^(?=.{1,254}$)[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*\.?$/i;
+const CON_PUERTO = /^(.*?)(?::(\d{1,5}))?$/;
+
+/**
+ * Reads a Host header as a host: `name`, `name:port`, `[v6]` or `[v6]:port`, nothing more. A
+ * value with anything else in it (`name:port@other`, `name, other`, `[::1]other`, a path) is no
+ * host this server can be, and is refused whole rather than cut down to one that passes.
+ */
+export function leerHost(value: string): HostLeido | undefined {
+  const m = CON_PUERTO.exec(value);
+  if (!m) return undefined;
+  const [, base, puertoTexto] = m;
+  const puerto = puertoTexto === undefined ? undefined : Number(puertoTexto);
+  if (puerto !== undefined && puerto > 65535) return undefined;
+  let nombre: string;
+  if (base.startsWith('[')) {
+    if (!base.endsWith(']') || !isIPv6(base.slice(1, -1))) return undefined;
+    nombre = base.slice(1, -1).toLowerCase();
+  } else {
+    if (!NOMBRE.test(base)) return undefined;
+    nombre = base.toLowerCase().replace(/\.$/, '');
+  }
+  return puerto === undefined ? { nombre } : { nombre, puerto };
+}
+
+/** A host read by `leerHost`, written back as a Host value. */
+export function escribirHost({ nombre, puerto }: HostLeido): string {
+  const base = nombre.includes(':') ? `[${nombre}]` : nombre;
+  return puerto === undefined ? base : `${base}:${puerto}`;
+}
 
 /** Host and Origin names are compared without port, brackets, case or a final dot. */
 export function nombreDeHost(value: string): string {
@@ -39,8 +79,9 @@ export class HostsPermitidos {
   }
 
   permite(host: string): boolean {
-    const name = nombreDeHost(host);
-    if (name === '') return false;
+    const leido = leerHost(host);
+    if (!leido) return false;
+    const name = leido.nombre;
     if (this.nombrados.has(name) || this.propias.has(name)) return true;
     if (Date.now() - this.leidas > RELEER_MS) {
       this.leerPropias();

@@ -48,7 +48,7 @@ describe('password checks', () => {
 describe('failed logins of a user code that two companies have', () => {
   let t: ServidorPrueba;
   beforeAll(async () => {
-    t = await iniciarServidorPrueba({ limitesIngreso: { porUsuario: 2, porDireccion: 50 } });
+    t = await iniciarServidorPrueba({ limitesIngreso: { porUsuarioYDireccion: 2 } });
     const base = t.app.quimbara.base;
     for (const [dirsys, comp] of [
       ['tarvela/norte', '01'],
@@ -98,7 +98,7 @@ describe('a crowd of logins from one address, each naming another user', () => {
   let t: ServidorPrueba;
   beforeAll(async () => {
     t = await iniciarServidorPrueba({
-      limitesIngreso: { porUsuario: 50, porDireccion: 50 },
+      limitesIngreso: { desconocidosPorDireccion: 50, porUsuario: 50 },
       limitesTurnos: { aLaVez: 1, enEspera: 8, porDireccion: 2 },
     });
     t.app.quimbara.base.agregarCompania('tarvela/este', '01', 'Este');

@@ -2,6 +2,8 @@
 // 127.0.0.0/8.
 import type * as Crypto from 'node:crypto';
 import { get, type OutgoingHttpHeaders } from 'node:http';
+import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
@@ -12,6 +14,7 @@ import {
   type ServidorPrueba,
   urlIngreso,
 } from './apoyo-pruebas';
+import { cifrarClave } from './base-datos';
 import type { OpcionesServidor } from './servidor';
 
 /** scrypt as it is, counting the calculations done. */
@@ -112,8 +115,10 @@ describe('failed logins', () => {
     expect(comprobadas('DEMO')).toBe(6);
   });
 
-  it('from one address lock the user out there only; many addresses lock it where it is new', async () => {
-    await iniciar({ limitesIngreso: { porUsuarioYDireccion: 2, porUsuario: 4 } });
+  it('from one address lock the user out there only; many addresses slow, never lock, the user', async () => {
+    await iniciar({
+      limitesIngreso: { porUsuarioYDireccion: 2, porUsuario: 4, retrasoInicialMs: 400 },
+    });
     // Luisa's phone, known to the server.
     expect((await ingreso('LUISA', 'clave-de-luisa', '127.0.0.10')).fila).toMatchObject({
       ERROR: 0,
@@ -125,25 +130,45 @@ describe('failed logins', () => {
     expect((await ingreso('LUISA', 'clave-de-luisa', '127.0.0.3')).fila).toMatchObject({
       ERROR: 0,
     });
-    // Two more addresses bring the user's failures to four: new addresses are refused now ...
-    for (const desde of ['127.0.0.4', '127.0.0.5']) {
-      for (let i = 0; i < 2; i++) await ingreso('LUISA', `adivina-${i}`, desde);
+    // Three more addresses bring the user's failures past four ...
+    for (const desde of ['127.0.0.4', '127.0.0.5', '127.0.0.7']) {
+      await ingreso('LUISA', 'adivina', desde);
     }
-    expect((await ingreso('LUISA', 'clave-de-luisa', '127.0.0.6')).status).toBe(429);
-    // ... but not where she was let in before, and another user is not held up by it.
-    for (const desde of ['127.0.0.10', '127.0.0.3']) {
-      expect((await ingreso('LUISA', 'clave-de-luisa', desde)).fila).toMatchObject({ ERROR: 0 });
+    await ingreso('LUISA', 'adivina-2', '127.0.0.4');
+    // ... and an address that has failed waits before its check, one step after another ...
+    const tiempo = async (desde: string, clave: string) => {
+      const inicio = performance.now();
+      const r = await ingreso('LUISA', clave, desde);
+      return { fila: r.fila, ms: performance.now() - inicio };
+    };
+    const [lenta, masLenta] = await Promise.all([
+      tiempo('127.0.0.5', 'adivina-3'),
+      tiempo('127.0.0.7', 'clave-de-luisa'),
+    ]);
+    expect(lenta.fila).toMatchObject(CLAVE_INCORRECTA);
+    expect(Math.min(lenta.ms, masLenta.ms)).toBeGreaterThanOrEqual(400);
+    expect(Math.max(lenta.ms, masLenta.ms)).toBeGreaterThanOrEqual(800);
+    expect(masLenta.fila).toMatchObject({ ERROR: 0 });
+    // ... while a new address, and those she was let in at, get in at once.
+    for (const desde of ['127.0.0.6', '127.0.0.10', '127.0.0.3']) {
+      const r = await tiempo(desde, 'clave-de-luisa');
+      expect(r.fila, desde).toMatchObject({ ERROR: 0 });
+      expect(r.ms, desde).toBeLessThan(400);
     }
-    expect((await ingreso('DEMO', CLAVE_DEMO, '127.0.0.6')).fila).toMatchObject({ ERROR: 0 });
+    expect(s!.lineas).toContainEqual(
+      expect.stringMatching(
+        /^acceso "LUISA" .* desde 127\.0\.0\.[57]: usuario con muchos fallos, espera \d+ ms$/,
+      ),
+    );
   });
 
-  it('from one address lock that address out, whichever users they name', async () => {
+  it('naming made-up users from one address lock out only made-up users from there', async () => {
     // A window of a minute: the wait is told in the singular.
-    await iniciar({ limitesIngreso: { porDireccion: 3, ventanaS: 60 } });
+    await iniciar({ limitesIngreso: { desconocidosPorDireccion: 3, ventanaS: 60 } });
     for (const usuario of ['NADIE1', 'NADIE2', 'NADIE3']) {
       expect((await ingreso(usuario, 'x', '127.0.0.2')).fila).toMatchObject({ CODE: '335545106' });
     }
-    const bloqueada = await ingreso('LUISA', 'clave-de-luisa', '127.0.0.2');
+    const bloqueada = await ingreso('NADIE4', 'x', '127.0.0.2');
     expect(bloqueada.status).toBe(429);
     expect(bloqueada.fila).toMatchObject({
       CODE: '429',
@@ -151,11 +176,13 @@ describe('failed logins', () => {
     });
     expect(Number(bloqueada.retryAfter)).toBeLessThanOrEqual(60);
     expect(s!.lineas).toContain(
-      'acceso "LUISA" en ["tarvela/demo","01"] desde 127.0.0.2: demasiados intentos, espera 1 min',
+      'acceso "NADIE4" en ["tarvela/demo","01"] desde 127.0.0.2: demasiados intentos, espera 1 min',
     );
-    expect((await ingreso('LUISA', 'clave-de-luisa', '127.0.0.3')).fila).toMatchObject({
+    // The real users behind the same address (the office's NAT) are not held up by them.
+    expect((await ingreso('LUISA', 'clave-de-luisa', '127.0.0.2')).fila).toMatchObject({
       ERROR: 0,
     });
+    expect((await ingreso('DEMO', 'mala', '127.0.0.2')).fila).toMatchObject(CLAVE_INCORRECTA);
   });
 
   it.each([
@@ -235,5 +262,52 @@ describe('a crowd of logins', () => {
     for (const r of respuestas.filter((r) => r.status !== 429)) {
       expect(r.fila).toMatchObject({ ERROR: 1, CODE: '335545106' });
     }
+  });
+  it('lets a right login from a new address in within 5 s while 40 addresses keep one login each in flight', async () => {
+    // Only the line holds the crowd here: its made-up users' budget is out of the way.
+    await iniciar({ limitesIngreso: { desconocidosPorDireccion: 100_000 } });
+    let sigue = true;
+    const multitud = Array.from({ length: 40 }, async (_, i) => {
+      // Each sends again as soon as it is answered, 429 or not.
+      for (let n = 0; sigue; n++) await ingreso(`NADIE${i}-${n}`, 'x', `127.0.1.${i + 2}`);
+    });
+    await new Promise((r) => setTimeout(r, 2000));
+    const tiempos: number[] = [];
+    for (let intento = 0; intento < 4; intento++) {
+      const inicio = performance.now();
+      const r = await ingreso('DEMO', CLAVE_DEMO, `127.0.2.${intento + 2}`);
+      tiempos.push(r.fila['ERROR'] === 0 ? performance.now() - inicio : Infinity);
+    }
+    sigue = false;
+    await Promise.all(multitud);
+    expect(
+      tiempos.filter((ms) => ms < 5000).length,
+      JSON.stringify(tiempos),
+    ).toBeGreaterThanOrEqual(3);
+  });
+});
+
+describe('guessing one password from many addresses', () => {
+  it('never refuses the right one from a new address, at the default limits', async () => {
+    await iniciar({});
+    // A cheap hash for Luisa, so that a hundred checks take a moment: the limits count checks.
+    const base = new DatabaseSync(join(s!.carpeta, 'quimbara.db'));
+    base
+      .prepare("UPDATE usuarios SET clave_hash = ? WHERE codigo = 'LUISA'")
+      .run(await cifrarClave('clave-de-luisa', { N: 2 ** 10, r: 8, p: 1, keylen: 32 }));
+    base.close();
+    // A hundred wrong passwords from ten addresses, ten each: the most each address may try.
+    await Promise.all(
+      Array.from({ length: 10 }, async (_, a) => {
+        for (let i = 0; i < 10; i++) await ingreso('LUISA', `adivina-${i}`, `127.0.3.${a + 2}`);
+      }),
+    );
+    expect(comprobadas('LUISA')).toBe(100);
+    expect((await ingreso('LUISA', 'adivina-x', '127.0.3.2')).status).toBe(429);
+    const inicio = performance.now();
+    expect((await ingreso('LUISA', 'clave-de-luisa', '127.0.3.50')).fila).toMatchObject({
+      ERROR: 0,
+    });
+    expect(performance.now() - inicio).toBeLessThan(1000);
   });
 });

@@ -1,5 +1,7 @@
 // The protocol whoever the client is: over real connections, from another site or host name,
 // sending too much or nesting too deep.
+import { request } from 'node:http';
+import { connect } from 'node:net';
 import { networkInterfaces } from 'node:os';
 
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
@@ -203,6 +205,23 @@ describe('limits on what a client sends', () => {
       { DOC: JSON.parse(`${'['.repeat(2000)}${']'.repeat(2000)}`) as unknown },
       ': el cuerpo de la petición anida listas u objetos a más de 2 niveles; la nota es un objeto plano',
     ],
+    // Members and elements are counted in all, commas in a text aside.
+    ['a CONCEPTO of commas', { CONCEPTO: ','.repeat(900) }, 'OK'],
+    [
+      '32 members, 26 of them unknown',
+      Object.fromEntries(Array.from({ length: 26 }, (_, i) => [`X${i}`, i])),
+      'OK',
+    ],
+    [
+      '33 members, 27 of them unknown',
+      Object.fromEntries(Array.from({ length: 27 }, (_, i) => [`X${i}`, i])),
+      ': el cuerpo de la petición tiene más de 32 miembros o elementos; la nota tiene 6',
+    ],
+    [
+      'a list of 30 in CONCEPTO',
+      { CONCEPTO: Array.from({ length: 30 }, () => 0) },
+      ': el cuerpo de la petición tiene más de 32 miembros o elementos; la nota tiene 6',
+    ],
   ])('%s', async (_case, change, resp) => {
     const before = s.app.quimbara.base.contarNotas();
     const body = cuerpoNota(change);
@@ -363,6 +382,117 @@ describe('host names', () => {
       expect(t.app.quimbara.base.contarNotas()).toBe(0);
     },
   );
+});
+
+describe('Host values that are no host, over real connections', () => {
+  it('are refused before any route, the settings page included', async () => {
+    const t = await iniciarServidorPrueba();
+    try {
+      await t.app.listen({ host: '127.0.0.1', port: 0 });
+      const address = t.app.server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      const pedir = (host: string, ruta: string) =>
+        new Promise<string>((listo, falla) => {
+          const socket = connect({ host: '127.0.0.1', port });
+          let texto = '';
+          socket.on('data', (d: Buffer) => (texto += d.toString()));
+          socket.on('end', () => listo(texto));
+          socket.on('error', falla);
+          socket.write(`GET ${ruta} HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`);
+        });
+      for (const host of [
+        `localhost:${port}@evil.com`,
+        `localhost:${port}, evil.com`,
+        'localhost:evil.com',
+        '[::1]evil.com',
+        `127.0.0.1:${port}/x`,
+      ]) {
+        for (const ruta of [
+          '/configuracion',
+          '/configuracion/qr.png',
+          '/notas',
+          urlIngreso(INGRESO_DEMO),
+        ]) {
+          const texto = await pedir(host, ruta);
+          expect(texto, `${host} ${ruta}`).toMatch(/^HTTP\/1\.1 403 /);
+          expect(texto, `${host} ${ruta}`).not.toContain('quimbara-config');
+          expect(texto, `${host} ${ruta}`).not.toContain('"ERROR":0');
+        }
+      }
+      // The same request with its own name is answered.
+      expect(await pedir(`localhost:${port}`, '/configuracion')).toMatch(/^HTTP\/1\.1 200 /);
+    } finally {
+      await t.cerrar();
+    }
+  });
+});
+
+describe('flat bodies of millions of members, over real connections', () => {
+  it('are refused in a moment, and other clients are answered as usual', async () => {
+    const t = await iniciarServidorPrueba();
+    try {
+      await t.app.listen({ host: '127.0.0.1', port: 0 });
+      const address = t.app.server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      const enviar = (body: string, localAddress: string) =>
+        new Promise<{ ms: number; answer: unknown }>((listo, falla) => {
+          const inicio = performance.now();
+          const req = request(
+            {
+              host: '127.0.0.1',
+              port,
+              localAddress,
+              method: 'POST',
+              path: '/quimbara/conexion/regnotadoc.php',
+              headers: { 'content-type': 'application/json' },
+              agent: false,
+            },
+            (res) => {
+              let texto = '';
+              res.setEncoding('utf8');
+              res.on('data', (d: string) => (texto += d));
+              res.on('end', () =>
+                listo({ ms: performance.now() - inicio, answer: leerRespuesta(texto) }),
+              );
+            },
+          );
+          req.on('error', falla);
+          req.end(body);
+        });
+      // 32.7 MB, 2.6 million members: one name again and again, the note's own ones last.
+      const nota = JSON.stringify(cuerpoNota());
+      const plano = `{${'"a":0,'.repeat(2_600_000)}${nota.slice(1)}`;
+      let seguir = true;
+      const hostiles = ['127.0.0.2', '127.0.0.3'].map(async (desde) => {
+        const respuestas = [];
+        while (seguir) respuestas.push(await enviar(plano, desde));
+        return respuestas;
+      });
+      const tiempos: number[] = [];
+      for (let i = 0; i < 20; i++) {
+        const r = await enviar(JSON.stringify(cuerpoNota({ CONCEPTO: `buena ${i}` })), '127.0.0.4');
+        expect(r.answer).toMatchObject({ RESP: 'OK' });
+        tiempos.push(r.ms);
+        await new Promise((listo) => setTimeout(listo, 50));
+      }
+      seguir = false;
+      const refusals = (await Promise.all(hostiles)).flat();
+      expect(refusals.length).toBeGreaterThan(0);
+      for (const r of refusals) {
+        expect(r.answer).toMatchObject({
+          RESP: expect.stringMatching(/más de 32 miembros/),
+          ID: 0,
+        });
+        // Sent, read and refused: the 32 MB over loopback take most of it.
+        expect(r.ms).toBeLessThan(1000);
+      }
+      tiempos.sort((a, b) => a - b);
+      expect(tiempos[18]).toBeLessThan(300);
+      expect(t.app.quimbara.base.contarNotas()).toBe(20);
+    } finally {
+      await t.cerrar();
+    }
+  }, 60_000);
 });
 
 describe('deeply nested bodies, over real connections', () => {

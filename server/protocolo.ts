@@ -2,6 +2,8 @@ import cors from '@fastify/cors';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { BaseDatos, NuevaNota } from './base-datos';
+import type { PresupuestoCuerpos } from './cuerpos';
+import { claveCliente } from './direcciones';
 import { hostDeOrigen, type HostsPermitidos } from './hosts';
 import type { IntentosIngreso } from './intentos';
 import { esDiscoLleno, type PdfsGuardados } from './pdfs';
@@ -20,6 +22,8 @@ export const CODIGOS = {
   demasiadosIntentos: '429',
   /** Ours: the request named a host or came from a page this server does not serve. */
   origenAjeno: '403',
+  /** Ours: too many notes on their way in at once, from that client or from all. */
+  ocupado: '503',
 } as const;
 
 export interface OpcionesProtocolo {
@@ -29,6 +33,7 @@ export interface OpcionesProtocolo {
   turnos: FilaTurnos;
   hosts: HostsPermitidos;
   limiteCuerpo: number;
+  cuerpos: PresupuestoCuerpos;
   anotar: (line: string) => void;
 }
 
@@ -62,6 +67,11 @@ function responder(reply: FastifyReply, data: LoginAnswerRow[] | NoteAnswer, sta
 const SIN_TURNO =
   'El servidor está atendiendo muchos ingresos a la vez. Intente de nuevo en unos segundos.';
 const SEGUNDOS_SIN_TURNO = 5;
+
+/** Bodies on their way in have taken the memory set aside for them; it clears in seconds. */
+const SIN_MEMORIA =
+  'El servidor está recibiendo muchas notas a la vez. Intente de nuevo en unos segundos.';
+const SEGUNDOS_SIN_MEMORIA = 10;
 
 const SOLO_JSON = 'la nota debe enviarse como JSON (application/json)';
 
@@ -130,11 +140,24 @@ const SUSTITUTO_SOLO = /\p{Cs}/u;
 export const ANIDAMIENTO_MAXIMO = 2;
 
 /**
- * Whether the JSON text nests arrays or objects deeper than `maximo`, in one pass: strings are
- * skipped to their closing quote at once (a PDF's Base64 is most of a note).
+ * Members and array elements a body may hold in all, at any level: the note has six, and a body
+ * of millions (one name repeated, say) costs seconds to parse and would still be read as a note.
  */
-function anidaMasDe(texto: string, maximo: number): boolean {
+export const VALORES_MAXIMOS = 32;
+
+/**
+ * What makes the JSON text too costly to parse, found in one pass: arrays or objects nested
+ * deeper than `nivelMaximo`, or more than `valoresMaximos` members and elements in all (each
+ * comma outside a string is one more). Strings are skipped to their closing quote at once (a
+ * PDF's Base64 is most of a note).
+ */
+function excesoEstructura(
+  texto: string,
+  nivelMaximo: number,
+  valoresMaximos: number,
+): 'anidamiento' | 'valores' | undefined {
   let nivel = 0;
+  let comas = 0;
   for (let i = 0; i < texto.length; i++) {
     const c = texto.charCodeAt(i);
     if (c === 0x22) {
@@ -143,17 +166,19 @@ function anidaMasDe(texto: string, maximo: number): boolean {
       do {
         i = texto.indexOf('"', i + 1);
         // Unterminated: JSON.parse refuses it soon enough.
-        if (i < 0) return false;
+        if (i < 0) return undefined;
         barras = 0;
         while (texto.charCodeAt(i - 1 - barras) === 0x5c) barras++;
       } while (barras % 2 === 1);
+    } else if (c === 0x2c) {
+      if (++comas >= valoresMaximos) return 'valores';
     } else if (c === 0x7b || c === 0x5b) {
-      if (++nivel > maximo) return true;
+      if (++nivel > nivelMaximo) return 'anidamiento';
     } else if (c === 0x7d || c === 0x5d) {
       nivel--;
     }
   }
-  return false;
+  return undefined;
 }
 
 type Revisado<T> = { ok: true; valor: T } | { ok: false; error: string };
@@ -163,10 +188,17 @@ export function leerNota(body: unknown): Revisado<{ nota: NuevaNota; pdf: Buffer
   if (typeof body !== 'string' || body.trim() === '') {
     return { ok: false, error: 'la petición no trae el cuerpo JSON de la nota' };
   }
-  if (anidaMasDe(body, ANIDAMIENTO_MAXIMO)) {
+  const exceso = excesoEstructura(body, ANIDAMIENTO_MAXIMO, VALORES_MAXIMOS);
+  if (exceso === 'anidamiento') {
     return {
       ok: false,
       error: `el cuerpo de la petición anida listas u objetos a más de ${ANIDAMIENTO_MAXIMO} niveles; la nota es un objeto plano`,
+    };
+  }
+  if (exceso === 'valores') {
+    return {
+      ok: false,
+      error: `el cuerpo de la petición tiene más de ${VALORES_MAXIMOS} miembros o elementos; la nota tiene 6`,
     };
   }
   let parsed: unknown;
@@ -260,7 +292,7 @@ export function rechazar(
 
 /** The two company-server routes, to be registered under /quimbara/conexion. */
 export async function rutasProtocolo(app: FastifyInstance, opts: OpcionesProtocolo): Promise<void> {
-  const { base, pdfs, intentos, turnos, hosts, limiteCuerpo, anotar } = opts;
+  const { base, pdfs, intentos, turnos, hosts, limiteCuerpo, cuerpos, anotar } = opts;
 
   // The app's development server (`ng serve`) runs on another port of an allowed host. The phone
   // app itself sends no Origin: its requests go through the phone's native HTTP.
@@ -288,6 +320,23 @@ export async function rutasProtocolo(app: FastifyInstance, opts: OpcionesProtoco
       CODIGOS.origenAjeno,
       'Petición de una página ajena al servidor',
     );
+  });
+
+  // A body's bytes are budgeted before any is read: the announced length, or the largest a body
+  // may be when none is announced. One over the limit is refused by its length unread.
+  app.addHook('onRequest', async (req, reply) => {
+    const anunciado = req.headers['content-length'];
+    if (anunciado === undefined && req.headers['transfer-encoding'] === undefined) return;
+    const bytes = anunciado === undefined ? limiteCuerpo : Number(anunciado);
+    if (!(bytes > 0 && bytes <= limiteCuerpo)) return;
+    const cliente = claveCliente(req.ip);
+    if (!cuerpos.tomar(cliente, bytes)) {
+      anotar(`${req.method} ${req.url.split('?')[0]} desde ${req.ip}: sin memoria para el cuerpo`);
+      reply.header('retry-after', String(SEGUNDOS_SIN_MEMORIA));
+      return rechazar(req, reply, 503, CODIGOS.ocupado, SIN_MEMORIA);
+    }
+    // Given back however the request ends: answered, refused or cut.
+    reply.raw.once('close', () => cuerpos.soltar(cliente, bytes));
   });
 
   // Every body arrives as text, whatever its content type, so that anything malformed still gets
@@ -335,8 +384,9 @@ export async function rutasProtocolo(app: FastifyInstance, opts: OpcionesProtoco
       return responder(reply, errorIngreso(CODIGOS.companiaInexistente, msg));
     }
     const cuenta = `${compania.id}:${usuario}`;
+    const cliente = claveCliente(req.ip);
     // Counted before the check, so a burst of wrong passwords sent at once is refused too.
-    const intento = await intentos.contar(cuenta, req.ip);
+    const intento = intentos.contar(cuenta, cliente, base.existeUsuario(compania.id, usuario));
     if (intento.esperaMs > 0) {
       const minutos = Math.ceil(intento.esperaMs / 60_000);
       anotar(`${quien} desde ${req.ip}: demasiados intentos, espera ${minutos} min`);
@@ -344,11 +394,20 @@ export async function rutasProtocolo(app: FastifyInstance, opts: OpcionesProtoco
       reply.header('retry-after', String(Math.ceil(intento.esperaMs / 1000)));
       return responder(reply, errorIngreso(CODIGOS.demasiadosIntentos, msg), 429);
     }
+    if (intento.retrasoMs > 0) {
+      anotar(`${quien} desde ${req.ip}: usuario con muchos fallos, espera ${intento.retrasoMs} ms`);
+      await new Promise((listo) => setTimeout(listo, intento.retrasoMs));
+      // Nobody is waiting for this answer any more: its check is not worth a place in the line.
+      if (req.raw.socket.destroyed) {
+        intento.devolver();
+        return reply;
+      }
+    }
     let result;
     try {
-      result = await turnos.en(req.ip, () => base.comprobarIngreso(compania.id, usuario, clave));
+      result = await turnos.en(cliente, () => base.comprobarIngreso(compania.id, usuario, clave));
     } catch (err) {
-      await intento.devolver();
+      intento.devolver();
       if (!(err instanceof SinTurno)) throw err;
       anotar(`${quien} desde ${req.ip}: sin turno, ${err.message}`);
       reply.header('retry-after', String(SEGUNDOS_SIN_TURNO));
@@ -356,7 +415,7 @@ export async function rutasProtocolo(app: FastifyInstance, opts: OpcionesProtoco
     }
     anotar(`${quien}: ${result}`);
     if (result === 'aceptado') {
-      await intento.aceptado();
+      intento.aceptado();
       return responder(reply, [{ ERROR: 0, CODE: '0', USER_COD: usuario, MENSAJE: 'OK' }]);
     }
     if (result === 'usuario') {

@@ -9,7 +9,8 @@ import { lineaSegura, vigilarBloqueos } from './bitacora';
 import { claveAleatoria } from './clave-aleatoria.mjs';
 import { crearServidorHttp, type LimitesConexion, limitesPorDefecto } from './conexiones';
 import { rutasConfiguracion } from './configuracion';
-import { HostsPermitidos, nombreDeHost } from './hosts';
+import { type LimitesCuerpos, limitesCuerposPorDefecto, PresupuestoCuerpos } from './cuerpos';
+import { HostsPermitidos, leerHost } from './hosts';
 import { IntentosIngreso, LIMITES_INGRESO, type LimitesIngreso } from './intentos';
 import { DISCO, type DiscoPdf, PdfsGuardados, type Revision } from './pdfs';
 import { CODIGOS, rechazar, rutasProtocolo } from './protocolo';
@@ -40,6 +41,8 @@ export interface OpcionesServidor {
   limitesIngreso?: Partial<LimitesIngreso>;
   /** The line for password checks: how many at once, waiting, and per address. */
   limitesTurnos?: Partial<LimitesTurnos>;
+  /** Bytes of note bodies read at once, in all and per client. */
+  limitesCuerpos?: Partial<LimitesCuerpos>;
   /** The file-system calls that write PDFs; a test swaps one to inject a fault. */
   discoPdf?: DiscoPdf;
 }
@@ -47,6 +50,8 @@ export interface OpcionesServidor {
 /** What a person (or a test) needs to point the app at this server. */
 export interface DatosServidor {
   readonly base: BaseDatos;
+  /** The bytes of note bodies being read now, in all and per client. */
+  readonly cuerpos: PresupuestoCuerpos;
   readonly carpetaPdf: string;
   /** What the start-up check of the PDF folder found and mended. */
   readonly revision: Revision;
@@ -113,6 +118,10 @@ export async function crearServidor(options: OpcionesServidor): Promise<FastifyI
   const hosts = new HostsPermitidos(options.hostsPermitidos ?? []);
   const intentos = new IntentosIngreso({ ...LIMITES_INGRESO, ...options.limitesIngreso });
   const turnos = new FilaTurnos({ ...LIMITES_TURNOS, ...options.limitesTurnos });
+  const cuerpos = new PresupuestoCuerpos({
+    ...limitesCuerposPorDefecto(limiteCuerpo),
+    ...options.limitesCuerpos,
+  });
   const app = Fastify({
     logger: false,
     bodyLimit: limiteCuerpo,
@@ -121,6 +130,7 @@ export async function crearServidor(options: OpcionesServidor): Promise<FastifyI
   });
   app.decorate('quimbara', {
     base,
+    cuerpos,
     carpetaPdf,
     revision,
     carpetaApp,
@@ -139,7 +149,12 @@ export async function crearServidor(options: OpcionesServidor): Promise<FastifyI
     const host = req.headers.host ?? '';
     if (hosts.permite(host)) return;
     anotar(`${req.method} ${req.url.split('?')[0]}: host no permitido ${JSON.stringify(host)}`);
-    const mensaje = `Este servidor no responde al nombre ${nombreDeHost(host) || '(ninguno)'}; inícielo con --allow-host para permitirlo`;
+    // A value that is no host at all is not written back: it is the sender's text, not a name.
+    const nombre =
+      host === ''
+        ? '(ninguno)'
+        : (leerHost(host)?.nombre ?? '(un valor que no es un nombre de host)');
+    const mensaje = `Este servidor no responde al nombre ${nombre}; inícielo con --allow-host para permitirlo`;
     if (req.url.startsWith('/quimbara/conexion/')) {
       return rechazar(req, reply, 403, CODIGOS.origenAjeno, mensaje);
     }
@@ -161,6 +176,7 @@ export async function crearServidor(options: OpcionesServidor): Promise<FastifyI
     turnos,
     hosts,
     limiteCuerpo,
+    cuerpos,
     anotar,
   });
   await app.register(rutasNotas, { base, pdfs });

@@ -59,6 +59,16 @@ const REDIRECCIONES: readonly Caso[] = [
     trato: (destino) => ({ tipo: 'redirigir', estado: 307, destino }),
     aviso: REDIRIGIDA,
   },
+  {
+    nombre: 'a 308 to another host',
+    trato: (destino) => ({ tipo: 'redirigir', estado: 308, destino }),
+    aviso: REDIRIGIDA,
+  },
+  {
+    nombre: 'a 307 back to the same address, on every path (a loop)',
+    trato: () => ({ tipo: 'bucle', estado: 307 }),
+    aviso: REDIRIGIDA,
+  },
 ];
 
 const ENORMES: readonly Caso[] = [
@@ -90,7 +100,9 @@ test.describe('a hostile server on the login', () => {
         const acceso = pantalla(page, TITULOS.acceso);
         await expect(acceso.getByLabel('Usuario:')).toHaveValue(servidor.usuario);
         await expect(acceso.getByLabel('Contraseña:')).toHaveValue(servidor.clave);
+        // Asked once, never followed: the other host never saw the password.
         expect(hostil.recibidos()).toHaveLength(1);
+        expect(otro.recibidos()).toEqual([]);
         expect(hostil.escritos()).toBeLessThan(ENORME / 2);
         expect(Math.max(...lineas.map((l) => l.length))).toBeLessThan(2_000);
 
@@ -113,7 +125,8 @@ test.describe('a hostile server on the note', () => {
       trato: (destino) => ({ tipo: 'redirigir', estado: 301, destino }),
       aviso: REDIRIGIDA,
     },
-    ...REDIRECCIONES.slice(1),
+    ...REDIRECCIONES.slice(1, 2),
+    REDIRECCIONES[3],
     ...ENORMES,
     {
       nombre: 'the connection closed once the note was read whole',

@@ -11,7 +11,9 @@ import {
 /** What the hostile server does with a request to its script. */
 export type Trato =
   /** Points elsewhere with this status. */
-  | { readonly tipo: 'redirigir'; readonly estado: 301 | 302 | 307; readonly destino: string }
+  | { readonly tipo: 'redirigir'; readonly estado: 301 | 302 | 307 | 308; readonly destino: string }
+  /** Every request, to any path, pointed back at itself with this status: a loop. */
+  | { readonly tipo: 'bucle'; readonly estado: 307 | 308 }
   /** Reads the request whole, then closes the connection without a byte of answer. */
   | { readonly tipo: 'cortarTrasCuerpo' }
   /** A 200 of this many bytes, sent as fast as the client reads, with no length announced. */
@@ -30,7 +32,7 @@ export interface ServidorHostil {
   readonly origen: string;
   /** The treatment from now on; undefined passes everything through. */
   tratar(trato: Trato | undefined): void;
-  /** Requests to the script that got the treatment, preflights left out. */
+  /** Requests that got the treatment (to the script; to any path for a loop), preflights left out. */
   recibidos(): readonly Recibido[];
   /** Bytes of an `enorme` answer written before the client went away. */
   escritos(): number;
@@ -104,12 +106,19 @@ export async function servidorHostil(standIn: string, script: string): Promise<S
     void leer(req).then((cuerpo) => {
       const ruta = req.url ?? '/';
       const propio = new URL(ruta, 'http://x').pathname.endsWith(script);
+      if (trato?.tipo === 'bucle' && req.method !== 'OPTIONS') {
+        recibidos.push({ metodo: req.method ?? '', ruta, bytes: cuerpo.length });
+        res.writeHead(trato.estado, { ...CORS, Location: `http://${req.headers.host}${ruta}` });
+        return void res.end();
+      }
       if (!trato || !propio || req.method === 'OPTIONS') return pasar(req, res, cuerpo, standIn);
       recibidos.push({ metodo: req.method ?? '', ruta, bytes: cuerpo.length });
       switch (trato.tipo) {
         case 'redirigir':
           res.writeHead(trato.estado, { ...CORS, Location: `${trato.destino}${ruta}` });
           return void res.end();
+        case 'bucle':
+          return;
         case 'cortarTrasCuerpo':
           return void req.socket.destroy();
         case 'enorme':

@@ -1,4 +1,6 @@
 import {
+  FetchBackend,
+  HttpBackend,
   HttpClient,
   HttpErrorResponse,
   HttpEvent,
@@ -9,7 +11,7 @@ import {
 import { DOCUMENT, inject, Injectable, InjectionToken } from '@angular/core';
 import { CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
 import { FileTransfer } from '@capacitor/file-transfer';
-import { catchError, defer, filter, map, Observable, throwError } from 'rxjs';
+import { catchError, defer, filter, from, map, mergeMap, Observable, throwError } from 'rxjs';
 
 import { PeticionCortada } from '../providers/controller/peticion';
 import {
@@ -73,6 +75,16 @@ function enPiezas(cuerpo: Peticion['cuerpo']): cuerpo is CuerpoEnPiezas {
   return typeof cuerpo === 'object' && !(cuerpo instanceof Blob);
 }
 
+/**
+ * The browser's HTTP that can refuse to follow a redirect (fetch, where XHR follows them before
+ * the app sees any): a request without a body goes by it, so a login's password is never handed
+ * to another address. A test gives the testing backend.
+ */
+export const HTTP_SIN_REDIRECCIONES = new InjectionToken<HttpBackend>('HTTP_SIN_REDIRECCIONES', {
+  providedIn: 'root',
+  factory: () => inject(FetchBackend),
+});
+
 /** Whether the device says it has a network; true where it cannot tell. */
 export type EstadoRed = Pick<Navigator, 'onLine'>;
 
@@ -104,6 +116,7 @@ function propiedad(error: unknown, nombre: 'code' | 'message'): string {
 export class Transporte {
   private readonly plataforma = inject(Plataforma);
   private readonly http = inject(HttpClient);
+  private readonly sinRedirecciones = new HttpClient(inject(HTTP_SIN_REDIRECCIONES));
   private readonly plugin = inject(PLUGIN_HTTP);
   private readonly red = inject(ESTADO_RED);
   private readonly subida = new SubidaNativa(inject(PLUGIN_SUBIDA), inject(Archivos));
@@ -125,15 +138,43 @@ export class Transporte {
   enviar(peticion: Peticion): Observable<EventoTransporte> {
     const envio = this.plataforma.nativa ? this.nativa(peticion) : this.enNavegador(peticion);
     return envio.pipe(
-      catchError((error: unknown) => throwError(() => this.traducirFallo(peticion.url, error))),
+      catchError((error: unknown) =>
+        from(this.traducirFallo(peticion, error)).pipe(
+          mergeMap((fallo) => throwError(() => fallo)),
+        ),
+      ),
     );
   }
 
   /** A lost connection on a device that says it has no network; an error status from elsewhere. */
-  private traducirFallo(url: string, error: unknown): unknown {
+  private async traducirFallo(peticion: Peticion, error: unknown): Promise<unknown> {
     if (!(error instanceof HttpErrorResponse)) return error;
-    if (error.status === 0) return this.red.onLine ? error : new PeticionCortada('sinRed');
-    return esRedireccion(url, error.status, error.url) ? new RespuestaRedirigida() : error;
+    // A redirect that fetch refused to follow: no status and no body, and its own type.
+    if (error.responseType === 'opaqueredirect') return new RespuestaRedirigida();
+    if (error.status === 0) {
+      if (!this.red.onLine) return new PeticionCortada('sinRed');
+      return (await this.redirigeSinFin(peticion)) ? new RespuestaRedirigida() : error;
+    }
+    return esRedireccion(peticion.url, error.status, error.url) ? new RespuestaRedirigida() : error;
+  }
+
+  /**
+   * Whether a body the browser's XHR sent failed for a redirect (a loop ends in no status, as a
+   * lost connection does): the folder of the server's scripts is asked without following, by a
+   * GET that runs none of them.
+   */
+  private async redirigeSinFin({ cuerpo, url }: Peticion): Promise<boolean> {
+    if (this.plataforma.nativa || cuerpo === undefined) return false;
+    const carpeta = new URL('./', url).href;
+    const pedido = new HttpRequest('GET', carpeta, null, { redirect: 'manual' });
+    try {
+      await new Promise<void>((listo, falla) =>
+        this.sinRedirecciones.request(pedido).subscribe({ error: falla, complete: listo }),
+      );
+      return false;
+    } catch (sondeo: unknown) {
+      return sondeo instanceof HttpErrorResponse && sondeo.responseType === 'opaqueredirect';
+    }
   }
 
   private enNavegador(peticion: Peticion): Observable<EventoTransporte> {
@@ -143,9 +184,14 @@ export class Transporte {
       headers: tipo ? new HttpHeaders({ 'Content-Type': tipo }) : undefined,
       reportProgress: true,
       responseType: 'text',
+      // Without a body fetch can carry it, and never follows a redirect; a body goes by XHR,
+      // the one that reports its upload, and that follows 307 and 308 with the body. Nor is the
+      // answer taken from the browser's cache, where a permanent redirect would stay.
+      ...(cuerpo ? {} : { redirect: 'manual', cache: 'no-store' }),
     });
     const total = cuerpo?.size ?? 0;
-    return this.http.request<string>(pedido).pipe(
+    const cliente = cuerpo ? this.http : this.sinRedirecciones;
+    return cliente.request<string>(pedido).pipe(
       map((evento: HttpEvent<string>): EventoTransporte | undefined => {
         // The browser follows redirects by itself; its final address shows one was followed.
         // Thrown here, a check ends the subscription, which aborts the rest of the answer.

@@ -1,14 +1,21 @@
 import {
+  HttpBackend,
+  HttpErrorResponse,
+  type HttpEvent,
   HttpEventType,
   HttpHeaderResponse,
   HttpHeaders,
+  type HttpRequest,
   HttpResponse as RespuestaAngular,
 } from '@angular/common/http';
 import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { type Observable, throwError } from 'rxjs';
 
 import { VarGlobales } from '../../app/globales';
 import { describirFallo } from '../../comun/describir-fallo';
+import { FalloConocido } from '../../comun/fallo-conocido';
+import { HTTP_SIN_REDIRECCIONES } from '../../phone/transporte';
 import { configurar } from '../../testing/controller-prueba';
 import { estadoDe } from '../../testing/fakes';
 import { ControllerProvider, direccionServidor, LIMITE_SILENCIO_MS } from './controller';
@@ -26,6 +33,72 @@ function comoPhp(query: string): [string, string][] {
 
 const NOTA_JSON =
   '{"TIPO":"12","NUMDOC":"ABC1234567","CONCEPTO":"caja 3","DOC":null,"LONG":"45.5","LATI":"-12.25"}';
+
+/** fetch as the browser gives it: each request it is handed is kept and answered by `responder`. */
+class FetchFalso implements HttpBackend {
+  readonly pedidos: HttpRequest<unknown>[] = [];
+  constructor(
+    private readonly responder: (req: HttpRequest<unknown>) => Observable<HttpEvent<unknown>>,
+  ) {}
+  handle(req: HttpRequest<unknown>): Observable<HttpEvent<unknown>> {
+    this.pedidos.push(req);
+    return this.responder(req);
+  }
+}
+
+/** What fetch gives for a redirect it was told not to follow. */
+const redireccionOpaca = (req: HttpRequest<unknown>) =>
+  throwError(
+    () =>
+      new HttpErrorResponse({ status: 0, url: req.urlWithParams, responseType: 'opaqueredirect' }),
+  );
+
+describe('ControllerProvider in a browser, on a redirect', () => {
+  function conFetch(responder: ConstructorParameters<typeof FetchFalso>[0]) {
+    const fetchFalso = new FetchFalso(responder);
+    configurar('web', [{ provide: HTTP_SIN_REDIRECCIONES, useValue: fetchFalso }]);
+    return { fetchFalso, http: TestBed.inject(HttpTestingController) };
+  }
+
+  it('sends the login by fetch, which does not follow it, and says it was a redirect', async () => {
+    const { fetchFalso, http } = conFetch(redireccionOpaca);
+    const controller = TestBed.inject(ControllerProvider);
+    const fallo = await controller.accesoUsurio('d', 'c', 'U', 'secreta').catch((e: unknown) => e);
+    expect(describirFallo(fallo, { sinFoto: true })).toBe(REDIRIGIDA);
+    expect(fetchFalso.pedidos.map((r) => [r.method, r.redirect])).toEqual([['GET', 'manual']]);
+    http.verify();
+  });
+
+  it.each<[string, (req: HttpRequest<unknown>) => Observable<HttpEvent<unknown>>, boolean]>([
+    ['redirects the folder of its scripts', redireccionOpaca, true],
+    [
+      'answers the folder (a lost connection, then)',
+      (req) => throwError(() => new HttpErrorResponse({ status: 404, url: req.urlWithParams })),
+      false,
+    ],
+  ])(
+    'tells a note lost with no status as a redirect where the server %s',
+    async (_caso, sondeo, redirige) => {
+      const { fetchFalso, http } = conFetch(sondeo);
+      const controller = TestBed.inject(ControllerProvider);
+      const fallo = controller
+        .regNotaDoc('12', 'ABC1234567', 'caja 3', null, '45.5', '-12.25')
+        .catch((e: unknown) => e);
+      // XHR, which reports the upload, followed redirects until it gave up: no status.
+      const req = await vi.waitFor(() =>
+        http.expectOne('http://erp/quimbara/conexion/regnotadoc.php'),
+      );
+      req.error(new ProgressEvent('error'), { status: 0 });
+      const error = await fallo;
+      expect(error instanceof FalloConocido && error.message === REDIRIGIDA).toBe(redirige);
+      if (!redirige) expect(error).toBeInstanceOf(HttpErrorResponse);
+      expect(
+        fetchFalso.pedidos.map((r) => [r.method, r.urlWithParams, r.redirect, r.body]),
+      ).toEqual([['GET', 'http://erp/quimbara/conexion/', 'manual', null]]);
+      http.verify();
+    },
+  );
+});
 
 describe('ControllerProvider in a browser', () => {
   let controller: ControllerProvider;
@@ -64,6 +137,7 @@ describe('ControllerProvider in a browser', () => {
     );
     expect(req.request.method).toBe('GET');
     expect(req.request.body).toBeNull();
+    expect([req.request.redirect, req.request.cache]).toEqual(['manual', 'no-store']);
     expect(comoPhp(req.request.url.split('?')[1])).toEqual([
       ['dirsys', valores[0]],
       ['comp', valores[1]],
