@@ -144,6 +144,26 @@ describe('ControllerProvider on a phone', () => {
     expect(describirFallo(await fallo, { sinFoto: true })).toBe(DEMASIADO_GRANDE);
   });
 
+  it.each<[string, string, string]>([
+    [
+      'an answer that never came as the wait for it',
+      'timeout',
+      'El servidor no respondió a tiempo.',
+    ],
+    [
+      'a connection that never opened as a lost one',
+      'failed to connect to /192.168.1.20 (port 8100) from /192.168.1.34 (port 41234) after 60000ms',
+      'No hay conexión con el servidor. Revise la red y la dirección configurada.',
+    ],
+  ])("tells Android's socket timeout of a login, %s", async (_caso, mensaje, texto) => {
+    const fallo = telefono()
+      .accesoUsurio('d', 'c', 'U', 'p')
+      .catch((e: unknown) => e);
+    await vi.waitFor(() => expect(nativo.llamadas).toHaveLength(1));
+    nativo.fallar(rechazo('SocketTimeoutException', mensaje));
+    expect(describirFallo(await fallo, { sinFoto: true })).toBe(texto);
+  });
+
   it.each<[string, unknown, string]>([
     ['as text', '{"RESP":"OK"}', '{"RESP":"OK"}'],
     ['already parsed, for a JSON answer', { RESP: 'OK', ID: 3 }, '{"RESP":"OK","ID":3}'],
