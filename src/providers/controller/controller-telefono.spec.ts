@@ -144,23 +144,31 @@ describe('ControllerProvider on a phone', () => {
     expect(describirFallo(await fallo, { sinFoto: true })).toBe(DEMASIADO_GRANDE);
   });
 
-  it.each<[string, string, string]>([
+  it.each<[string, string, string, string]>([
     [
-      'an answer that never came as the wait for it',
+      'a socket timeout of the read, as the wait for an answer',
+      'SocketTimeoutException',
       'timeout',
       'El servidor no respondió a tiempo.',
     ],
     [
-      'a connection that never opened as a lost one',
+      'a socket timeout of the connect, as a lost connection',
+      'SocketTimeoutException',
       'failed to connect to /192.168.1.20 (port 8100) from /192.168.1.34 (port 41234) after 60000ms',
       'No hay conexión con el servidor. Revise la red y la dirección configurada.',
     ],
-  ])("tells Android's socket timeout of a login, %s", async (_caso, mensaje, texto) => {
+    [
+      'a name that does not resolve, as a lost connection',
+      'UnknownHostException',
+      'Unable to resolve host "erp": No address associated with hostname',
+      'No hay conexión con el servidor. Revise la red y la dirección configurada.',
+    ],
+  ])('on Android tells a login that failed with %s', async (_caso, codigo, mensaje, texto) => {
     const fallo = telefono()
       .accesoUsurio('d', 'c', 'U', 'p')
       .catch((e: unknown) => e);
     await vi.waitFor(() => expect(nativo.llamadas).toHaveLength(1));
-    nativo.fallar(rechazo('SocketTimeoutException', mensaje));
+    nativo.fallar(rechazo(codigo, mensaje));
     expect(describirFallo(await fallo, { sinFoto: true })).toBe(texto);
   });
 
