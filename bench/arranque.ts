@@ -29,6 +29,8 @@ export interface Recurso {
 
 export interface Carga {
   readonly ms: number;
+  /** When the app's own screen had taken the place of the one index.html draws. */
+  readonly relevoMs: number;
   /** The document and everything it asked for before that frame. */
   readonly recursos: readonly Recurso[];
 }
@@ -45,6 +47,10 @@ export interface ResultadoArranque {
   readonly piso: readonly number[];
   readonly pisoIonic: readonly number[];
   readonly medianaApp: number;
+  /** The app's own screen up, each run; its median; over the Ionic page, paired. */
+  readonly relevoApp: readonly number[];
+  readonly medianaRelevoApp: number;
+  readonly relevoContraIonic: Comparacion;
   readonly medianaPiso: number;
   readonly medianaPisoIonic: number;
   readonly contraPiso: Comparacion;
@@ -62,6 +68,7 @@ export interface ResultadoArranque {
 declare global {
   interface Window {
     __primerCuadro?: number;
+    __relevo?: number;
   }
 }
 
@@ -78,11 +85,11 @@ async function medirCarga(browser: Browser, origen: string, ruta: string): Promi
     // The blank page starts the tab's renderer, so the measured page does not pay for it.
     await page.goto(RUTA_BLANCA);
     await page.goto(ruta, { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__primerCuadro !== undefined, undefined, {
+    await page.waitForFunction(() => window.__relevo !== undefined, undefined, {
       timeout: 60_000,
       polling: 100,
     });
-    const { ms, entradas } = await page.evaluate(() => {
+    const { ms, relevoMs, entradas } = await page.evaluate(() => {
       const t = window.__primerCuadro ?? NaN;
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
       const recursos = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
@@ -90,6 +97,7 @@ async function medirCarga(browser: Browser, origen: string, ruta: string): Promi
         .map((e) => ({ url: e.name, transferidos: e.transferSize, cuerpo: e.encodedBodySize }));
       return {
         ms: t,
+        relevoMs: window.__relevo ?? NaN,
         entradas: [
           { url: nav.name, transferidos: nav.transferSize, cuerpo: nav.encodedBodySize },
           ...recursos,
@@ -100,7 +108,7 @@ async function medirCarga(browser: Browser, origen: string, ruta: string): Promi
       const ruta = new URL(e.url).pathname;
       return { ruta, tipo: tipoDe(ruta), transferidos: e.transferidos, cuerpo: e.cuerpo };
     });
-    return { ms, recursos };
+    return { ms, relevoMs, recursos };
   } finally {
     await context.close();
   }
@@ -166,7 +174,7 @@ export async function corridaArranque(browser: Browser, origen: string): Promise
 
 export function describirCorridaArranque(c: CorridaArranque): string {
   return (
-    `app ${c.app.ms.toFixed(0)} ms, Ionic page ${c.ionic.ms.toFixed(0)} and ` +
+    `app ${c.app.ms.toFixed(0)} ms (its own screen ${c.app.relevoMs.toFixed(0)} ms), Ionic page ${c.ionic.ms.toFixed(0)} and ` +
     `${c.ionic2.ms.toFixed(0)} ms, static form ${c.piso.ms.toFixed(0)} and ${c.piso2.ms.toFixed(0)} ms`
   );
 }
@@ -178,6 +186,7 @@ export function resumirArranque(
   const ultima = corridas.at(-1);
   if (!ultima) throw new Error('No start runs');
   const app = corridas.map((c) => c.app.ms);
+  const relevoApp = corridas.map((c) => c.app.relevoMs);
   const ionicAntes = corridas.map((c) => c.ionic.ms);
   const ionicDespues = corridas.map((c) => c.ionic2.ms);
   const pisoAntes = corridas.map((c) => c.piso.ms);
@@ -188,6 +197,9 @@ export function resumirArranque(
     piso: pisoAntes.flatMap((t, i) => [t, pisoDespues[i]]),
     pisoIonic: ionicTodos,
     medianaApp: mediana(app),
+    relevoApp,
+    medianaRelevoApp: mediana(relevoApp),
+    relevoContraIonic: comparar(relevoApp, ionicAntes, ionicDespues),
     medianaPiso: mediana([...pisoAntes, ...pisoDespues]),
     medianaPisoIonic: mediana(ionicTodos),
     contraPiso: comparar(app, pisoAntes, pisoDespues),

@@ -126,7 +126,9 @@ function seccionArranque(r: ResultadoArranque, construccion: Construccion): stri
   return [
     '## Start',
     '',
-    `From navigation start to the first frame that shows the login screen's user-name input, with ` +
+    `From navigation start to the first frame that shows the login screen's user-name input ` +
+      '(the one index.html draws, which the app takes over; a second figure is the frame in which ' +
+      "the app's own screen has taken its place), with " +
       `the CPU throttled ${LENTITUD_CPU}× and the cache disabled, after a same-origin blank page. ` +
       'Two floors, served by the same server: an empty Ionic page in the shape of the blank ' +
       'starter of Ionic (an app shell with a router outlet and one lazily loaded page with a ' +
@@ -141,6 +143,7 @@ function seccionArranque(r: ResultadoArranque, construccion: Construccion): stri
     `| Static form, median of ${r.piso.length} | ${ms(r.medianaPiso)} | | |`,
     `| App over the Ionic page, median of the paired ratios | ${veces(ionic.razonPareada)} | ≤ 1.10× | ${cumple(ionic.razonPareada <= 1.1)} |`,
     `| App over the Ionic page, ratio of the medians | ${veces(ionic.razon)} | | |`,
+    `| App's own screen in place of the first one, median; over the Ionic page, paired | ${ms(r.medianaRelevoApp)}; ${veces(r.relevoContraIonic.razonPareada)} | | |`,
     `| App over the static form (paired; of the medians) | ${veces(piso.razonPareada)}; ${veces(piso.razon)} | ≤ 8× | ${cumple(piso.razonPareada <= 8)} |`,
     `| Ionic page over the static form (paired; of the medians) | ${veces(marco.razonPareada)}; ${veces(marco.razon)} | | |`,
     `| JS before the first frame, app | ${kB(r.js.transferidos)} as served, ${kB(r.js.gzip)} gzip | | |`,
@@ -148,7 +151,7 @@ function seccionArranque(r: ResultadoArranque, construccion: Construccion): stri
     `| CSS before the first frame, app; Ionic page | ${kB(r.css.transferidos)}; ${kB(cssIonic.transferidos)} as served | | |`,
     `| Requests before the first frame | app ${r.recursosApp.length}, Ionic page ${r.recursosPisoIonic.length}, static form ${r.recursosPiso.length} | | |`,
     '',
-    `Runs, app: ${lista(r.app)} ms. Ionic page: ${lista(r.pisoIonic)} ms. Static form: ` +
+    `Runs, app: ${lista(r.app)} ms; its own screen in place: ${lista(r.relevoApp)} ms. Ionic page: ${lista(r.pisoIonic)} ms. Static form: ` +
       `${lista(r.piso)} ms. Each run loads static form, Ionic page, app, Ionic page, static form; ` +
       'each app load is paired with the mean of the two loads of a floor around it.',
     '',

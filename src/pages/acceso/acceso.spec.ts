@@ -4,6 +4,7 @@ import { VarGlobales } from '../../app/globales';
 import type { ResultadoIngreso } from '../../app/ingreso/ingreso';
 import { Ingreso } from '../../app/ingreso/ingreso';
 import { Navegacion } from '../../app/navegacion';
+import { PantallaInicial, type Relevo } from '../../app/pantalla-inicial';
 import { configPredeterminada } from '../../app/registros';
 import { crearFalsos, Falsos } from '../../testing/fakes';
 import { IngresoFalso } from '../../testing/ingreso-falso';
@@ -26,18 +27,21 @@ describe('AccesoPage', () => {
   let navegacion: NavegacionFalsa;
   let telefono: TelefonoFalso;
   let g: VarGlobales;
+  let relevo: Relevo | undefined;
 
   beforeEach(() => {
     falsos = crearFalsos();
     ingreso = new IngresoFalso();
     navegacion = new NavegacionFalsa();
     telefono = crearTelefonoFalso();
+    relevo = undefined;
     TestBed.configureTestingModule({
       providers: [
         ...falsos.providers,
         ...telefono.providers,
         { provide: Ingreso, useValue: ingreso },
         { provide: Navegacion, useValue: navegacion },
+        { provide: PantallaInicial, useValue: { relevar: () => Promise.resolve(relevo) } },
       ],
     });
     g = TestBed.inject(VarGlobales);
@@ -236,6 +240,36 @@ describe('AccesoPage', () => {
     it('"Configurar" opens the settings on top', async () => {
       await crear().config();
       expect(navegacion.abiertas).toEqual(['ConfigPage']);
+    });
+  });
+
+  describe('what was done on the first screen, before the app was up', () => {
+    it.each([
+      ['ingresar', 1, [], 0],
+      ['configurar', 0, ['ConfigPage'], 0],
+      ['salir', 0, [], 1],
+      [undefined, 0, [], 0],
+    ] as const)('"%s" goes on with what was typed', async (accion, ingresos, abiertas, salidas) => {
+      const pagina = await mostrada('');
+      let escritos: string[] = [];
+      ingreso.responder = () => {
+        escritos = [g.USUARIO(), g.PASS()];
+        return Promise.resolve({ tipo: 'rechazado', aviso: INCORRECTOS });
+      };
+      relevo = { usuario: 'ana', clave: CLAVE, accion };
+      await pagina.relevarPantallaInicial();
+      expect([g.USUARIO(), g.PASS()]).toEqual(['ana', CLAVE]);
+      expect(ingreso.pedidos).toHaveLength(ingresos);
+      if (ingresos) expect(escritos).toEqual(['ana', CLAVE]);
+      expect(navegacion.abiertas).toEqual(abiertas);
+      expect(telefono.salida.salidas).toBe(salidas);
+    });
+
+    it('leaves the screen alone once the first one is gone', async () => {
+      const pagina = await mostrada('ana');
+      await pagina.relevarPantallaInicial();
+      expect([g.USUARIO(), g.PASS()]).toEqual(['ana', CLAVE]);
+      expect(ingreso.pedidos).toEqual([]);
     });
   });
 });

@@ -1,4 +1,4 @@
-import { Component, effect, inject } from '@angular/core';
+import { Component, effect, inject, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
   FormBuilder,
@@ -22,6 +22,7 @@ import { key, person } from 'ionicons/icons';
 import { VarGlobales } from '../../app/globales';
 import { Ingreso, ingresoFallido, type ResultadoIngreso } from '../../app/ingreso/ingreso';
 import { Navegacion } from '../../app/navegacion';
+import { PantallaInicial } from '../../app/pantalla-inicial';
 import { Reanudacion } from '../../app/reanudacion';
 import { Registros } from '../../app/registros';
 import { anotarFallo } from '../../comun/bitacora';
@@ -57,6 +58,9 @@ export class AccesoPage {
   private readonly navegacion = inject(Navegacion);
   private readonly teclado = inject(Teclado);
   private readonly fb = inject(FormBuilder);
+  private readonly pantallaInicial = inject(PantallaInicial);
+  private readonly campoUsuario = viewChild.required<IonInput>('campoUsuario');
+  private readonly campoClave = viewChild.required<IonInput>('campoClave');
 
   /** True once this screen has read a stored settings list; never goes back to false. */
   appConfig = false;
@@ -74,6 +78,10 @@ export class AccesoPage {
 
   ionViewWillEnter(): void {
     void this.alMostrar();
+  }
+
+  ionViewDidEnter(): void {
+    void this.relevarPantallaInicial();
   }
 
   /** The rules only mark each input's validity; the login check makes its own tests. */
@@ -111,6 +119,20 @@ export class AccesoPage {
     // A note screen that Android closed under the camera comes back before anything else.
     if (await this.reanudacion.reanudar()) return;
     await this.ingresoRecordado();
+  }
+
+  /** What was typed and tapped on the page's own screen, before the app was up, goes on here. */
+  async relevarPantallaInicial(): Promise<void> {
+    const relevo = await this.pantallaInicial.relevar({
+      usuario: this.campoUsuario,
+      clave: this.campoClave,
+    });
+    if (!relevo) return;
+    this.g.USUARIO.set(relevo.usuario);
+    this.g.PASS.set(relevo.clave);
+    if (relevo.accion === 'ingresar') await this.validaIngreso();
+    else if (relevo.accion === 'configurar') await this.config();
+    else if (relevo.accion === 'salir') await this.salirApp();
   }
 
   /** Copies the stored settings into the session; without them no login is attempted. */
