@@ -203,6 +203,7 @@ describe('ControllerProvider on a phone', () => {
       () => subida.fallar(rechazo(HTTP, 'HTTP error: 302', { httpStatus: 302, body: '' })),
       REDIRIGIDA,
     ],
+    ['a redirect that resolves, not followed', () => subida.responder('302', ''), REDIRIGIDA],
     [
       'an answer outside 2xx that resolves',
       () => subida.responder('404', 'Not Found'),
@@ -215,6 +216,17 @@ describe('ControllerProvider on a phone', () => {
           rechazo('OS-PLUG-FLTR-0011', 'The operation failed with an error - Read timed out'),
         ),
       'La nota se envió completa, pero el servidor no respondió. Puede que la haya guardado: si la envía otra vez, podría quedar registrada dos veces.',
+    ],
+    [
+      'a connection that timed out before it opened',
+      () =>
+        subida.fallar(
+          rechazo(
+            'OS-PLUG-FLTR-0011',
+            'The operation failed with an error - failed to connect to /192.168.1.20 (port 8100) after 60000ms: connect timed out',
+          ),
+        ),
+      'No hay conexión con el servidor. Revise la red y la dirección configurada.',
     ],
     [
       'a refused connection',
@@ -273,7 +285,8 @@ describe('ControllerProvider on a phone', () => {
     const avances: Avance[] = [];
     const respuesta = nota(telefono(), { alAvanzar: (a) => avances.push(a) });
     await subiendo();
-    subida.avanzar(100, 100, 'http://erp/otra');
+    // Another upload of the same size, to another address.
+    subida.avanzar(100, TOTAL, 'http://erp/otra');
     subida.avanzar(3_000, TOTAL);
     subida.avanzar(9_000, TOTAL);
     // An earlier note to the same address, left running after a "Cancelar".
@@ -329,6 +342,24 @@ describe('ControllerProvider on a phone', () => {
       expect(subida.escuchando).toBe(0);
       subida.responder('200', '{"RESP":"OK","ID":57}');
       await vi.waitFor(() => expect(cuerpos()).toEqual([]));
+    });
+
+    it('cancelled with its body file part-written: no more is written, that part goes, nothing is sent', async () => {
+      const controller = telefono();
+      const soltar = disco.retenerDesde(1);
+      const aborto = new AbortController();
+      const respuesta = nota(controller, { senal: aborto.signal });
+      await vi.waitFor(() => expect(disco.retenidas).toBe(1));
+      expect(cuerpos()).toHaveLength(1);
+      aborto.abort();
+      await expect(respuesta).rejects.toEqual(new PeticionCancelada(false));
+      soltar();
+      await vi.waitFor(() => expect(cuerpos()).toEqual([]));
+      await vi.advanceTimersByTimeAsync(100);
+      // The piece on its way when stopped is the last one written.
+      expect(disco.llamadas).toHaveLength(2);
+      expect(subida.llamadas).toEqual([]);
+      expect(cuerpos()).toEqual([]);
     });
 
     it('sends nothing when cancelled while the body is still being written', async () => {
