@@ -14,6 +14,7 @@ import { VarGlobales } from '../globales';
 import { EnvioNota, type NotaPorEnviar, type ResultadoEnvio } from './envio-nota';
 
 const AQUI: Coordenadas = { latitud: 45.5, longitud: -12.3456789 };
+const latin1 = (bytes: Uint8Array) => new TextDecoder('latin1').decode(bytes);
 
 const NOTA: NotaPorEnviar = {
   tipo: '12',
@@ -107,6 +108,11 @@ describe('EnvioNota', () => {
       fallida('Error general: ', 'La respuesta del servidor no se pudo leer.'),
     ],
     [
+      'an answer that is no object',
+      () => Promise.resolve(conMarca([1, 2])),
+      fallida('Error general: ', 'La respuesta del servidor no se pudo leer.'),
+    ],
+    [
       'a body too large for the server',
       () => Promise.reject(new HttpErrorResponse({ status: 413 })),
       fallida('Error general: ', 'La foto es demasiado grande para el servidor.'),
@@ -170,6 +176,95 @@ describe('EnvioNota', () => {
     const segundo = await enviar({ foto: { base64: JPEG_B64 }, adjunto });
     expect(segundo.adjunto).toBe(adjunto);
     expect(controller.notas[1].DOC).toBe(adjunto);
+  });
+
+  it('attaches the photo as a one-page PDF named after code and concept, sent as it was read back', async () => {
+    await enviar({ foto: { base64: JPEG_B64 } });
+    expect(archivos.escritos.map((e) => [e.nombre, e.tipo])).toEqual([
+      ['ABC1234567-caja 3.pdf', 'application/pdf'],
+    ]);
+    const pdf = latin1(archivos.escritos[0].bytes);
+    expect(pdf.startsWith('%PDF-')).toBe(true);
+    expect(pdf.match(/\/Type \/Page\b/g)).toHaveLength(1);
+    const doc = controller.notas[0].DOC;
+    expect(doc?.tipo).toBe('application/pdf');
+    expect(latin1(new Uint8Array(await (doc?.contenido as Blob).arrayBuffer()))).toBe(pdf);
+  });
+
+  it("puts the camera's own file in the PDF where the photo has one, else its text decoded", async () => {
+    // Bytes that differ from what the text decodes to, to tell which one went in.
+    const original = Uint8Array.from(atob(JPEG_B64), (c) => c.charCodeAt(0));
+    const archivo = original.slice();
+    archivo[archivo.length - 3] ^= 1;
+    await enviar({ foto: { base64: JPEG_B64, jpeg: new Blob([archivo]) } });
+    expect(latin1(archivos.escritos[0].bytes)).toContain(latin1(archivo));
+    await enviar({ foto: { base64: JPEG_B64 } });
+    expect(latin1(archivos.escritos[1].bytes)).toContain(latin1(original));
+    expect(latin1(archivos.escritos[1].bytes)).not.toContain(latin1(archivo));
+  });
+
+  it('sends nothing when the photo is not a JPEG the PDF can take', async () => {
+    const { resultado } = await enviar({ foto: { base64: 'iVBORw0KGgo=' } });
+    expect(resultado).toEqual(
+      fallida('No se pudo preparar el adjunto', 'La foto no es una imagen JPEG.'),
+    );
+    expect(posicion).not.toHaveBeenCalled();
+    expect(controller.notas).toEqual([]);
+  });
+
+  describe('stopped by the user', () => {
+    const nunca = <T>() => new Promise<T>(() => undefined);
+
+    it.each<[string, () => Promise<unknown>]>([
+      [
+        'while the PDF is written',
+        async () => {
+          const escribir = vi.spyOn(archivos, 'escribir').mockReturnValueOnce(nunca());
+          await vi.waitFor(() => expect(escribir).toHaveBeenCalled());
+        },
+      ],
+      [
+        'while the position is awaited',
+        async () => {
+          posicion.mockReturnValueOnce(nunca());
+          await vi.waitFor(() => expect(posicion).toHaveBeenCalled());
+        },
+      ],
+    ])('%s: nothing sent, nothing to tell but that it was not', async (_caso, hasta) => {
+      const carga = cargando();
+      const preparado = hasta();
+      const enviando = envio.enviar({ ...NOTA, foto: { base64: JPEG_B64 } }, carga);
+      await preparado;
+      carga.cancelar();
+      const { resultado } = await enviando;
+      expect(resultado).toEqual({ tipo: 'cancelada', aviso: undefined });
+      expect(controller.notas).toEqual([]);
+      // Nothing is left half-done: the same note goes at once.
+      expect((await enviar()).resultado.tipo).toBe('guardada');
+    });
+
+    it.each<[string, boolean, ResultadoEnvio['tipo']]>([
+      ['the answer, then the stop', true, 'guardada'],
+      ['the stop, then the answer', false, 'cancelada'],
+    ])('gives one outcome for %s in a row', async (_caso, respuestaPrimero, tipo) => {
+      controller.completoAlCancelar = true;
+      let contestar: (cuerpo: string) => void = () => undefined;
+      controller.responderNota = () => new Promise<string>((r) => (contestar = r));
+      const carga = cargando();
+      const enviando = envio.enviar(NOTA, carga);
+      await vi.waitFor(() => expect(controller.notas).toHaveLength(1));
+      const cuerpo = conMarca({ RESP: 'OK', ID: 61 });
+      if (respuestaPrimero) {
+        contestar(cuerpo);
+        // The answer has been read: the outcome is decided.
+        await vi.waitFor(() => expect(log).toHaveBeenCalledWith(cuerpo));
+        carga.cancelar();
+      } else {
+        carga.cancelar();
+        contestar(cuerpo);
+      }
+      expect((await enviando).resultado.tipo).toBe(tipo);
+    });
   });
 
   it.each<[string, boolean | undefined, boolean, string | undefined]>([
