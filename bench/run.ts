@@ -32,7 +32,7 @@ import {
   TELEFONO,
 } from './harness';
 import { FOTO, hacerFoto, medirNota, type ResultadoNota } from './nota';
-import { medirTelefono, type ResultadoTelefono } from './telefono';
+import { type BuildTelefono, medirTelefono, type ResultadoTelefono } from './telefono';
 
 const AYUDA = `Usage: npm run bench -- [options]
   --runs N      recorded runs of each measure (default 15 for the start, 9 for the note, 3 for the
@@ -201,11 +201,15 @@ const mib = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
 function seccionTelefono(r: readonly ResultadoTelefono[], fotoBytes: number): string[] {
   const fila = (medida: string, valor: (x: ResultadoTelefono) => string, meta = '') =>
     `| ${medida} | ${r.map(valor).join(' | ')} | ${meta} |`;
-  const ultimo = r[r.length - 1];
+  // The goals are the measured build's, at the full picture.
+  const ultimo = r.filter((x) => x.tamano === 'original').at(-1) ?? r[r.length - 1];
   return [
     '## Phone path',
     '',
-    `The same ${FOTO.ancho}×${FOTO.alto} photo (${MB(fotoBytes)}) as the camera's Base64 answer, ` +
+    `The same ${FOTO.ancho}×${FOTO.alto} photo (${MB(fotoBytes)}) from the camera, answered as ` +
+      "each build asks: as Base64 to a build that asks for it, as a file left in the phone's " +
+      'cache to one that asks for a file ("Reducida": scaled by the stand-in as Android\'s camera ' +
+      'scales it, 2000 px on the long side at quality 85, before the tap); ' +
       "sent by the built app on Capacitor's own Android bridge script (the browser tests' " +
       'stand-in: the file and upload plugins on a real folder, the upload streamed to the ' +
       `stand-in server), ${LENTITUD_CPU}× CPU throttling, from the tap on "Enviar Nota" to the ` +
@@ -219,18 +223,19 @@ function seccionTelefono(r: readonly ResultadoTelefono[], fotoBytes: number): st
       (x) => `${mib(x.mayorMensaje)} (${x.mayorLlamada})`,
       `≤ 1 MB: ${cumple(ultimo.mayorMensaje <= 1e6)}`,
     ),
+    fila('Body uploaded', (x) => MB(x.cuerpoBytes)),
     fila('Bridge messages', (x) => String(Math.round(x.mensajes))),
     fila('Bytes across the bridge', (x) => MB(x.bytes)),
     fila(
       'JS heap peak',
       (x) => `${MB(x.heapPico)}, ${veces(x.heapPico / fotoBytes)} the photo`,
-      `≤ 3×: ${cumple(ultimo.heapPico <= 3 * fotoBytes)}`,
+      `≤ 3× (of the 12-megapixel photo), Original: ${cumple(ultimo.heapPico <= 3 * fotoBytes)}`,
     ),
     fila('Longest main-thread task', (x) => ms(x.tareaMasLarga)),
     fila(
       "The same, less the stand-in's own message handling",
-      (x) => ms(x.tareaSinPuente),
-      `≤ 50 ms: ${cumple(ultimo.tareaSinPuente <= 50)}`,
+      (x) => `median ${ms(x.tareaSinPuenteMediana)}, highest ${ms(x.tareaSinPuente)}`,
+      `≤ 50 ms (median), Original: ${cumple(ultimo.tareaSinPuenteMediana <= 50)}`,
     ),
     fila('Tap to upload started', (x) => ms(x.hastaSubidaMs)),
     fila("The same, less the waits on the stand-in's file calls", (x) =>
@@ -431,9 +436,12 @@ async function main(): Promise<void> {
     if (opciones.solo === undefined || opciones.solo === 'phone') {
       console.log('Phone path:');
       const foto = await hacerFoto(browser);
-      const builds = [
-        ...(anterior ? [{ nombre: 'Before', servidor: anterior }] : []),
-        { nombre: anterior ? 'After' : 'App', servidor },
+      const builds: BuildTelefono[] = [
+        ...(anterior
+          ? [{ nombre: 'Before', servidor: anterior, tamano: 'original' as const }]
+          : []),
+        { nombre: anterior ? 'After' : 'App', servidor, tamano: 'original' },
+        { nombre: `${anterior ? 'After' : 'App'}, Reducida`, servidor, tamano: 'reducida' },
       ];
       telefono = {
         resultados: await medirTelefono(

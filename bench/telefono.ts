@@ -5,7 +5,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Browser } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 
 import { configurar, elegirTipo, esperarPantalla, ingresar, TITULOS } from '../e2e/pasos';
 import { comoAndroid } from '../e2e/puente-android';
@@ -15,6 +15,8 @@ import { CATEGORIAS_TRAZA, type EventoTraza, leerTraza, resumirEnvio } from './t
 
 export interface CorridaTelefono {
   readonly puente: MedidaPuente;
+  /** The body the upload sent, in bytes. */
+  readonly cuerpoBytes: number;
   /** Tap to the upload handed to the native side. */
   readonly hastaSubidaMs: number;
   /** Tap to the answer back in the page. */
@@ -27,6 +29,8 @@ export interface CorridaTelefono {
 
 export interface ResultadoTelefono {
   readonly nombre: string;
+  readonly tamano: TamanoFoto;
+  readonly cuerpoBytes: number;
   readonly corridas: readonly CorridaTelefono[];
   readonly mayorMensaje: number;
   readonly mayorLlamada: string;
@@ -35,15 +39,21 @@ export interface ResultadoTelefono {
   readonly heapPico: number;
   readonly tareaMasLarga: number;
   readonly tareaSinPuente: number;
+  /** The same, the median of the runs, which the goal is set on. */
+  readonly tareaSinPuenteMediana: number;
   readonly hastaSubidaMs: number;
   readonly totalMs: number;
   /** Tap to upload started, less the page's waits on the stand-in's file calls. */
   readonly hastaSubidaSinEsperaMs: number;
 }
 
+/** "Tamaño de foto" as the settings screen offers it; a build without the choice takes "original". */
+export type TamanoFoto = 'original' | 'reducida';
+
 export interface BuildTelefono {
   readonly nombre: string;
   readonly servidor: Servidor;
+  readonly tamano: TamanoFoto;
 }
 
 interface Marcas {
@@ -54,8 +64,8 @@ interface Marcas {
 
 async function unaCorrida(
   browser: Browser,
-  servidor: Servidor,
-  fotoBase64: string,
+  { servidor, tamano }: BuildTelefono,
+  foto: Buffer,
   traza: string,
   perfil: boolean,
 ): Promise<CorridaTelefono> {
@@ -79,9 +89,11 @@ async function unaCorrida(
       dirsys: demo.dirsys,
       comp: demo.comp,
     });
+    if (tamano === 'reducida') await elegirTamano(page, 'Reducida');
     await ingresar(page, { usuario: demo.usuario, clave: demo.clave });
     const nota = await elegirTipo(page, 'Factura de venta');
-    await android.fijar('Camera.getPhoto', { base64String: fotoBase64, format: 'jpeg' });
+    // The camera answers as the build asks: Base64, or a file left in the phone's cache.
+    android.fotoCamara(foto);
     await nota.getByLabel('Concepto').fill('caja 3');
     await nota.getByLabel('Código Documento').fill('FV0000000001');
     await nota.getByRole('button', { name: 'Tomar foto' }).click();
@@ -155,6 +167,7 @@ async function unaCorrida(
     );
     return {
       puente,
+      cuerpoBytes: android.enviadas().at(-1)?.cuerpo.length ?? 0,
       hastaSubidaMs: marcas.subida - marcas.toque,
       totalMs,
       heapPico: resumen.heapPico,
@@ -164,6 +177,21 @@ async function unaCorrida(
   } finally {
     await context.close();
   }
+}
+
+/** From the login screen: "Tamaño de foto" chosen on the settings screen, and back. */
+async function elegirTamano(page: Page, texto: string): Promise<void> {
+  await (
+    await esperarPantalla(page, TITULOS.acceso)
+  )
+    .getByRole('button', { name: 'Configurar' })
+    .click();
+  const config = await esperarPantalla(page, TITULOS.config);
+  await config.locator('ion-select').click();
+  await page.getByRole('radio', { name: texto }).click();
+  await config.getByRole('button', { name: `Tamaño de foto, ${texto}` }).waitFor();
+  await config.getByRole('button', { name: 'Guardar y Salir' }).click();
+  await esperarPantalla(page, TITULOS.acceso);
 }
 
 /**
@@ -204,20 +232,19 @@ export async function medirTelefono(
   informar: (linea: string) => void,
   { perfil = false }: { perfil?: boolean } = {},
 ): Promise<ResultadoTelefono[]> {
-  const fotoBase64 = foto.toString('base64');
   const hechas = builds.map(() => [] as CorridaTelefono[]);
   for (let i = 0; i < corridas; i++) {
     for (const [b, build] of builds.entries()) {
       const c = await unaCorrida(
         browser,
-        build.servidor,
-        fotoBase64,
+        build,
+        foto,
         join(SALIDA, `phone-trace-${b}-${i}.json`),
         perfil,
       );
       hechas[b].push(c);
       informar(
-        `  ${build.nombre} run ${i + 1}: largest message ${(c.puente.mayor / 1e6).toFixed(2)} MB ` +
+        `  ${build.nombre} run ${i + 1}: body ${(c.cuerpoBytes / 1e6).toFixed(2)} MB, largest message ${(c.puente.mayor / 1e6).toFixed(2)} MB ` +
           `(${c.puente.mayorLlamada}), ${c.puente.mensajes} messages, tap to upload ` +
           `${Math.round(c.hastaSubidaMs)} ms, longest task ${Math.round(c.tareaMasLarga)} ms ` +
           `(${Math.round(c.tareaSinPuente)} ms without the stand-in's own work)`,
@@ -229,6 +256,8 @@ export async function medirTelefono(
     const mayor = c.reduce((a, x) => (x.puente.mayor > a.puente.mayor ? x : a));
     return {
       nombre: build.nombre,
+      tamano: build.tamano,
+      cuerpoBytes: mediana(c.map((x) => x.cuerpoBytes)),
       corridas: c,
       mayorMensaje: mayor.puente.mayor,
       mayorLlamada: mayor.puente.mayorLlamada,
@@ -237,6 +266,7 @@ export async function medirTelefono(
       heapPico: Math.max(...c.map((x) => x.heapPico)),
       tareaMasLarga: Math.max(...c.map((x) => x.tareaMasLarga)),
       tareaSinPuente: Math.max(...c.map((x) => x.tareaSinPuente)),
+      tareaSinPuenteMediana: mediana(c.map((x) => x.tareaSinPuente)),
       hastaSubidaMs: mediana(c.map((x) => x.hastaSubidaMs)),
       hastaSubidaSinEsperaMs: mediana(c.map((x) => x.hastaSubidaMs - x.puente.esperaMs)),
       totalMs: mediana(c.map((x) => x.totalMs)),

@@ -87,7 +87,41 @@ delServidor(
   },
 );
 
+const conFotoReducida = camaraQue(async (url) => {
+  const res = await fetch(`${url}/configuracion/qr.png?foto=reducida`);
+  if (!res.ok) throw new Error(`/configuracion/qr.png?foto=reducida: ${res.status}`);
+  return Buffer.from(await res.arrayBuffer());
+});
+
+conFotoReducida(
+  'the code printed with the photo size sets "Tamaño de foto" too, kept after a restart',
+  async ({ page, servidor, errores }) => {
+    const config = await ajustesVacios(page);
+    const tamano = (pantalla: Locator) => pantalla.getByRole('button', { name: /^Tamaño de foto/ });
+    await expect(tamano(config)).toHaveAccessibleName('Tamaño de foto, Original');
+    await config.getByRole('button', { name: 'Escanear configuración' }).click();
+    await aceptarAlerta(
+      page,
+      'Configuración guardada',
+      `Servidor ${servidor.ip}, directorio ${servidor.dirsys}, compañía ${servidor.comp}. Tamaño de foto: Reducida.`,
+    );
+    await expect(tamano(config)).toHaveAccessibleName('Tamaño de foto, Reducida');
+    await page.reload();
+    const acceso = await esperarPantalla(page, TITULOS.acceso);
+    await acceso.getByRole('button', { name: 'Configurar' }).click();
+    const otra = await esperarPantalla(page, TITULOS.config);
+    await expect(tamano(otra)).toHaveAccessibleName('Tamaño de foto, Reducida');
+    expect(errores.todos()).toEqual([]);
+  },
+);
+
 for (const [caso, texto, titulo, subtitulo] of [
+  [
+    'a configuration whose photo size is neither of the two',
+    '{"formato":"quimbara-config","version":1,"ip":"10.0.0.9:8100","directorio":"d","compania":"01","foto":"grande"}',
+    'Código de configuración dañado',
+    'El tamaño de foto del código no es "original" ni "reducida". Pida un código nuevo.',
+  ],
   [
     'a code that is not ours',
     'https://tarvela.example/descargas',

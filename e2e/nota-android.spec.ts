@@ -62,7 +62,7 @@ const DATOS: DatosNota = {
 async function notaConFoto(page: Page, servidor: Servidor, jpeg: Buffer, datos = DATOS) {
   const android = await comoAndroid(page);
   await entrarALaApp(page, servidor, servidor);
-  await android.fijar('Camera.getPhoto', { base64String: jpeg.toString('base64'), format: 'jpeg' });
+  android.fotoCamara(jpeg);
   const nota = await elegirTipo(page, datos.tipo);
   await nota.getByLabel('Código Documento').fill(datos.codigo);
   await nota.getByLabel('Concepto').fill(datos.concepto);
@@ -92,8 +92,17 @@ test('a photo note: the PDF written and read back, the body sent from a file, no
 
   // Not one message across the bridge, either way, came near a megabyte.
   expect(medida.mayor).toBeLessThanOrEqual(1_000_000);
+  // The photo stayed in the camera's file, read from it in ranges, none over a bridge piece.
+  const [camara] = (await android.opciones('Camera.getPhoto')) as Record<string, unknown>[];
+  expect(camara).toMatchObject({ resultType: 'uri', quality: 100, saveToGallery: true });
+  expect(camara).not.toHaveProperty('width');
+  const lecturas = (await android.opciones('Filesystem.readFile')) as Record<string, unknown>[];
+  expect(lecturas.length).toBeGreaterThan(1);
+  for (const l of lecturas) {
+    expect(l).toMatchObject({ path: expect.stringMatching(new RegExp(`^file://${CACHE}/JPEG_`)) });
+    expect(Number(l['length'])).toBeLessThanOrEqual(196_608);
+  }
   // The PDF went to the phone's Documents (Android 14) in pieces; the web view read it back.
-  const llamadas = await android.llamadas();
   const nombre = 'FV2026000123-caja _3_ _ ñ.pdf';
   const escrituras = [
     ...(await android.opciones('Filesystem.writeFile')),
@@ -102,7 +111,6 @@ test('a photo note: the PDF written and read back, the body sent from a file, no
   const delPdf = escrituras.filter((o) => o['path'] === nombre);
   expect(delPdf.length).toBeGreaterThan(1);
   expect(delPdf.every((o) => o['directory'] === 'DOCUMENTS')).toBe(true);
-  expect(llamadas).not.toContain('Filesystem.readFile');
   const http = (await android.opciones('CapacitorHttp.request')) as Record<string, unknown>[];
   expect(http.filter((o) => String(o['url']).includes('regnotadoc'))).toEqual([]);
   const pdf = readFileSync(android.almacen(`/storage/emulated/0/Documents/${nombre}`));
@@ -127,7 +135,8 @@ test('a photo note: the PDF written and read back, the body sent from a file, no
       LATI: '-12.25',
     }),
   );
-  expect(readdirSync(android.almacen(CACHE))).toEqual([]);
+  // The body file went after the upload, and the camera's file once the note was saved.
+  await expect.poll(() => readdirSync(android.almacen(CACHE))).toEqual([]);
 
   // And the server holds that very PDF.
   expect(guardada).toMatchObject({ tipo: '31', numdoc: 'FV2026000123', latitud: '45.5' });
@@ -185,10 +194,12 @@ test('an upload that stalls: told the link is slow, the form kept; the upload, n
   await notaIntacta(nota, DATOS, { conFoto: true });
 
   // No native abort: once the link moves again the note arrives, its answer goes nowhere, and
-  // its body file goes.
+  // its body file goes; the photo's stays, as the form still holds it.
   android.reanudarSubida();
   await expect.poll(() => notasDe(servidor, DATOS.concepto)).toHaveLength(1);
-  await expect.poll(() => readdirSync(android.almacen(CACHE))).toEqual([]);
+  await expect
+    .poll(() => readdirSync(android.almacen(CACHE)))
+    .toEqual([expect.stringMatching(/^JPEG_.*\.jpg$/)]);
   await expect(page.locator('ion-alert')).toHaveCount(0);
 });
 

@@ -7,7 +7,14 @@ import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { campos, elegirTipo, entrarALaApp, esperarPantalla, TITULOS } from './pasos';
+import {
+  campos,
+  elegirTipo,
+  entrarALaApp,
+  esperarPantalla,
+  TITULOS,
+  tomarFotoEnAndroid,
+} from './pasos';
 import { comoAndroid } from './puente-android';
 
 const SHOTS = process.env['QUIMBARA_SHOTS'] ?? '/tmp/shots';
@@ -134,13 +141,7 @@ test.describe('the form kept as typed', () => {
     const android = await comoAndroid(page);
     await entrarALaApp(page, servidor, servidor);
     let nota = await elegirTipo(page, 'Salida');
-    await android.fijar('Camera.getPhoto', {
-      base64String: FOTO_JPEG.toString('base64'),
-      format: 'jpeg',
-      saved: true,
-    });
-    await nota.getByRole('button', { name: 'Tomar foto' }).click();
-    await expect(nota.getByRole('img', { name: 'foto' })).toBeVisible();
+    await tomarFotoEnAndroid(nota, android, FOTO_JPEG);
     await nota.getByLabel('Concepto').fill(ESCRITO.conc);
     await nota.getByLabel('Código Documento').fill(ESCRITO.codigo);
     await nota.getByLabel('Observaciones').fill(ESCRITO.obs);

@@ -244,6 +244,17 @@ export function fotoPng(): Foto {
   return { name: 'foto.png', mimeType: 'image/png', buffer: PNG.sync.write(png) };
 }
 
+/** On an Android phone: its camera gives `jpeg`, and the note screen shows the photo. */
+export async function tomarFotoEnAndroid(
+  nota: Locator,
+  android: { fotoCamara(jpeg: Buffer): void },
+  jpeg: Buffer,
+): Promise<void> {
+  android.fotoCamara(jpeg);
+  await nota.getByRole('button', { name: 'Tomar foto' }).click();
+  await expect(nota.getByRole('img', { name: 'foto' })).toBeVisible();
+}
+
 /** The camera button, then a picture (a file, or one made here) chosen in the browser's dialog. */
 export async function tomarFoto(
   page: Page,

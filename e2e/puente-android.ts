@@ -307,7 +307,11 @@ function ladoNativo(
       void porHttp(m);
       return;
     }
-    if (m.pluginId && enNode.includes(m.pluginId)) {
+    const llamada = `${m.pluginId}.${m.methodName}`;
+    if (
+      m.pluginId &&
+      (enNode.includes(m.pluginId) || (enNode.includes(llamada) && !fijadas.has(llamada)))
+    ) {
       void aNode(m, json);
       return;
     }
@@ -436,6 +440,12 @@ export async function comoAndroid(page: Page, { grabarOpciones = true } = {}) {
   return {
     /** The phone's storage: a real folder, with Android's paths under it. */
     almacen: nativo.almacen,
+    /** The picture Android's camera takes from now on (a file in the cache, or Base64). */
+    fotoCamara: (jpeg: Buffer | undefined) => nativo.fotoCamara(jpeg),
+    /** A photo file left in the cache as the camera leaves one; gives the camera's answer. */
+    dejarFoto: (jpeg: Buffer) => nativo.dejarFoto(jpeg),
+    /** The phone paths of the photo files the camera left, in order. */
+    fotosDejadas: () => nativo.fotosDejadas(),
     /** How the next uploads go: bytes a second, and where they stop moving. */
     ritmoSubida: (ritmo: RitmoSubida) => nativo.ritmoSubida(ritmo),
     /** Lets a stopped upload move on. */

@@ -58,8 +58,54 @@ const fallo = (message: string, code?: string, data?: Record<string, unknown>): 
   error: { message, ...(code ? { code } : {}), ...(data ? { data } : {}) },
 });
 
+/**
+ * What Android's camera does with `width`/`height`/`quality`: the picture scaled to fit that box,
+ * proportions kept, encoded again as a JPEG. Played by the browser in a page of its own, as this
+ * process has no JPEG codec.
+ */
+async function reducirComoAndroid(
+  page: Page,
+  jpeg: Buffer,
+  ancho: number,
+  alto: number,
+  calidad: number,
+): Promise<Buffer> {
+  const navegador = page.context().browser();
+  if (!navegador) throw new Error('The camera stand-in needs a browser to scale the photo');
+  const hoja = await navegador.newPage();
+  try {
+    const base64 = await hoja.evaluate(
+      async ({ datos, ancho, alto, calidad }) => {
+        const bytes = Uint8Array.from(atob(datos), (c) => c.charCodeAt(0));
+        const mapa = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }));
+        const escala = Math.min(1, ancho / mapa.width, alto / mapa.height);
+        const w = Math.round(mapa.width * escala);
+        const h = Math.round(mapa.height * escala);
+        const lienzo = new OffscreenCanvas(w, h);
+        lienzo.getContext('2d')?.drawImage(mapa, 0, 0, w, h);
+        const blob = await lienzo.convertToBlob({ type: 'image/jpeg', quality: calidad / 100 });
+        const url = await new Promise<string>((r) => {
+          const lector = new FileReader();
+          lector.onload = () => r(String(lector.result));
+          lector.readAsDataURL(blob);
+        });
+        return url.slice(url.indexOf(',') + 1);
+      },
+      { datos: jpeg.toString('base64'), ancho, alto, calidad },
+    );
+    return Buffer.from(base64, 'base64');
+  } finally {
+    await hoja.close();
+  }
+}
+
 export async function ladoNativoEnNode(page: Page) {
   const raiz = mkdtempSync(join(tmpdir(), 'quimbara-telefono-'));
+  /** The picture the camera takes next; none is a camera backed out of. */
+  let fotoCamara: Buffer | undefined;
+  let fotosTomadas = 0;
+  /** The phone paths of the photo files the camera left. */
+  const fotosDejadas: string[] = [];
   const subidas = new Set<ClientRequest>();
   let ritmo: RitmoSubida = {};
   let reanudar: (() => void) | undefined;
@@ -209,6 +255,47 @@ export async function ladoNativoEnNode(page: Page) {
     return respuesta;
   }
 
+  /**
+   * A photo left where Android's camera leaves its file result (the app's cache), with the
+   * camera's answer to `getPhoto`: its file address and the web view's address for it.
+   */
+  async function dejarFoto(jpeg: Buffer): Promise<Record<string, unknown>> {
+    const ruta = `${DIRECTORIOS['CACHE']}/JPEG_20270101_${String(++fotosTomadas).padStart(4, '0')}.jpg`;
+    const real = enDisco(ruta);
+    mkdirSync(dirname(real), { recursive: true });
+    await writeFile(real, jpeg);
+    fotosDejadas.push(ruta);
+    const origen = new URL(page.url()).origin;
+    return {
+      path: uri(ruta),
+      webPath: `${origen}/_capacitor_file_${encodeURI(ruta)}`,
+      format: 'jpeg',
+      saved: true,
+      exif: {},
+    };
+  }
+
+  /** `getPhoto` as Android answers it: Base64 or a file, at the size and quality asked for. */
+  async function fotografiar(o: Record<string, unknown>): Promise<Respuesta> {
+    if (!fotoCamara) return fallo('User cancelled photos app');
+    const ancho = Number(o['width'] ?? 0);
+    const alto = Number(o['height'] ?? 0);
+    const jpeg =
+      ancho > 0 || alto > 0
+        ? await reducirComoAndroid(
+            page,
+            fotoCamara,
+            ancho || Infinity,
+            alto || Infinity,
+            Number(o['quality'] ?? 90),
+          )
+        : fotoCamara;
+    if (o['resultType'] === 'base64') {
+      return { success: true, data: { base64String: jpeg.toString('base64'), format: 'jpeg' } };
+    }
+    return { success: true, data: await dejarFoto(jpeg) };
+  }
+
   async function responder(m: Mensaje): Promise<Respuesta> {
     const o = m.options ?? {};
     try {
@@ -223,12 +310,20 @@ export async function ladoNativoEnNode(page: Page) {
           return { success: true, data: m.methodName === 'writeFile' ? { uri: uri(ruta) } : {} };
         }
         case 'Filesystem.readFile': {
-          const datos = await readFile(enDisco(rutaTelefono(o)));
+          const todo = await readFile(enDisco(rutaTelefono(o)));
+          // A range, as Android and iOS read one with offset and length.
+          const desde = Number(o['offset'] ?? 0);
+          const datos =
+            o['length'] === undefined
+              ? todo.subarray(desde)
+              : todo.subarray(desde, desde + Number(o['length']));
           return {
             success: true,
             data: { data: datos.toString(o['encoding'] ? 'utf8' : 'base64') },
           };
         }
+        case 'Camera.getPhoto':
+          return await fotografiar(o);
         case 'Filesystem.deleteFile':
           await rm(enDisco(rutaTelefono(o)));
           return { success: true, data: {} };
@@ -273,8 +368,16 @@ export async function ladoNativoEnNode(page: Page) {
   });
 
   return {
-    plugins: ['Filesystem', 'FileTransfer'],
+    plugins: ['Filesystem', 'FileTransfer', 'Camera.getPhoto'],
     ruta: RUTA_NATIVA,
+    /** The picture the camera gives from now on; undefined backs out of it. */
+    fotoCamara(jpeg: Buffer | undefined) {
+      fotoCamara = jpeg;
+    },
+    /** A photo file left in the phone's cache as the camera leaves one, and its answer. */
+    dejarFoto,
+    /** The phone paths of the photo files the camera left, in order. */
+    fotosDejadas: () => [...fotosDejadas],
     /** The real file behind a phone path ("/storage/emulated/0/Documents/x.pdf"). */
     almacen: (ruta: string) => enDisco(ruta),
     ritmoSubida(r: RitmoSubida) {

@@ -1,7 +1,7 @@
 // Android, short of memory, ends the app's process while the system camera is in front; when the
 // picture is taken the app starts afresh and Capacitor hands it the result through the App
 // plugin's appRestoredResult. Nothing the user typed or shot may be lost.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Locator, Page } from '@playwright/test';
@@ -18,6 +18,7 @@ import {
   pantalla,
   sinCargando,
   TITULOS,
+  tomarFotoEnAndroid,
 } from './pasos';
 import { comoAndroid } from './puente-android';
 
@@ -72,20 +73,21 @@ test.describe('Android ends the app while the camera is open', () => {
     await camaraAbierta(page, servidor, android);
     const antes = servidor.notas().length;
 
+    // The camera left its file before the new start; its answer names the file.
+    const respuesta = await android.dejarFoto(FOTO_JPEG);
     await android.reiniciarCon('App', 'appRestoredResult', {
       pluginId: 'Camera',
       methodName: 'getPhoto',
       success: true,
-      data: { base64String: FOTO_JPEG.toString('base64'), format: 'jpeg', saved: true },
+      data: respuesta,
     });
 
     const nota = await esperarPantalla(page, TITULOS.nota);
     await expect(page).toHaveURL(/\/agrega-quimbara$/);
     const foto = nota.getByRole('img', { name: 'foto' });
     await expect(foto).toBeVisible();
-    expect(await foto.getAttribute('src')).toBe(
-      `data:image/jpeg;base64,${FOTO_JPEG.toString('base64')}`,
-    );
+    expect(await foto.getAttribute('src')).toBe(respuesta['webPath']);
+    expect(await foto.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     expect(await formulario(nota)).toEqual(COMO_ESTABA);
     await expect(nota.getByText(servidor.usuario)).toBeVisible();
     await page.screenshot({
@@ -111,6 +113,9 @@ test.describe('Android ends the app while the camera is open', () => {
       longitud: '-12.25',
     });
     expect(readFileSync(join(servidor.pdfDir, guardada.pdf ?? '')).includes(FOTO_JPEG)).toBe(true);
+    // Sent and saved: the camera's own copy of the photo is gone from the cache.
+    const [ruta] = android.fotosDejadas();
+    await expect.poll(() => existsSync(android.almacen(ruta))).toBe(false);
     await expect(foto).toHaveCount(0);
 
     // The note is sent and the form emptied: nothing of it is kept for a later start.
@@ -144,6 +149,41 @@ test.describe('Android ends the app while the camera is open', () => {
     await nota.getByRole('button', { name: 'Volver' }).click();
     await esperarPantalla(page, TITULOS.tipoDoc);
     await sinNotaAlReiniciar(page);
+    expect(errores.todos()).toEqual([]);
+  });
+
+  test('a kept photo whose file the phone cleared: the form back without it, said once', async ({
+    page,
+    servidor,
+    errores,
+  }) => {
+    const android = await comoAndroid(page);
+    await entrarALaApp(page, servidor, servidor);
+    let nota = await elegirTipo(page, 'Salida');
+    await tomarFotoEnAndroid(nota, android, FOTO_JPEG);
+    await nota.getByLabel('Concepto').fill(NOTA.concepto);
+    await android.emitir('App', 'appStateChange', { isActive: false });
+    await page.waitForTimeout(100);
+    const [ruta] = android.fotosDejadas();
+
+    // Behind other apps, the system empties the app's cache, then ends the app.
+    rmSync(android.almacen(ruta));
+    await page.reload();
+    await aceptarAlerta(
+      page,
+      'Foto no encontrada',
+      'La foto de la nota ya no está en el teléfono. Tómela de nuevo.',
+    );
+    nota = await esperarPantalla(page, TITULOS.nota);
+    await expect(nota.getByLabel('Concepto')).toHaveValue(NOTA.concepto);
+    await expect(nota.getByRole('img', { name: 'foto' })).toHaveCount(0);
+
+    // Told once: the kept form no longer names the photo.
+    await page.reload();
+    nota = await esperarPantalla(page, TITULOS.nota);
+    await expect(nota.getByLabel('Concepto')).toHaveValue(NOTA.concepto);
+    await page.waitForTimeout(300);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
     expect(errores.todos()).toEqual([]);
   });
 

@@ -72,6 +72,39 @@ describe('/configuracion', () => {
     }
   });
 
+  it.each(['original', 'reducida'])(
+    'with ?foto=%s, the code and the page carry the photo size',
+    async (foto) => {
+      const png = await s.app.inject({
+        method: 'GET',
+        url: `/configuracion/qr.png?foto=${foto}`,
+        headers: { host: '192.168.1.20:8100' },
+      });
+      expect(await leerQr(png.rawPayload)).toEqual([
+        `{"formato":"quimbara-config","version":1,"ip":"192.168.1.20:8100","directorio":"tarvela/demo","compania":"01","foto":"${foto}"}`,
+      ]);
+      const html = await s.app.inject({ method: 'GET', url: `/configuracion?foto=${foto}` });
+      expect(html.body).toContain(
+        `<dt>Tamaño de foto</dt><dd>${foto === 'original' ? 'Original' : 'Reducida'}</dd>`,
+      );
+      expect(html.body).toContain(`href="/configuracion/qr.png?foto=${foto}"`);
+    },
+  );
+
+  it.each(['grande', 'Reducida', '<b>x'])(
+    'refuses ?foto=%s rather than print a code the phone refuses',
+    async (foto) => {
+      for (const url of ['/configuracion', '/configuracion/qr.png']) {
+        const res = await s.app.inject({
+          method: 'GET',
+          url: `${url}?foto=${encodeURIComponent(foto)}`,
+        });
+        expect(res.statusCode).toBe(400);
+        expect(res.body).not.toContain('<b>');
+      }
+    },
+  );
+
   it('is linked from the notes page', async () => {
     const res = await s.app.inject({ method: 'GET', url: '/notas' });
     expect(res.body).toContain('<a href="/configuracion">');

@@ -6,12 +6,21 @@ import QRCode from 'qrcode';
 import { escribirHost, leerHost, nombreDeHost } from './hosts';
 import { escaparHtml } from './rutas-notas';
 
-/** What the app's settings screen needs to reach this server. */
+/** What the app's settings screen needs to reach this server, and the photo size it may set. */
 export interface AjustesServidor {
   readonly ip: string;
   readonly directorio: string;
   readonly compania: string;
+  readonly foto?: TamanoFoto;
 }
+
+/** "Tamaño de foto" as the code names it. */
+export type TamanoFoto = 'original' | 'reducida';
+const TAMANOS: readonly TamanoFoto[] = ['original', 'reducida'];
+const TEXTO_TAMANO: Readonly<Record<TamanoFoto, string>> = {
+  original: 'Original',
+  reducida: 'Reducida',
+};
 
 export const FORMATO = 'quimbara-config';
 export const VERSION = 1;
@@ -24,6 +33,8 @@ export function textoConfiguracion(ajustes: AjustesServidor): string {
     ip: ajustes.ip,
     directorio: ajustes.directorio,
     compania: ajustes.compania,
+    // Left out when not chosen: the phone keeps the size it has.
+    ...(ajustes.foto ? { foto: ajustes.foto } : {}),
   });
 }
 
@@ -34,12 +45,17 @@ const OPCIONES_QR = { errorCorrectionLevel: 'M', margin: 4 } as const;
  * The address the page was opened at is the one the phone should use: a phone on the network
  * opens it at the machine's network address, a browser on this machine at localhost.
  */
-function ajustesDe(req: FastifyRequest): AjustesServidor {
+function ajustesDe(req: FastifyRequest): AjustesServidor | undefined {
   const { demo } = req.server.quimbara;
+  const { foto } = req.query as Record<string, unknown>;
   // Written from its parts: the Host check refused any other form before this route.
   const host = leerHost(req.host);
-  return { ip: host ? escribirHost(host) : '', directorio: demo.dirsys, compania: demo.comp };
+  const base = { ip: host ? escribirHost(host) : '', directorio: demo.dirsys, compania: demo.comp };
+  if (foto === undefined || foto === '') return base;
+  return TAMANOS.find((t) => t === foto) ? { ...base, foto: foto as TamanoFoto } : undefined;
 }
+
+const TAMANO_DESCONOCIDO = 'foto: "original" o "reducida"';
 
 /** Loopback only reaches this machine: a phone given it would look for a server on itself. */
 function esLocal(host: string): boolean {
@@ -79,8 +95,12 @@ ${svg.replace('<svg ', '<svg class="qr" role="img" aria-label="Código QR de la 
 <dt>Ip Servidor</dt><dd><code>${escaparHtml(ajustes.ip)}</code></dd>
 <dt>Directorio Tarvela</dt><dd><code>${escaparHtml(ajustes.directorio)}</code></dd>
 <dt>Código Compañia</dt><dd><code>${escaparHtml(ajustes.compania)}</code></dd>
+<dt>Tamaño de foto</dt><dd>${ajustes.foto ? TEXTO_TAMANO[ajustes.foto] : 'sin cambio (el del teléfono)'}</dd>
 </dl>
-<p><a href="/configuracion/qr.png" download="quimbara-configuracion.png">Descargar el código para imprimir (PNG)</a>
+<p>Tamaño de foto en el código: <a href="/configuracion">sin cambio</a> ·
+<a href="/configuracion?foto=original">Original</a> ·
+<a href="/configuracion?foto=reducida">Reducida</a></p>
+<p><a href="/configuracion/qr.png${ajustes.foto ? `?foto=${ajustes.foto}` : ''}" download="quimbara-configuracion.png">Descargar el código para imprimir (PNG)</a>
 · <a href="/notas">Notas recibidas</a></p>
 </body>
 </html>
@@ -91,6 +111,7 @@ ${svg.replace('<svg ', '<svg class="qr" role="img" aria-label="Código QR de la 
 export async function rutasConfiguracion(app: FastifyInstance): Promise<void> {
   app.get('/configuracion', async (req, reply) => {
     const ajustes = ajustesDe(req);
+    if (!ajustes) return reply.code(400).type('text/plain; charset=utf-8').send(TAMANO_DESCONOCIDO);
     const svg = await QRCode.toString(textoConfiguracion(ajustes), { ...OPCIONES_QR, type: 'svg' });
     return reply
       .header('content-type', 'text/html; charset=utf-8')
@@ -101,7 +122,9 @@ export async function rutasConfiguracion(app: FastifyInstance): Promise<void> {
   });
 
   app.get('/configuracion/qr.png', async (req, reply) => {
-    const png = await QRCode.toBuffer(textoConfiguracion(ajustesDe(req)), {
+    const ajustes = ajustesDe(req);
+    if (!ajustes) return reply.code(400).type('text/plain; charset=utf-8').send(TAMANO_DESCONOCIDO);
+    const png = await QRCode.toBuffer(textoConfiguracion(ajustes), {
       ...OPCIONES_QR,
       type: 'png',
       width: 480,

@@ -4,6 +4,7 @@ import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
 
 import { anotarFallo } from '../comun/bitacora';
+import type { TamanoFoto } from '../comun/foto';
 import { AtrasPrimero } from '../phone/atras-primero';
 import { type Extraido, leerSobre } from '../providers/controller/sobre';
 import { Cargando } from './cargando';
@@ -50,6 +51,8 @@ export class VarGlobales {
   readonly CONF_IPSERV = signal('');
   readonly CONF_DIRSYS = signal('');
   readonly CONF_COMP = signal('');
+  /** "Tamaño de foto": the size the camera takes the note's photo at. */
+  readonly CONF_FOTO = signal<TamanoFoto>('original');
   readonly USUARIO = signal('');
   readonly PASS = signal('');
   readonly TIPO_DOC_COD = signal('0');

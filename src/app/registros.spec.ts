@@ -1,9 +1,18 @@
 import { TestBed } from '@angular/core/testing';
 
+import type { TamanoFoto } from '../comun/foto';
 import { crearFalsos, Falsos } from '../testing/fakes';
 import { GestionFalsa } from '../testing/telefono-falso';
 import { VarGlobales } from './globales';
 import { ConfigEntry, configPredeterminada, Registros } from './registros';
+
+const TAMANO_ORIGINAL: ConfigEntry = {
+  id: 5,
+  tipo: 3,
+  nombre: 'Tamaño de foto',
+  modificar: false,
+  valor: 'original',
+};
 
 describe('Registros', () => {
   let falsos: Falsos;
@@ -24,9 +33,21 @@ describe('Registros', () => {
         { id: 2, tipo: 1, nombre: 'Directorio Tarvela', modificar: false, valor: '' },
         { id: 3, tipo: 1, nombre: 'Código Compañia', modificar: false, valor: '' },
         { id: 4, tipo: 2, nombre: 'Multiples Compañias', modificar: true, valor: 'N' },
+        { id: 5, tipo: 3, nombre: 'Tamaño de foto', modificar: false, valor: 'original' },
       ]);
       configPredeterminada()[0].valor = 'cambiado';
       expect(configPredeterminada()[0].valor).toBe('');
+    });
+
+    it.each<[string, string, TamanoFoto]>([
+      ['"reducida"', 'reducida', 'reducida'],
+      ['"original"', 'original', 'original'],
+      ['any other value as "original"', 'grande', 'original'],
+    ])('takes a stored photo size of %s into the session', async (_caso, valor, esperado) => {
+      globales.CONF_FOTO.set(esperado === 'original' ? 'reducida' : 'original');
+      await registros.guardarConfig([{ ...TAMANO_ORIGINAL, valor }]);
+      await registros.cargarConfig();
+      expect(globales.CONF_FOTO()).toBe(esperado);
     });
 
     it('reads nothing while nothing is stored, and an empty-valued list as present', async () => {
@@ -43,7 +64,8 @@ describe('Registros', () => {
       ];
       await registros.guardarConfig(lista);
       expect(falsos.almacen.datos.get('config')).toEqual(lista);
-      await expect(registros.leerConfig()).resolves.toEqual(lista);
+      // Stored before the photo size existed: read with it, at the full picture.
+      await expect(registros.leerConfig()).resolves.toEqual([...lista, TAMANO_ORIGINAL]);
     });
 
     it('copies ids 1 to 3 into the session in list order, passing over the rest', () => {
@@ -141,6 +163,7 @@ describe('Registros with settings pushed by the device management', () => {
       [2, '', false],
       [3, '01', true],
       [4, 'N', true],
+      [5, 'original', false],
     ]);
     expect([globales.CONF_IPSERV(), globales.CONF_COMP()]).toEqual(['erp.empresa:8100', '01']);
     // What the settings screen stores next cannot take the pushed values back.
@@ -155,7 +178,7 @@ describe('Registros with settings pushed by the device management', () => {
   it('a phone set up by its company alone counts as configured before anything is stored', async () => {
     gestion.valores = { ip: 'erp:81', directorio: 'tarvela/demo', compania: '01' };
     const lista = await registros.leerConfig();
-    expect(lista?.map((e) => e.valor)).toEqual(['erp:81', 'tarvela/demo', '01', 'N']);
+    expect(lista?.map((e) => e.valor)).toEqual(['erp:81', 'tarvela/demo', '01', 'N', 'original']);
     await registros.aplicarGestion();
     expect(guardada()).toEqual(lista);
   });
@@ -172,10 +195,10 @@ describe('Registros with settings pushed by the device management', () => {
 
   it('a key the push removes unlocks its entry, which keeps its last value and own lock', async () => {
     // Entry 4 is locked of its own; the push must give that lock back, not clear it.
-    falsos.almacen.datos.set('config', [
-      ...propia(),
-      { id: 5, tipo: 1, nombre: 'Tamaño de foto', modificar: true, valor: 'original' },
-    ]);
+    falsos.almacen.datos.set(
+      'config',
+      propia().map((e) => (e.id === 5 ? { ...e, modificar: true } : e)),
+    );
     gestion.valores = { ip: 'erp:81', foto: 'reducida' };
     await registros.aplicarGestion();
     expect([entrada(5)?.valor, entrada(5)?.modificar]).toEqual(['reducida', true]);
@@ -185,7 +208,7 @@ describe('Registros with settings pushed by the device management', () => {
     expect(entrada(1)).toEqual({ ...propia()[0], valor: 'erp:81', modificar: false });
     expect(entrada(5)).toEqual({
       id: 5,
-      tipo: 1,
+      tipo: 3,
       nombre: 'Tamaño de foto',
       modificar: true,
       valor: 'reducida',
@@ -210,6 +233,7 @@ describe('Registros with settings pushed by the device management', () => {
       ['tarvela/demo', true],
       ['09', false],
       ['N', true],
+      ['original', false],
     ]);
     expect(log.mock.calls.map(([l]) => l)).toEqual([
       'Configuracion gestionada: "ip" rechazada (no es texto)',

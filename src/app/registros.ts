@@ -2,6 +2,7 @@ import { inject, Injectable } from '@angular/core';
 
 import { anotarFallo } from '../comun/bitacora';
 import { conAjustesGestionados } from '../comun/claves-gestionadas';
+import type { TamanoFoto } from '../comun/foto';
 import { esObjeto } from '../comun/objeto';
 import { AlmacenSeguro } from '../phone/almacen-seguro';
 import { Visibilidad } from '../phone/visibilidad';
@@ -11,7 +12,7 @@ import { VarGlobales } from './globales';
 
 /** One entry of the settings list kept under "config". */
 export interface ConfigEntry {
-  /** 1 text entry, 2 on/off switch. */
+  /** 1 text entry, 2 on/off switch, 3 a choice among the values `OPCIONES` names. */
   tipo: number;
   nombre: string;
   /** Lock: a read-only text entry, a disabled switch. */
@@ -36,6 +37,27 @@ export interface AccesoRecord {
 export const CLAVE_CONFIG = 'config';
 export const CLAVE_ACCESO = 'acceso';
 
+/** The entry of "Tamaño de foto", which lists stored before it existed lack. */
+export const ID_TAMANO_FOTO = 5;
+
+/** The choices of a choice entry, with the label each one shows. */
+export const OPCIONES: Readonly<Record<number, readonly { valor: string; texto: string }[]>> = {
+  [ID_TAMANO_FOTO]: [
+    { valor: 'original', texto: 'Original' },
+    { valor: 'reducida', texto: 'Reducida' },
+  ],
+};
+
+function entradaTamanoFoto(): ConfigEntry {
+  return {
+    id: ID_TAMANO_FOTO,
+    tipo: 3,
+    nombre: 'Tamaño de foto',
+    modificar: false,
+    valor: 'original',
+  };
+}
+
 /** The list the settings screen starts from while nothing is stored. */
 export function configPredeterminada(): ConfigEntry[] {
   return [
@@ -43,13 +65,22 @@ export function configPredeterminada(): ConfigEntry[] {
     { id: 2, tipo: 1, nombre: 'Directorio Tarvela', modificar: false, valor: '' },
     { id: 3, tipo: 1, nombre: 'Código Compañia', modificar: false, valor: '' },
     { id: 4, tipo: 2, nombre: 'Multiples Compañias', modificar: true, valor: 'N' },
+    entradaTamanoFoto(),
   ];
 }
 
-/** A stored settings list, or undefined when what is stored is not a list. */
+/** "Tamaño de foto" from an entry's value: anything but "reducida" is the full picture. */
+export function tamanoFoto(valor: string): TamanoFoto {
+  return valor === 'reducida' ? 'reducida' : 'original';
+}
+
+/**
+ * A stored settings list, or undefined when what is stored is not a list. A list stored before
+ * "Tamaño de foto" existed gets it, at the full picture it was taken at then.
+ */
 export function leerListaConfig(valor: unknown): ConfigEntry[] | undefined {
   if (!Array.isArray(valor)) return undefined;
-  return valor.filter(esObjeto).map((e) => {
+  const lista = valor.filter(esObjeto).map((e) => {
     const entrada: ConfigEntry = {
       tipo: typeof e['tipo'] === 'number' ? e['tipo'] : 1,
       nombre: typeof e['nombre'] === 'string' ? e['nombre'] : '',
@@ -60,6 +91,7 @@ export function leerListaConfig(valor: unknown): ConfigEntry[] | undefined {
     const propio = e['bloqueoPropio'];
     return typeof propio === 'boolean' ? { ...entrada, bloqueoPropio: propio } : entrada;
   });
+  return lista.some((e) => e.id === ID_TAMANO_FOTO) ? lista : [...lista, entradaTamanoFoto()];
 }
 
 function leerJson(texto: string): unknown {
@@ -146,12 +178,14 @@ export class Registros {
     return lista;
   }
 
-  /** Copies entries 1 to 3 into the session, in list order; other ids are passed over. */
+  /** Copies entries 1 to 3 and the photo size into the session, in list order; others are passed over. */
   aplicarConfig(lista: readonly ConfigEntry[]): void {
     for (const entrada of lista) {
       if (entrada.id === 1) this.globales.CONF_IPSERV.set(entrada.valor);
       else if (entrada.id === 2) this.globales.CONF_DIRSYS.set(entrada.valor);
       else if (entrada.id === 3) this.globales.CONF_COMP.set(entrada.valor);
+      else if (entrada.id === ID_TAMANO_FOTO)
+        this.globales.CONF_FOTO.set(tamanoFoto(entrada.valor));
     }
   }
 

@@ -99,6 +99,24 @@ describe('leerNotaEnCurso', () => {
       { ...campos, codigo: 'FV1', conc: '', obs: '', imagen: '' },
     ],
     [
+      "the photo's file on the phone, by its address",
+      campos,
+      'file:///data/user/0/com.quimbara.app/cache/JPEG_1.jpg',
+      {
+        ...campos,
+        codigo: '',
+        conc: '',
+        obs: '',
+        imagen: 'file:///data/user/0/com.quimbara.app/cache/JPEG_1.jpg',
+      },
+    ],
+    [
+      'an address that is no file',
+      campos,
+      'https://otro.example/foto.jpg',
+      { ...campos, codigo: '', conc: '', obs: '', imagen: '' },
+    ],
+    [
       'a field of the wrong kind left empty',
       { ...campos, conc: 7 },
       FOTO,

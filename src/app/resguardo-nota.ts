@@ -1,6 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 
 import { PREFIJO_JPEG } from '../comun/data-url';
+import { esRutaFoto } from '../comun/foto';
 import { esObjeto } from '../comun/objeto';
 import { ALMACEN } from './almacen';
 
@@ -17,12 +18,12 @@ export interface NotaEnCurso {
   codigo: string;
   conc: string;
   obs: string;
-  /** The photo as a JPEG data URL; empty while there is none. */
+  /** The photo: its file's address on the phone, or its JPEG data URL; empty while there is none. */
   imagen: string;
 }
 
 export const CLAVE_NOTA_EN_CURSO = 'nota-en-curso';
-/** The photo apart: megabytes that need not be written again each time the fields are. */
+/** The photo apart: in a browser megabytes that need not be written again each time the fields are. */
 export const CLAVE_FOTO_EN_CURSO = 'nota-en-curso-foto';
 
 /** A kept note from its two stored parts, or undefined when the fields are not one. */
@@ -43,7 +44,8 @@ export function leerNotaEnCurso(campos: unknown, foto: unknown): NotaEnCurso | u
     codigo: texto('codigo') ?? '',
     conc: texto('conc') ?? '',
     obs: texto('obs') ?? '',
-    imagen: typeof foto === 'string' && foto.startsWith(PREFIJO_JPEG) ? foto : '',
+    imagen:
+      typeof foto === 'string' && (foto.startsWith(PREFIJO_JPEG) || esRutaFoto(foto)) ? foto : '',
   };
 }
 

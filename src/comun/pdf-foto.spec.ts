@@ -9,8 +9,14 @@ import {
   PDFRef,
 } from 'pdf-lib';
 
-import type { Foto } from './foto';
-import { BASE64_POR_TAREA, PdfFoto } from './pdf-foto';
+import type { FotoEnTexto } from './foto';
+import {
+  BASE64_POR_TAREA,
+  type JpegEnArchivo,
+  LECTURA_CORTA,
+  PdfFoto,
+  PdfFotoArchivo,
+} from './pdf-foto';
 
 /** A 64×48 colour gradient, baseline JPEG (ImageMagick, quality 90). */
 const JPEG_B64 =
@@ -34,7 +40,7 @@ function iguales(a: Uint8Array, b: Uint8Array): boolean {
 }
 
 /** The photo of a data URL, as the camera gives it. */
-const fotoDe = (imagen: string): Foto => ({ base64: imagen.slice(imagen.indexOf(',') + 1) });
+const fotoDe = (imagen: string): FotoEnTexto => ({ base64: imagen.slice(imagen.indexOf(',') + 1) });
 
 /**
  * The file as the phone's file calls get it, pieces of at most `caracteres`: each must decode on
@@ -52,6 +58,37 @@ async function base64Telefono(imagen: string, caracteres = 1 << 20): Promise<str
   const todo = new Uint8Array(partes.reduce((n, p) => n + p.length, 0));
   partes.reduce((desde, p) => (todo.set(p, desde), desde + p.length), 0);
   return base64De(todo);
+}
+
+/** A photo in a phone's file, each range read as Android reads one: its Base64. */
+function enArchivo(jpeg: Uint8Array, lecturas: [number, number][] = []): JpegEnArchivo {
+  return {
+    tamano: () => Promise.resolve(jpeg.length),
+    leer: (desde, largo) => {
+      lecturas.push([desde, largo]);
+      return Promise.resolve(base64De(jpeg.subarray(desde, desde + largo)));
+    },
+  };
+}
+
+/** The PDF's Base64 pieces built around a photo's file, each checked as `base64Telefono` does. */
+async function piezasDeArchivo(archivo: JpegEnArchivo, caracteres: number): Promise<string[]> {
+  const piezas: string[] = [];
+  for await (const p of new PdfFotoArchivo(archivo).piezasBase64(caracteres)) piezas.push(p);
+  for (const [i, pieza] of piezas.entries()) {
+    expect(pieza.length).toBeLessThanOrEqual(caracteres);
+    expect(pieza.length % 4).toBe(0);
+    if (i < piezas.length - 1) expect(pieza).not.toContain('=');
+  }
+  return piezas;
+}
+
+/** The pieces decoded one by one and joined, as the phone's appends leave the file. */
+function unidas(piezas: readonly string[]): Uint8Array {
+  const partes = piezas.map(bytesDe);
+  const todo = new Uint8Array(partes.reduce((n, p) => n + p.length, 0));
+  partes.reduce((desde, p) => (todo.set(p, desde), desde + p.length), 0);
+  return todo;
 }
 
 /** The file as the browser's storage gets it. */
@@ -358,6 +395,8 @@ async function leida(bytes: number[]): Promise<string[]> {
           await new PdfFoto({ ...fotoDe(imagen), jpeg: new Blob([jpeg]) }).blob()
         ).arrayBuffer(),
       ),
+    // The phone's photo file, in the ranges the app reads.
+    async () => unidas(await piezasDeArchivo(enArchivo(jpeg), 1 << 18)),
   ];
   return Promise.all(
     formas.map(async (forma) => {
@@ -414,7 +453,7 @@ describe('the JPEG header, read the same whichever way the file is made', () => 
       '640×480 /DeviceRGB',
     ],
   ])('takes %s', async (_caso, cuerpo, esperada) => {
-    expect(await leida(INICIO.concat(cuerpo, FIN))).toEqual([esperada, esperada, esperada]);
+    expect(await leida(INICIO.concat(cuerpo, FIN))).toEqual(new Array(4).fill(esperada));
   });
 
   const NO_ES_JPEG = 'La foto no es una imagen JPEG.';
@@ -437,6 +476,60 @@ describe('the JPEG header, read the same whichever way the file is made', () => 
       [...INICIO, ...marco(0xc0, 40, 30).slice(0, 9)],
     ],
   ])('refuses %s, in every form', async (_caso, bytes) => {
-    expect(await leida(bytes)).toEqual([NO_ES_JPEG, NO_ES_JPEG, NO_ES_JPEG]);
+    expect(await leida(bytes)).toEqual(new Array(4).fill(NO_ES_JPEG));
+  });
+});
+
+describe('PdfFotoArchivo: the PDF around a photo left in a file', () => {
+  function foto(largo: number): Uint8Array {
+    const pequeno = bytesDe(JPEG_B64);
+    const jpeg = new Uint8Array(largo);
+    jpeg.set(pequeno.subarray(0, -2));
+    for (let i = pequeno.length - 2; i < largo - 2; i++) jpeg[i] = (i * 37 + (i >> 9)) & 0xff;
+    jpeg.set([0xff, 0xd9], largo - 2);
+    return jpeg;
+  }
+  const CARACTERES = 256;
+  const RANGO = (CARACTERES / 4) * 3;
+
+  // Each remainder of three, a photo ending on a range's edge and one a byte past it.
+  it.each([RANGO * 20, RANGO * 20 + 1, RANGO * 20 + 2, RANGO * 21 - 1, RANGO * 5 + 7])(
+    'gives, for a photo of %i bytes, the very file PdfFoto makes of the same JPEG',
+    async (largo) => {
+      const jpeg = foto(largo);
+      const lecturas: [number, number][] = [];
+      const piezas = await piezasDeArchivo(enArchivo(jpeg, lecturas), CARACTERES);
+      const esperado = await crearPdfFoto('data:image/jpeg;base64,' + base64De(jpeg));
+      expect(iguales(unidas(piezas), esperado)).toBe(true);
+      // Every byte read once, in order, in ranges of whole groups.
+      expect(lecturas.map(([desde]) => desde)).toEqual(
+        Array.from({ length: Math.ceil(largo / RANGO) }, (_, i) => i * RANGO),
+      );
+      expect(lecturas.slice(0, -1).every(([, n]) => n === RANGO)).toBe(true);
+    },
+  );
+
+  // A range the phone reads short or long would shift the rest of the picture.
+  it.each<[string, number]>([
+    ['one byte short', -1],
+    ['one byte long', 1],
+  ])('refuses a range read %s', async (_caso, desvio) => {
+    const jpeg = foto(RANGO * 8 + 1);
+    const fiel = enArchivo(jpeg);
+    const torcida: JpegEnArchivo = {
+      tamano: fiel.tamano,
+      leer: (desde, largo) => fiel.leer(desde, desde === RANGO * 2 ? largo + desvio : largo),
+    };
+    await expect(piezasDeArchivo(torcida, CARACTERES)).rejects.toThrow(LECTURA_CORTA);
+  });
+
+  it('refuses the last range read short, where the file ends', async () => {
+    const jpeg = foto(RANGO * 8 + 2);
+    const fiel = enArchivo(jpeg);
+    const corta: JpegEnArchivo = {
+      tamano: fiel.tamano,
+      leer: (desde, largo) => fiel.leer(desde, desde === RANGO * 8 ? largo - 1 : largo),
+    };
+    await expect(piezasDeArchivo(corta, CARACTERES)).rejects.toThrow(LECTURA_CORTA);
   });
 });

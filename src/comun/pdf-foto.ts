@@ -1,6 +1,7 @@
 import { esBase64LlanoPorTrozos } from './base64';
 import type { ContenidoArchivo } from './contenido-archivo';
-import type { Foto } from './foto';
+import { FalloConocido } from './fallo-conocido';
+import type { FotoEnTexto } from './foto';
 import { siguienteTarea } from './tarea';
 
 /** Where the photo sits on the page, in the document's default unit (millimetres on A4). */
@@ -152,7 +153,7 @@ export class PdfFoto implements ContenidoArchivo {
   /** The photo's own file, the very bytes `foto` encodes, where the browser's camera kept it. */
   private readonly jpeg: Blob | undefined;
 
-  constructor(foto: Foto) {
+  constructor(foto: FotoEnTexto) {
     this.foto = foto.base64;
     this.jpeg = foto.jpeg;
   }
@@ -257,4 +258,94 @@ function unir(a: Uint8Array, b: Uint8Array): Uint8Array {
   junto.set(a);
   junto.set(b, a.length);
   return junto;
+}
+
+function* trozos(texto: string, caracteres: number): Generator<string> {
+  for (let i = 0; i < texto.length; i += caracteres) yield texto.slice(i, i + caracteres);
+}
+
+/** A JPEG in a file of the phone, read in byte ranges whose Base64 the native side makes. */
+export interface JpegEnArchivo {
+  /** The file's size in bytes. */
+  tamano(): Promise<number>;
+  /** The Base64 of `largo` bytes from `desde` (fewer only where the file ends). */
+  leer(desde: number, largo: number): Promise<string>;
+}
+
+export const LECTURA_CORTA = 'La foto no se pudo leer entera.';
+
+/** Bytes a Base64 text stands for. */
+function bytesDeBase64(texto: string): number {
+  const relleno = texto.endsWith('==') ? 2 : texto.endsWith('=') ? 1 : 0;
+  return (texto.length / 4) * 3 - relleno;
+}
+
+/** The most of the file's start read to find the picture's size: past any EXIF block a phone writes. */
+const CABEZA_MAXIMA = 3 << 20;
+
+/**
+ * The same one-page PDF as `PdfFoto`, around a photo that stays in its file: its head is read
+ * for the picture's size, then its bytes in ranges of whole three-byte groups, each range's
+ * Base64 (made by the native side) being a piece of the PDF's own Base64 as it is. The photo is
+ * never held whole in the page, as bytes or as text.
+ */
+export class PdfFotoArchivo implements ContenidoArchivo {
+  constructor(private readonly jpeg: JpegEnArchivo) {}
+
+  async *piezasBase64(caracteres: number): AsyncGenerator<string> {
+    const rango = (caracteres / 4) * 3;
+    const tamano = await this.jpeg.tamano();
+    const leer = async (desde: number): Promise<string> => {
+      const largo = Math.min(rango, tamano - desde);
+      const texto = await this.jpeg.leer(desde, largo);
+      // A range short or long would shift every later byte of the picture.
+      if (texto.length % 4 !== 0 || bytesDeBase64(texto) !== largo)
+        throw new FalloConocido(LECTURA_CORTA);
+      return texto;
+    };
+    const primera = await leer(0);
+    const medidas = await this.medir(primera, tamano);
+    const { antes, despues } = marcoPdf(medidas, tamano);
+    yield* trozos(btoa(antes), caracteres);
+    for (let desde = 0; desde < tamano; desde += rango) {
+      const pieza = desde === 0 ? primera : await leer(desde);
+      if (desde + rango < tamano) {
+        yield pieza;
+        continue;
+      }
+      // The last group, with its padding, goes out joined to the text after the picture.
+      const sinRelleno = !pieza.endsWith('=');
+      if (sinRelleno) {
+        yield pieza;
+        yield* trozos(btoa(despues), caracteres);
+      } else {
+        yield pieza.slice(0, -4);
+        yield* trozos(btoa(atob(pieza.slice(-4)) + despues), caracteres);
+      }
+    }
+  }
+
+  /** The file's bytes, for a browser's storage. */
+  async blob(): Promise<Blob> {
+    const partes: Blob[] = [];
+    for await (const pieza of this.piezasBase64(BASE64_POR_TAREA)) {
+      const bytes = new Uint8Array((pieza.length / 4) * 3);
+      partes.push(new Blob([bytes.subarray(0, decodificarEn(pieza, bytes))]));
+    }
+    return new Blob(partes, { type: 'application/pdf' });
+  }
+
+  /** The picture's size, from the first range or, past it, a longer head of the file. */
+  private async medir(primera: string, tamano: number): Promise<MedidasJpeg> {
+    const cabeza = new Uint8Array((primera.length / 4) * 3);
+    const leidos = decodificarEn(primera, cabeza);
+    const medidas = medirJpeg(cabeza.subarray(0, leidos), leidos < tamano);
+    if (medidas) return medidas;
+    const largo = Math.min(tamano, CABEZA_MAXIMA);
+    const texto = await this.jpeg.leer(0, largo);
+    const larga = new Uint8Array((texto.length / 4) * 3);
+    const medida = medirJpeg(larga.subarray(0, decodificarEn(texto, larga)));
+    if (!medida) throw new Error(NO_ES_JPEG);
+    return medida;
+  }
 }

@@ -3,6 +3,7 @@ import { Directory, Encoding } from '@capacitor/filesystem';
 
 import type { ContenidoArchivo } from '../comun/contenido-archivo';
 import { FalloConocido } from '../comun/fallo-conocido';
+import { PdfFoto, PdfFotoArchivo } from '../comun/pdf-foto';
 import { base64, DiscoFalso, esBytes, RAIZ } from '../testing/disco-falso';
 import { proveerPlataforma } from '../testing/fakes';
 import {
@@ -212,5 +213,53 @@ describe('Archivos, files of its own', () => {
   it('only notes a file it could not remove', async () => {
     const { archivos } = preparar('android', 34);
     await expect(archivos.borrarTemporal('nunca-escrito.json')).resolves.toBeUndefined();
+  });
+});
+
+describe("Archivos, the camera's photo file", () => {
+  beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
+  afterEach(() => vi.restoreAllMocks());
+  const FOTO = 'file:///data/user/0/com.quimbara.app/cache/JPEG_1.jpg';
+
+  /** A JPEG's bytes: a frame header, then `largo` bytes of picture data. */
+  function jpeg(largo: number): Uint8Array<ArrayBuffer> {
+    const cabeza = [0xff, 0xd8, 0xff, 0xc0, 0, 17, 8, 0, 30, 0, 40, 3, 1, 0x11, 0, 2, 0x11, 1];
+    const bytes = new Uint8Array(cabeza.length + 9 + largo);
+    bytes.set([...cabeza, 3, 0x11, 1, 0xff, 0xda, 0, 2, 0, 0]);
+    for (let i = cabeza.length + 9; i < bytes.length; i++) bytes[i] = (i * 131) & 0x7f;
+    return bytes;
+  }
+
+  it('makes its PDF a range at a time on the phone, the file byte for byte the PDF', async () => {
+    const { archivos, disco } = preparar('android', 34);
+    const bytes = jpeg(3 * CARACTERES_POR_PIEZA + 1);
+    disco.archivos.set(FOTO, bytes);
+    const leer = vi.spyOn(disco, 'readFile');
+    const esperado = await new PdfFoto({ base64: base64(bytes) }).blob();
+
+    const archivo = await archivos.escribir(
+      'n.pdf',
+      new PdfFotoArchivo(archivos.jpegEn(FOTO)),
+      'application/pdf',
+    );
+    const escrito = disco.bytes(Directory.Documents, 'n.pdf');
+    expect(archivo?.uri).toBe(`${RAIZ}DOCUMENTS/n.pdf`);
+    expect(escrito && base64(escrito)).toBe(base64(new Uint8Array(await esperado.arrayBuffer())));
+    expect(leer.mock.calls.every(([o]) => o.path === FOTO && o.length !== undefined)).toBe(true);
+    expect(
+      disco.llamadas.every((l) => String(l.opciones.data).length <= CARACTERES_POR_PIEZA),
+    ).toBe(true);
+  });
+
+  it('tells a photo file that cannot be read, and whether one is still there', async () => {
+    const { archivos, disco } = preparar('android', 34);
+    await expect(
+      archivos.escribir('n.pdf', new PdfFotoArchivo(archivos.jpegEn(FOTO)), 'application/pdf'),
+    ).rejects.toThrow('No se pudo leer la foto guardada en el teléfono.');
+    expect(await archivos.existe(FOTO)).toBe(false);
+    disco.archivos.set(FOTO, jpeg(10));
+    expect(await archivos.existe(FOTO)).toBe(true);
+    await archivos.borrar(FOTO);
+    expect(await archivos.existe(FOTO)).toBe(false);
   });
 });

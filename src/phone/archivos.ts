@@ -9,6 +9,8 @@ import {
   Filesystem,
   type ReadFileOptions,
   type ReadFileResult,
+  type StatOptions,
+  type StatResult,
   type WriteFileOptions,
   type WriteFileResult,
 } from '@capacitor/filesystem';
@@ -17,6 +19,7 @@ import type { Adjunto } from '../comun/adjunto';
 import { anotarFallo } from '../comun/bitacora';
 import type { ContenidoArchivo } from '../comun/contenido-archivo';
 import { FalloConocido } from '../comun/fallo-conocido';
+import type { JpegEnArchivo } from '../comun/pdf-foto';
 import { bytesUtf8 } from '../comun/utf8';
 import { Plataforma } from './plataforma';
 import { pluginCapacitor } from './plugin-capacitor';
@@ -27,6 +30,7 @@ export interface PluginArchivos {
   appendFile(opciones: AppendFileOptions): Promise<void>;
   readFile(opciones: ReadFileOptions): Promise<ReadFileResult>;
   deleteFile(opciones: DeleteFileOptions): Promise<void>;
+  stat(opciones: StatOptions): Promise<StatResult>;
 }
 
 export const PLUGIN_ARCHIVOS = new InjectionToken<PluginArchivos>('PLUGIN_ARCHIVOS', {
@@ -93,6 +97,7 @@ export const ESCRITURA_NEGADA =
   'No se permitió guardar archivos en el teléfono. Actívelo en los permisos de la app.';
 export const ESCRITURA_FALLIDA = 'No se pudo guardar el adjunto en el teléfono.';
 export const ADJUNTO_ILEGIBLE = 'No se pudo leer el adjunto guardado.';
+export const FOTO_ILEGIBLE = 'No se pudo leer la foto guardada en el teléfono.';
 
 export function falloEscritura(error: unknown): FalloConocido {
   const nombre = error instanceof Error || error instanceof DOMException ? error.name : '';
@@ -135,6 +140,8 @@ export class Archivos {
         ? await this.porPiezas(nombre, directorio, contenido.piezasBase64(CARACTERES_POR_PIEZA))
         : await this.enUnaVez(nombre, directorio, await contenido.blob());
     } catch (error: unknown) {
+      // A photo that could not be read is that, not a write refused.
+      if (error instanceof FalloConocido) throw error;
       anotarFallo(`No se pudo escribir ${nombre}`, error);
       throw falloEscritura(error);
     }
@@ -222,6 +229,50 @@ export class Archivos {
       await this.plugin.deleteFile({ path: nombre, directory: Directory.Cache });
     } catch (error: unknown) {
       anotarFallo(`No se pudo borrar ${nombre}`, error);
+    }
+  }
+
+  /**
+   * A file the camera left (`file://…`), read in byte ranges: the native side makes each
+   * range's Base64, so the file never crosses the bridge, nor sits in the page, whole. A file
+   * that cannot be read rejects, with a `FalloConocido`, once the first range is asked for.
+   */
+  jpegEn(uri: string): JpegEnArchivo {
+    const leyendo = async <T>(paso: () => Promise<T>): Promise<T> => {
+      try {
+        return await paso();
+      } catch (error: unknown) {
+        anotarFallo(`No se pudo leer ${uri}`, error);
+        throw new FalloConocido(FOTO_ILEGIBLE);
+      }
+    };
+    return {
+      tamano: () => leyendo(async () => (await this.plugin.stat({ path: uri })).size),
+      leer: (desde, largo) =>
+        leyendo(async () => {
+          const { data } = await this.plugin.readFile({ path: uri, offset: desde, length: largo });
+          if (typeof data !== 'string') throw new Error('The phone gave no Base64');
+          return data;
+        }),
+    };
+  }
+
+  /** Whether a file of the phone (`file://…`) is still there; a phone that cannot tell says no. */
+  async existe(uri: string): Promise<boolean> {
+    try {
+      const { type } = await this.plugin.stat({ path: uri });
+      return type === 'file';
+    } catch {
+      return false;
+    }
+  }
+
+  /** Removes a file of the phone by its address; one that cannot be removed is only noted. */
+  async borrar(uri: string): Promise<void> {
+    try {
+      await this.plugin.deleteFile({ path: uri });
+    } catch (error: unknown) {
+      anotarFallo(`No se pudo borrar ${uri}`, error);
     }
   }
 

@@ -1,8 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 
 import { FalloConocido } from '../comun/fallo-conocido';
+import type { TamanoFoto } from '../comun/foto';
+import { DiscoFalso } from '../testing/disco-falso';
 import { proveerPlataforma } from '../testing/fakes';
-import { Camara, CONVERTIDOR_JPEG, PLUGIN_CAMARA, PluginCamara } from './camara';
+import { PLUGIN_ARCHIVOS } from './archivos';
+import { Camara, CONVERTIDOR_JPEG, PLUGIN_CAMARA, PluginCamara, REDUCTOR_JPEG } from './camara';
 import { ResultadosRestaurados } from './resultados-restaurados';
 import { PLUGIN_APP } from './salida-app';
 
@@ -41,28 +44,43 @@ function preparar(
   const convertir = vi.fn<(imagen: Blob) => Promise<Blob>>(() =>
     Promise.resolve(new Blob([JPEG_CONVERTIDO], { type: 'image/jpeg' })),
   );
+  const reducir = vi.fn<(imagen: Blob) => Promise<Blob>>(() =>
+    Promise.resolve(new Blob([JPEG_REDUCIDO], { type: 'image/jpeg' })),
+  );
+  const disco = new DiscoFalso();
   TestBed.configureTestingModule({
     providers: [
       proveerPlataforma(nativa ? nombre : 'web'),
       { provide: PLUGIN_CAMARA, useValue: plugin },
       { provide: PLUGIN_APP, useValue: app },
+      { provide: PLUGIN_ARCHIVOS, useValue: disco },
       { provide: CONVERTIDOR_JPEG, useValue: convertir },
+      { provide: REDUCTOR_JPEG, useValue: reducir },
     ],
   });
-  return { camara: TestBed.inject(Camara), convertir, app };
+  return { camara: TestBed.inject(Camara), convertir, reducir, app, disco };
 }
+
+const RUTA = 'file:///data/user/0/com.quimbara.app/cache/JPEG_1.jpg';
+const VISTA = 'http://localhost/_capacitor_file_/data/user/0/com.quimbara.app/cache/JPEG_1.jpg';
+const JPEG_REDUCIDO = new Uint8Array([0xff, 0xd8, 0xff, 0xdb, 0x85, 0xff, 0xd9]);
+/** The plugin's answer for a file result. */
+const EN_ARCHIVO = { path: RUTA, webPath: VISTA, format: 'jpeg' };
 
 describe('Camara on a phone', () => {
   afterEach(() => vi.restoreAllMocks());
 
-  it('asks the plugin for a full-quality Base64 picture from the camera, kept in the album', async () => {
-    const getPhoto = vi.fn(() => Promise.resolve({ base64String: 'QUJD', format: 'jpeg' }));
+  // The file result: the photo's bytes never come into the page.
+  it.each<[TamanoFoto, Record<string, unknown>]>([
+    ['original', { quality: 100 }],
+    ['reducida', { quality: 85, width: 2000, height: 2000 }],
+  ])('asks the plugin for a %s picture as a file, kept in the album', async (tamano, medida) => {
+    const getPhoto = vi.fn(() => Promise.resolve(EN_ARCHIVO));
     const { camara } = preparar(true, { getPhoto });
-    // A phone's camera gives only the text: there is no file to keep.
-    await expect(camara.tomarFoto()).resolves.toEqual({ base64: 'QUJD' });
+    await expect(camara.tomarFoto(tamano)).resolves.toEqual({ ruta: RUTA, vista: VISTA });
     expect(getPhoto).toHaveBeenCalledExactlyOnceWith({
-      quality: 100,
-      resultType: 'base64',
+      ...medida,
+      resultType: 'uri',
       source: 'CAMERA',
       saveToGallery: true,
       allowEditing: false,
@@ -83,9 +101,12 @@ describe('Camara on a phone', () => {
   });
 
   it("gives its outcome as the camera's answer, as a restored one comes", async () => {
-    const getPhoto = vi.fn(() => Promise.resolve({ base64String: 'QUJD', format: 'jpeg' }));
+    const getPhoto = vi.fn(() => Promise.resolve(EN_ARCHIVO));
     const { camara } = preparar(true, { getPhoto });
-    await expect(camara.tomar()).resolves.toEqual({ tomada: true, foto: { base64: 'QUJD' } });
+    await expect(camara.tomar()).resolves.toEqual({
+      tomada: true,
+      foto: { ruta: RUTA, vista: VISTA },
+    });
     getPhoto.mockRejectedValueOnce(new Error('User cancelled photos app'));
     await expect(camara.tomar()).resolves.toEqual({
       tomada: false,
@@ -93,9 +114,31 @@ describe('Camara on a phone', () => {
     });
   });
 
-  it('fails when the plugin answers without a picture', async () => {
-    const { camara } = preparar(true, { getPhoto: () => Promise.resolve({ format: 'jpeg' }) });
+  it.each<[string, { path?: string; webPath?: string; format: string }]>([
+    ['no file', { format: 'jpeg' }],
+    ['an address that is no file', { path: 'content://media/1', webPath: VISTA, format: 'jpeg' }],
+  ])('fails when the plugin answers with %s', async (_caso, respuesta) => {
+    const { camara } = preparar(true, { getPhoto: () => Promise.resolve(respuesta) });
     await expect(camara.tomarFoto()).rejects.toThrow(FOTO_FALLIDA);
+  });
+
+  it("takes a kept form's photo from its file while it is there, and lets it go", async () => {
+    const { camara, disco } = preparar(true);
+    await expect(camara.fotoConservada(RUTA)).resolves.toEqual({ foto: undefined, perdida: true });
+    disco.archivos.set(RUTA, JPEG);
+    const { foto, perdida } = await camara.fotoConservada(RUTA);
+    expect(perdida).toBe(false);
+    expect(foto).toMatchObject({ ruta: RUTA });
+    await camara.descartar(foto);
+    expect(disco.archivos.has(RUTA)).toBe(false);
+  });
+
+  it("takes a kept form's data URL as it is", async () => {
+    const { camara } = preparar(true);
+    await expect(camara.fotoConservada('data:image/jpeg;base64,QUJD')).resolves.toEqual({
+      foto: { base64: 'QUJD' },
+      perdida: false,
+    });
   });
 });
 
@@ -111,8 +154,13 @@ describe('Camara after Android ended the app while it was in front', () => {
   it.each<[string, Record<string, unknown>, unknown]>([
     [
       'a picture',
+      foto({ success: true, data: EN_ARCHIVO }),
+      { tomada: true, foto: { ruta: RUTA, vista: VISTA } },
+    ],
+    [
+      'a picture as Base64, which is not asked for',
       foto({ success: true, data: { base64String: 'QUJD', format: 'jpeg' } }),
-      { tomada: true, foto: { base64: 'QUJD' } },
+      { tomada: false, fallo: new FalloConocido(FOTO_FALLIDA) },
     ],
     [
       'backing out',
@@ -202,6 +250,16 @@ describe('Camara in a browser', () => {
     await expect(foto).resolves.toEqual({ base64: base64(JPEG), jpeg: archivo });
     expect(convertir).not.toHaveBeenCalled();
     expect(abierta?.isConnected).toBe(false);
+  });
+
+  it('reduces the picture off the page when the size is "Reducida", whatever its kind', async () => {
+    const { camara, convertir, reducir } = preparar(false);
+    const foto = camara.tomarFoto('reducida');
+    const archivo = new File([JPEG], 'IMG_0001.jpg', { type: 'image/jpeg' });
+    elegir(archivo);
+    await expect(foto).resolves.toMatchObject({ base64: base64(JPEG_REDUCIDO) });
+    expect(reducir).toHaveBeenCalledExactlyOnceWith(archivo);
+    expect(convertir).not.toHaveBeenCalled();
   });
 
   it('converts any other picture to JPEG', async () => {

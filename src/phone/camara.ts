@@ -6,34 +6,55 @@ import {
   type ImageOptions,
   type Photo,
 } from '@capacitor/camera';
+import { Capacitor } from '@capacitor/core';
 
 import { anotarFallo } from '../comun/bitacora';
 import { leerComoDataUrl, soloBase64 } from '../comun/data-url';
 import { FalloConocido } from '../comun/fallo-conocido';
-import type { Foto } from '../comun/foto';
+import {
+  CALIDAD_REDUCIDA,
+  esFotoEnArchivo,
+  esRutaFoto,
+  type Foto,
+  fotoDeImagen,
+  type FotoEnArchivo,
+  type FotoEnTexto,
+  LADO_REDUCIDA,
+  type TamanoFoto,
+} from '../comun/foto';
 import { esObjeto } from '../comun/objeto';
-import { ADJUNTO_ILEGIBLE } from './archivos';
+import { ADJUNTO_ILEGIBLE, Archivos } from './archivos';
 import { Plataforma } from './plataforma';
 import { pluginCapacitor } from './plugin-capacitor';
+import type { PedidoReduccion, RespuestaReduccion } from './reduccion-foto';
 import { ResultadosRestaurados } from './resultados-restaurados';
 import { CAMARA_NEGADA, SIN_CAMARA } from './textos-camara';
 
-/** A still picture from the camera at full quality, as Base64, also kept in the phone's album. */
-export const OPCIONES_FOTO: ImageOptions = {
-  quality: 100,
-  resultType: CameraResultType.Base64,
-  source: CameraSource.Camera,
-  saveToGallery: true,
-  allowEditing: false,
-};
+/**
+ * A still picture from the camera, left in a file and also kept in the phone's album: the full
+ * picture at full quality, or, reduced, at most `LADO_REDUCIDA` on its long side (the plugin
+ * keeps the proportions) at a JPEG quality that keeps a document legible.
+ */
+export function opcionesFoto(tamano: TamanoFoto): ImageOptions {
+  const comunes = {
+    resultType: CameraResultType.Uri,
+    source: CameraSource.Camera,
+    saveToGallery: true,
+    allowEditing: false,
+  };
+  return tamano === 'reducida'
+    ? { ...comunes, quality: CALIDAD_REDUCIDA, width: LADO_REDUCIDA, height: LADO_REDUCIDA }
+    : { ...comunes, quality: 100 };
+}
 
 /**
  * The plugin call used; a fake replaces it in tests. Camera 8 deprecates `getPhoto` for
- * `takePhoto`, which gives a file instead of the Base64 the note is built from; Android's
- * restored result is named after `getPhoto` as well. Kept until the note is made from a file.
+ * `takePhoto`, but only `getPhoto` goes through Capacitor's saved calls, whose answer Android
+ * hands to the next start when it ended the app under the camera; `takePhoto` keeps its call in
+ * memory only, and its photo would be lost.
  */
 export interface PluginCamara {
-  getPhoto(opciones: ImageOptions): Promise<Pick<Photo, 'base64String' | 'format'>>;
+  getPhoto(opciones: ImageOptions): Promise<Pick<Photo, 'path' | 'webPath' | 'format'>>;
 }
 
 export const PLUGIN_CAMARA = new InjectionToken<PluginCamara>('PLUGIN_CAMARA', {
@@ -58,10 +79,19 @@ export function falloCamaraNativa(error: unknown): FalloConocido {
   return new FalloConocido(conocido ? conocido[1] : FOTO_FALLIDA);
 }
 
-/** The Base64 text of a picture the plugin gave, or undefined when it gave none. */
-function base64DeFoto(foto: unknown): string | undefined {
-  const base64 = esObjeto(foto) ? foto['base64String'] : undefined;
-  return typeof base64 === 'string' && base64 !== '' ? base64 : undefined;
+/** The file of a picture the plugin gave, or undefined when it gave none. */
+function archivoDeFoto(foto: unknown): FotoEnArchivo | undefined {
+  if (!esObjeto(foto)) return undefined;
+  const { path, webPath } = foto;
+  if (typeof path !== 'string' || !esRutaFoto(path)) return undefined;
+  const vista = typeof webPath === 'string' && webPath !== '' ? webPath : undefined;
+  return { ruta: path, vista: vista ?? Capacitor.convertFileSrc(path) };
+}
+
+/** A kept form's photo, and whether the one it named is gone from the phone. */
+export interface FotoConservada {
+  readonly foto: Foto | undefined;
+  readonly perdida: boolean;
 }
 
 /** The camera's answer, or one of this run with any failure it threw. */
@@ -85,6 +115,40 @@ export const CONVERTIDOR_JPEG = new InjectionToken<ConvertidorJpeg>('CONVERTIDOR
     return (imagen) => convertirAJpeg(documento, imagen);
   },
 });
+
+/** Reduces a picture to a JPEG of the reduced size; a seam for tests, as jsdom has no workers. */
+export type ReductorJpeg = (imagen: Blob) => Promise<Blob>;
+
+export const REDUCTOR_JPEG = new InjectionToken<ReductorJpeg>('REDUCTOR_JPEG', {
+  providedIn: 'root',
+  factory: () => reducirEnWorker,
+});
+
+function reducirEnWorker(imagen: Blob): Promise<Blob> {
+  const worker = new Worker(new URL('./reduccion-foto.worker', import.meta.url), {
+    type: 'module',
+  });
+  return new Promise<Blob>((resolver, rechazar) => {
+    worker.addEventListener('message', (evento: MessageEvent<RespuestaReduccion>) => {
+      const r = evento.data;
+      if ('jpeg' in r) resolver(r.jpeg);
+      else {
+        anotarFallo('Camara', r.error);
+        rechazar(new FalloConocido(NO_ES_IMAGEN));
+      }
+    });
+    worker.addEventListener('error', (evento) => {
+      anotarFallo('Camara', evento.message);
+      rechazar(new FalloConocido(FOTO_FALLIDA));
+    });
+    const pedido: PedidoReduccion = {
+      imagen,
+      lado: LADO_REDUCIDA,
+      calidad: CALIDAD_REDUCIDA / 100,
+    };
+    worker.postMessage(pedido);
+  }).finally(() => worker.terminate());
+}
 
 async function convertirAJpeg(documento: Document, imagen: Blob): Promise<Blob> {
   let mapa: ImageBitmap;
@@ -129,36 +193,38 @@ export class Camara {
   private readonly plugin = inject(PLUGIN_CAMARA);
   private readonly documento = inject(DOCUMENT);
   private readonly convertir = inject(CONVERTIDOR_JPEG);
+  private readonly reducir = inject(REDUCTOR_JPEG);
   private readonly restaurados = inject(ResultadosRestaurados);
+  private readonly archivos = inject(Archivos);
 
   /**
-   * A new picture: the Base64 text of a JPEG, with its file in a browser. Backing out of the
-   * camera is a failure too, as is anything else that leaves no picture; each rejects with a
-   * `FalloConocido`.
+   * A new picture at the size asked for: on a phone the file the camera left, in a browser the
+   * Base64 text of a JPEG with its file. Backing out of the camera is a failure too, as is
+   * anything else that leaves no picture; each rejects with a `FalloConocido`.
    */
-  tomarFoto(): Promise<Foto> {
-    return this.plataforma.nativa ? this.nativa() : this.enNavegador();
+  tomarFoto(tamano: TamanoFoto = 'original'): Promise<Foto> {
+    return this.plataforma.nativa ? this.nativa(tamano) : this.enNavegador(tamano);
   }
 
   /** `tomarFoto`'s outcome as the camera's answer, the way a restored one comes: never rejects. */
-  tomar(): Promise<RespuestaCamara> {
-    return this.tomarFoto().then(
+  tomar(tamano: TamanoFoto = 'original'): Promise<RespuestaCamara> {
+    return this.tomarFoto(tamano).then(
       (foto): RespuestaCamara => ({ tomada: true, foto }),
       (fallo: unknown): RespuestaCamara => ({ tomada: false, fallo }),
     );
   }
 
-  private async nativa(): Promise<Foto> {
-    let foto: Pick<Photo, 'base64String' | 'format'>;
+  private async nativa(tamano: TamanoFoto): Promise<Foto> {
+    let foto: unknown;
     try {
-      foto = await this.plugin.getPhoto({ ...OPCIONES_FOTO });
+      foto = await this.plugin.getPhoto(opcionesFoto(tamano));
     } catch (error: unknown) {
       anotarFallo('Camara', error);
       throw falloCamaraNativa(error);
     }
-    const base64 = base64DeFoto(foto);
-    if (base64 === undefined) throw new FalloConocido(FOTO_FALLIDA);
-    return { base64 };
+    const archivo = archivoDeFoto(foto);
+    if (archivo === undefined) throw new FalloConocido(FOTO_FALLIDA);
+    return archivo;
   }
 
   /** Whether the camera's answer to a process that Android ended is waiting; a signal read. */
@@ -173,8 +239,8 @@ export class Camara {
   tomarFotoRestaurada(): FotoRestaurada | undefined {
     const resultado = this.restaurados.tomar('Camera', 'getPhoto');
     if (resultado === undefined) return undefined;
-    const base64 = resultado.exito ? base64DeFoto(resultado.datos) : undefined;
-    if (base64 !== undefined) return { tomada: true, foto: { base64 } };
+    const archivo = resultado.exito ? archivoDeFoto(resultado.datos) : undefined;
+    if (archivo !== undefined) return { tomada: true, foto: archivo };
     anotarFallo('Camara', resultado.error);
     return {
       tomada: false,
@@ -183,12 +249,36 @@ export class Camara {
   }
 
   /**
+   * The photo a kept form holds: from its data URL, or from the file it names while that file
+   * is still on the phone (the system may have cleared the camera's files since).
+   */
+  async fotoConservada(imagen: string): Promise<FotoConservada> {
+    if (!esRutaFoto(imagen)) return { foto: fotoDeImagen(imagen), perdida: false };
+    if (!this.plataforma.nativa || !(await this.archivos.existe(imagen))) {
+      return { foto: undefined, perdida: true };
+    }
+    return { foto: { ruta: imagen, vista: Capacitor.convertFileSrc(imagen) }, perdida: false };
+  }
+
+  /** A photo no longer wanted: its file, the camera's own copy, goes (the album keeps its own). */
+  async descartar(foto: Foto | undefined): Promise<void> {
+    if (foto && esFotoEnArchivo(foto) && this.plataforma.nativa) {
+      await this.archivos.borrar(foto.ruta);
+    }
+  }
+
+  /**
    * The browser's own way to a camera: a file input that asks for one. A phone's browser opens
    * the camera straight away; a desktop one shows a file picker instead.
    */
-  private async enNavegador(): Promise<Foto> {
+  private async enNavegador(tamano: TamanoFoto): Promise<FotoEnTexto> {
     const archivo = await this.elegirArchivo();
-    const jpeg = (await esJpeg(archivo)) ? archivo : await this.convertir(archivo);
+    const jpeg =
+      tamano === 'reducida'
+        ? await this.reducir(archivo)
+        : (await esJpeg(archivo))
+          ? archivo
+          : await this.convertir(archivo);
     return { base64: soloBase64(await leerComoDataUrl(jpeg, ADJUNTO_ILEGIBLE)), jpeg };
   }
 

@@ -5,6 +5,8 @@ import {
   Directory,
   Encoding,
   type ReadFileOptions,
+  type StatOptions,
+  type StatResult,
   type WriteFileOptions,
 } from '@capacitor/filesystem';
 
@@ -33,6 +35,10 @@ const unir = (a: Uint8Array, b: Uint8Array) => {
   return junto;
 };
 
+/** A call's file: by directory and name, or by its whole address without a directory. */
+const claveDe = (o: { directory?: Directory; path: string }) =>
+  o.directory === undefined ? o.path : `${o.directory}/${o.path}`;
+
 /** Where the fake puts its files' addresses. */
 export const RAIZ = 'file:///telefono/';
 
@@ -60,7 +66,7 @@ export class DiscoFalso implements PluginArchivos {
     if (this.falloEscritura !== undefined && this.llamadas.length > this.fallarDesde) {
       return Promise.reject(this.falloEscritura);
     }
-    const clave = `${o.directory}/${o.path}`;
+    const clave = claveDe(o);
     if (o.data instanceof Blob) {
       this.archivos.set(clave, o.data);
       return Promise.resolve();
@@ -107,15 +113,32 @@ export class DiscoFalso implements PluginArchivos {
     await this.guardar('appendFile', opciones);
   }
 
+  /** A range with `offset`/`length`, as Android and iOS read one; the whole file without. */
   readFile(opciones: ReadFileOptions) {
-    const data = this.archivos.get(`${opciones.directory}/${opciones.path}`);
-    return data === undefined
-      ? Promise.reject(new Error('File does not exist.'))
-      : Promise.resolve({ data: esBytes(data) ? base64(data) : data });
+    const data = this.archivos.get(claveDe(opciones));
+    if (data === undefined) return Promise.reject(new Error('File does not exist.'));
+    if (!esBytes(data)) return Promise.resolve({ data });
+    const desde = opciones.offset ?? 0;
+    const hasta = opciones.length === undefined ? data.length : desde + opciones.length;
+    return Promise.resolve({ data: base64(data.subarray(desde, hasta)) });
+  }
+
+  stat(opciones: StatOptions): Promise<StatResult> {
+    const data = this.archivos.get(claveDe(opciones));
+    if (data === undefined) return Promise.reject(new Error('File does not exist'));
+    const size = esBytes(data) ? data.length : data instanceof Blob ? data.size : data.length;
+    return Promise.resolve({
+      type: 'file',
+      size,
+      ctime: 0,
+      mtime: 0,
+      uri: opciones.path,
+      name: '',
+    });
   }
 
   deleteFile(opciones: DeleteFileOptions) {
-    const clave = `${opciones.directory}/${opciones.path}`;
+    const clave = claveDe(opciones);
     this.borrados.push(clave);
     return this.archivos.delete(clave)
       ? Promise.resolve()

@@ -1,8 +1,13 @@
 import { type Provider, signal } from '@angular/core';
 
-import type { Foto } from '../comun/foto';
+import { esRutaFoto, type Foto, fotoDeImagen, type TamanoFoto } from '../comun/foto';
 import { Archivos } from '../phone/archivos';
-import { Camara, type FotoRestaurada, type RespuestaCamara } from '../phone/camara';
+import {
+  Camara,
+  type FotoConservada,
+  type FotoRestaurada,
+  type RespuestaCamara,
+} from '../phone/camara';
 import { ConfiguracionGestionada } from '../phone/configuracion-gestionada';
 import { Escaner } from '../phone/escaner/escaner';
 import type { ResultadoEscaneo } from '../phone/escaner/resultado-escaneo';
@@ -20,15 +25,17 @@ export const AQUI: Coordenadas = { latitud: 45.5, longitud: -12.3456789 };
 /** The camera: a photo taken at once, unless the test says otherwise. */
 export class CamaraFalsa implements Pick<
   Camara,
-  'tomar' | 'hayFotoRestaurada' | 'tomarFotoRestaurada'
+  'tomar' | 'hayFotoRestaurada' | 'tomarFotoRestaurada' | 'fotoConservada' | 'descartar'
 > {
-  /** What the camera gives the next time it is opened. */
-  tomarFoto: () => Promise<Foto> = () => Promise.resolve({ base64: JPEG_B64 });
+  /** What the camera gives the next time it is opened, at the size asked. */
+  tomarFoto: (tamano: TamanoFoto) => Promise<Foto> = () => Promise.resolve({ base64: JPEG_B64 });
   /** The camera's answer waiting after Android ended the app, as the camera service holds it. */
   readonly restaurada = signal<FotoRestaurada | undefined>(undefined);
+  /** Photos let go of, in order. */
+  readonly descartadas: (Foto | undefined)[] = [];
 
-  tomar(): Promise<RespuestaCamara> {
-    return this.tomarFoto().then(
+  tomar(tamano: TamanoFoto = 'original'): Promise<RespuestaCamara> {
+    return this.tomarFoto(tamano).then(
       (foto): RespuestaCamara => ({ tomada: true, foto }),
       (fallo: unknown): RespuestaCamara => ({ tomada: false, fallo }),
     );
@@ -42,6 +49,20 @@ export class CamaraFalsa implements Pick<
     const foto = this.restaurada();
     this.restaurada.set(undefined);
     return foto;
+  }
+
+  /** A kept photo in its text is the photo; a file a browser cannot hold is gone. */
+  fotoConservada(imagen: string): Promise<FotoConservada> {
+    return Promise.resolve(
+      esRutaFoto(imagen)
+        ? { foto: undefined, perdida: true }
+        : { foto: fotoDeImagen(imagen), perdida: false },
+    );
+  }
+
+  descartar(foto: Foto | undefined): Promise<void> {
+    this.descartadas.push(foto);
+    return Promise.resolve();
   }
 }
 

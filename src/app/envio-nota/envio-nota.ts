@@ -4,8 +4,8 @@ import type { Adjunto } from '../../comun/adjunto';
 import { anotar, anotarFallo } from '../../comun/bitacora';
 import { describirFallo, RESPUESTA_ILEGIBLE } from '../../comun/describir-fallo';
 import { FalloConocido } from '../../comun/fallo-conocido';
-import type { Foto } from '../../comun/foto';
-import { PdfFoto } from '../../comun/pdf-foto';
+import { esFotoEnArchivo, type Foto } from '../../comun/foto';
+import { PdfFoto, PdfFotoArchivo } from '../../comun/pdf-foto';
 import { siguienteTarea } from '../../comun/tarea';
 import { Archivos } from '../../phone/archivos';
 import { Ubicacion } from '../../phone/ubicacion';
@@ -145,8 +145,12 @@ export class EnvioNota {
     // The loader gets a frame before the photo's megabytes hold the thread.
     await cargando.salvoCancelacion(siguienteTarea());
     const nombre = nombreAdjunto(nota.codigo, nota.conc);
+    // A photo in a file is read from it a range at a time, never held whole in the page.
+    const pdf = esFotoEnArchivo(foto)
+      ? new PdfFotoArchivo(this.archivos.jpegEn(foto.ruta))
+      : new PdfFoto(foto);
     const archivo = await cargando.salvoCancelacion(
-      this.archivos.escribir(nombre, new PdfFoto(foto), 'application/pdf'),
+      this.archivos.escribir(nombre, pdf, 'application/pdf'),
     );
     return archivo && (await cargando.salvoCancelacion(this.archivos.leerAdjunto(archivo)));
   }

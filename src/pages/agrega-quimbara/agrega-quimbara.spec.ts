@@ -5,7 +5,7 @@ import { VarGlobales } from '../../app/globales';
 import { Reanudacion } from '../../app/reanudacion';
 import { NotaEnCurso } from '../../app/resguardo-nota';
 import { FalloConocido } from '../../comun/fallo-conocido';
-import type { Foto } from '../../comun/foto';
+import type { Foto, TamanoFoto } from '../../comun/foto';
 import { Archivos } from '../../phone/archivos';
 import { Camara, type FotoRestaurada } from '../../phone/camara';
 import { Escaner } from '../../phone/escaner/escaner';
@@ -29,7 +29,8 @@ describe('AgregaQuimbaraPage', () => {
   let archivos: ArchivosFalsos;
   let posicion: ReturnType<typeof vi.fn<() => Promise<Coordenadas | undefined>>>;
   let escanear: ReturnType<typeof vi.fn<(prompt: string) => Promise<ResultadoEscaneo>>>;
-  let tomarFoto: ReturnType<typeof vi.fn<() => Promise<Foto>>>;
+  let tomarFoto: ReturnType<typeof vi.fn<(tamano?: TamanoFoto) => Promise<Foto>>>;
+  let descartar: ReturnType<typeof vi.fn<(foto: Foto | undefined) => Promise<void>>>;
   /** The camera's answer waiting after Android ended the app, as the camera service holds it. */
   let restaurada: WritableSignal<FotoRestaurada | undefined>;
   let log: ReturnType<typeof vi.spyOn>;
@@ -44,6 +45,7 @@ describe('AgregaQuimbaraPage', () => {
     posicion = vi.fn(() => Promise.resolve<Coordenadas | undefined>(AQUI));
     escanear = vi.fn(() => Promise.resolve<ResultadoEscaneo>({ cancelado: true }));
     tomarFoto = vi.fn(() => Promise.resolve<Foto>({ base64: JPEG_B64 }));
+    descartar = vi.fn(() => Promise.resolve());
     restaurada = signal<FotoRestaurada | undefined>(undefined);
     cargasAlAlertar = [];
     const crearAlerta = falsos.alertas.create.bind(falsos.alertas);
@@ -66,8 +68,9 @@ describe('AgregaQuimbaraPage', () => {
         {
           provide: Camara,
           useValue: {
-            tomar: () =>
-              tomarFoto().then(
+            descartar,
+            tomar: (tamano?: TamanoFoto) =>
+              tomarFoto(tamano).then(
                 (foto) => ({ tomada: true, foto }),
                 (fallo: unknown) => ({ tomada: false, fallo }),
               ),
@@ -221,6 +224,28 @@ describe('AgregaQuimbaraPage', () => {
       expect(pagina.imagen()).toBe('data:image/jpeg;base64,UFJJTUVSQQ==');
       await pagina.tomarFoto();
       expect(pagina.imagen()).toBe('data:image/jpeg;base64,U0VHVU5EQQ==');
+    });
+
+    it("takes the photo at the settings' size, and lets go of the file of each photo left", async () => {
+      const pagina = crear();
+      g.CONF_FOTO.set('reducida');
+      const primera = {
+        ruta: 'file:///c/JPEG_1.jpg',
+        vista: 'http://localhost/_capacitor_file_/c/JPEG_1.jpg',
+      };
+      const segunda = {
+        ruta: 'file:///c/JPEG_2.jpg',
+        vista: 'http://localhost/_capacitor_file_/c/JPEG_2.jpg',
+      };
+      tomarFoto.mockResolvedValueOnce(primera).mockResolvedValueOnce(segunda);
+      await pagina.tomarFoto();
+      expect(descartar).not.toHaveBeenCalledWith(primera);
+      await pagina.tomarFoto();
+      expect(tomarFoto.mock.calls).toEqual([['reducida'], ['reducida']]);
+      expect(pagina.imagen()).toBe(segunda.ruta);
+      expect(descartar.mock.calls.filter(([f]) => f !== undefined)).toEqual([[primera]]);
+      pagina.reiniciarVariables();
+      expect(descartar).toHaveBeenLastCalledWith(segunda);
     });
 
     it('tells a camera failure and keeps the photo it had', async () => {

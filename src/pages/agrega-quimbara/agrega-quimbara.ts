@@ -26,7 +26,7 @@ import { Registros } from '../../app/registros';
 import type { Adjunto } from '../../comun/adjunto';
 import { anotar, anotarFallo } from '../../comun/bitacora';
 import { describirFallo } from '../../comun/describir-fallo';
-import { type Foto, fotoDeImagen, imagenDe } from '../../comun/foto';
+import { esRutaFoto, type Foto, fotoDeImagen, imagenDe, vistaDe } from '../../comun/foto';
 import { Camara, type RespuestaCamara } from '../../phone/camara';
 import { Escaner } from '../../phone/escaner/escaner';
 import { pasarConEnter, Teclado } from '../../phone/teclado';
@@ -74,8 +74,12 @@ export class AgregaQuimbaraPage {
   readonly codigo = signal('');
   /** The photo on the form, with its file where the camera kept one. */
   readonly foto = signal<Foto | undefined>(undefined);
-  /** The photo as a JPEG data URL; empty while there is none. */
+  /** The photo as the kept form holds it (its file's address, or its data URL); empty if none. */
   readonly imagen = computed(() => imagenDe(this.foto()));
+  /** What the screen shows the photo from. */
+  protected readonly vista = computed(() => vistaDe(this.foto()));
+  /** The kept form named a photo whose file is gone: the user is told once the screen is up. */
+  private readonly fotoPerdida = signal(false);
   /** Never sent: for the user's own reference while writing the note. */
   readonly obs = signal('');
   readonly lat = signal('');
@@ -130,8 +134,16 @@ export class AgregaQuimbaraPage {
     this.conc.set(nota.conc);
     this.codigo.set(nota.codigo);
     this.obs.set(nota.obs);
-    this.foto.set(fotoDeImagen(nota.imagen));
+    if (esRutaFoto(nota.imagen)) void this.retomarFoto(nota.imagen);
+    else this.foto.set(fotoDeImagen(nota.imagen));
     // Once the screen is in place: an alert raised during its entrance would come up half-drawn.
+    effect(() => {
+      if (!this.enPantalla() || !this.fotoPerdida()) return;
+      untracked(() => {
+        this.fotoPerdida.set(false);
+        void this.avisarFotoPerdida();
+      });
+    });
     effect(() => {
       if (!this.enPantalla() || !this.camara.hayFotoRestaurada()) return;
       untracked(() => {
@@ -139,6 +151,23 @@ export class AgregaQuimbaraPage {
         if (foto) void this.recibirFoto(foto);
       });
     });
+  }
+
+  /** The kept form's photo from its file, unless a photo came in the meantime. */
+  private async retomarFoto(ruta: string): Promise<void> {
+    const { foto, perdida } = await this.camara.fotoConservada(ruta);
+    if (this.foto() === undefined) this.foto.set(foto);
+    if (perdida) this.fotoPerdida.set(true);
+  }
+
+  /** Kept without the photo first, so that a later start does not tell it again. */
+  private async avisarFotoPerdida(): Promise<void> {
+    await this.resguardo.guardar();
+    await this.g.mostrarAlerta(
+      'Foto no encontrada',
+      'La foto de la nota ya no está en el teléfono. Tómela de nuevo.',
+      'OK',
+    );
   }
 
   /** Copies the stored settings and the remembered user name into the session. */
@@ -191,7 +220,7 @@ export class AgregaQuimbaraPage {
 
   async tomarFoto(): Promise<void> {
     await this.resguardo.guardar();
-    await this.recibirFoto(await this.camara.tomar());
+    await this.recibirFoto(await this.camara.tomar(this.g.CONF_FOTO()));
   }
 
   /** The camera's answer, in this run or after a restart: the photo kept, or the failure told. */
@@ -200,8 +229,10 @@ export class AgregaQuimbaraPage {
       await this.g.mostrarAlerta('Error al tomar la foto', describirFallo(respuesta.fallo), 'OK');
       return;
     }
+    const anterior = this.foto();
     this.foto.set(respuesta.foto);
     await this.resguardo.guardar();
+    if (imagenDe(anterior) !== imagenDe(respuesta.foto)) await this.camara.descartar(anterior);
   }
 
   async enviarDatos(): Promise<void> {
@@ -238,6 +269,7 @@ export class AgregaQuimbaraPage {
     this.conc.set('');
     this.codigo.set('');
     this.campoCodigo.escrito();
+    void this.camara.descartar(this.foto());
     this.foto.set(undefined);
     this.obs.set('');
     this.lat.set('');

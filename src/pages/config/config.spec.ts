@@ -73,7 +73,8 @@ describe('ConfigPage', () => {
       falsos.almacen.datos.set('config', almacenada);
       const pagina = crear();
       await pagina.leerConfiguracion();
-      expect(pagina.config()).toEqual(almacenada);
+      // Stored before "Tamaño de foto" existed: shown with it, at the full picture.
+      expect(pagina.config()).toEqual([...almacenada, configPredeterminada()[4]]);
       expect([g.CONF_IPSERV(), g.CONF_COMP()]).toEqual(['erp:81', '07']);
       expect(falsos.alertas.textos).toEqual([]);
     });
@@ -102,7 +103,13 @@ describe('ConfigPage', () => {
       pagina.marcarEscrita(1);
       falsos.almacen.datos.set('config', lista('otra:82', 'otro', '08'));
       await pagina.leerConfiguracion();
-      expect(pagina.config().map((e) => e.valor)).toEqual(['10.0.0.9:8100', 'otro', '08', 'N']);
+      expect(pagina.config().map((e) => e.valor)).toEqual([
+        '10.0.0.9:8100',
+        'otro',
+        '08',
+        'N',
+        'original',
+      ]);
     });
   });
 
@@ -190,6 +197,7 @@ describe('ConfigPage', () => {
     it('stays when no entry passes', async () => {
       const pagina = crear();
       pagina.config.set(lista('', '', '').filter((e) => e.id !== 4));
+      // The photo size, a choice, always has a value: it is not an entry that passes.
       await pagina.salirConf();
       expect(falsos.alertas.textos).toEqual([VERIFICA_IP, VERIFICA_RUTA, VERIFICA_COMP]);
       expect(navegacion.raices).toEqual([]);
@@ -234,8 +242,50 @@ describe('ConfigPage', () => {
       expect(navegacion.raices).toEqual([]);
     });
 
+    const QR_REDUCIDA = QR.replace('}', ',"foto":"reducida"}');
+
+    it('takes the photo size from a code that names it, and leaves it where one does not', async () => {
+      telefono.escaner.responder = () => Promise.resolve({ cancelado: false, texto: QR_REDUCIDA });
+      const pagina = crear();
+      await pagina.escanearConfiguracion();
+      const tamano = () => (guardada() as ConfigEntry[]).find((e) => e.id === 5)?.valor;
+      expect(tamano()).toBe('reducida');
+      expect(g.CONF_FOTO()).toBe('reducida');
+      expect(falsos.alertas.textos.at(-1)).toEqual([
+        'Configuración guardada',
+        'Servidor 10.1.2.3:8100, directorio tarvela/sur, compañía 05. Tamaño de foto: Reducida.',
+      ]);
+      telefono.escaner.responder = () => Promise.resolve({ cancelado: false, texto: QR });
+      await pagina.escanearConfiguracion();
+      expect(tamano()).toBe('reducida');
+      expect(g.CONF_FOTO()).toBe('reducida');
+    });
+
+    it('a locked photo size the code would change refuses the code whole', async () => {
+      telefono.escaner.responder = () => Promise.resolve({ cancelado: false, texto: QR_REDUCIDA });
+      const pagina = crear();
+      const bloqueada = lista('viejo:80', 'd', 'c').map((e) =>
+        e.id === 5 ? { ...e, modificar: true } : e,
+      );
+      pagina.config.set(bloqueada);
+      await pagina.escanearConfiguracion();
+      expect(pagina.config()).toEqual(bloqueada);
+      expect(guardada()).toBeUndefined();
+      expect(falsos.alertas.textos.map(([t]) => t)).toEqual(['Configuración bloqueada']);
+    });
+
     it.each<[string, ResultadoEscaneo | Error, [string, string][]]>([
       ['a cancelled scan', { cancelado: true }, []],
+      [
+        'a code whose photo size is neither of the two',
+        { cancelado: false, texto: QR.replace('}', ',"foto":"grande"}') },
+        [
+          [
+            'Código de configuración dañado',
+            'El tamaño de foto del código no es "original" ni "reducida". Pida un código nuevo.',
+          ],
+        ],
+      ],
       [
         'a code that is not ours',
         { cancelado: false, texto: 'ABC1234567' },
@@ -319,7 +369,12 @@ describe('ConfigPage', () => {
     const vistos = (pagina: ConfigPage) => pagina.config().map((e) => [e.valor, e.modificar]);
 
     it('a phone set up by its company alone: its values shown locked, and no alert', async () => {
-      telefono.gestion.valores = { ip: 'erp:81', directorio: 'tarvela/demo', compania: '01' };
+      telefono.gestion.valores = {
+        ip: 'erp:81',
+        directorio: 'tarvela/demo',
+        compania: '01',
+        foto: 'reducida',
+      };
       const pagina = crear();
       await pagina.leerConfiguracion();
       expect(falsos.alertas.textos).toEqual([]);
@@ -328,7 +383,9 @@ describe('ConfigPage', () => {
         ['tarvela/demo', true],
         ['01', true],
         ['N', true],
+        ['reducida', true],
       ]);
+      expect(g.CONF_FOTO()).toBe('reducida');
     });
 
     it('a push that lands while the screen is up locks, then unlocks, what it shows', async () => {

@@ -7,6 +7,8 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -17,7 +19,13 @@ import { AjustesGestionados } from '../../app/ajustes-gestionados';
 import { escanearConAviso } from '../../app/escanear-con-aviso';
 import { type Aviso, VarGlobales } from '../../app/globales';
 import { Navegacion } from '../../app/navegacion';
-import { ConfigEntry, configPredeterminada, Registros } from '../../app/registros';
+import {
+  ConfigEntry,
+  configPredeterminada,
+  ID_TAMANO_FOTO,
+  OPCIONES,
+  Registros,
+} from '../../app/registros';
 import { anotarFallo } from '../../comun/bitacora';
 import { conAjustesGestionados } from '../../comun/claves-gestionadas';
 import { Escaner } from '../../phone/escaner/escaner';
@@ -61,6 +69,10 @@ const AVISOS_QR: Readonly<Record<Exclude<LecturaQr['tipo'], 'ajustes'>, Aviso>> 
     titulo: 'Código de configuración más reciente',
     subtitulo: 'El código es para una versión más nueva de Quimbara. Actualice la aplicación.',
   },
+  foto: {
+    titulo: 'Código de configuración dañado',
+    subtitulo: 'El tamaño de foto del código no es "original" ni "reducida". Pida un código nuevo.',
+  },
 };
 
 @Component({
@@ -77,6 +89,8 @@ const AVISOS_QR: Readonly<Record<Exclude<LecturaQr['tipo'], 'ajustes'>, Aviso>> 
     IonItem,
     IonInput,
     IonToggle,
+    IonSelect,
+    IonSelectOption,
     IonButton,
     IonIcon,
   ],
@@ -130,6 +144,11 @@ export class ConfigPage {
     }
   }
 
+  /** The choices a choice entry offers. */
+  opciones(id: number): readonly { valor: string; texto: string }[] {
+    return OPCIONES[id] ?? [];
+  }
+
   marcarEscrita(id: number): void {
     this.escritas.add(id);
   }
@@ -180,13 +199,15 @@ export class ConfigPage {
         continue;
       }
       this.registros.aplicarConfig([entrada]);
-      alguno = true;
+      // A choice always has a value: only a typed or switched entry makes the list one to leave with.
+      if (entrada.tipo !== 3) alguno = true;
     }
     if (alguno) await this.navegacion.hacerRaiz('AccesoPage');
   }
 
   /**
-   * "Escanear configuración": a company's QR code fills the three text entries, and the list is
+   * "Escanear configuración": a company's QR code fills the three text entries (and the photo
+   * size, where it names one), and the list is
    * stored as "Guardar y Salir" stores it. A code that cannot be used changes nothing.
    */
   async escanearConfiguracion(): Promise<void> {
@@ -202,8 +223,10 @@ export class ConfigPage {
       await this.g.mostrarAviso(AVISOS_QR[lectura.tipo]);
       return;
     }
-    const { ip, directorio, compania } = lectura.ajustes;
-    const valores: Readonly<Record<number, string>> = { 1: ip, 2: directorio, 3: compania };
+    const { ip, directorio, compania, foto } = lectura.ajustes;
+    const valores: Record<number, string> = { 1: ip, 2: directorio, 3: compania };
+    // A code without the photo size leaves the phone's as it is.
+    if (foto) valores[ID_TAMANO_FOTO] = foto;
     const anterior = this.config();
     // A locked entry keeps its value: the code is refused rather than applied in part.
     if (anterior.some((e) => e.modificar && e.id in valores && e.valor !== valores[e.id])) {
@@ -220,9 +243,10 @@ export class ConfigPage {
       return;
     }
     this.registros.aplicarConfig(this.config());
+    const tamano = foto ? ` Tamaño de foto: ${foto === 'reducida' ? 'Reducida' : 'Original'}.` : '';
     await this.g.mostrarAlerta(
       'Configuración guardada',
-      `Servidor ${ip}, directorio ${directorio}, compañía ${compania}.`,
+      `Servidor ${ip}, directorio ${directorio}, compañía ${compania}.${tamano}`,
       'OK',
     );
   }

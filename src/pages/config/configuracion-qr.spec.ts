@@ -79,6 +79,30 @@ describe('leerConfiguracionQr', () => {
       { tipo: 'danado' },
     ],
     [
+      'ours, with the photo size reduced',
+      '{"formato":"quimbara-config","version":1,"ip":"h","directorio":"d","compania":"01","foto":"reducida"}',
+      {
+        tipo: 'ajustes',
+        ajustes: { ip: 'h', directorio: 'd', compania: '01', foto: 'reducida' },
+      },
+    ],
+    [
+      'ours, with the photo size original',
+      '{"formato":"quimbara-config","version":1,"ip":"h","directorio":"d","compania":"01","foto":"original"}',
+      {
+        tipo: 'ajustes',
+        ajustes: { ip: 'h', directorio: 'd', compania: '01', foto: 'original' },
+      },
+    ],
+    // Only the two sizes as written: a code that says another leaves the company's choice unknown.
+    ...['"Reducida"', '"grande"', '""', 'null', '2000', 'true'].map(
+      (valor): [string, string, ReturnType<typeof leerConfiguracionQr>] => [
+        `ours, the photo size ${valor}`,
+        `{"formato":"quimbara-config","version":1,"ip":"h","directorio":"d","compania":"01","foto":${valor}}`,
+        { tipo: 'foto' },
+      ],
+    ),
+    [
       'ours, from a newer version',
       '{"formato":"quimbara-config","version":2,"ip":"h","directorio":"d","compania":"01"}',
       { tipo: 'reciente' },

@@ -1,3 +1,4 @@
+import type { TamanoFoto } from '../../comun/foto';
 import { esObjeto } from '../../comun/objeto';
 import { valorDeAjuste as valor } from '../../comun/valor-ajuste';
 
@@ -9,17 +10,18 @@ export const FORMATO_QR = 'quimbara-config';
 /** The newest version this app reads; a newer code may carry what it cannot honour. */
 export const VERSION_QR = 1;
 
-/** The values of entries 1 to 3 of the settings list. */
+/** The values of entries 1 to 3 of the settings list, and "Tamaño de foto" where the code sets it. */
 export interface AjustesQr {
   readonly ip: string;
   readonly directorio: string;
   readonly compania: string;
+  readonly foto?: TamanoFoto;
 }
 
 /** What a scanned text is: our settings, or why it cannot be used. */
 export type LecturaQr =
   | { readonly tipo: 'ajustes'; readonly ajustes: AjustesQr }
-  | { readonly tipo: 'ajeno' | 'danado' | 'reciente' };
+  | { readonly tipo: 'ajeno' | 'danado' | 'reciente' | 'foto' };
 
 /** Reads a scanned text as a settings code. Members this version does not know are passed over. */
 export function leerConfiguracionQr(texto: string): LecturaQr {
@@ -43,5 +45,9 @@ export function leerConfiguracionQr(texto: string): LecturaQr {
   if (ip === undefined || directorio === undefined || compania === undefined) {
     return { tipo: 'danado' };
   }
-  return { tipo: 'ajustes', ajustes: { ip, directorio, compania } };
+  // Optional, but a value other than the two sizes would leave the company's choice unknown.
+  const foto = dato['foto'];
+  if (foto === undefined) return { tipo: 'ajustes', ajustes: { ip, directorio, compania } };
+  if (foto !== 'original' && foto !== 'reducida') return { tipo: 'foto' };
+  return { tipo: 'ajustes', ajustes: { ip, directorio, compania, foto } };
 }
