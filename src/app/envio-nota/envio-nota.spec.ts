@@ -56,9 +56,7 @@ describe('EnvioNota', () => {
 
   afterEach(() => vi.restoreAllMocks());
 
-  const cargando = () => g.mostrarLoader('Enviando nota del documento...', { cancelable: true });
-  const enviar = (nota: Partial<NotaPorEnviar> = {}) =>
-    envio.enviar({ ...NOTA, ...nota }, cargando());
+  const enviar = (nota: Partial<NotaPorEnviar> = {}) => envio.enviar({ ...NOTA, ...nota });
 
   it.each<[string, () => Promise<string>, ResultadoEnvio]>([
     [
@@ -121,6 +119,13 @@ describe('EnvioNota', () => {
     controller.responderNota = responder;
     const { resultado } = await enviar();
     expect(resultado).toEqual(esperado);
+  });
+
+  it("gives the request the send's way to stop it and its ear for the progress", async () => {
+    const senal = new AbortController().signal;
+    const alAvanzar = vi.fn();
+    await envio.enviar(NOTA, { senal, alAvanzar });
+    expect(controller.opciones).toEqual([{ senal, alAvanzar }]);
   });
 
   it('sends the position swapped as the server reads it, and gives it back as sent', async () => {
@@ -231,11 +236,14 @@ describe('EnvioNota', () => {
         },
       ],
     ])('%s: nothing sent, nothing to tell but that it was not', async (_caso, hasta) => {
-      const carga = cargando();
+      const carga = new AbortController();
       const preparado = hasta();
-      const enviando = envio.enviar({ ...NOTA, foto: { base64: JPEG_B64 } }, carga);
+      const enviando = envio.enviar(
+        { ...NOTA, foto: { base64: JPEG_B64 } },
+        { senal: carga.signal },
+      );
       await preparado;
-      carga.cancelar();
+      carga.abort();
       const { resultado } = await enviando;
       expect(resultado).toEqual({ tipo: 'cancelada', aviso: undefined });
       expect(controller.notas).toEqual([]);
@@ -250,17 +258,17 @@ describe('EnvioNota', () => {
       controller.completoAlCancelar = true;
       let contestar: (cuerpo: string) => void = () => undefined;
       controller.responderNota = () => new Promise<string>((r) => (contestar = r));
-      const carga = cargando();
-      const enviando = envio.enviar(NOTA, carga);
+      const carga = new AbortController();
+      const enviando = envio.enviar(NOTA, { senal: carga.signal });
       await vi.waitFor(() => expect(controller.notas).toHaveLength(1));
       const cuerpo = conMarca({ RESP: 'OK', ID: 61 });
       if (respuestaPrimero) {
         contestar(cuerpo);
         // The answer has been read: the outcome is decided.
         await vi.waitFor(() => expect(log).toHaveBeenCalledWith(cuerpo));
-        carga.cancelar();
+        carga.abort();
       } else {
-        carga.cancelar();
+        carga.abort();
         contestar(cuerpo);
       }
       expect((await enviando).resultado.tipo).toBe(tipo);
@@ -277,10 +285,13 @@ describe('EnvioNota', () => {
       const sinFin = () => new Promise<string>(() => undefined);
       controller.responderNota = sinFin;
       controller.completoAlCancelar = completo;
-      const carga = cargando();
-      const enviando = envio.enviar({ ...NOTA, foto: { base64: JPEG_B64 } }, carga);
+      const carga = new AbortController();
+      const enviando = envio.enviar(
+        { ...NOTA, foto: { base64: JPEG_B64 } },
+        { senal: carga.signal },
+      );
       await vi.waitFor(() => expect(controller.notas).toHaveLength(1));
-      carga.cancelar();
+      carga.abort();
       const { resultado, adjunto } = await enviando;
       expect(resultado.tipo).toBe('cancelada');
       expect(resultado.aviso !== undefined).toBe(llega);

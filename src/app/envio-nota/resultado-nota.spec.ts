@@ -1,5 +1,9 @@
+import { RESPUESTA_ILEGIBLE } from '../../comun/describir-fallo';
+import { FalloConocido } from '../../comun/fallo-conocido';
 import { leerRespuestaNota } from '../../providers/controller/respuestas';
 import { resultadoNota } from './resultado-nota';
+
+const ilegible = new FalloConocido(RESPUESTA_ILEGIBLE);
 
 describe('resultadoNota', () => {
   const guardada = (id: string) => ({
@@ -34,10 +38,17 @@ describe('resultadoNota', () => {
       error(': el documento está anulado'),
     ],
     ['another RESP with an id', { RESP: 'ok', ID: 57 }, error('ok')],
-    ['"OK" with no id', { RESP: 'OK' }, { tipo: 'ilegible' }],
-    ['"OK" with an id that is no number', { RESP: 'OK', ID: 'cincuenta' }, { tipo: 'ilegible' }],
+    ['"OK" with no id', { RESP: 'OK' }, ilegible],
+    ['"OK" with an id that is no number', { RESP: 'OK', ID: 'cincuenta' }, ilegible],
   ])('%s', (_caso, datos, esperado) => {
     const respuesta = leerRespuestaNota(datos);
-    expect(respuesta && resultadoNota(respuesta)).toEqual(esperado);
+    const leer = () => {
+      try {
+        return respuesta && resultadoNota(respuesta);
+      } catch (error: unknown) {
+        return error;
+      }
+    };
+    expect(leer()).toEqual(esperado);
   });
 });

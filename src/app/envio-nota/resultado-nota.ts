@@ -1,21 +1,23 @@
+import { RESPUESTA_ILEGIBLE } from '../../comun/describir-fallo';
+import { FalloConocido } from '../../comun/fallo-conocido';
 import type { NoteAnswer } from '../../providers/controller/respuestas';
 import type { Aviso } from '../globales';
+import type { ResultadoEnvio } from './envio-nota';
 
-/** What an answer to a note means for the screen. */
-export type Resultado =
-  | { readonly tipo: 'guardada'; readonly id: number; readonly aviso: Aviso }
-  | { readonly tipo: 'rechazada'; readonly aviso: Aviso }
-  | { readonly tipo: 'ilegible' };
-
-export function resultadoNota(respuesta: NoteAnswer): Resultado {
+/**
+ * What an answer to a note means: saved or refused. Throws on "OK" without an id it can read,
+ * where whether the note was saved is unknown.
+ */
+export function resultadoNota(
+  respuesta: NoteAnswer,
+): Extract<ResultadoEnvio, { tipo: 'guardada' | 'rechazada' }> {
   if (respuesta.RESP !== 'OK') {
     return {
       tipo: 'rechazada',
       aviso: { titulo: 'Oh no!', subtitulo: `Ha ocurrido un error${respuesta.RESP}` },
     };
   }
-  // "OK" without an id it can read: whether the note was saved is unknown.
-  if (respuesta.ID === undefined) return { tipo: 'ilegible' };
+  if (respuesta.ID === undefined) throw new FalloConocido(RESPUESTA_ILEGIBLE);
   if (respuesta.ID === 0) {
     return {
       tipo: 'rechazada',
