@@ -1,9 +1,5 @@
 import { anotarFallo } from '../comun/bitacora';
-import {
-  type Avance,
-  type OpcionesPeticion,
-  salvoCancelacion,
-} from '../providers/controller/peticion';
+import { type Avance, type OpcionesPeticion } from '../providers/controller/peticion';
 import type { FuenteDetalle } from './detalle-carga';
 
 /** Puts the progress line and "Cancelar" into a created loader; gives back their removal. */
@@ -66,11 +62,6 @@ export class Cargando implements FuenteDetalle, OpcionesPeticion {
     if (this.descartado) return;
     this.aborto.abort();
     void this.dismiss();
-  }
-
-  /** `promesa`, unless the user cancels first: then a `PeticionCancelada` at once. */
-  salvoCancelacion<T>(promesa: Promise<T>): Promise<T> {
-    return salvoCancelacion(promesa, this.senal);
   }
 
   /** Removes the indicator; resolves once it is gone. Safe to call more than once. */

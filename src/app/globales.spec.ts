@@ -3,7 +3,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 
 import { AtrasPrimero } from '../phone/atras-primero';
-import { PeticionCancelada } from '../providers/controller/peticion';
+import { PeticionCancelada, salvoCancelacion } from '../providers/controller/peticion';
 import { leerSobre } from '../providers/controller/sobre';
 import { MARCA } from '../testing/controller-falso';
 import { CargaFalsa, crearFalsos, Falsos } from '../testing/fakes';
@@ -83,15 +83,15 @@ describe('VarGlobales notices', () => {
 
   it('ends a wait at once on "Cancelar", but not once the outcome is decided', async () => {
     const carga = globales.mostrarLoader('x', { cancelable: true });
-    const pendiente = carga.salvoCancelacion(new Promise<never>(() => undefined));
+    const pendiente = salvoCancelacion(new Promise<never>(() => undefined), carga.senal);
     carga.cancelar();
     await expect(pendiente).rejects.toEqual(new PeticionCancelada(false));
-    await expect(carga.salvoCancelacion(Promise.resolve(1))).rejects.toEqual(
+    await expect(salvoCancelacion(Promise.resolve(1), carga.senal)).rejects.toEqual(
       new PeticionCancelada(false),
     );
 
     const decidida = globales.mostrarLoader('y', { cancelable: true });
-    await expect(decidida.salvoCancelacion(Promise.resolve(2))).resolves.toBe(2);
+    await expect(salvoCancelacion(Promise.resolve(2), decidida.senal)).resolves.toBe(2);
     await decidida.dismiss();
     decidida.cancelar();
     expect(decidida.senal.aborted).toBe(false);
