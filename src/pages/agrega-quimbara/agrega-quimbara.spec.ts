@@ -1,38 +1,35 @@
-import { signal, WritableSignal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import type { MockInstance } from 'vitest';
 
 import { VarGlobales } from '../../app/globales';
 import { Reanudacion } from '../../app/reanudacion';
 import { NotaEnCurso } from '../../app/resguardo-nota';
 import { FalloConocido } from '../../comun/fallo-conocido';
-import type { Foto, TamanoFoto } from '../../comun/foto';
-import { Archivos } from '../../phone/archivos';
-import { Camara, type FotoRestaurada } from '../../phone/camara';
-import { Escaner } from '../../phone/escaner/escaner';
-import { PlataformaNoLista, ResultadoEscaneo } from '../../phone/escaner/resultado-escaneo';
-import { Coordenadas, Ubicacion } from '../../phone/ubicacion';
+import { PlataformaNoLista } from '../../phone/escaner/resultado-escaneo';
 import { ControllerProvider } from '../../providers/controller/controller';
-import { ArchivosFalsos } from '../../testing/archivos-falsos';
 import { ControllerFalso } from '../../testing/controller-falso';
 import { crearFalsos, Falsos } from '../../testing/fakes';
 import { JPEG_B64 } from '../../testing/jpeg';
+import {
+  type CamaraFalsa,
+  crearTelefonoFalso,
+  type EscanerFalso,
+  type TelefonoFalso,
+  type UbicacionFalsa,
+} from '../../testing/telefono-falso';
 import { AgregaQuimbaraPage } from './agrega-quimbara';
 
 const FOTO = `data:image/jpeg;base64,${JPEG_B64}`;
 
-const AQUI: Coordenadas = { latitud: 45.5, longitud: -12.3456789 };
-
 describe('AgregaQuimbaraPage', () => {
   let falsos: Falsos;
+  let telefono: TelefonoFalso;
   let g: VarGlobales;
   let controller: ControllerFalso;
-  let archivos: ArchivosFalsos;
-  let posicion: ReturnType<typeof vi.fn<() => Promise<Coordenadas | undefined>>>;
-  let escanear: ReturnType<typeof vi.fn<(prompt: string) => Promise<ResultadoEscaneo>>>;
-  let tomarFoto: ReturnType<typeof vi.fn<(tamano?: TamanoFoto) => Promise<Foto>>>;
-  let descartar: ReturnType<typeof vi.fn<(foto: Foto | undefined) => Promise<void>>>;
-  /** The camera's answer waiting after Android ended the app, as the camera service holds it. */
-  let restaurada: WritableSignal<FotoRestaurada | undefined>;
+  let posicion: MockInstance<UbicacionFalsa['actual']>;
+  let escanear: MockInstance<EscanerFalso['escanear']>;
+  let tomarFoto: MockInstance<CamaraFalsa['tomarFoto']>;
+  let descartar: MockInstance<CamaraFalsa['descartar']>;
   let log: ReturnType<typeof vi.spyOn>;
   /** Loaders still on screen each time an alert came up. */
   let cargasAlAlertar: number[];
@@ -40,13 +37,12 @@ describe('AgregaQuimbaraPage', () => {
   beforeEach(() => {
     log = vi.mocked(console.log);
     falsos = crearFalsos();
+    telefono = crearTelefonoFalso();
     controller = new ControllerFalso();
-    archivos = new ArchivosFalsos();
-    posicion = vi.fn(() => Promise.resolve<Coordenadas | undefined>(AQUI));
-    escanear = vi.fn(() => Promise.resolve<ResultadoEscaneo>({ cancelado: true }));
-    tomarFoto = vi.fn(() => Promise.resolve<Foto>({ base64: JPEG_B64 }));
-    descartar = vi.fn(() => Promise.resolve());
-    restaurada = signal<FotoRestaurada | undefined>(undefined);
+    posicion = vi.spyOn(telefono.ubicacion, 'actual');
+    escanear = vi.spyOn(telefono.escaner, 'escanear');
+    tomarFoto = vi.spyOn(telefono.camara, 'tomarFoto');
+    descartar = vi.spyOn(telefono.camara, 'descartar');
     cargasAlAlertar = [];
     const crearAlerta = falsos.alertas.create.bind(falsos.alertas);
     vi.spyOn(falsos.alertas, 'create').mockImplementation(async (opciones) => {
@@ -61,27 +57,8 @@ describe('AgregaQuimbaraPage', () => {
     TestBed.configureTestingModule({
       providers: [
         ...falsos.providers,
+        ...telefono.providers,
         { provide: ControllerProvider, useValue: controller },
-        { provide: Archivos, useValue: archivos },
-        { provide: Ubicacion, useValue: { actual: posicion, vigilar: () => () => undefined } },
-        { provide: Escaner, useValue: { escanear } },
-        {
-          provide: Camara,
-          useValue: {
-            descartar,
-            tomar: (tamano?: TamanoFoto) =>
-              tomarFoto(tamano).then(
-                (foto) => ({ tomada: true, foto }),
-                (fallo: unknown) => ({ tomada: false, fallo }),
-              ),
-            hayFotoRestaurada: () => restaurada() !== undefined,
-            tomarFotoRestaurada: () => {
-              const foto = restaurada();
-              restaurada.set(undefined);
-              return foto;
-            },
-          },
-        },
       ],
     });
     g = TestBed.inject(VarGlobales);
@@ -335,23 +312,26 @@ describe('AgregaQuimbaraPage', () => {
         codigo: 'ABC1234567',
         obs: 'revisado en bodega',
       });
-      restaurada.set({ tomada: true, foto: { base64: JPEG_B64 } });
+      telefono.camara.restaurada.set({ tomada: true, foto: { base64: JPEG_B64 } });
       TestBed.tick();
       // Taken once the screen is in place.
       expect(pagina.imagen()).toBe('');
       pagina.ionViewDidEnter();
       TestBed.tick();
       await vi.waitFor(() => expect(pagina.imagen()).toBe(FOTO));
-      expect(restaurada()).toBeUndefined();
+      expect(telefono.camara.restaurada()).toBeUndefined();
       await vi.waitFor(() => expect(kept().foto).toBe(FOTO));
     });
 
     it("a restored camera failure is the usual alert; another screen leaves the camera's answer alone", async () => {
-      restaurada.set({ tomada: false, fallo: new FalloConocido('No se tomó ninguna foto.') });
+      telefono.camara.restaurada.set({
+        tomada: false,
+        fallo: new FalloConocido('No se tomó ninguna foto.'),
+      });
       const otra = crear();
       otra.ionViewDidEnter();
       TestBed.tick();
-      expect(restaurada()).toBeDefined();
+      expect(telefono.camara.restaurada()).toBeDefined();
       expect(otra.imagen()).toBe('');
 
       const pagina = restaurar({ ...NOTA, imagen: FOTO });
