@@ -2,6 +2,7 @@ import { type Provider, signal } from '@angular/core';
 
 import { esRutaFoto, type Foto, fotoDeImagen, type TamanoFoto } from '../comun/foto';
 import { Archivos } from '../phone/archivos';
+import { BotonAtras } from '../phone/boton-atras';
 import {
   Camara,
   type FotoConservada,
@@ -184,6 +185,16 @@ export class GestionFalsa implements Pick<ConfiguracionGestionada, 'leer'> {
   }
 }
 
+/** Android's back button, heard once the app asks. */
+export class BotonAtrasFalso implements Pick<BotonAtras, 'escuchar'> {
+  escuchas = 0;
+
+  escuchar(): Promise<void> {
+    this.escuchas++;
+    return Promise.resolve();
+  }
+}
+
 export class VibracionFalsa implements Pick<Vibracion, 'corta'> {
   vibraciones = 0;
 
@@ -196,6 +207,7 @@ export class VibracionFalsa implements Pick<Vibracion, 'corta'> {
 /** Every phone service the screens and flows use, faked at once; one visibility for all. */
 export interface TelefonoFalso {
   readonly archivos: ArchivosFalsos;
+  readonly atras: BotonAtrasFalso;
   readonly camara: CamaraFalsa;
   readonly escaner: EscanerFalso;
   readonly gestion: GestionFalsa;
@@ -211,6 +223,7 @@ export function crearTelefonoFalso(): TelefonoFalso {
   const visibilidad = new VisibilidadFalsa();
   const t = {
     archivos: new ArchivosFalsos(),
+    atras: new BotonAtrasFalso(),
     camara: new CamaraFalsa(),
     escaner: new EscanerFalso(),
     gestion: new GestionFalsa(visibilidad),
@@ -224,6 +237,7 @@ export function crearTelefonoFalso(): TelefonoFalso {
     ...t,
     providers: [
       { provide: Archivos, useValue: t.archivos },
+      { provide: BotonAtras, useValue: t.atras },
       { provide: Camara, useValue: t.camara },
       { provide: ConfiguracionGestionada, useValue: t.gestion },
       { provide: Escaner, useValue: t.escaner },

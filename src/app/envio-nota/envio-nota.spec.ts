@@ -1,19 +1,18 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
+import type { MockInstance } from 'vitest';
 
 import type { Adjunto } from '../../comun/adjunto';
 import { FalloConocido } from '../../comun/fallo-conocido';
-import { Archivos } from '../../phone/archivos';
-import { Coordenadas, Ubicacion } from '../../phone/ubicacion';
 import { ControllerProvider } from '../../providers/controller/controller';
 import { ArchivosFalsos } from '../../testing/archivos-falsos';
 import { conMarca, ControllerFalso } from '../../testing/controller-falso';
 import { crearFalsos } from '../../testing/fakes';
 import { JPEG_B64 } from '../../testing/jpeg';
+import { crearTelefonoFalso, type UbicacionFalsa } from '../../testing/telefono-falso';
 import { VarGlobales } from '../globales';
 import { EnvioNota, type NotaPorEnviar, type ResultadoEnvio } from './envio-nota';
 
-const AQUI: Coordenadas = { latitud: 45.5, longitud: -12.3456789 };
 const latin1 = (bytes: Uint8Array) => new TextDecoder('latin1').decode(bytes);
 
 const NOTA: NotaPorEnviar = {
@@ -32,7 +31,7 @@ const fallida = (titulo: string, subtitulo: string): ResultadoEnvio => ({
 describe('EnvioNota', () => {
   let controller: ControllerFalso;
   let archivos: ArchivosFalsos;
-  let posicion: ReturnType<typeof vi.fn<() => Promise<Coordenadas | undefined>>>;
+  let posicion: MockInstance<UbicacionFalsa['actual']>;
   let log: ReturnType<typeof vi.spyOn>;
   let envio: EnvioNota;
   let g: VarGlobales;
@@ -40,14 +39,14 @@ describe('EnvioNota', () => {
   beforeEach(() => {
     log = vi.mocked(console.log);
     controller = new ControllerFalso();
-    archivos = new ArchivosFalsos();
-    posicion = vi.fn(() => Promise.resolve<Coordenadas | undefined>(AQUI));
+    const telefono = crearTelefonoFalso();
+    archivos = telefono.archivos;
+    posicion = vi.spyOn(telefono.ubicacion, 'actual');
     TestBed.configureTestingModule({
       providers: [
         ...crearFalsos().providers,
+        ...telefono.providers,
         { provide: ControllerProvider, useValue: controller },
-        { provide: Archivos, useValue: archivos },
-        { provide: Ubicacion, useValue: { actual: posicion } },
       ],
     });
     envio = TestBed.inject(EnvioNota);

@@ -12,6 +12,7 @@ import { configurar } from '../../testing/controller-prueba';
 import { base64, DiscoFalso } from '../../testing/disco-falso';
 import { estadoDe } from '../../testing/fakes';
 import { HttpNativoFalso, SubidaFalsa } from '../../testing/red-nativa-falsa';
+import { VisibilidadFalsa } from '../../testing/telefono-falso';
 import { ControllerProvider } from './controller';
 import { BYTES_POR_PIEZA } from './cuerpo-nota';
 import { type Avance, PeticionCancelada, PeticionCortada } from './peticion';
@@ -373,14 +374,7 @@ describe('ControllerProvider on a phone', () => {
     });
 
     /** The app in sight or not, and when it last came back: what `Visibilidad` tells. */
-    const visibilidadFalsa = (oculta: boolean) => {
-      const visibilidad = {
-        oculta,
-        vueltaEn: -1,
-        ocultaDesde: (d: number) => visibilidad.oculta || visibilidad.vueltaEn > d,
-      };
-      return visibilidad;
-    };
+    const visibilidadFalsa = (oculta: boolean) => Object.assign(new VisibilidadFalsa(), { oculta });
 
     it('does not end the wait on coming back from the background, when news of the upload is due', async () => {
       const visibilidad = visibilidadFalsa(false);
