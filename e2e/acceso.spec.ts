@@ -195,8 +195,14 @@ test.describe('login screen', () => {
     },
     {
       caso: 'an answer that cannot be read is told as such',
-      cuerpo: () => '<html><body>Fatal error: Allowed memory size exhausted</body></html>',
+      cuerpo: () => 'Fatal error: Allowed memory size exhausted',
       aviso: 'La respuesta del servidor no se pudo leer.',
+    },
+    {
+      caso: "a web page is some other web server's: the address and directory to check",
+      cuerpo: () => '<!DOCTYPE html><html><body><h1>Bienvenido a nginx</h1></body></html>',
+      aviso:
+        "En esa dirección respondió un servidor web, pero no el de Quimbara: revise 'Ip Servidor' y 'Directorio Tarvela'.",
     },
   ];
   for (const { caso, cuerpo, aviso } of respuestas) {

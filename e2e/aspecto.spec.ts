@@ -257,6 +257,15 @@ for (const modo of ['light', 'dark'] as const) {
   });
 }
 
+/** What the phone's text size does to the web view: every size in rem grows with the root. */
+async function textoAl(page: Page, tamano: string): Promise<void> {
+  await page.addInitScript((t) => {
+    document.addEventListener('DOMContentLoaded', () => {
+      document.documentElement.style.fontSize = t;
+    });
+  }, tamano);
+}
+
 /** Text the box it sits in cuts off: wider than its box, which hides the rest or ends it in "…". */
 async function textoCortado(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -306,12 +315,7 @@ test('with the text at 200%, titles, labels and list items wrap, and a type can 
   servidor,
 }, testInfo) => {
   test.setTimeout(60_000);
-  // What the phone's text size does to the web view: every size in rem grows with the root.
-  await page.addInitScript(() => {
-    document.addEventListener('DOMContentLoaded', () => {
-      document.documentElement.style.fontSize = '200%';
-    });
-  });
+  await textoAl(page, '200%');
   const mirar = async (nombre: string) => {
     await page.screenshot({ path: testInfo.outputPath(`texto-200-${nombre}.png`) });
     expect.soft(await textoCortado(page), nombre).toEqual([]);
@@ -506,3 +510,136 @@ for (const [postura, viewport, barras] of [
     });
   });
 }
+
+/**
+ * The controls of what is on top (an alert, the scanner, or the screen) that cannot be brought
+ * into view by scrolling: covered once scrolled to, by the header, the fixed footer or the edge.
+ */
+async function inalcanzables(page: Page): Promise<string[]> {
+  const controles = await page.evaluate(() => {
+    const alertas = [...document.querySelectorAll('ion-alert')].filter((a) => a.checkVisibility());
+    const escaner = document.querySelector('app-vista-escaneo');
+    const capa =
+      alertas.at(-1) ??
+      (escaner?.checkVisibility() ? escaner : null) ??
+      document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+    const todos = [
+      ...(capa?.querySelectorAll<HTMLElement>(
+        'ion-button, ion-back-button, ion-input, ion-textarea, ion-toggle, ion-radio, button',
+      ) ?? []),
+    ].filter((el) => el.checkVisibility() && !el.closest('[aria-hidden="true"]'));
+    todos.forEach((el, i) => el.setAttribute('data-alcance', String(i)));
+    return todos.length;
+  });
+  const fuera: string[] = [];
+  for (let i = 0; i < controles; i++) {
+    const control = page.locator(`[data-alcance="${i}"]`);
+    const problema = await control.evaluate(async (el: HTMLElement) => {
+      el.scrollIntoView({ block: 'center' });
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      const caja = el.getBoundingClientRect();
+      const contenido = el.closest('ion-content')?.getBoundingClientRect();
+      const visible = contenido ?? { top: 0, bottom: innerHeight };
+      const nombre = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30);
+      const alto = Math.min(caja.height, visible.bottom - visible.top);
+      // The whole of it in sight, or as much of it as the content's height can show.
+      if (caja.top < visible.top - 1 || caja.top + alto > visible.bottom + 1) {
+        return `${el.tagName.toLowerCase()} "${nombre}" cut off at ${Math.round(caja.top)}–${Math.round(caja.bottom)}`;
+      }
+      const [x, y] = [caja.left + caja.width / 2, caja.top + alto / 2];
+      const encima = document.elementFromPoint(x, y);
+      if (x < 0 || x > innerWidth || !encima || !(el.contains(encima) || encima.contains(el))) {
+        return `${el.tagName.toLowerCase()} "${nombre}" covered by ${encima?.tagName.toLowerCase()}`;
+      }
+      return undefined;
+    });
+    if (problema) fuera.push(problema);
+  }
+  await page.evaluate(() => {
+    document.querySelectorAll('[data-alcance]').forEach((el) => el.removeAttribute('data-alcance'));
+  });
+  return fuera;
+}
+
+/**
+ * Words that the shown screen or alert breaks across two lines: each word of its text is
+ * measured where it is drawn, and a word split by the wrap takes more than one line.
+ */
+async function palabrasPartidas(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const partidas: string[] = [];
+    const alertas = [...document.querySelectorAll('ion-alert')].filter((a) => a.checkVisibility());
+    const raices: Node[] = alertas.length
+      ? [alertas.at(-1) as Node]
+      : [...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)')];
+    const visitar = (raiz: Node) => {
+      const recorrido = document.createTreeWalker(
+        raiz,
+        NodeFilter.SHOW_TEXT | NodeFilter.SHOW_ELEMENT,
+      );
+      for (let n: Node | null = recorrido.currentNode; n; n = recorrido.nextNode()) {
+        if (n instanceof Element && n.shadowRoot) visitar(n.shadowRoot);
+        if (n.nodeType !== Node.TEXT_NODE || !n.parentElement?.checkVisibility()) continue;
+        const texto = n.textContent ?? '';
+        for (const m of texto.matchAll(/\S+/g)) {
+          const rango = document.createRange();
+          rango.setStart(n, m.index);
+          rango.setEnd(n, m.index + m[0].length);
+          const lineas = new Set([...rango.getClientRects()].map((r) => Math.round(r.bottom / 4)));
+          if (lineas.size > 1) partidas.push(m[0]);
+        }
+      }
+    };
+    raices.forEach(visitar);
+    return partidas;
+  });
+}
+
+for (const texto of ['100%', '200%'] as const) {
+  test.describe(`turned sideways (844 × 390), text at ${texto}`, () => {
+    test.use({ viewport: { width: 844, height: 390 } });
+
+    test('every control of every screen and alert can be scrolled to, clear of the footer; no word broken', async ({
+      page,
+      servidor,
+    }, testInfo) => {
+      test.setTimeout(90_000);
+      await textoAl(page, texto);
+      if (texto === '100%') {
+        // At the usual size the login's buttons are in sight without scrolling.
+        const acceso = await abrirApp(page);
+        for (const boton of ['Ingresar', 'Configurar']) {
+          await expect(acceso.getByRole('button', { name: boton })).toBeInViewport({ ratio: 1 });
+        }
+      }
+      await recorrer(page, servidor, async (nombre) => {
+        await page.screenshot({
+          path: testInfo.outputPath(`girado-${texto.replace('%', '')}-${nombre}.png`),
+          animations: 'disabled',
+        });
+        expect.soft(await palabrasPartidas(page), `${nombre}: words broken`).toEqual([]);
+        expect.soft(await inalcanzables(page), `${nombre}: out of reach`).toEqual([]);
+        await desplazar(page, false);
+      });
+    });
+  });
+}
+
+test('with the text at 200% on a small phone, alert titles and texts wrap between words', async ({
+  page,
+  servidor,
+}, testInfo) => {
+  test.setTimeout(60_000);
+  await page.setViewportSize({ width: 360, height: 640 });
+  await textoAl(page, '200%');
+  const mirar = async (nombre: string) => {
+    await page.screenshot({ path: testInfo.outputPath(`pequeno-200-${nombre}.png`) });
+    expect.soft(await palabrasPartidas(page), `${nombre}: words broken`).toEqual([]);
+  };
+  await recorrer(page, servidor, mirar);
+  // The longest word of any type's name, as the note screen's heading.
+  await aceptarAlerta(page, 'No se escaneo ningún código');
+  await page.getByRole('button', { name: 'Volver' }).click();
+  await elegirTipo(page, 'Consignaciones');
+  await mirar('nota-consignaciones');
+});

@@ -113,9 +113,62 @@ test.describe('settings screen', () => {
       await expect(alertas).toHaveCount(esperadas.length - 1 - i);
     }
 
-    // The empty list was stored all the same: the app counts as configured and tries the server.
+    // The empty list was stored all the same: the app counts as configured, and a login says
+    // what the address lacks.
     await escribirIngreso(page, { usuario: 'demo', clave: 'clave' });
-    await aceptarAlerta(page, 'No se pudo conectar con el servidor');
+    await aceptarAlerta(
+      page,
+      'No se pudo conectar con el servidor',
+      'Falta el nombre o la IP del servidor en la dirección. Corríjala en "Configurar".',
+    );
     await sinCargando(page);
+  });
+});
+
+test.describe('an address caught where it is typed, and a wrong one told apart at login', () => {
+  for (const [escrita, problema] of [
+    [
+      'http//localhost:8411',
+      'Falta "://" después de "http": escriba por ejemplo http://192.168.1.20:8100, o solo 192.168.1.20:8100.',
+    ],
+    ['192.168.1.20:99999', 'El puerto "99999" no es válido: debe ser un número del 1 al 65535.'],
+  ] as const) {
+    test(`"${escrita}" is refused by "Guardar y Salir", saying what is wrong, and can be mended`, async ({
+      page,
+      servidor,
+      errores,
+    }) => {
+      await abrirApp(page);
+      const config = await abrirAjustes(page, { primeraVez: true });
+      await config.getByLabel('Ip Servidor').fill(escrita);
+      await config.getByLabel('Directorio Tarvela').fill(servidor.dirsys);
+      await config.getByLabel('Código Compañia').fill(servidor.comp);
+      await config.getByRole('button', { name: 'Guardar y Salir' }).click();
+      await aceptarAlerta(page, 'La dirección del servidor no es válida', problema);
+      // Still here, with what was typed, to be corrected.
+      await expect(pantalla(page, TITULOS.config)).toBeVisible();
+      await expect(config.getByLabel('Ip Servidor')).toHaveValue(escrita);
+      await config.getByLabel('Ip Servidor').fill(` ${servidor.ip} `);
+      await config.getByRole('button', { name: 'Guardar y Salir' }).click();
+      await ingresar(page, servidor);
+      expect(errores.todos()).toEqual([]);
+    });
+  }
+
+  test('a web server that answers 404 there is told apart from nothing answering', async ({
+    page,
+    servidor,
+  }) => {
+    await abrirApp(page);
+    // The stand-in answers 404 for a path it does not serve: a web server, but not ours there.
+    await configurar(page, { ...servidor, ip: `${servidor.ip}/otra-app` });
+    await escribirIngreso(page, servidor);
+    await aceptarAlerta(
+      page,
+      'No se pudo conectar con el servidor',
+      "En esa dirección respondió un servidor web, pero no el de Quimbara: revise 'Ip Servidor' y 'Directorio Tarvela'.",
+    );
+    await sinCargando(page);
+    await expect(pantalla(page, TITULOS.tipoDoc)).toHaveCount(0);
   });
 });

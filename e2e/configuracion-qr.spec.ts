@@ -13,6 +13,8 @@ import {
   abrirApp,
   aceptarAlerta,
   alerta,
+  elegirTipo,
+  entrarALaApp,
   esperarPantalla,
   ingresar,
   sinCargando,
@@ -135,6 +137,12 @@ for (const [caso, texto, titulo, subtitulo] of [
     'Al código le faltan datos o no se pueden leer. Pida un código nuevo.',
   ],
   [
+    'a configuration whose address cannot name a server',
+    '{"formato":"quimbara-config","version":1,"ip":"http:/10.0.0.9:8100","directorio":"d","compania":"01"}',
+    'La dirección del servidor no es válida',
+    'Falta "://" después de "http": escriba por ejemplo http://192.168.1.20:8100, o solo 192.168.1.20:8100. El código no sirve: pida uno nuevo.',
+  ],
+  [
     'a configuration from a newer version of the app',
     '{"formato":"quimbara-config","version":2,"ip":"10.0.0.9:8100","directorio":"d","compania":"01"}',
     'Código de configuración más reciente',
@@ -193,3 +201,32 @@ test('on an Android phone, the code read by ML Kit sets the phone up the same wa
   await ingresar(page, servidor);
   expect(errores.todos()).toEqual([]);
 });
+
+// The wrong kind of code read on the note screen: the settings code where a document's goes.
+const AJUSTES_107 = JSON.stringify({
+  formato: 'quimbara-config',
+  version: 1,
+  ip: '10.0.0.19:8100',
+  directorio: 'tarvela/demo',
+  compania: '01',
+});
+const ajustesEnNota = camaraQue(() => qr(AJUSTES_107));
+
+ajustesEnNota(
+  'the settings code scanned as a document code: the line under the field says it cannot fit',
+  async ({ page, servidor, errores }, testInfo) => {
+    expect(AJUSTES_107).toHaveLength(107);
+    await entrarALaApp(page, servidor, servidor);
+    const nota = await elegirTipo(page, 'Factura de venta');
+    const linea = nota.getByRole('status').filter({ hasText: 'El código tiene' });
+    await expect(linea).toHaveCount(0);
+    await nota.getByRole('button', { name: 'Escanear código de barras' }).click();
+    await expect(nota.getByLabel('Código Documento')).toHaveValue(AJUSTES_107);
+    await expect(linea).toHaveText('El código tiene 107 caracteres; para Factura de venta son 12.');
+    await page.screenshot({ path: testInfo.outputPath('codigo-demasiado-largo.png') });
+    // Put right by hand: the line goes.
+    await nota.getByLabel('Código Documento').fill('FV0000000001');
+    await expect(linea).toHaveCount(0);
+    expect(errores.todos()).toEqual([]);
+  },
+);

@@ -3,11 +3,12 @@
 // keyboard move from field to field with Enter too.
 import type { CDPSession, Locator, Page } from '@playwright/test';
 
-import { expect, test } from './fixtures';
+import { expect, type Servidor, test } from './fixtures';
 import {
   abrirApp,
   aceptarAlerta,
   configurar,
+  contarPedidos,
   elegirTipo,
   entrarALaApp,
   esperarPantalla,
@@ -202,4 +203,99 @@ test('on an Android phone, Enter after a scanned-in code closes the soft keyboar
   // The phone only hides its keyboard: the field keeps the focus for the next scan.
   await expect(campo).toBeFocused();
   expect(errores.todos()).toEqual([]);
+});
+
+test.describe('scanner first on the note screen', () => {
+  /** Logged in, on the note screen of the type; its code field. */
+  async function abrirNota(page: Page, servidor: Servidor, tipo: string) {
+    await entrarALaApp(page, servidor, servidor);
+    const nota = await elegirTipo(page, tipo);
+    return { nota, campo: nota.getByLabel('Código Documento') };
+  }
+
+  test('the code field has the focus on arrival, asking for no on-screen keyboard until touched', async ({
+    page,
+    servidor,
+    errores,
+  }) => {
+    const { campo } = await abrirNota(page, servidor, 'Factura de venta');
+    await expect(campo).toBeFocused();
+    await expect(campo).toHaveAttribute('inputmode', 'none');
+    // The first scan goes straight in, with nothing tapped first.
+    await comoEscaner(await page.context().newCDPSession(page), 'FV0000000001');
+    await expect(campo).toHaveValue('FV0000000001');
+    // A finger on the field: the keyboard may come, for typing by hand.
+    await campo.tap();
+    await expect(campo).not.toHaveAttribute('inputmode', /./);
+    expect(errores.todos()).toEqual([]);
+  });
+
+  test('after a failed send and its "OK", a burst with the focus on "Enviar Nota" sends nothing and fills the code', async ({
+    page,
+    servidor,
+    errores,
+  }) => {
+    const { nota, campo } = await abrirNota(page, servidor, 'Factura de venta');
+    const enviar = nota.getByRole('button', { name: 'Enviar Nota' });
+    const pedidos = contarPedidos(page, 'regnotadoc.php');
+    await campo.fill('FV9999999999');
+    await nota.getByLabel('Concepto').fill('caja vieja');
+    await enviar.click();
+    await aceptarAlerta(
+      page,
+      'Oh no!',
+      'El documento no existe en la bd, verifique el número e intente nuevamente',
+    );
+    // Back in the code field for the next scan, not on the button just pressed.
+    await expect(campo).toBeFocused();
+    expect(pedidos()).toBe(1);
+
+    await enviar.focus();
+    await expect(enviar).toBeFocused();
+    await comoEscaner(await page.context().newCDPSession(page), 'FV0000000001');
+    await expect(campo).toHaveValue('FV0000000001');
+    await page.waitForTimeout(500);
+    expect(pedidos()).toBe(1);
+    await expect(page.locator('ion-alert, ion-loading')).toHaveCount(0);
+    await expect(nota.getByLabel('Concepto')).toHaveValue('caja vieja');
+
+    // The user's own press sends the scanned code.
+    await enviar.click();
+    await aceptarAlerta(page, 'Nota guardada exitosamente');
+    await expect(campo).toBeFocused();
+    expect(servidor.notas()[0]).toMatchObject({ numdoc: 'FV0000000001', concepto: 'caja vieja' });
+    expect(errores.todos()).toEqual([]);
+  });
+
+  test('a code refused as too short: after "OK" the focus is in the code field', async ({
+    page,
+    servidor,
+  }) => {
+    const { nota, campo } = await abrirNota(page, servidor, 'Salida');
+    await nota.getByLabel('Concepto').fill('corto');
+    await nota.getByRole('button', { name: 'Enviar Nota' }).click();
+    await aceptarAlerta(page, 'Error en el código del documento');
+    await expect(campo).toBeFocused();
+  });
+
+  test('a burst with the cursor in "Concepto" goes to the code, leaving "Concepto" as it was', async ({
+    page,
+    servidor,
+    errores,
+  }) => {
+    const { nota, campo } = await abrirNota(page, servidor, 'Factura de venta');
+    const concepto = nota.getByLabel('Concepto');
+    await concepto.fill('Entrega');
+    await concepto.focus();
+    await comoEscaner(await page.context().newCDPSession(page), 'FV2026000123');
+    await expect(campo).toHaveValue('FV2026000123');
+    await expect(concepto).toHaveValue('Entrega');
+    // Typing by hand in "Concepto" works as before, Enter going on to the code.
+    await concepto.click();
+    await page.keyboard.type(' de caja', { delay: 120 });
+    await expect(concepto).toHaveValue('Entrega de caja');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    expect(servidor.notas().filter((n) => n.numdoc === 'FV2026000123')).toEqual([]);
+    expect(errores.todos()).toEqual([]);
+  });
 });

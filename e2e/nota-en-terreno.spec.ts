@@ -8,6 +8,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 import {
+  aceptarAlerta,
   campos,
   elegirTipo,
   entrarALaApp,
@@ -87,6 +88,34 @@ test.describe('the position line', () => {
     expect(errores.todos()).toEqual([]);
   });
 
+  test('a rough fix: said to be approximate, in the warning colour, and the note still goes', async ({
+    page,
+    context,
+    servidor,
+    errores,
+  }) => {
+    await context.setGeolocation({ latitude: 45.5, longitude: -12.25, accuracy: 480 });
+    await entrarALaApp(page, servidor, servidor);
+    const nota = await elegirTipo(page, 'Factura de venta');
+    const l = linea(nota);
+    await expect(l).toHaveText('Ubicación aproximada (± 480 m): al aire libre será más precisa.');
+    await expect(l).toHaveClass(/aproximada/);
+    await expect(l).not.toHaveClass(/alerta/);
+    // Read on the white page as well as any text is.
+    await expect(l).toHaveCSS('color', 'rgb(138, 90, 0)');
+    await page.screenshot({ path: join(SHOTS, 'nota-ubicacion-aproximada.png') });
+    await nota.getByLabel('Código Documento').fill('FV0000000001');
+    await nota.getByRole('button', { name: 'Enviar Nota' }).click();
+    await aceptarAlerta(page, 'Nota guardada exitosamente');
+    expect(servidor.notas()[0]).toMatchObject({ numdoc: 'FV0000000001' });
+
+    // Within the limit, the line is the usual one.
+    await context.setGeolocation({ latitude: 45.5, longitude: -12.25, accuracy: 100 });
+    await expect(l).toHaveText('Ubicación lista (± 100 m)');
+    await expect(l).not.toHaveClass(/aproximada/);
+    expect(errores.todos()).toEqual([]);
+  });
+
   test.describe('with the position refused', () => {
     test.use({ permissions: [] });
 
@@ -154,15 +183,21 @@ test.describe('the form kept as typed', () => {
     await expect(nota.getByRole('img', { name: 'foto' })).toBeVisible();
   });
 
-  test('in a browser, a moment after the typing stops', async ({ page, servidor }) => {
-    await entrarALaApp(page, servidor, servidor);
-    let nota = await elegirTipo(page, 'Salida');
-    await nota.getByLabel('Concepto').fill(ESCRITO.conc);
-    await nota.getByLabel('Código Documento').fill(ESCRITO.codigo);
-    await nota.getByLabel('Observaciones').fill(ESCRITO.obs);
-    await page.waitForTimeout(1000);
-    await page.reload();
-    nota = await esperarPantalla(page, TITULOS.nota);
-    expect(await campos(nota)).toEqual(ESCRITO);
-  });
+  for (const [espera, caso] of [
+    [1000, 'a moment after the typing stops'],
+    // Long before the typing rests: the page's going away keeps it.
+    [100, '"Observaciones" typed 100 ms before a reload'],
+  ] as const) {
+    test(`in a browser, ${caso}`, async ({ page, servidor }) => {
+      await entrarALaApp(page, servidor, servidor);
+      let nota = await elegirTipo(page, 'Salida');
+      await nota.getByLabel('Concepto').fill(ESCRITO.conc);
+      await nota.getByLabel('Código Documento').fill(ESCRITO.codigo);
+      await nota.getByLabel('Observaciones').fill(ESCRITO.obs);
+      await page.waitForTimeout(espera);
+      await page.reload();
+      nota = await esperarPantalla(page, TITULOS.nota);
+      expect(await campos(nota)).toEqual(ESCRITO);
+    });
+  }
 });

@@ -1,4 +1,4 @@
-import { InjectionToken } from '@angular/core';
+import { DOCUMENT, inject, InjectionToken } from '@angular/core';
 import type { Storage } from '@ionic/storage';
 
 /** The slice of a key-value store that the app uses; values are structured (lists, records). */
@@ -53,4 +53,44 @@ export class AlmacenIonic implements AlmacenClaveValor {
     );
     return this.abierto;
   }
+}
+
+/**
+ * A small store written at once, for the moment a page goes away: writes to IndexedDB begun
+ * then are dropped with the page, while localStorage's are already done. Text only; a store the
+ * web view refuses (full, or turned off) costs only that safety.
+ */
+export interface AlmacenInmediato {
+  leer(clave: string): string | undefined;
+  escribir(clave: string, valor: string): void;
+  borrar(clave: string): void;
+}
+
+export const ALMACEN_INMEDIATO = new InjectionToken<AlmacenInmediato>('ALMACEN_INMEDIATO', {
+  providedIn: 'root',
+  factory: () => almacenLocal(inject(DOCUMENT).defaultView),
+});
+
+function almacenLocal(ventana: Window | null): AlmacenInmediato {
+  const local = (): globalThis.Storage | undefined => {
+    try {
+      return ventana?.localStorage;
+    } catch {
+      return undefined;
+    }
+  };
+  const intentar = <T>(paso: (s: globalThis.Storage) => T): T | undefined => {
+    try {
+      const s = local();
+      return s ? paso(s) : undefined;
+    } catch {
+      return undefined;
+    }
+  };
+  const nombre = (clave: string) => `quimbara/${clave}`;
+  return {
+    leer: (clave) => intentar((s) => s.getItem(nombre(clave))) ?? undefined,
+    escribir: (clave, valor) => void intentar((s) => s.setItem(nombre(clave), valor)),
+    borrar: (clave) => void intentar((s) => s.removeItem(nombre(clave))),
+  };
 }

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
-import { AlmacenEnMemoria } from '../testing/fakes';
-import { ALMACEN } from './almacen';
+import { AlmacenEnMemoria, AlmacenInmediatoEnMemoria } from '../testing/fakes';
+import { ALMACEN, ALMACEN_INMEDIATO } from './almacen';
 import { leerNotaEnCurso, NotaEnCurso, ResguardoNota } from './resguardo-nota';
 
 const FOTO = 'data:image/jpeg;base64,/9j/4AAQ';
@@ -30,11 +30,18 @@ class AlmacenContado extends AlmacenEnMemoria {
 
 describe('ResguardoNota', () => {
   let almacen: AlmacenContado;
+  let inmediato: AlmacenInmediatoEnMemoria;
   let notas: ResguardoNota;
 
   beforeEach(() => {
     almacen = new AlmacenContado();
-    TestBed.configureTestingModule({ providers: [{ provide: ALMACEN, useValue: almacen }] });
+    inmediato = new AlmacenInmediatoEnMemoria();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: ALMACEN, useValue: almacen },
+        { provide: ALMACEN_INMEDIATO, useValue: inmediato },
+      ],
+    });
     notas = TestBed.inject(ResguardoNota);
   });
 
@@ -66,6 +73,42 @@ describe('ResguardoNota', () => {
     almacen.datos.set('nota-en-curso', 'basura');
     almacen.datos.set('nota-en-curso-foto', FOTO);
     await expect(notas.leer()).resolves.toBeUndefined();
+  });
+
+  describe('the fields written at once as the page goes away', () => {
+    const alSalir = () => {
+      const { usuario, tipoCod, tipoNom, codigo, conc } = NOTA;
+      notas.guardarDeInmediato({
+        usuario,
+        tipoCod,
+        tipoNom,
+        codigo,
+        conc,
+        obs: 'escrito al final',
+      });
+    };
+
+    it('come back before what the store held, with the photo the store kept', async () => {
+      await notas.guardar(NOTA);
+      alSalir();
+      await expect(notas.leer()).resolves.toEqual({ ...NOTA, obs: 'escrito al final' });
+    });
+
+    it('give way to the next write to the store, and go with the note when it is dropped', async () => {
+      alSalir();
+      await notas.guardar({ ...NOTA, obs: 'después' });
+      expect(inmediato.datos.size).toBe(0);
+      await expect(notas.leer()).resolves.toEqual({ ...NOTA, obs: 'después' });
+      alSalir();
+      await notas.borrar();
+      await expect(notas.leer()).resolves.toBeUndefined();
+    });
+
+    it('left unreadable, the store is read instead', async () => {
+      await notas.guardar(NOTA);
+      inmediato.datos.set('nota-en-curso', '{"usuario":');
+      await expect(notas.leer()).resolves.toEqual(NOTA);
+    });
   });
 
   it('a photo the store refused is written again the next time', async () => {

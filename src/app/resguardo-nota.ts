@@ -3,7 +3,7 @@ import { inject, Injectable } from '@angular/core';
 import { PREFIJO_JPEG } from '../comun/data-url';
 import { esRutaFoto } from '../comun/foto';
 import { esObjeto } from '../comun/objeto';
-import { ALMACEN } from './almacen';
+import { ALMACEN, ALMACEN_INMEDIATO } from './almacen';
 
 /**
  * The note being put together, as it stood when the camera or the scanner took the screen. Android
@@ -56,8 +56,17 @@ export function leerNotaEnCurso(campos: unknown, foto: unknown): NotaEnCurso | u
 @Injectable({ providedIn: 'root' })
 export class ResguardoNota {
   private readonly almacen = inject(ALMACEN);
+  private readonly inmediato = inject(ALMACEN_INMEDIATO);
   /** The photo last written, so that the same one is not written again before each camera. */
   private fotoGuardada: string | undefined;
+
+  /**
+   * The fields as the page goes away, written at once where the next start finds them first
+   * (the photo went to the store when it was taken); the next write to the store replaces them.
+   */
+  guardarDeInmediato(campos: Omit<NotaEnCurso, 'imagen'>): void {
+    this.inmediato.escribir(CLAVE_NOTA_EN_CURSO, JSON.stringify(campos));
+  }
 
   async guardar(nota: NotaEnCurso): Promise<void> {
     const { imagen, ...campos } = nota;
@@ -72,18 +81,31 @@ export class ResguardoNota {
       }
     }
     await this.almacen.set(CLAVE_NOTA_EN_CURSO, campos);
+    this.inmediato.borrar(CLAVE_NOTA_EN_CURSO);
   }
 
   async leer(): Promise<NotaEnCurso | undefined> {
-    const campos = await this.almacen.get(CLAVE_NOTA_EN_CURSO);
+    const campos = this.leerInmediato() ?? (await this.almacen.get(CLAVE_NOTA_EN_CURSO));
     if (campos === undefined) return undefined;
     const nota = leerNotaEnCurso(campos, await this.almacen.get(CLAVE_FOTO_EN_CURSO));
     this.fotoGuardada = nota?.imagen;
     return nota;
   }
 
+  /** The fields written as the page went away, when they are there and readable. */
+  private leerInmediato(): unknown {
+    const texto = this.inmediato.leer(CLAVE_NOTA_EN_CURSO);
+    if (texto === undefined) return undefined;
+    try {
+      return JSON.parse(texto) as unknown;
+    } catch {
+      return undefined;
+    }
+  }
+
   async borrar(): Promise<void> {
     this.fotoGuardada = undefined;
+    this.inmediato.borrar(CLAVE_NOTA_EN_CURSO);
     await Promise.all([
       this.almacen.remove(CLAVE_NOTA_EN_CURSO),
       this.almacen.remove(CLAVE_FOTO_EN_CURSO),

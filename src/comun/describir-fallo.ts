@@ -6,6 +6,10 @@ import { FalloConocido } from './fallo-conocido';
 /** An answer that is not one of the protocol's shapes. */
 export const RESPUESTA_ILEGIBLE = 'La respuesta del servidor no se pudo leer.';
 
+/** A web server answered the login, but not with the protocol: another server, or another path. */
+export const NO_ES_QUIMBARA =
+  "En esa dirección respondió un servidor web, pero no el de Quimbara: revise 'Ip Servidor' y 'Directorio Tarvela'.";
+
 /** What the failed request carried, where that changes what the user is told. */
 export interface ContextoFallo {
   /** A login carries no photo, so a body too large cannot be blamed on one. */
@@ -66,6 +70,7 @@ export function describirFallo(error: unknown, contexto: ContextoFallo = {}): st
         ? 'La petición es demasiado grande para el servidor (error 413).'
         : 'La foto es demasiado grande para el servidor.';
     }
+    if (error.status === 404 && contexto.sinFoto) return NO_ES_QUIMBARA;
     if (error.status === 404)
       return 'El servidor no tiene el servicio de Quimbara (error 404). Revise la configuración.';
     // Servers that throttle logins answer 429. A wait of seconds is a server busy with other

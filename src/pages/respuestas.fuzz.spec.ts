@@ -3,7 +3,9 @@ import fc from 'fast-check';
 
 import { VarGlobales } from '../app/globales';
 import { Navegacion, ScreenId } from '../app/navegacion';
+import { NO_ES_QUIMBARA } from '../comun/describir-fallo';
 import { ControllerProvider } from '../providers/controller/controller';
+import { esPaginaWeb } from '../providers/controller/respuestas';
 import { MARCA } from '../testing/controller-falso';
 import {
   type Caso,
@@ -117,10 +119,12 @@ const ILEGIBLE: Desenlace = {
  * The login check's outcome, decided on the raw answer with the comparisons written out exactly
  * and type-sensitive: only the numbers 0 and 1 for ERROR, only text for CODE and USER_COD.
  */
-function desenlaceIngreso(leido: Esperado, u: string): Desenlace {
-  if (leido.tipo !== 'datos' || !Array.isArray(leido.datos)) return ILEGIBLE;
+function desenlaceIngreso(leido: Esperado, u: string, body: string): Desenlace {
+  // Some web server's own page: the user is sent to check the address and the directory.
+  const ilegible = esPaginaWeb(body) ? { ...ILEGIBLE, subtitulo: NO_ES_QUIMBARA } : ILEGIBLE;
+  if (leido.tipo !== 'datos' || !Array.isArray(leido.datos)) return ilegible;
   const fila: unknown = leido.datos[0];
-  if (!esRegistroPlano(fila)) return ILEGIBLE;
+  if (!esRegistroPlano(fila)) return ilegible;
   if (fila['ERROR'] === 0) return fila['USER_COD'] === u ? { tipo: 'entra' } : { tipo: 'nada' };
   if (fila['ERROR'] !== 1) return { tipo: 'nada' };
   const titulo = 'Datos Incorrectos';
@@ -219,13 +223,18 @@ describe('hostile answer bodies at the screens that read them', () => {
     async () => {
       const pagina = TestBed.runInInjectionContext(() => new AccesoPage());
       pagina.appConfig = true;
+      globales.CONF_IPSERV.set('erp.local:8100');
       await comprobarAsincrona(
         fc.asyncProperty(ingresos, async ([usuario, { cuerpo: body }]) => {
           contar('login screen');
           nuevaRonda(body);
           globales.USUARIO.set(usuario);
           globales.PASS.set('Clave-9');
-          const esperado = desenlaceIngreso(leerCuerpo(body, globales), usuario.toUpperCase());
+          const esperado = desenlaceIngreso(
+            leerCuerpo(body, globales),
+            usuario.toUpperCase(),
+            body,
+          );
           await pagina.validaIngreso();
           const real = visto();
           anotar('login screen', etiqueta(real));

@@ -22,6 +22,24 @@ describe('Teclado', () => {
   });
   afterEach(() => campo.remove());
 
+  it.each([true, false])(
+    'focuses a field asking for no keyboard until a finger touches it (phone: %s)',
+    (nativa) => {
+      const { teclado, hide } = montar(nativa);
+      campo.blur();
+      teclado.enfocarSinTeclado(campo);
+      expect(document.activeElement).toBe(campo);
+      expect(campo.getAttribute('inputmode')).toBe('none');
+      // Focused again by the app (after an alert): still no keyboard.
+      campo.blur();
+      campo.focus();
+      expect(campo.getAttribute('inputmode')).toBe('none');
+      campo.dispatchEvent(new Event('pointerdown'));
+      expect(campo.hasAttribute('inputmode')).toBe(false);
+      expect(hide).not.toHaveBeenCalled();
+    },
+  );
+
   it('on a phone the plugin closes the keyboard', async () => {
     const { teclado, hide } = montar(true);
     await teclado.cerrar();

@@ -48,6 +48,19 @@ export class Teclado {
     return this.plataforma.nativa ? this.nativa() : this.enNavegador();
   }
 
+  /**
+   * The focus in a field, for a hardware scanner that types into it, without bringing the
+   * on-screen keyboard up over the form: the field asks for no keyboard (`inputmode` "none",
+   * which Android's and iOS's web views honour alike) until the user touches it.
+   */
+  enfocarSinTeclado(campo: HTMLInputElement): void {
+    campo.inputMode = 'none';
+    campo.addEventListener('pointerdown', () => campo.removeAttribute('inputmode'), {
+      once: true,
+    });
+    campo.focus();
+  }
+
   private async nativa(): Promise<void> {
     await this.plugin.hide().catch((e: unknown) => anotarFallo('Teclado', e));
   }

@@ -40,4 +40,23 @@ describe('Visibilidad followed', () => {
     documento.dispatchEvent(new Event('visibilitychange'));
     expect(dichos).toEqual([false, true]);
   });
+
+  it.each(['android', 'web'] as const)(
+    'on %s, tells a page being unloaded as hidden, once',
+    (plataforma) => {
+      const addListener = () => Promise.resolve({ remove: () => Promise.resolve() });
+      TestBed.configureTestingModule({
+        providers: [
+          proveerPlataforma(plataforma),
+          { provide: PLUGIN_APP, useValue: { addListener } },
+        ],
+      });
+      const ventana = TestBed.inject(DOCUMENT).defaultView;
+      const dichos: boolean[] = [];
+      TestBed.inject(Visibilidad).seguir((visible) => dichos.push(visible));
+      ventana?.dispatchEvent(new Event('pagehide'));
+      ventana?.dispatchEvent(new Event('pagehide'));
+      expect(dichos).toEqual([false]);
+    },
+  );
 });

@@ -6,7 +6,8 @@ import { PLUGIN_APP } from './salida-app';
 
 /**
  * Whether the app is in sight: on a phone, the platform's app state (behind another app, the
- * camera, the lock screen); in a browser, whether the tab is visible. It tells whether the app
+ * camera, the lock screen); in a browser, whether the tab is visible; on both, whether the page
+ * is being unloaded. It tells whether the app
  * has been out of sight since a moment (its timers slept meanwhile, and what the native side
  * reported is still on its way in), and whoever follows it of each change.
  */
@@ -24,6 +25,13 @@ export class Visibilidad {
   constructor() {
     if (this.plataforma.nativa) this.nativa();
     else this.enNavegador();
+    // A reload or a page closed goes without a word from the platform: its last chance to keep
+    // what the user typed.
+    const ventana = this.documento.defaultView;
+    ventana?.addEventListener('pagehide', () => this.cambiar(false));
+    ventana?.addEventListener('pageshow', (e) => {
+      if (e.persisted) this.cambiar(this.documento.visibilityState !== 'hidden');
+    });
   }
 
   /** True when it is out of sight now, or came back into sight after `desde`. */

@@ -3,7 +3,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 
-import { ALMACEN, AlmacenClaveValor } from '../app/almacen';
+import { ALMACEN, ALMACEN_INMEDIATO, AlmacenClaveValor, AlmacenInmediato } from '../app/almacen';
 import { AlmacenSeguro } from '../phone/almacen-seguro';
 import { NombrePlataforma, Plataforma } from '../phone/plataforma';
 
@@ -131,6 +131,22 @@ export class AlmacenEnMemoria implements AlmacenClaveValor {
   }
 }
 
+export class AlmacenInmediatoEnMemoria implements AlmacenInmediato {
+  readonly datos = new Map<string, string>();
+
+  leer(clave: string): string | undefined {
+    return this.datos.get(clave);
+  }
+
+  escribir(clave: string, valor: string): void {
+    this.datos.set(clave, valor);
+  }
+
+  borrar(clave: string): void {
+    this.datos.delete(clave);
+  }
+}
+
 export class AlmacenSeguroEnMemoria implements Pick<AlmacenSeguro, 'get' | 'set' | 'remove'> {
   readonly datos = new Map<string, string>();
 
@@ -155,6 +171,7 @@ export interface Falsos {
   cargas: CargasFalsas;
   toasts: ToastsFalsos;
   almacen: AlmacenEnMemoria;
+  inmediato: AlmacenInmediatoEnMemoria;
   seguro: AlmacenSeguroEnMemoria;
   providers: Provider[];
 }
@@ -164,18 +181,21 @@ export function crearFalsos(): Falsos {
   const cargas = new CargasFalsas();
   const toasts = new ToastsFalsos();
   const almacen = new AlmacenEnMemoria();
+  const inmediato = new AlmacenInmediatoEnMemoria();
   const seguro = new AlmacenSeguroEnMemoria();
   return {
     alertas,
     cargas,
     toasts,
     almacen,
+    inmediato,
     seguro,
     providers: [
       { provide: AlertController, useValue: alertas },
       { provide: LoadingController, useValue: cargas },
       { provide: ToastController, useValue: toasts },
       { provide: ALMACEN, useValue: almacen },
+      { provide: ALMACEN_INMEDIATO, useValue: inmediato },
       { provide: AlmacenSeguro, useValue: seguro },
     ],
   };

@@ -29,6 +29,7 @@ describe('Ingreso', () => {
     });
     g = TestBed.inject(VarGlobales);
     abrirSesion = vi.spyOn(TestBed.inject(Sesion), 'abrir');
+    g.CONF_IPSERV.set('erp.local:8100');
     g.CONF_DIRSYS.set('tarvela/demo');
     g.CONF_COMP.set('01');
   });
@@ -50,6 +51,8 @@ describe('Ingreso', () => {
       `La usuario ${u} no existe, verifica el usuario escrito e intenta de nuevo.`;
     const conexion = 'No se pudo conectar con el servidor';
     const ilegible = 'La respuesta del servidor no se pudo leer.';
+    const noEsQuimbara =
+      "En esa dirección respondió un servidor web, pero no el de Quimbara: revise 'Ip Servidor' y 'Directorio Tarvela'.";
 
     interface Caso {
       caso: string;
@@ -131,9 +134,27 @@ describe('Ingreso', () => {
       },
       {
         caso: 'a body that is not JSON',
-        cuerpo: async () => '<html>Fatal error</html>',
+        cuerpo: async () => 'Fatal error: Allowed memory size exhausted',
         entra: false,
         alerta: [conexion, ilegible],
+      },
+      {
+        caso: 'a web page: another web server answered',
+        cuerpo: async () => '\n<!DOCTYPE html>\n<html lang="en"><h1>It works!</h1></html>',
+        entra: false,
+        alerta: [conexion, noEsQuimbara],
+      },
+      {
+        caso: 'a web page with a JSON-looking body of its own',
+        cuerpo: async () => '<html><body>[{"ERROR":0}]</body></html>',
+        entra: false,
+        alerta: [conexion, noEsQuimbara],
+      },
+      {
+        caso: 'no such script at that address (404)',
+        cuerpo: () => Promise.reject(new HttpErrorResponse({ status: 404 })),
+        entra: false,
+        alerta: [conexion, noEsQuimbara],
       },
       {
         caso: 'no connection',
@@ -319,6 +340,20 @@ describe('Ingreso', () => {
         expect(controller.ingresos).toEqual([]);
       },
     );
+
+    it('an address stored that cannot name a server: no request, and what is wrong with it', async () => {
+      g.CONF_IPSERV.set('http//erp.local:8100');
+      const resultado = await ingresar('ana');
+      expect(controller.ingresos).toEqual([]);
+      expect(resultado).toEqual({
+        tipo: 'fallido',
+        aviso: {
+          titulo: 'No se pudo conectar con el servidor',
+          subtitulo:
+            'Falta "://" después de "http": escriba por ejemplo http://192.168.1.20:8100, o solo 192.168.1.20:8100. Corríjala en "Configurar".',
+        },
+      });
+    });
 
     it('reads the user name and password once the stored settings are in', async () => {
       let leidos!: (si: boolean) => void;

@@ -2,6 +2,8 @@ import { inject, Injectable } from '@angular/core';
 
 import { anotarFallo } from '../../comun/bitacora';
 import { describirFallo } from '../../comun/describir-fallo';
+import { FalloConocido } from '../../comun/fallo-conocido';
+import { revisarIpServidor } from '../../comun/ip-servidor';
 import { ControllerProvider } from '../../providers/controller/controller';
 import {
   type OpcionesPeticion,
@@ -82,6 +84,11 @@ export class Ingreso {
     const pass = this.g.PASS();
     if (usuario === '') return rechazado('Digita el usuario', 'Asegurate de digitar el usuario');
     if (pass === '') return rechazado('Digita la clave', 'Asegurate de digitar la clave');
+    // Stored before it was checked, or by Enter alone: no request could reach a server with it.
+    const direccion = revisarIpServidor(this.g.CONF_IPSERV());
+    if (!direccion.valida) {
+      throw new FalloConocido(`${direccion.problema} Corríjala en "Configurar".`);
+    }
     // Full Unicode mapping whatever the phone's language: "ß" gives "SS", never a Turkish "İ".
     const u = usuario.toUpperCase();
     const cuerpo = await this.controller.accesoUsurio(

@@ -6,7 +6,7 @@ import type { EstadoPosicion } from '../../phone/ubicacion';
 import { crearFalsos, Falsos } from '../../testing/fakes';
 import { crearTelefonoFalso, type TelefonoFalso } from '../../testing/telefono-falso';
 import { AgregaQuimbaraPage, ESPERA_RESGUARDO_MS } from './agrega-quimbara';
-import { lineaUbicacion } from './linea-ubicacion';
+import { type LineaUbicacion, lineaUbicacion } from './linea-ubicacion';
 
 describe('AgregaQuimbaraPage in the field', () => {
   let falsos: Falsos;
@@ -71,36 +71,62 @@ describe('AgregaQuimbaraPage in the field', () => {
       v.decir({ tipo: 'buscando' });
       expect(linea(pagina)).toEqual(lineaUbicacion({ tipo: 'buscando' }));
       v.decir({ tipo: 'lista', precision: 8.4 });
-      expect(linea(pagina)).toEqual({ texto: 'Ubicación lista (± 8 m)', alerta: false });
+      expect(linea(pagina)).toEqual({
+        texto: 'Ubicación lista (± 8 m)',
+        alerta: false,
+        aproximada: false,
+      });
     });
 
-    it.each<[EstadoPosicion | undefined, { texto: string; alerta: boolean } | undefined]>([
+    it.each<[EstadoPosicion | undefined, LineaUbicacion | undefined]>([
       [undefined, undefined],
-      [{ tipo: 'buscando' }, { texto: 'Buscando la ubicación…', alerta: false }],
+      [{ tipo: 'buscando' }, { texto: 'Buscando la ubicación…', alerta: false, aproximada: false }],
       [
         { tipo: 'lista', precision: 7.5 },
-        { texto: 'Ubicación lista (± 8 m)', alerta: false },
+        { texto: 'Ubicación lista (± 8 m)', alerta: false, aproximada: false },
+      ],
+      [
+        { tipo: 'lista', precision: 100.4 },
+        { texto: 'Ubicación lista (± 100 m)', alerta: false, aproximada: false },
+      ],
+      [
+        { tipo: 'lista', precision: 100.5 },
+        {
+          texto: 'Ubicación aproximada (± 101 m): al aire libre será más precisa.',
+          alerta: false,
+          aproximada: true,
+        },
       ],
       [
         { tipo: 'lista', precision: 1234.2 },
-        { texto: 'Ubicación lista (± 1234 m)', alerta: false },
+        {
+          texto: 'Ubicación aproximada (± 1234 m): al aire libre será más precisa.',
+          alerta: false,
+          aproximada: true,
+        },
       ],
       [
         { tipo: 'negada' },
         {
           texto: 'Ubicación no permitida: actívela en los permisos de la app para enviar la nota.',
           alerta: true,
+          aproximada: false,
         },
       ],
       [
         { tipo: 'apagada' },
-        { texto: 'Ubicación apagada: actívela en el teléfono para enviar la nota.', alerta: true },
+        {
+          texto: 'Ubicación apagada: actívela en el teléfono para enviar la nota.',
+          alerta: true,
+          aproximada: false,
+        },
       ],
       [
         { tipo: 'noDisponible' },
         {
           texto: 'Ubicación no disponible por ahora; se pedirá otra vez al enviar.',
           alerta: false,
+          aproximada: false,
         },
       ],
     ])('%j reads %j', (estado, esperada) => {

@@ -1,4 +1,14 @@
-import { Component, computed, DestroyRef, effect, inject, signal, untracked } from '@angular/core';
+import {
+  Component,
+  computed,
+  DestroyRef,
+  effect,
+  ElementRef,
+  inject,
+  signal,
+  untracked,
+  viewChild,
+} from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -33,7 +43,7 @@ import { pasarConEnter, Teclado } from '../../phone/teclado';
 import { Visibilidad } from '../../phone/visibilidad';
 import { CampoCodigo } from './campo-codigo';
 import { FormularioResguardado } from './formulario-resguardado';
-import { avisoLongitud, longitudCodigo } from './longitud-codigo';
+import { avisoLongitud, lineaExceso, longitudCodigo } from './longitud-codigo';
 import { UbicacionEnPantalla } from './ubicacion-en-pantalla';
 
 export { ESPERA_RESGUARDO_MS } from './formulario-resguardado';
@@ -58,6 +68,8 @@ export { ESPERA_RESGUARDO_MS } from './formulario-resguardado';
     IonTextarea,
     IonFooter,
   ],
+  // A hardware scanner types wherever the focus is; its burst is the code's all the same.
+  host: { '(document:keydown)': 'teclaEnPantalla($event)' },
 })
 export class AgregaQuimbaraPage {
   protected readonly g = inject(VarGlobales);
@@ -90,6 +102,19 @@ export class AgregaQuimbaraPage {
   /** Typing limit only: a scanned code goes in whole. */
   protected readonly limiteCodigo = computed(() => longitudCodigo(this.g.TIPO_DOC_COD()));
 
+  /** Said under the code as soon as it holds more than its type's codes have. */
+  protected readonly excesoCodigo = computed(() =>
+    lineaExceso(this.g.TIPO_DOC_COD(), this.g.TIPO_DOC_NOM(), this.codigo()),
+  );
+
+  /** The screen's own element; none where it is made without its view. */
+  private readonly anfitrion = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true });
+  private readonly campo = viewChild('campoCodigo', { read: IonInput });
+  private readonly campoElemento = viewChild('campoCodigo', { read: ElementRef });
+  /** The field the keys of a possible burst began in, and what it held before them. */
+  private antesDeLectura:
+    { campo: HTMLInputElement | HTMLTextAreaElement; valor: string } | undefined;
+
   /** True from when the screen has come fully into view until it starts to leave. */
   private readonly enPantalla = signal(false);
   protected readonly posicion = new UbicacionEnPantalla();
@@ -106,7 +131,7 @@ export class AgregaQuimbaraPage {
     // Behind another app Android may end this one: the form is kept first, and the GPS let go.
     const soltar = inject(Visibilidad).seguir((enFrente) => {
       this.posicion.alCambiarApp(enFrente);
-      if (!enFrente) void this.resguardo.guardar();
+      if (!enFrente) this.resguardo.guardarAlOcultarse();
     });
     inject(DestroyRef).onDestroy(soltar);
   }
@@ -118,6 +143,52 @@ export class AgregaQuimbaraPage {
   ionViewDidEnter(): void {
     this.enPantalla.set(true);
     this.posicion.mostrada(true);
+    void this.enfocarCodigo();
+  }
+
+  /**
+   * The code field takes the focus for the scanner, without the on-screen keyboard. Given
+   * before an alert comes up, it is also where Ionic puts the focus back once the alert closes.
+   */
+  private async enfocarCodigo(): Promise<void> {
+    const campo = this.campo();
+    if (campo) this.teclado.enfocarSinTeclado(await campo.getInputElement());
+  }
+
+  /**
+   * A key anywhere on this screen but in the code field, which handles its own: the keys of a
+   * scanner's burst go to the code, and those that reached another field before the burst was
+   * told from typing are taken back out of it.
+   */
+  protected teclaEnPantalla(evento: KeyboardEvent): void {
+    const destino = evento.target;
+    if (!this.enPantalla() || !(destino instanceof Node)) return;
+    if (this.campoElemento()?.nativeElement.contains(destino)) return;
+    // An alert's keys are its own; with nothing focused, the keys go to the page's body.
+    if (destino.nodeName !== 'BODY' && !this.anfitrion?.nativeElement.contains(destino)) return;
+    if (this.campoCodigo.empiezaLectura(evento.timeStamp)) {
+      const campo =
+        destino instanceof HTMLInputElement || destino instanceof HTMLTextAreaElement
+          ? destino
+          : undefined;
+      this.antesDeLectura = campo && { campo, valor: campo.value };
+    }
+    const lectura = this.campoCodigo.teclaFuera(evento);
+    if (lectura === undefined) return;
+    if (lectura === 'rafaga') this.devolverCampo();
+    void this.enfocarCodigo();
+  }
+
+  /**
+   * The field the burst began in gets back what it held, as if typed, so that its own binding
+   * and the kept form follow.
+   */
+  private devolverCampo(): void {
+    const antes = this.antesDeLectura;
+    this.antesDeLectura = undefined;
+    if (!antes || antes.campo.value === antes.valor) return;
+    antes.campo.value = antes.valor;
+    antes.campo.dispatchEvent(new Event('input', { bubbles: true }));
   }
 
   /** Left with the back action: the form is given up, and no later start brings it back. */
@@ -241,7 +312,10 @@ export class AgregaQuimbaraPage {
     if (sinSesion) return this.g.mostrarAviso(sinSesion);
     this.limpiarCodigo();
     const aviso = avisoLongitud(this.g.TIPO_DOC_COD(), this.g.TIPO_DOC_NOM(), this.codigo());
-    if (aviso) return this.g.mostrarAviso(aviso);
+    if (aviso) {
+      await this.enfocarCodigo();
+      return this.g.mostrarAviso(aviso);
+    }
     this.enviando = true;
     const cargando = this.g.mostrarLoader('Enviando nota del documento...', { cancelable: true });
     try {
@@ -254,6 +328,8 @@ export class AgregaQuimbaraPage {
       this.long.set(posicion?.long ?? this.long());
       // The loader goes before the alert comes up; the press stays taken until it is up.
       await cargando.dismiss();
+      // Whatever the outcome, the next scan goes to the code, not to "Enviar Nota".
+      await this.enfocarCodigo();
       if (resultado.aviso) await this.g.mostrarAviso(resultado.aviso);
       else if (resultado.tipo === 'cancelada') await this.g.mostrarToast(NOTA_NO_ENVIADA);
       if (resultado.tipo === 'guardada') this.reiniciarVariables();

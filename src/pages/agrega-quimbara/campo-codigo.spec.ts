@@ -1,4 +1,6 @@
-import { codigoDeRafaga, pegarCodigo, RafagaTeclas } from './campo-codigo';
+import { signal } from '@angular/core';
+
+import { CampoCodigo, codigoDeRafaga, pegarCodigo, RafagaTeclas } from './campo-codigo';
 
 describe('pegarCodigo', () => {
   it.each([
@@ -153,5 +155,65 @@ describe('RafagaTeclas', () => {
     ['ABC12345 ', 10, 'ABC12345 '],
   ])('a burst of "%s" within %d leaves "%s"', (rafaga, limite, codigo) => {
     expect(codigoDeRafaga(rafaga, limite)).toBe(codigo);
+  });
+});
+
+describe('CampoCodigo, keys with the focus elsewhere on the screen', () => {
+  /** Keys as [key, ms since the one before]; what each gave, whether it was kept from its control. */
+  function teclear(teclas: [string, number][], inicial = '') {
+    const codigo = signal(inicial);
+    const campo = new CampoCodigo(codigo, () => 12);
+    let t = 1000;
+    const dados = teclas.map(([key, paso]) => {
+      const evento = new KeyboardEvent('keydown', { key, cancelable: true });
+      const instante = (t += paso);
+      Object.defineProperty(evento, 'timeStamp', { value: instante });
+      const empieza = campo.empiezaLectura(instante);
+      return { empieza, dado: campo.teclaFuera(evento), retenida: evento.defaultPrevented };
+    });
+    return { codigo: codigo(), dados };
+  }
+
+  it("a scanner's burst and its Enter: the code's, nothing left to the control that has the focus", () => {
+    const burst: [string, number][] = [...'FV0000000001'].map((c, i) => [c, i === 0 ? 900 : 3]);
+    const { codigo, dados } = teclear([...burst, ['Enter', 3]], 'VIEJO');
+    expect(codigo).toBe('FV0000000001');
+    expect(dados[0].empieza).toBe(true);
+    expect(dados.slice(1).map((d) => d.empieza)).toEqual(dados.slice(1).map(() => false));
+    // The first three are a person's as far as anyone can tell; from the fourth, the code's.
+    expect(dados.slice(0, 3).map((d) => [d.dado, d.retenida])).toEqual([
+      [undefined, false],
+      [undefined, false],
+      [undefined, false],
+    ]);
+    expect(dados.slice(3, -1).every((d) => d.dado === 'rafaga' && d.retenida)).toBe(true);
+    expect(dados.at(-1)).toEqual({ empieza: false, dado: 'fin', retenida: true });
+  });
+
+  it.each<[string, [string, number][]]>([
+    [
+      'typed by hand',
+      [
+        ['a', 900],
+        ['b', 150],
+        ['c', 140],
+        ['d', 160],
+        ['Enter', 200],
+      ],
+    ],
+    // A scan that ended without Enter; the user presses a button well after it.
+    [
+      'after a burst, once the pause is over',
+      [
+        ['A', 900],
+        ['B', 3],
+        ['C', 3],
+        ['D', 3],
+        ['Enter', 400],
+      ],
+    ],
+  ])('Enter %s is left to the control', (_caso, teclas) => {
+    const { dados } = teclear(teclas);
+    expect(dados.at(-1)).toMatchObject({ dado: undefined, retenida: false });
   });
 });

@@ -45,6 +45,16 @@ export class RafagaTeclas {
     return this.esRafaga ? this.teclas : undefined;
   }
 
+  /** Whether a key at `instante` comes after a pause, and so starts afresh. */
+  empieza(instante: number): boolean {
+    return instante - this.ultima > PAUSA_ENTRE_CODIGOS_MS;
+  }
+
+  /** Whether an Enter at `instante` is the one that ends a scanner's burst. */
+  terminaRafaga(instante: number): boolean {
+    return this.esRafaga && !this.empieza(instante);
+  }
+
   /** Enter, or the field left: the next key starts afresh. */
   terminar(): void {
     this.teclas = '';
@@ -121,6 +131,27 @@ export class CampoCodigo {
     }
     if (!this.reemplazarPorRafaga(evento) && esEspacioInicial(evento)) evento.preventDefault();
     return false;
+  }
+
+  /** Whether a key at `instante` starts afresh: what the other fields hold now is theirs. */
+  empiezaLectura(instante: number): boolean {
+    return this.rafaga.empieza(instante);
+  }
+
+  /**
+   * A key with the focus anywhere else on the screen. A scanner's burst is the code's wherever
+   * the focus is, and the Enter that ends it presses nothing: `rafaga` for a key of a burst,
+   * `fin` for its Enter, undefined for a key left to the control that holds the focus.
+   */
+  teclaFuera(evento: KeyboardEvent): 'rafaga' | 'fin' | undefined {
+    if (esEnter(evento)) {
+      if (!this.rafaga.terminaRafaga(evento.timeStamp)) return undefined;
+      evento.preventDefault();
+      this.rafaga.terminar();
+      this.limpiar();
+      return 'fin';
+    }
+    return this.reemplazarPorRafaga(evento) ? 'rafaga' : undefined;
   }
 
   /** True when the key belongs to a scanner's burst, which then stands alone in the field. */

@@ -12,8 +12,8 @@ type Campos = { readonly [C in 'codigo' | 'conc' | 'obs' | 'imagen']: Signal<Not
 
 /**
  * The note screen's form kept in the store as it stands, where a start after Android ended the
- * app finds it: as it is typed, once the typing rests, and before another app takes the screen.
- * Writes and removals go one after the other, so none lands out of turn. Made in the screen's
+ * app finds it: as it is typed, once the typing rests, before another app takes the screen, and
+ * as the page goes away. Writes and removals go one after the other, so none lands out of turn. Made in the screen's
  * injection context.
  */
 export class FormularioResguardado {
@@ -65,6 +65,25 @@ export class FormularioResguardado {
         anotarFallo('No se pudo guardar la nota en curso', error);
       }
     });
+  }
+
+  /**
+   * The app goes out of sight, or the page away: the fields are written at once, since a write
+   * to the store begun as a page unloads is lost with it, and to the store as well.
+   */
+  guardarAlOcultarse(): void {
+    const { codigo, conc, obs, imagen } = this.campos;
+    const f = { codigo: codigo(), conc: conc(), obs: obs() };
+    if (!this.dejado && (f.codigo || f.conc || f.obs || imagen())) {
+      const { USUARIO, TIPO_DOC_COD, TIPO_DOC_NOM } = this.g;
+      this.resguardo.guardarDeInmediato({
+        usuario: USUARIO(),
+        tipoCod: TIPO_DOC_COD(),
+        tipoNom: TIPO_DOC_NOM(),
+        ...f,
+      });
+    }
+    void this.guardar();
   }
 
   /** Nothing of the form is kept any longer (a saved note); typing keeps it again. */

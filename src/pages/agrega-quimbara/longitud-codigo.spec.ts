@@ -1,4 +1,4 @@
-import { avisoLongitud, longitudCodigo } from './longitud-codigo';
+import { avisoLongitud, lineaExceso, longitudCodigo } from './longitud-codigo';
 
 describe('avisoLongitud', () => {
   const titulo = 'Error en el código del documento';
@@ -28,5 +28,30 @@ describe('avisoLongitud', () => {
   ])('type %s, code %j', (tipo, nombre, codigo, subtitulo) => {
     const aviso = avisoLongitud(tipo, nombre, codigo);
     expect(aviso).toEqual(subtitulo === undefined ? undefined : { titulo, subtitulo });
+  });
+});
+
+describe('lineaExceso', () => {
+  it.each<[string, string, string, string | undefined]>([
+    ['31', 'Factura de venta', 'FV0000000001', undefined],
+    [
+      '31',
+      'Factura de venta',
+      'FV00000000012',
+      'El código tiene 13 caracteres; para Factura de venta son 12.',
+    ],
+    [
+      '31',
+      'Factura de venta',
+      'x'.repeat(107),
+      'El código tiene 107 caracteres; para Factura de venta son 12.',
+    ],
+    ['12', 'Salida', 'ABC1234567', undefined],
+    ['12', 'Salida', 'ABC12345678', 'El código tiene 11 caracteres; para Salida son 10.'],
+    ['12', 'Salida', '', undefined],
+    // Counted as the limit counts: in UTF-16 code units.
+    ['12', 'Salida', 'ABC123456📦', 'El código tiene 11 caracteres; para Salida son 10.'],
+  ])('type %s, code %j', (tipo, nombre, codigo, linea) => {
+    expect(lineaExceso(tipo, nombre, codigo)).toBe(linea);
   });
 });

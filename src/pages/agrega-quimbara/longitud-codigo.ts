@@ -20,3 +20,13 @@ export function avisoLongitud(tipo: string, nombreTipo: string, codigo: string):
     subtitulo: `La longitud del código del documento para una ${nombreTipo} es ${minimo}, verifique el número e intente nuevamente`,
   };
 }
+
+/**
+ * The line under the code when it holds more characters than its type's codes have (a code
+ * read from the wrong barcode, most often), or undefined when it fits.
+ */
+export function lineaExceso(tipo: string, nombreTipo: string, codigo: string): string | undefined {
+  const largo = longitudCodigo(tipo);
+  if (codigo.length <= largo) return undefined;
+  return `El código tiene ${codigo.length} caracteres; para ${nombreTipo} son ${largo}.`;
+}

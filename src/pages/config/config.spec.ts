@@ -203,6 +203,41 @@ describe('ConfigPage', () => {
       expect(navegacion.raices).toEqual([]);
     });
 
+    it('an address that cannot name a server: says what is wrong, stores nothing, stays', async () => {
+      const pagina = crear();
+      pagina.config.set(lista('http//erp:81', 'dir', '01'));
+      await pagina.salirConf();
+      expect(falsos.alertas.textos).toEqual([
+        [
+          'La dirección del servidor no es válida',
+          'Falta "://" después de "http": escriba por ejemplo http://192.168.1.20:8100, o solo 192.168.1.20:8100.',
+        ],
+      ]);
+      expect(guardada()).toBeUndefined();
+      expect(g.CONF_IPSERV()).toBe('');
+      expect(navegacion.raices).toEqual([]);
+    });
+
+    it('an address that can work is stored as typed, only its outer spaces dropped', async () => {
+      const pagina = crear();
+      pagina.config.set(lista(' HTTP://Erp:81/sub ', 'dir', '01'));
+      await pagina.salirConf();
+      expect(guardada()).toEqual(lista('HTTP://Erp:81/sub', 'dir', '01'));
+      expect(g.CONF_IPSERV()).toBe('HTTP://Erp:81/sub');
+      expect(navegacion.raices).toEqual(['AccesoPage']);
+    });
+
+    it("a locked address is not the user's to mend: it does not keep them here", async () => {
+      const pagina = crear();
+      const bloqueada = lista('http//fijo', 'dir', '01').map((e) =>
+        e.id === 1 ? { ...e, modificar: true } : e,
+      );
+      pagina.config.set(bloqueada);
+      await pagina.salirConf();
+      expect(guardada()).toEqual(bloqueada);
+      expect(navegacion.raices).toEqual(['AccesoPage']);
+    });
+
     it('stays, and says so, when the phone will not keep the list', async () => {
       falsos.almacen.set = () => Promise.reject(new Error('QuotaExceededError'));
       const pagina = crear();
@@ -305,6 +340,22 @@ describe('ConfigPage', () => {
       expect(pagina.config()).toEqual(lista('escrito:1', '', ''));
       expect(guardada()).toBeUndefined();
       expect(falsos.alertas.textos).toEqual(alertas);
+    });
+
+    it('a code whose address cannot name a server changes and stores nothing', async () => {
+      telefono.escaner.responder = () =>
+        Promise.resolve({ cancelado: false, texto: QR.replace('10.1.2.3:8100', 'http:/10.1.2.3') });
+      const pagina = crear();
+      pagina.config.set(lista('escrito:1', '', ''));
+      await pagina.escanearConfiguracion();
+      expect(pagina.config()).toEqual(lista('escrito:1', '', ''));
+      expect(guardada()).toBeUndefined();
+      expect(falsos.alertas.textos).toEqual([
+        [
+          'La dirección del servidor no es válida',
+          'Falta "://" después de "http": escriba por ejemplo http://192.168.1.20:8100, o solo 192.168.1.20:8100. El código no sirve: pida uno nuevo.',
+        ],
+      ]);
     });
 
     it('a list with a locked entry the code would change is left as it is', async () => {

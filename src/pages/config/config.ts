@@ -28,6 +28,7 @@ import {
 } from '../../app/registros';
 import { anotarFallo } from '../../comun/bitacora';
 import { conAjustesGestionados } from '../../comun/claves-gestionadas';
+import { revisarIpServidor } from '../../comun/ip-servidor';
 import { Escaner } from '../../phone/escaner/escaner';
 import { esEnter, Teclado } from '../../phone/teclado';
 import { LecturaQr, leerConfiguracionQr } from './configuracion-qr';
@@ -54,6 +55,9 @@ const AVISOS_VACIO: Readonly<Record<number, Aviso>> = {
     subtitulo: 'No se a configurado el valor de la compañia de Tarvela',
   },
 };
+
+/** The alert for an "Ip Servidor" that cannot name a server. */
+export const TITULO_IP_INVALIDA = 'La dirección del servidor no es válida';
 
 /** What the user is told about a scanned code that cannot set the phone up. */
 const AVISOS_QR: Readonly<Record<Exclude<LecturaQr['tipo'], 'ajustes'>, Aviso>> = {
@@ -190,6 +194,7 @@ export class ConfigPage {
    * back to a fresh login screen when at least one entry passed.
    */
   async salirConf(): Promise<void> {
+    if (!(await this.ipUsable())) return;
     if (!(await this.guardar())) return;
     let alguno = false;
     for (const entrada of this.config()) {
@@ -223,7 +228,14 @@ export class ConfigPage {
       await this.g.mostrarAviso(AVISOS_QR[lectura.tipo]);
       return;
     }
-    const { ip, directorio, compania, foto } = lectura.ajustes;
+    const { directorio, compania, foto } = lectura.ajustes;
+    const revision = revisarIpServidor(lectura.ajustes.ip);
+    if (!revision.valida) {
+      const subtitulo = `${revision.problema} El código no sirve: pida uno nuevo.`;
+      await this.g.mostrarAviso({ titulo: TITULO_IP_INVALIDA, subtitulo });
+      return;
+    }
+    const { ip } = revision;
     const valores: Record<number, string> = { 1: ip, 2: directorio, 3: compania };
     // A code without the photo size leaves the phone's as it is.
     if (foto) valores[ID_TAMANO_FOTO] = foto;
@@ -249,6 +261,24 @@ export class ConfigPage {
       `Servidor ${ip}, directorio ${directorio}, compañía ${compania}.${tamano}`,
       'OK',
     );
+  }
+
+  /**
+   * An address typed that cannot name a server keeps the user here, saying what is wrong; one
+   * that can is taken without its surrounding spaces. An empty one is left to its own alert, and
+   * a locked one is not the user's to mend.
+   */
+  private async ipUsable(): Promise<boolean> {
+    const entrada = this.config().find((e) => e.id === 1);
+    if (!entrada?.valor || entrada.modificar) return true;
+    const revision = revisarIpServidor(entrada.valor);
+    if (!revision.valida) {
+      await this.g.mostrarAviso({ titulo: TITULO_IP_INVALIDA, subtitulo: revision.problema });
+      return false;
+    }
+    const ip = revision.ip;
+    this.config.update((lista) => lista.map((e) => (e.id === 1 ? { ...e, valor: ip } : e)));
+    return true;
   }
 
   /** Stores the whole list; tells the user when the phone would not keep it. */

@@ -1,4 +1,4 @@
-import { RESPUESTA_ILEGIBLE } from '../../comun/describir-fallo';
+import { NO_ES_QUIMBARA, RESPUESTA_ILEGIBLE } from '../../comun/describir-fallo';
 import { FalloConocido } from '../../comun/fallo-conocido';
 import { conMarca } from '../../testing/controller-falso';
 import {
@@ -111,6 +111,7 @@ describe('leerRespuestaNota', () => {
 
 describe('a body read whole, as the flows take it', () => {
   const ilegible = new FalloConocido(RESPUESTA_ILEGIBLE);
+  const otroServidor = new FalloConocido(NO_ES_QUIMBARA);
   /** What the reader gives, or the failure it throws. */
   const leer = (lector: () => unknown) => {
     try {
@@ -128,7 +129,8 @@ describe('a body read whole, as the flows take it', () => {
     ],
     ['an error page', '<b>Resources</b> exhausted', ilegible],
     ['an object, not rows', conMarca({ ERROR: 0 }), ilegible],
-    ['no JSON', '<html>Fatal error</html>', expect.any(SyntaxError)],
+    ['no JSON', 'Fatal error: Allowed memory size exhausted', ilegible],
+    ["another web server's page", '<!DOCTYPE html><html><h1>It works!</h1></html>', otroServidor],
   ])('the login: %s', (_caso, cuerpo, esperado) => {
     expect(leer(() => leerCuerpoIngreso(cuerpo))).toEqual(esperado);
   });

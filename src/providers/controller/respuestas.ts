@@ -1,4 +1,4 @@
-import { RESPUESTA_ILEGIBLE } from '../../comun/describir-fallo';
+import { NO_ES_QUIMBARA, RESPUESTA_ILEGIBLE } from '../../comun/describir-fallo';
 import { FalloConocido } from '../../comun/fallo-conocido';
 import { esObjeto } from '../../comun/objeto';
 import { leerSobre } from './sobre';
@@ -77,14 +77,26 @@ export function leerRespuestaNota(datos: unknown): NoteAnswer | undefined {
   };
 }
 
+/** A body that is a web page: some web server's own answer, not a script of the protocol. */
+export function esPaginaWeb(cuerpo: string): boolean {
+  return /^\s*<(!doctype\s+html|html)[\s>]/i.test(cuerpo);
+}
+
 /**
- * The login answer in a body: its first row. Throws where there is none to read: a body that is
- * not JSON, an error page, or another shape.
+ * The login answer in a body: its first row. Throws where there is none to read (a body that is
+ * not JSON, an error page, or another shape), saying whether some other web server answered.
  */
 export function leerCuerpoIngreso(cuerpo: string): LoginAnswerRow {
-  const extraido = leerSobre(cuerpo);
-  const fila = extraido.hayDatos ? leerRespuestaIngreso(extraido.datos) : undefined;
-  if (fila === undefined) throw new FalloConocido(RESPUESTA_ILEGIBLE);
+  let fila: LoginAnswerRow | undefined;
+  try {
+    const extraido = leerSobre(cuerpo);
+    fila = extraido.hayDatos ? leerRespuestaIngreso(extraido.datos) : undefined;
+  } catch (error: unknown) {
+    if (!(error instanceof SyntaxError)) throw error;
+  }
+  if (fila === undefined) {
+    throw new FalloConocido(esPaginaWeb(cuerpo) ? NO_ES_QUIMBARA : RESPUESTA_ILEGIBLE);
+  }
   return fila;
 }
 
