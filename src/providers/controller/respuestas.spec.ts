@@ -131,6 +131,9 @@ describe('a body read whole, as the flows take it', () => {
     ['an object, not rows', conMarca({ ERROR: 0 }), ilegible],
     ['no JSON', 'Fatal error: Allowed memory size exhausted', ilegible],
     ["another web server's page", '<!DOCTYPE html><html><h1>It works!</h1></html>', otroServidor],
+    ['a page whose doctype is spaced out', '\n  <!doctype   html>\n<p>hola</p>', otroServidor],
+    ['a page that starts at its html tag', '<html lang="es"><body>[]</body></html>', otroServidor],
+    ['a PHP warning that mentions a tag', 'Warning: unexpected <html> in x.php', ilegible],
   ])('the login: %s', (_caso, cuerpo, esperado) => {
     expect(leer(() => leerCuerpoIngreso(cuerpo))).toEqual(esperado);
   });
