@@ -155,6 +155,25 @@ test.describe('an address caught where it is typed, and a wrong one told apart a
     });
   }
 
+  test('Enter in "Ip Servidor" does not store an address that cannot name a server', async ({
+    page,
+    errores,
+  }) => {
+    await abrirApp(page);
+    const config = await abrirAjustes(page, { primeraVez: true });
+    await config.getByLabel('Ip Servidor').fill('http:/localhost:8411');
+    await config.getByLabel('Ip Servidor').press('Enter');
+    await aceptarAlerta(
+      page,
+      'La dirección del servidor no es válida',
+      'Falta "://" después de "http": escriba por ejemplo http://192.168.1.20:8100, o solo 192.168.1.20:8100.',
+    );
+    // Nothing was stored: a reload brings the first launch's alert back.
+    await page.reload();
+    await abrirAjustes(page, { primeraVez: true });
+    expect(errores.todos()).toEqual([]);
+  });
+
   test('a web server that answers 404 there is told apart from nothing answering', async ({
     page,
     servidor,

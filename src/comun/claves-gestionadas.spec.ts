@@ -41,6 +41,13 @@ describe('settings pushed by the device management', () => {
           ['compania', 'valor no valido'],
         ],
       ],
+      [
+        'addresses that cannot name a server',
+        { ip: 'http//erp:8100' },
+        [],
+        [['ip', 'valor no valido']],
+      ],
+      ['an address with a port out of range', { ip: 'erp:70000' }, [], [['ip', 'valor no valido']]],
       ['a photo size there is not', { foto: 'Original' }, [], [['foto', 'valor no valido']]],
       ['keys it does not know, passed over', { servidor: 'x', ip: 'erp' }, [[1, 'erp']], []],
     ])('%s', (_caso, crudo, valores, rechazos) => {

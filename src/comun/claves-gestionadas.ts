@@ -1,3 +1,4 @@
+import { revisarIpServidor } from './ip-servidor';
 import { valorDeAjuste } from './valor-ajuste';
 
 /**
@@ -16,7 +17,16 @@ export interface ClaveGestionada {
 const TAMANOS_FOTO: readonly string[] = ['original', 'reducida'];
 
 export const CLAVES_GESTIONADAS: readonly ClaveGestionada[] = [
-  { clave: 'ip', id: 1, valor: valorDeAjuste },
+  {
+    clave: 'ip',
+    id: 1,
+    valor: (dato) => {
+      const limpio = valorDeAjuste(dato);
+      if (limpio === undefined) return undefined;
+      const revision = revisarIpServidor(limpio);
+      return revision.valida ? revision.ip : undefined;
+    },
+  },
   { clave: 'directorio', id: 2, valor: valorDeAjuste },
   { clave: 'compania', id: 3, valor: valorDeAjuste },
   // Applies wherever the list has the photo size entry; a list without it passes it over.

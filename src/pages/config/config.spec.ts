@@ -160,6 +160,20 @@ describe('ConfigPage', () => {
       expect(guardada()).toEqual(lista('', 'tarvela/demo', ''));
     });
 
+    it('Enter on an address that cannot name a server says so and stores nothing', async () => {
+      const pagina = crear();
+      await pagina.cambiaConfiguracion(1, 'erp:0');
+      expect(falsos.alertas.textos).toEqual([
+        [
+          'La dirección del servidor no es válida',
+          'El puerto "0" no es válido: debe ser un número del 1 al 65535.',
+        ],
+      ]);
+      expect(guardada()).toBeUndefined();
+      await pagina.cambiaConfiguracion(1, 'erp:81');
+      expect(guardada()).toEqual(lista('erp:81', '', ''));
+    });
+
     it('other keys store nothing', async () => {
       const pagina = crear();
       await pagina.onKeyPressed(new KeyboardEvent('keydown', { key: 'a' }), pagina.config()[0]);

@@ -186,6 +186,15 @@ export class ConfigPage {
     this.config.update((lista) =>
       lista.map((e) => (e.id === id ? { ...e, valor: e.tipo === 2 ? invertir(valor) : valor } : e)),
     );
+    // An address that cannot name a server is not stored by Enter either; one that can is kept
+    // exactly as typed.
+    if (id === 1 && valor !== '') {
+      const revision = revisarIpServidor(valor);
+      if (!revision.valida) {
+        await this.g.mostrarAviso({ titulo: TITULO_IP_INVALIDA, subtitulo: revision.problema });
+        return;
+      }
+    }
     await this.guardar();
   }
 
