@@ -287,6 +287,8 @@ test.describe('scanner first on the note screen', () => {
     const concepto = nota.getByLabel('Concepto');
     await concepto.fill('Entrega');
     await concepto.focus();
+    // Other tests of this worker send notes to the same server: count, don't filter.
+    const notasAntes = servidor.notas().length;
     await comoEscaner(await page.context().newCDPSession(page), 'FV2026000123');
     await expect(campo).toHaveValue('FV2026000123');
     await expect(concepto).toHaveValue('Entrega');
@@ -295,7 +297,7 @@ test.describe('scanner first on the note screen', () => {
     await page.keyboard.type(' de caja', { delay: 120 });
     await expect(concepto).toHaveValue('Entrega de caja');
     await expect(page.locator('ion-alert')).toHaveCount(0);
-    expect(servidor.notas().filter((n) => n.numdoc === 'FV2026000123')).toEqual([]);
+    expect(servidor.notas()).toHaveLength(notasAntes);
     expect(errores.todos()).toEqual([]);
   });
 });
