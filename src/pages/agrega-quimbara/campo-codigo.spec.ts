@@ -150,11 +150,11 @@ describe('RafagaTeclas', () => {
   });
 
   it.each([
-    [' FV0000000001', 'FV0000000001'],
-    ['FV00000000019999', 'FV00000000019999'],
-    ['ABC12345 ', 'ABC12345 '],
-  ])('a burst of "%s" leaves "%s": never cut, so a code too long is told', (rafaga, codigo) => {
-    expect(codigoDeRafaga(rafaga)).toBe(codigo);
+    [' FV0000000001', 12, 'FV0000000001'],
+    ['FV00000000019999', 12, 'FV0000000001'],
+    ['ABC12345 ', 10, 'ABC12345 '],
+  ])('a burst of "%s" within %d leaves "%s"', (rafaga, limite, codigo) => {
+    expect(codigoDeRafaga(rafaga, limite)).toBe(codigo);
   });
 });
 
