@@ -1,7 +1,7 @@
 // `npm run bench`: builds the app for production, serves it from the stand-in server, measures
 // the start and the note pipeline in the system Chromium at a phone's size, prints a table and
 // writes it to bench/results.md, followed by the hand-written reading of the figures kept in
-// bench/notes.md. Figures are ratios to floors measured in the same run, since absolute times on
+// bench/hallazgos.md. Figures are ratios to floors measured in the same run, since absolute times on
 // a shared machine drift.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
@@ -351,7 +351,7 @@ function seccionComparacion(
 }
 
 /** What the figures mean, written by hand: kept apart so that every run carries it along. */
-const NOTAS = join(RAIZ, 'bench', 'notes.md');
+const NOTAS = join(RAIZ, 'bench', 'hallazgos.md');
 
 function informe(
   entorno: Entorno,

@@ -6,6 +6,7 @@ import {
   aceptarAlerta,
   alerta,
   configurar,
+  consola,
   escribirIngreso,
   esperarPantalla,
   ingresar,
@@ -28,13 +29,6 @@ function pedidosDeIngreso(page: Page): URLSearchParams[] {
 }
 
 const comoObjeto = (p: URLSearchParams) => Object.fromEntries(p.entries());
-
-/** Every line the page writes to its console from now on. */
-function consola(page: Page): string[] {
-  const lineas: string[] = [];
-  page.on('console', (m) => lineas.push(m.text()));
-  return lineas;
-}
 
 test.describe('login screen', () => {
   test('asks for the settings before anything else, and offers no "Salir" in a browser', async ({

@@ -18,6 +18,7 @@ import {
   guardarAjustes,
   ingresar,
   TITULOS,
+  tomarFoto,
 } from './pasos';
 import { comoAndroid } from './puente-android';
 
@@ -199,11 +200,8 @@ async function recorrer(
   const vacia = nota.locator('.foto-vacia');
   expect.soft(await marcoVisible(page, vacia), 'empty photo frame').toBeGreaterThanOrEqual(3);
   await mirar('nota');
-  const dialogo = page.waitForEvent('filechooser');
-  await nota.getByRole('button', { name: 'Tomar foto' }).click();
-  await (await dialogo).setFiles(FOTO);
+  await tomarFoto(page, nota, FOTO);
   const foto = nota.getByRole('img', { name: 'foto' });
-  await expect(foto).toBeVisible();
   expect.soft(await marcoVisible(page, foto), 'photo frame').toBeGreaterThanOrEqual(3);
   await mirar('nota-foto');
 

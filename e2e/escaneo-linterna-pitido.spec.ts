@@ -6,10 +6,10 @@ import { join } from 'node:path';
 
 import type { Page } from '@playwright/test';
 
+import { contarPitidos, pitidos } from './contar-pitidos';
 import { conCamara, escribirVideoCodigo, FALSA, SIN_PREGUNTAR } from './escaneo-video';
 import { expect } from './fixtures';
 import { aceptarAlerta, elegirTipo, entrarALaApp } from './pasos';
-import { contarPitidos, pitidos } from './pitidos';
 
 const CODIGO = 'FV2026000123';
 

@@ -2,11 +2,11 @@
 // side played by the stand-in. The camera itself is native and drawn behind the web view, so what
 // is checked here is everything the web view does: the app hidden, our screen over the camera, the
 // calls made to the plugin, and the code or the alert that follows.
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import { expect, type Servidor, test } from './fixtures';
-import { aceptarAlerta, elegirTipo, entrarALaApp, esperarPantalla, TITULOS } from './pasos';
-import { contarPitidos, pitidos } from './pitidos';
+import { contarPitidos, pitidos } from './contar-pitidos';
+import { expect, test } from './fixtures';
+import { abrirNota, aceptarAlerta, dialogoEscaner, esperarPantalla, TITULOS } from './pasos';
 import { comoAndroid } from './puente-android';
 
 const PROMPT = 'Escanee el código';
@@ -14,15 +14,6 @@ const PROMPT = 'Escanee el código';
 const CODIGO_LARGO = 'FV2026000012345';
 
 type Android = Awaited<ReturnType<typeof comoAndroid>>;
-
-function dialogo(page: Page): Locator {
-  return page.getByRole('dialog', { name: PROMPT });
-}
-
-async function abrirNota(page: Page, servidor: Servidor): Promise<Locator> {
-  await entrarALaApp(page, servidor, servidor);
-  return elegirTipo(page, 'Factura de venta');
-}
 
 /** The scanner's calls, in order, without the app's other plugins. */
 async function delEscaner(android: Android): Promise<string[]> {
@@ -39,7 +30,7 @@ async function lentes(android: Android): Promise<unknown[]> {
 
 /** Nothing of the scan left: camera stopped after its last start, no listener, the app painted. */
 async function sinEscaneo(page: Page, android: Android): Promise<void> {
-  await expect(dialogo(page)).toHaveCount(0);
+  await expect(dialogoEscaner(page)).toHaveCount(0);
   await expect.poll(() => android.escuchando('BarcodeScanner')).toBe(0);
   const llamadas = await delEscaner(android);
   expect(llamadas.lastIndexOf('stopScan')).toBeGreaterThan(llamadas.lastIndexOf('startScan'));
@@ -54,12 +45,12 @@ test.describe('the phone scanner (Android, ML Kit)', () => {
     errores,
   }, testInfo) => {
     const android = await comoAndroid(page);
-    const nota = await abrirNota(page, servidor);
+    const nota = await abrirNota(page, servidor, 'Factura de venta');
     const codigo = nota.getByLabel('Código Documento');
     await codigo.fill('123');
 
     await nota.getByRole('button', { name: 'Escanear código de barras' }).click();
-    const pantalla = dialogo(page);
+    const pantalla = dialogoEscaner(page);
     await expect(pantalla).toBeVisible();
     await expect(pantalla).toContainText(PROMPT);
     await expect.poll(() => delEscaner(android)).toContain('startScan');
@@ -113,7 +104,10 @@ test.describe('the phone scanner (Android, ML Kit)', () => {
   });
 
   for (const [como, accion] of [
-    ['"Cancelar"', (page: Page) => dialogo(page).getByRole('button', { name: 'Cancelar' }).click()],
+    [
+      '"Cancelar"',
+      (page: Page) => dialogoEscaner(page).getByRole('button', { name: 'Cancelar' }).click(),
+    ],
     ["Android's back button", (_page: Page, android: Android) => android.pulsarAtras()],
   ] as const) {
     test(`${como} closes the scanner and keeps the typed code, on the note screen`, async ({
@@ -122,12 +116,12 @@ test.describe('the phone scanner (Android, ML Kit)', () => {
       errores,
     }) => {
       const android = await comoAndroid(page);
-      const nota = await abrirNota(page, servidor);
+      const nota = await abrirNota(page, servidor, 'Factura de venta');
       const codigo = nota.getByLabel('Código Documento');
       await codigo.fill('FV-001');
 
       await nota.getByRole('button', { name: 'Escanear código de barras' }).click();
-      await expect(dialogo(page)).toBeVisible();
+      await expect(dialogoEscaner(page)).toBeVisible();
       await expect.poll(() => delEscaner(android)).toContain('startScan');
       await accion(page, android);
 
@@ -147,7 +141,7 @@ test.describe('the phone scanner (Android, ML Kit)', () => {
     errores,
   }) => {
     const android = await comoAndroid(page);
-    const nota = await abrirNota(page, servidor);
+    const nota = await abrirNota(page, servidor, 'Factura de venta');
     await android.fijar('BarcodeScanner.checkPermissions', { camera: 'prompt' });
     await android.fijar('BarcodeScanner.requestPermissions', { camera: 'denied' });
 
@@ -158,7 +152,7 @@ test.describe('the phone scanner (Android, ML Kit)', () => {
       'No se permitió usar la cámara. Actívela en los permisos de la app.',
     );
     expect(await delEscaner(android)).toEqual(['checkPermissions', 'requestPermissions']);
-    await expect(dialogo(page)).toHaveCount(0);
+    await expect(dialogoEscaner(page)).toHaveCount(0);
     await expect(nota.getByLabel('Código Documento')).toHaveValue('');
     expect(errores.todos()).toEqual([]);
   });
@@ -170,9 +164,9 @@ test.describe('the phone scanner (Android, ML Kit)', () => {
   }) => {
     const android = await comoAndroid(page);
     await contarPitidos(page);
-    const nota = await abrirNota(page, servidor);
+    const nota = await abrirNota(page, servidor, 'Factura de venta');
     const escanear = nota.getByRole('button', { name: 'Escanear código de barras' });
-    const pantalla = dialogo(page);
+    const pantalla = dialogoEscaner(page);
     const linterna = pantalla.getByRole('button', { name: 'Linterna' });
 
     // A phone that reports no torch: no switch for it.

@@ -3,19 +3,23 @@
 // browser refuses.
 import { join } from 'node:path';
 
-import type { Locator, Page, Request } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 
 import { conCamara, escribirVideoCodigo, FALSA, SIN_PREGUNTAR } from './escaneo-video';
 import { expect, test } from './fixtures';
-import { aceptarAlerta, alerta, elegirTipo, entrarALaApp, sinCargando, TITULOS } from './pasos';
+import {
+  aceptarAlerta,
+  alerta,
+  dialogoEscaner,
+  elegirTipo,
+  entrarALaApp,
+  sinCargando,
+  TITULOS,
+} from './pasos';
 
 /** Longer than the 12 characters a person can type for an invoice. */
 const CODIGO_LARGO = 'FV2026000012345';
 const PROMPT = 'Escanee el código';
-
-function dialogo(page: Page): Locator {
-  return page.getByRole('dialog', { name: PROMPT });
-}
 
 /** Every request the page makes from now on. */
 function pedidos(page: Page): string[] {
@@ -71,7 +75,7 @@ test.describe('a camera showing a Code 128 label', () => {
       await nota.getByRole('button', { name: 'Escanear código de barras' }).click();
       await expect(codigo).toHaveValue(CODIGO_LARGO, { timeout: 10_000 });
       const primera = Date.now() - inicio;
-      await expect(dialogo(page)).toHaveCount(0);
+      await expect(dialogoEscaner(page)).toHaveCount(0);
       await expect(page.locator('app-vista-escaneo video')).toHaveCount(0);
       await expect(alerta(page, 'No se escaneo ningún código')).toHaveCount(0);
       await sinCargando(page);
@@ -127,7 +131,7 @@ test.describe('a camera showing a Code 128 label', () => {
         'Error al escanear',
         'No se pudo cargar el lector de códigos de barras.',
       );
-      await expect(dialogo(page)).toHaveCount(0);
+      await expect(dialogoEscaner(page)).toHaveCount(0);
       await expect(codigo).toHaveValue('');
 
       await page.unroute('**/assets/wasm/zxing_reader.wasm');
@@ -151,7 +155,7 @@ test.describe('two cameras showing no code', () => {
       await codigo.fill('ABC1234567');
 
       await nota.getByRole('button', { name: 'Escanear código de barras' }).click();
-      const d = dialogo(page);
+      const d = dialogoEscaner(page);
       await expect(d).toBeVisible();
       await expect(d).toContainText(PROMPT);
       await expect(d.getByRole('button', { name: 'Cancelar' })).toBeFocused();
@@ -201,7 +205,7 @@ test.describe('a camera the browser refuses', () => {
         'Error al escanear',
         'No se permitió usar la cámara. Actívela en los permisos de la app.',
       );
-      await expect(dialogo(page)).toHaveCount(0);
+      await expect(dialogoEscaner(page)).toHaveCount(0);
       await expect(codigo).toHaveValue('FV0000000001');
       await sinCargando(page);
       expect(errores.todos()).toEqual([]);

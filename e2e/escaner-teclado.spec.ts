@@ -279,21 +279,6 @@ test.describe('scanner first on the note screen', () => {
     await expect(campo).toBeFocused();
   });
 
-  test('a burst longer than the type allows stays whole, and the line under the field says so', async ({
-    page,
-    servidor,
-    errores,
-  }) => {
-    const { nota, campo } = await abrirNota(page, servidor, 'Factura de venta');
-    await comoEscaner(await page.context().newCDPSession(page), 'FV00000000019');
-    // Cut to 12 it would read as FV0000000001, another document.
-    await expect(campo).toHaveValue('FV00000000019');
-    await expect(nota.getByRole('status').filter({ hasText: 'El código tiene' })).toHaveText(
-      'El código tiene 13 caracteres; para Factura de venta son 12.',
-    );
-    expect(errores.todos()).toEqual([]);
-  });
-
   test('a burst with the cursor in "Concepto" goes to the code, leaving "Concepto" as it was', async ({
     page,
     servidor,
@@ -303,6 +288,8 @@ test.describe('scanner first on the note screen', () => {
     const concepto = nota.getByLabel('Concepto');
     await concepto.fill('Entrega');
     await concepto.focus();
+    // Other tests of this worker send notes to the same server: count, don't filter.
+    const notasAntes = servidor.notas().length;
     await comoEscaner(await page.context().newCDPSession(page), 'FV2026000123');
     await expect(campo).toHaveValue('FV2026000123');
     await expect(concepto).toHaveValue('Entrega');
@@ -311,7 +298,7 @@ test.describe('scanner first on the note screen', () => {
     await page.keyboard.type(' de caja', { delay: 120 });
     await expect(concepto).toHaveValue('Entrega de caja');
     await expect(page.locator('ion-alert')).toHaveCount(0);
-    expect(servidor.notas().filter((n) => n.numdoc === 'FV2026000123')).toEqual([]);
+    expect(servidor.notas()).toHaveLength(notasAntes);
     expect(errores.todos()).toEqual([]);
   });
 });

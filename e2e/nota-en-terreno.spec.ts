@@ -9,6 +9,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
   aceptarAlerta,
+  campos,
   elegirTipo,
   entrarALaApp,
   esperarPantalla,
@@ -160,11 +161,6 @@ test('on an Android phone, the watch goes through the plugin and ends with the s
 });
 
 test.describe('the form kept as typed', () => {
-  const campos = async (nota: Locator) => ({
-    conc: await nota.getByLabel('Concepto').inputValue(),
-    codigo: await nota.getByLabel('Código Documento').inputValue(),
-    obs: await nota.getByLabel('Observaciones').inputValue(),
-  });
   const ESCRITO = { conc: 'Caja 3 de 5', codigo: 'ABC1234567', obs: 'firmado' };
 
   test('on Android, typed after the photo and the app paused: the next start gives it all back', async ({

@@ -10,15 +10,17 @@ import { PDFDict, PDFDocument, PDFName, PDFNumber, PDFRawStream } from 'pdf-lib'
 import type { Nota } from '../server/base-datos';
 import { expect, type Servidor, test } from './fixtures';
 import {
+  abrirNota,
   aceptarAlerta,
   alerta,
+  campos,
   elegirTipo,
-  entrarALaApp,
   esperarPantalla,
   LOADER,
   pantalla,
   sinCargando,
   TITULOS,
+  tomarFoto,
 } from './pasos';
 
 const FOTO_JPEG = join(__dirname, 'fixtures', 'foto.jpg');
@@ -27,19 +29,6 @@ const GUARDADA = 'Nota guardada exitosamente';
 const guardadaCon = (id: number) => `La nota se guardo correctamente con el id ${id}`;
 
 /** Launch, settings, login, and the note screen of this document type. */
-async function abrirNota(page: Page, servidor: Servidor, tipo: string): Promise<Locator> {
-  await entrarALaApp(page, servidor, servidor);
-  return elegirTipo(page, tipo);
-}
-
-/** The camera button, then the picture chosen in the dialog the browser opens. */
-async function tomarFoto(page: Page, nota: Locator, archivo: string): Promise<void> {
-  const dialogo = page.waitForEvent('filechooser');
-  await nota.getByRole('button', { name: 'Tomar foto' }).click();
-  await (await dialogo).setFiles(archivo);
-  await expect(nota.getByRole('img', { name: 'foto' })).toBeVisible();
-}
-
 /**
  * The bodies of the note requests the page sends from now on. Read on the way out: a body the
  * page hands over as a Blob does not show in the request events.
@@ -106,13 +95,9 @@ function notasNuevas(servidor: Servidor): () => Nota[] {
   return () => servidor.notas().filter((n) => n.id > ultima);
 }
 
-async function campos(nota: Locator) {
-  return {
-    conc: await nota.getByLabel('Concepto').inputValue(),
-    codigo: await nota.getByLabel('Código Documento').inputValue(),
-    obs: await nota.getByLabel('Observaciones').inputValue(),
-    fotos: await nota.getByRole('img', { name: 'foto' }).count(),
-  };
+/** The form's fields and how many photos it shows. */
+async function formulario(nota: Locator) {
+  return { ...(await campos(nota)), fotos: await nota.getByRole('img', { name: 'foto' }).count() };
 }
 
 const VACIO = { conc: '', codigo: '', obs: '', fotos: 0 };
@@ -179,7 +164,7 @@ test.describe('sending a note', () => {
         LATI: '-12.25',
       },
     ]);
-    expect(await campos(nota)).toEqual(VACIO);
+    expect(await formulario(nota)).toEqual(VACIO);
     await expect(vacia).toBeVisible();
     expect(await archivosGuardados(page)).toEqual([]);
     expect(errores.todos()).toEqual([]);
@@ -234,7 +219,7 @@ test.describe('sending a note', () => {
     expect(await archivosGuardados(page)).toEqual([
       '/DOCUMENTS/FV2026000123-Entrega_ cliente_mayorista.pdf',
     ]);
-    expect(await campos(nota)).toEqual(VACIO);
+    expect(await formulario(nota)).toEqual(VACIO);
     expect(errores.todos()).toEqual([]);
   });
 
@@ -349,12 +334,7 @@ test('a 12-megapixel photo travels whole, without holding the screen', async ({
   expect(jpeg.length).toBeGreaterThan(4_000_000);
 
   await nota.getByLabel('Código Documento').fill('ABC1234567');
-  const dialogo = page.waitForEvent('filechooser');
-  await nota.getByRole('button', { name: 'Tomar foto' }).click();
-  await (
-    await dialogo
-  ).setFiles({ name: 'IMG_4000x3000.jpg', mimeType: 'image/jpeg', buffer: jpeg });
-  await expect(nota.getByRole('img', { name: 'foto' })).toBeVisible();
+  await tomarFoto(page, nota, { name: 'IMG_4000x3000.jpg', mimeType: 'image/jpeg', buffer: jpeg });
 
   await page.evaluate(() => {
     const w = window as unknown as { tareas: number[] };
@@ -409,7 +389,7 @@ test.describe('a note that is not saved', () => {
       'El documento no existe en la bd, verifique el número e intente nuevamente',
     );
     expect(notas()).toEqual([]);
-    expect(await campos(nota)).toEqual({
+    expect(await formulario(nota)).toEqual({
       conc: 'caja 9',
       codigo: 'ZZZ9999999',
       obs: 'llamar a bodega',

@@ -162,6 +162,35 @@ export async function cerrarSesion(page: Page): Promise<Locator> {
   return esperarPantalla(page, TITULOS.acceso);
 }
 
+/** Launch, settings and login, then the type chosen: ends on the note screen. */
+export async function abrirNota(page: Page, servidor: Servidor, tipo: string): Promise<Locator> {
+  await entrarALaApp(page, servidor, servidor);
+  return elegirTipo(page, tipo);
+}
+
+/** What the note screen's three typed fields hold. */
+export async function campos(
+  nota: Locator,
+): Promise<{ conc: string; codigo: string; obs: string }> {
+  return {
+    conc: await nota.getByLabel('Concepto').inputValue(),
+    codigo: await nota.getByLabel('Código Documento').inputValue(),
+    obs: await nota.getByLabel('Observaciones').inputValue(),
+  };
+}
+
+/** The scanner's screen, named by the prompt it shows. */
+export function dialogoEscaner(page: Page, prompt = 'Escanee el código'): Locator {
+  return page.getByRole('dialog', { name: prompt });
+}
+
+/** Every line the page writes to its console from now on. */
+export function consola(page: Page): string[] {
+  const lineas: string[] = [];
+  page.on('console', (m) => lineas.push(m.text()));
+  return lineas;
+}
+
 /** Counts the page's requests to one of the protocol's scripts from now on. */
 export function contarPedidos(
   page: Page,
@@ -218,7 +247,6 @@ export function fotoPng(): Foto {
   return { name: 'foto.png', mimeType: 'image/png', buffer: PNG.sync.write(png) };
 }
 
-/** The camera button, then a picture chosen in the dialog the browser opens for it. */
 /** On an Android phone: its camera gives `jpeg`, and the note screen shows the photo. */
 export async function tomarFotoEnAndroid(
   nota: Locator,
@@ -230,7 +258,12 @@ export async function tomarFotoEnAndroid(
   await expect(nota.getByRole('img', { name: 'foto' })).toBeVisible();
 }
 
-export async function tomarFoto(page: Page, nota: Locator, foto = fotoPng()): Promise<void> {
+/** The camera button, then a picture (a file, or one made here) chosen in the browser's dialog. */
+export async function tomarFoto(
+  page: Page,
+  nota: Locator,
+  foto: string | Foto = fotoPng(),
+): Promise<void> {
   const dialogo = page.waitForEvent('filechooser');
   await nota.getByRole('button', { name: 'Tomar foto' }).click();
   await (await dialogo).setFiles(foto);

@@ -10,6 +10,7 @@ import { expect, type Servidor, test } from './fixtures';
 import {
   aceptarAlerta,
   alerta,
+  campos,
   elegirTipo,
   entrarALaApp,
   esperarPantalla,
@@ -50,13 +51,9 @@ async function sinNotaAlReiniciar(page: Page): Promise<void> {
   await expect(pantalla(page, TITULOS.nota)).toHaveCount(0);
 }
 
-async function campos(nota: Locator) {
-  return {
-    tipo: await nota.getByRole('heading').first().textContent(),
-    conc: await nota.getByLabel('Concepto').inputValue(),
-    codigo: await nota.getByLabel('Código Documento').inputValue(),
-    obs: await nota.getByLabel('Observaciones').inputValue(),
-  };
+/** The type the screen shows, and its fields. */
+async function formulario(nota: Locator) {
+  return { tipo: await nota.getByRole('heading').first().textContent(), ...(await campos(nota)) };
 }
 
 const COMO_ESTABA = {
@@ -91,7 +88,7 @@ test.describe('Android ends the app while the camera is open', () => {
     await expect(foto).toBeVisible();
     expect(await foto.getAttribute('src')).toBe(respuesta['webPath']);
     expect(await foto.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-    expect(await campos(nota)).toEqual(COMO_ESTABA);
+    expect(await formulario(nota)).toEqual(COMO_ESTABA);
     await expect(nota.getByText(servidor.usuario)).toBeVisible();
     await page.screenshot({
       path: testInfo.outputPath('nota-restaurada.png'),
@@ -145,7 +142,7 @@ test.describe('Android ends the app while the camera is open', () => {
     await page.screenshot({ path: testInfo.outputPath('nota-restaurada-cancelada.png') });
     await aceptarAlerta(page, 'Error al tomar la foto', 'No se tomó ninguna foto.');
     const nota = await esperarPantalla(page, TITULOS.nota);
-    expect(await campos(nota)).toEqual(COMO_ESTABA);
+    expect(await formulario(nota)).toEqual(COMO_ESTABA);
     await expect(nota.getByRole('img', { name: 'foto' })).toHaveCount(0);
 
     // Left with the back action, the form is given up: a later start does not bring it back.
@@ -209,7 +206,7 @@ test.describe('Android ends the app while the camera is open', () => {
     await page.reload();
     await esperarPantalla(page, TITULOS.tipoDoc);
     const nota = await elegirTipo(page, 'Salida');
-    expect(await campos(nota)).toEqual({ tipo: 'Salida', conc: '', codigo: '', obs: '' });
+    expect(await formulario(nota)).toEqual({ tipo: 'Salida', conc: '', codigo: '', obs: '' });
     expect(errores.todos()).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
-// Mutation testing of the app's code where a silent fault loses or garbles a note or a session.
+// Mutation testing of the app's code where a silent fault loses or garbles a note, a login or a
+// session.
 import { COMUN } from './comun.mjs';
 
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
@@ -8,10 +9,14 @@ export default {
     'src/comun/base64.ts',
     'src/providers/controller/cuerpo-nota.ts',
     'src/providers/controller/respuestas.ts',
+    'src/providers/controller/sobre.ts',
+    'src/providers/controller/peticion.ts',
     'src/providers/controller/limite-silencio.ts',
     'src/comun/pdf-foto.ts',
     'src/app/sesion.ts',
     'src/app/resguardo-nota.ts',
+    'src/app/ingreso/ingreso.ts',
+    'src/app/ingreso/veredicto.ts',
   ],
   vitest: { configFile: 'mutacion/app.vitest.config.ts', related: true },
   htmlReporter: { fileName: 'reports/mutation/app/mutation.html' },

@@ -9,11 +9,16 @@ export const ESPECIFICACIONES = [
   'src/comun/base64.spec.ts',
   'src/providers/controller/cuerpo-nota.spec.ts',
   'src/providers/controller/respuestas.spec.ts',
+  'src/providers/controller/sobre.spec.ts',
+  'src/providers/controller/peticion.spec.ts',
+  'src/providers/controller/respuestas.fuzz.spec.ts',
   'src/providers/controller/limite-silencio.spec.ts',
   'src/providers/controller/controller.spec.ts',
+  'src/providers/controller/controller-telefono.spec.ts',
   'src/comun/pdf-foto.spec.ts',
   'src/app/sesion.spec.ts',
   'src/app/resguardo-nota.spec.ts',
+  'src/app/ingreso/ingreso.spec.ts',
 ];
 
 export default defineConfig({
@@ -23,6 +28,6 @@ export default defineConfig({
     include: ESPECIFICACIONES,
     environment: 'jsdom',
     globals: true,
-    setupFiles: ['mutacion/app.setup.ts'],
+    setupFiles: ['mutacion/app.setup.ts', 'src/testing/consola.setup.ts'],
   },
 });

@@ -126,3 +126,38 @@ export async function enviarNota(
   });
   return { status: res.statusCode, answer: leerRespuesta(res.body), headers: res.headers };
 }
+
+/** The demo user's login, as the stand-in seeds it. */
+export const INGRESO_DEMO = {
+  dirsys: 'tarvela/demo',
+  comp: '01',
+  usuario: 'DEMO',
+  clave: CLAVE_DEMO,
+};
+
+/** A login's status, body and its one row. */
+export async function ingresarEn(
+  s: ServidorPrueba,
+  url: string,
+): Promise<{ status: number; body: string; row: unknown }> {
+  const res = await s.app.inject({ method: 'GET', url });
+  const answer = leerRespuesta(res.body);
+  if (!Array.isArray(answer) || answer.length !== 1) {
+    throw new Error(`not a login answer of one row: ${res.body}`);
+  }
+  return { status: res.statusCode, body: res.body, row: (answer as unknown[])[0] };
+}
+
+/** The server still answers a good login after whatever came before. */
+export async function seguirArriba(s: ServidorPrueba): Promise<void> {
+  const { row } = await ingresarEn(s, urlIngreso(INGRESO_DEMO));
+  if (!esObjetoConDemo(row)) throw new Error(`the demo login failed: ${JSON.stringify(row)}`);
+}
+
+const esObjetoConDemo = (row: unknown) =>
+  typeof row === 'object' &&
+  row !== null &&
+  'USER_COD' in row &&
+  row.USER_COD === 'DEMO' &&
+  'ERROR' in row &&
+  row.ERROR === 0;

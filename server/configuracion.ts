@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
 
 import { escribirHost, leerHost, nombreDeHost } from './hosts';
-import { escaparHtml } from './notas';
+import { escaparHtml } from './rutas-notas';
 
 /** What the app's settings screen needs to reach this server, and the photo size it may set. */
 export interface AjustesServidor {

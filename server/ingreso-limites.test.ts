@@ -93,3 +93,39 @@ describe('failed logins of a user code that two companies have', () => {
     expect(calculos.hechos).toBeGreaterThan(antes);
   });
 });
+
+describe('a crowd of logins from one address, each naming another user', () => {
+  let t: ServidorPrueba;
+  beforeAll(async () => {
+    t = await iniciarServidorPrueba({
+      limitesIngreso: { desconocidosPorDireccion: 50, porUsuario: 50 },
+      limitesTurnos: { aLaVez: 1, enEspera: 8, porDireccion: 2 },
+    });
+    t.app.quimbara.base.agregarCompania('tarvela/este', '01', 'Este');
+  });
+  afterAll(async () => {
+    await t.cerrar();
+  });
+
+  const ingreso = (usuario: string, remoteAddress: string) =>
+    t.app.inject({
+      method: 'GET',
+      url: urlIngreso({ dirsys: 'tarvela/este', comp: '01', usuario, clave: 'x' }),
+      remoteAddress,
+    });
+
+  it("holds that address to its share of the line, and the others' places stay free", async () => {
+    const respuestas = await Promise.all([
+      ...Array.from({ length: 6 }, (_, i) => ingreso(`USUARIO${i}`, '10.0.3.1')),
+      ingreso('OTRA', '10.0.3.2'),
+    ]);
+    const filas = respuestas.map((r) => [
+      r.statusCode,
+      ((leerRespuesta(r.body) as unknown[])[0] as { CODE: string }).CODE,
+    ]);
+    const sinTurno = filas.slice(0, 6).filter(([estado]) => estado === 429);
+    expect(sinTurno).toHaveLength(4);
+    expect(filas.slice(0, 6).filter(([, code]) => code === '335545106')).toHaveLength(2);
+    expect(filas[6]).toEqual([200, '335545106']);
+  });
+});

@@ -142,15 +142,17 @@ describe('a PDF write that fails', () => {
 });
 
 describe('at start', () => {
-  it('removes what interrupted writes left, keeps the rest, and reports notes whose PDF is gone', async () => {
+  it('removes what interrupted writes left, keeps the rest, and reports notes whose PDF is gone or of another size', async () => {
     const first = await iniciarServidorPrueba();
     const { carpeta: dir } = first;
     const pdfDir = first.app.quimbara.carpetaPdf;
     const ids: number[] = [];
-    for (const concepto of ['entera', 'perdida', 'cortada']) {
+    for (const concepto of ['entera', 'perdida', 'cortada', 'larga']) {
       ids.push(((await enviarNota(first.app, await conPdf(concepto))).answer as { ID: number }).ID);
     }
-    const [entera, perdida, cortada] = ids.map((id) => first.app.quimbara.base.obtenerNota(id)!);
+    const [entera, perdida, cortada, larga] = ids.map((id) =>
+      first.app.quimbara.base.obtenerNota(id)!,
+    );
     await first.app.close();
 
     rmSync(join(pdfDir, perdida.pdf!));
@@ -158,6 +160,8 @@ describe('at start', () => {
       join(pdfDir, cortada.pdf!),
       readFileSync(join(pdfDir, entera.pdf!)).subarray(0, 100),
     );
+    // Bytes added after the PDF's end: the file is no longer the one received.
+    writeFileSync(join(pdfDir, larga.pdf!), '\n%%EOF', { flag: 'a' });
     // A write cut short before its rename, and a PDF renamed whose note was never committed.
     writeFileSync(join(pdfDir, '.escribiendo-20260101T000000Z-0a1b2c3d.pdf'), '%PDF-1.7 cortado');
     writeFileSync(join(pdfDir, '20260101T000000Z-0a1b2c3d.pdf'), '%PDF-1.7');
@@ -171,13 +175,20 @@ describe('at start', () => {
       carpetaPdf: pdfDir,
       anotar: (l) => logs.push(l),
     });
-    expect(readdirSync(pdfDir).sort()).toEqual([cortada.pdf, entera.pdf, 'leame.txt'].sort());
+    expect(readdirSync(pdfDir).sort()).toEqual(
+      [cortada.pdf, entera.pdf, larga.pdf, 'leame.txt'].sort(),
+    );
     expect(again.app.quimbara.revision).toEqual({
       temporales: 1,
       huerfanos: 2,
       danadas: [
         { id: perdida.id, pdf: perdida.pdf, motivo: 'no está' },
         { id: cortada.id, pdf: cortada.pdf, motivo: `mide 100 bytes de ${entera.pdfBytes}` },
+        {
+          id: larga.id,
+          pdf: larga.pdf,
+          motivo: `mide ${larga.pdfBytes! + 6} bytes de ${larga.pdfBytes}`,
+        },
       ],
     });
     expect(logs).toContain('PDF: 1 escrituras interrumpidas y 2 PDF sin nota, borrados');

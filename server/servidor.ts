@@ -12,9 +12,9 @@ import { rutasConfiguracion } from './configuracion';
 import { type LimitesCuerpos, limitesCuerposPorDefecto, PresupuestoCuerpos } from './cuerpos';
 import { HostsPermitidos, leerHost } from './hosts';
 import { IntentosIngreso, LIMITES_INGRESO, type LimitesIngreso } from './intentos';
-import { rutasNotas } from './notas';
 import { DISCO, type DiscoPdf, PdfsGuardados, type Revision } from './pdfs';
 import { CODIGOS, rechazar, rutasProtocolo } from './protocolo';
+import { rutasNotas } from './rutas-notas';
 import { FilaTurnos, LIMITES_TURNOS, type LimitesTurnos } from './turnos';
 
 export interface OpcionesServidor {

@@ -1,13 +1,13 @@
 // A server that answers as an attacker would, set up as the company's address: it redirects,
 // drops the connection once it has read a note, or sends an endless answer. Each time the user
 // is told, nothing is stored, and what was typed is still there for when the server behaves.
-import type { Page } from '@playwright/test';
 
 import { expect, type Servidor, test } from '../fixtures';
 import {
   abrirApp,
   aceptarAlerta,
   configurar,
+  consola,
   enviarYGuardar,
   erroresNoControlados,
   escribirIngreso,
@@ -40,13 +40,6 @@ const ajustesDe = (servidor: Servidor, hostil: ServidorHostil) => ({
   dirsys: servidor.dirsys,
   comp: servidor.comp,
 });
-
-/** The console's lines from now on. */
-function consola(page: Page): string[] {
-  const lineas: string[] = [];
-  page.on('console', (m) => lineas.push(m.text()));
-  return lineas;
-}
 
 /** A treatment and what the user is told of it; `impostor` where it redirects to one. */
 interface Caso {

@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Browser, CDPSession, Locator, Page } from '@playwright/test';
+import type { Browser, CDPSession, Page } from '@playwright/test';
 
 import { expect, type Servidor, test } from '../fixtures';
 import {
@@ -14,7 +14,6 @@ import {
   alerta,
   cargando,
   configurar,
-  type DatosNota,
   elegirTipo,
   enviarYGuardar,
   erroresNoControlados,
@@ -146,15 +145,6 @@ function fallos(page: Page, script: string): string[] {
   return lista;
 }
 
-async function notaConFoto(
-  page: Page,
-  servidor: Servidor,
-  datos: DatosNota,
-  foto: Foto,
-): Promise<Locator> {
-  return notaLista(page, servidor, datos, { conFoto: true, foto });
-}
-
 function pdfRecibido(servidor: Servidor, concepto: string): Buffer {
   const [nota] = servidor.notas().filter((n) => n.concepto === concepto);
   if (!nota?.pdf) throw new Error(`no PDF arrived for "${concepto}"`);
@@ -171,7 +161,7 @@ test.describe('a note over a slow uplink', () => {
     const noControlados = erroresNoControlados(page);
     const datos = notaDeSalida('envio largo por red lenta');
     const foto = await fotoDe(browser, 280_000);
-    const nota = await notaConFoto(page, servidor, datos, foto);
+    const nota = await notaLista(page, servidor, datos, { conFoto: true, foto: foto });
     const detalles = await grabarDetalle(page);
     const conexion = await red(page);
     // About 48 kbit/s up: the note's ~390 kB take over a minute.
@@ -220,7 +210,7 @@ test.describe('a note over a slow uplink', () => {
     const datos = notaDeSalida('subida detenida');
     const foto = await fotoDe(browser, 60_000);
     await page.clock.install();
-    const nota = await notaConFoto(page, servidor, datos, foto);
+    const nota = await notaLista(page, servidor, datos, { conFoto: true, foto: foto });
     const conexion = await red(page);
     // One byte a second: Chromium lets the first slice of the body go, then nothing moves.
     await conexion.limitar(1, 300);
@@ -286,7 +276,7 @@ test.describe('"Cancelar"', () => {
     const noControlados = erroresNoControlados(page);
     const datos = notaDeSalida('cancelada a medio subir');
     const foto = await fotoDe(browser, 150_000);
-    const nota = await notaConFoto(page, servidor, datos, foto);
+    const nota = await notaLista(page, servidor, datos, { conFoto: true, foto: foto });
     const abiertas = enCurso(page);
     const fallidas = fallos(page, '/regnotadoc.php');
     const conexion = await red(page);

@@ -9,6 +9,7 @@ import {
   aceptarAlerta,
   alerta,
   configurar,
+  consola,
   elegirTipo,
   entrarALaApp,
   enviarYGuardar,
@@ -142,8 +143,7 @@ test('a password typed, refused, failed on the network, accepted and remembered 
   const compania = servidor.store.buscarCompania(servidor.dirsys, servidor.comp);
   if (!compania) throw new Error('the demo company is missing');
   await servidor.store.fijarUsuario(compania.id, 'CUSTODIO', CLAVE);
-  const consola: string[] = [];
-  page.on('console', (m) => consola.push(m.text()));
+  const lineas = consola(page);
   const alertas = await grabarAlertas(page);
 
   await abrirApp(page);
@@ -174,10 +174,10 @@ test('a password typed, refused, failed on the network, accepted and remembered 
   expect(restos['indexedDB']).toContain('CryptoKey(secret, extractable false');
   expect(alertas.join('\n')).toContain('Datos Incorrectos');
   expect(alertas.join('\n')).toContain('Nota guardada exitosamente');
-  expect(consola.join('\n')).toContain(MARCA);
+  expect(lineas.join('\n')).toContain(MARCA);
 
   expect(
-    buscarClave({ ...restos, consola: consola.join('\n'), alertas: alertas.join('\n') }),
+    buscarClave({ ...restos, consola: lineas.join('\n'), alertas: alertas.join('\n') }),
   ).toEqual([]);
   // Nor does the stand-in server write it into its own log.
   expect(buscarClave({ servidor: servidor.registro().join('\n') })).toEqual([]);

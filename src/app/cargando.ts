@@ -1,9 +1,5 @@
 import { anotarFallo } from '../comun/bitacora';
-import {
-  type Avance,
-  type OpcionesPeticion,
-  PeticionCancelada,
-} from '../providers/controller/peticion';
+import { type Avance, type OpcionesPeticion } from '../providers/controller/peticion';
 import type { FuenteDetalle } from './detalle-carga';
 
 /** Puts the progress line and "Cancelar" into a created loader; gives back their removal. */
@@ -66,19 +62,6 @@ export class Cargando implements FuenteDetalle, OpcionesPeticion {
     if (this.descartado) return;
     this.aborto.abort();
     void this.dismiss();
-  }
-
-  /** `promesa`, unless the user cancels first: then an `PeticionCancelada` at once. */
-  salvoCancelacion<T>(promesa: Promise<T>): Promise<T> {
-    const senal = this.senal;
-    if (senal.aborted) return Promise.reject(new PeticionCancelada(false));
-    return new Promise<T>((resolver, rechazar) => {
-      const alCancelar = () => rechazar(new PeticionCancelada(false));
-      senal.addEventListener('abort', alCancelar, { once: true });
-      void promesa
-        .then(resolver, rechazar)
-        .finally(() => senal.removeEventListener('abort', alCancelar));
-    });
   }
 
   /** Removes the indicator; resolves once it is gone. Safe to call more than once. */

@@ -21,7 +21,7 @@ describe('ErroresNoControlados', () => {
   let error: ReturnType<typeof vi.spyOn>;
 
   beforeEach(() => {
-    log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    log = vi.mocked(console.log);
     error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     TestBed.configureTestingModule({
       // As in the app: an error goes to the handler instead of failing the caller.

@@ -3,67 +3,25 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 
 import { AtrasPrimero } from '../phone/atras-primero';
-import { PeticionCancelada } from '../providers/controller/peticion';
+import { PeticionCancelada, salvoCancelacion } from '../providers/controller/peticion';
+import { leerSobre } from '../providers/controller/sobre';
 import { MARCA } from '../testing/controller-falso';
 import { CargaFalsa, crearFalsos, Falsos } from '../testing/fakes';
 import { CARGAR_SUPERPOSICIONES, VarGlobales } from './globales';
 
 describe('VarGlobales.extractData', () => {
-  let globales: VarGlobales;
-
-  beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  it('is the envelope reader of the wire', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: AlertController, useValue: {} },
         { provide: LoadingController, useValue: {} },
       ],
     });
-    globales = TestBed.inject(VarGlobales);
-  });
-
-  it.each([
-    ['array, marker, more lines', `[{"ERROR":0}]${MARCA}\n<br>fin`, [{ ERROR: 0 }]],
-    [
-      'marker wins over "Resources"',
-      `{"RESP":"Resources ok"}${MARCA} Resources`,
-      { RESP: 'Resources ok' },
-    ],
-    ['plain JSON', '{"RESP":"OK","ID":57}', { RESP: 'OK', ID: 57 }],
-    ['JSON with blanks around', ' [1, 2]\n', [1, 2]],
-  ])('gives the data of %s', (_caso, cuerpo, esperado) => {
-    expect(globales.extractData(cuerpo)).toEqual({ hayDatos: true, datos: esperado });
-  });
-
-  it.each([
-    ['"Resources" and no marker', '<html>Resources not available</html>'],
-    ['"Resources" inside otherwise valid JSON', '{"RESP":"Resources"}'],
-  ])('gives no data for %s', (_caso, cuerpo) => {
-    expect(globales.extractData(cuerpo)).toEqual({ hayDatos: false });
-  });
-
-  it.each([
-    ['an empty body', ''],
-    ['an HTML page', '<html><body>Bad gateway</body></html>'],
-    ['text before the marker that is not JSON', `Warning: x${MARCA}`],
-    ['only the marker', MARCA],
-  ])('fails on %s', (_caso, cuerpo) => {
-    expect(() => globales.extractData(cuerpo)).toThrow(SyntaxError);
-  });
-
-  it('never runs the text it reads', () => {
-    const cuerpo = `(globalThis.ejecutado = true)${MARCA}`;
-    expect(() => globales.extractData(cuerpo)).toThrow();
-    expect((globalThis as { ejecutado?: boolean }).ejecutado).toBeUndefined();
-  });
-
-  it('logs each answer body whole before reading it, so one it cannot read is in the log too', () => {
-    const log = vi.mocked(console.log);
-    log.mockClear();
-    const ilegible = `<b>Warning</b>: pg_connect()${MARCA}`;
-    expect(() => globales.extractData(ilegible)).toThrow(SyntaxError);
-    globales.extractData(`[{"ERROR":0}]${MARCA}\nTiempo: 3 ms`);
-    expect(log.mock.calls).toEqual([[ilegible], [`[{"ERROR":0}]${MARCA}\nTiempo: 3 ms`]]);
+    const globales = TestBed.inject(VarGlobales);
+    for (const cuerpo of [`[{"ERROR":0}]${MARCA}`, '<html>Resources</html>', '{"RESP":"OK"}']) {
+      expect(globales.extractData(cuerpo)).toEqual(leerSobre(cuerpo));
+    }
+    expect(() => globales.extractData('<html>')).toThrow(SyntaxError);
   });
 });
 
@@ -125,15 +83,15 @@ describe('VarGlobales notices', () => {
 
   it('ends a wait at once on "Cancelar", but not once the outcome is decided', async () => {
     const carga = globales.mostrarLoader('x', { cancelable: true });
-    const pendiente = carga.salvoCancelacion(new Promise<never>(() => undefined));
+    const pendiente = salvoCancelacion(new Promise<never>(() => undefined), carga.senal);
     carga.cancelar();
     await expect(pendiente).rejects.toEqual(new PeticionCancelada(false));
-    await expect(carga.salvoCancelacion(Promise.resolve(1))).rejects.toEqual(
+    await expect(salvoCancelacion(Promise.resolve(1), carga.senal)).rejects.toEqual(
       new PeticionCancelada(false),
     );
 
     const decidida = globales.mostrarLoader('y', { cancelable: true });
-    await expect(decidida.salvoCancelacion(Promise.resolve(2))).resolves.toBe(2);
+    await expect(salvoCancelacion(Promise.resolve(2), decidida.senal)).resolves.toBe(2);
     await decidida.dismiss();
     decidida.cancelar();
     expect(decidida.senal.aborted).toBe(false);
@@ -265,7 +223,6 @@ describe('VarGlobales notices', () => {
 
 describe('VarGlobales overlay code', () => {
   it('fetches the alert and loading code again after a fetch that failed', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const falsos = crearFalsos();
     let fallar = true;
     TestBed.configureTestingModule({

@@ -3,28 +3,19 @@ import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
 
-import { anotar, anotarFallo } from '../comun/bitacora';
+import { anotarFallo } from '../comun/bitacora';
 import type { TamanoFoto } from '../comun/foto';
-import { extracto } from '../comun/respuesta-http';
 import { siguienteTarea } from '../comun/tarea';
 import { AtrasPrimero } from '../phone/atras-primero';
+import { type Extraido, leerSobre } from '../providers/controller/sobre';
 import { Cargando, type MontarDetalle } from './cargando';
 import { type FuenteDetalle, MontajeDetalle } from './detalle-carga';
-
-/** What `extractData` gives: the answer's data, or no data at all. */
-export type Extraido =
-  { readonly hayDatos: true; readonly datos: unknown } | { readonly hayDatos: false };
 
 /** An alert's two texts, as a screen decides them before showing them. */
 export interface Aviso {
   readonly titulo: string;
   readonly subtitulo: string;
 }
-
-/** Marker the company's server prints after a successful script run. */
-export const MARCA_EJECUCION = 'Se ha ejecutado correctamente';
-/** Text that the server's error pages carry; such a body holds no data. */
-export const MARCA_RECURSOS = 'Resources';
 
 /** Ionic's controllers of the app's overlays. */
 export interface Superposiciones {
@@ -279,16 +270,8 @@ export class VarGlobales {
     }
   }
 
-  /**
-   * Reads a server answer body. The data ends at the execution marker when there is one; a
-   * body that names "Resources" without the marker is an error page and holds no data.
-   * Throws when the data is not JSON. The body is only ever parsed, never run.
-   */
+  /** Reads a server answer body: the protocol's envelope reader, `leerSobre`. */
   extractData(res: string): Extraido {
-    anotar(extracto(res));
-    const marca = res.indexOf(MARCA_EJECUCION);
-    if (marca >= 0) return { hayDatos: true, datos: JSON.parse(res.slice(0, marca)) };
-    if (res.includes(MARCA_RECURSOS)) return { hayDatos: false };
-    return { hayDatos: true, datos: JSON.parse(res) };
+    return leerSobre(res);
   }
 }

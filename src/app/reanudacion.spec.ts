@@ -25,7 +25,6 @@ describe('Reanudacion', () => {
   let g: VarGlobales;
 
   beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     falsos = crearFalsos();
     navegacion = new NavegacionFalsa();
     TestBed.configureTestingModule({

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 
 import type { TamanoFoto } from '../comun/foto';
 import { crearFalsos, Falsos } from '../testing/fakes';
-import { GestionFalsa } from '../testing/gestion-falsa';
+import { GestionFalsa } from '../testing/telefono-falso';
 import { VarGlobales } from './globales';
 import { ConfigEntry, configPredeterminada, Registros } from './registros';
 

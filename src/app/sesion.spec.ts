@@ -77,7 +77,7 @@ describe('Sesion', () => {
   });
 
   it('logs what it could not do and goes on: a login it cannot read is none, a note it cannot drop stays', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = vi.mocked(console.log);
     falsos.seguro.get = () => Promise.reject(new Error('Keystore locked'));
     expect(await sesion.vigente()).toBe(false);
     sesion.abrir();

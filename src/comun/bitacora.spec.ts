@@ -31,7 +31,7 @@ describe('detalleFallo', () => {
   });
 
   it('writes one plain line, with the error rather than what the user was told', () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = vi.mocked(console.log);
     try {
       anotarFallo(
         'No se pudo leer la configuracion',

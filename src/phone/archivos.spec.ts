@@ -60,7 +60,6 @@ async function* textos(...piezas: string[]) {
 }
 
 describe('Archivos', () => {
-  beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
   afterEach(() => vi.restoreAllMocks());
 
   it.each<[string, NombrePlataforma, number | undefined, Directory]>([
@@ -186,7 +185,6 @@ describe('Archivos', () => {
 });
 
 describe('Archivos, files of its own', () => {
-  beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
   afterEach(() => vi.restoreAllMocks());
 
   it('writes the text pieces in order into the cache folder, and tells its size in bytes', async () => {

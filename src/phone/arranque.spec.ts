@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
 import { proveerPlataforma } from '../testing/fakes';
+import { BotonAtrasFalso } from '../testing/telefono-falso';
 import { Arranque, PLUGIN_BARRA_ESTADO, PLUGIN_SPLASH } from './arranque';
 import { BotonAtras } from './boton-atras';
 import { ResultadosRestaurados } from './resultados-restaurados';
@@ -15,14 +16,15 @@ describe('Arranque', () => {
       hide: cuando(fallan.splash, 'splash'),
     };
     const pedirListo = vi.fn(() => new Promise<void>((r) => (listo = r)));
-    const escuchar = vi.fn(() => Promise.resolve());
+    const atras = new BotonAtrasFalso();
+    const escuchar = vi.spyOn(atras, 'escuchar');
     const restaurados = vi.fn(() => Promise.resolve());
     TestBed.configureTestingModule({
       providers: [
         proveerPlataforma(nativa ? 'android' : 'web', pedirListo),
         { provide: PLUGIN_BARRA_ESTADO, useValue: { setStyle: plugins.setStyle } },
         { provide: PLUGIN_SPLASH, useValue: { hide: plugins.hide } },
-        { provide: BotonAtras, useValue: { escuchar } },
+        { provide: BotonAtras, useValue: atras },
         { provide: ResultadosRestaurados, useValue: { escuchar: restaurados } },
       ],
     });
@@ -36,9 +38,6 @@ describe('Arranque', () => {
     };
   }
 
-  beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
   afterEach(() => vi.restoreAllMocks());
 
   it('on a phone, once the platform is ready: status bar styled, splash hidden, back button and restored results heard', async () => {

@@ -67,10 +67,6 @@ function montar({
 }
 
 describe('BotonAtras', () => {
-  beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
-
   it.each([
     [true, 'android', 1],
     [true, 'ios', 0],

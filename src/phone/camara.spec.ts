@@ -68,7 +68,6 @@ const JPEG_REDUCIDO = new Uint8Array([0xff, 0xd8, 0xff, 0xdb, 0x85, 0xff, 0xd9])
 const EN_ARCHIVO = { path: RUTA, webPath: VISTA, format: 'jpeg' };
 
 describe('Camara on a phone', () => {
-  beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
   afterEach(() => vi.restoreAllMocks());
 
   // The file result: the photo's bytes never come into the page.
@@ -144,7 +143,6 @@ describe('Camara on a phone', () => {
 });
 
 describe('Camara after Android ended the app while it was in front', () => {
-  beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
   afterEach(() => vi.restoreAllMocks());
 
   const foto = (resultado: Record<string, unknown>) => ({

@@ -24,7 +24,7 @@ describe('SalidaApp', () => {
   });
 
   it('a refusal of the platform is logged, not thrown', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = vi.mocked(console.log);
     const { salida } = crear(
       'android',
       vi.fn(() => Promise.reject(new Error('no'))),

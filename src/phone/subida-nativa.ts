@@ -4,8 +4,8 @@ import type { ProgressStatus, UploadFileOptions, UploadFileResult } from '@capac
 import { Observable } from 'rxjs';
 
 import { anotarFallo } from '../comun/bitacora';
-import { comprobarTamano } from '../comun/respuesta-http';
 import { PeticionCortada } from '../providers/controller/peticion';
+import { comprobarTamano } from '../providers/controller/respuesta-http';
 import type { Archivos, ArchivoTemporal } from './archivos';
 
 /** The plugin calls used; a fake replaces them in tests. */

@@ -47,7 +47,7 @@ describe('Teclado', () => {
   });
 
   it('on a phone a refusal of the plugin is logged, not thrown', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = vi.mocked(console.log);
     const { teclado } = montar(
       true,
       vi.fn(() => Promise.reject(new Error('no keyboard'))),

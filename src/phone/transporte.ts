@@ -13,14 +13,14 @@ import { CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/c
 import { FileTransfer } from '@capacitor/file-transfer';
 import { catchError, defer, filter, from, map, mergeMap, Observable, throwError } from 'rxjs';
 
+import { PeticionCortada } from '../providers/controller/peticion';
 import {
   comprobarLargoAnunciado,
   comprobarProcedencia,
   comprobarTamano,
   esRedireccion,
   RespuestaRedirigida,
-} from '../comun/respuesta-http';
-import { PeticionCortada } from '../providers/controller/peticion';
+} from '../providers/controller/respuesta-http';
 import { Archivos } from './archivos';
 import { Plataforma } from './plataforma';
 import { pluginCapacitor } from './plugin-capacitor';

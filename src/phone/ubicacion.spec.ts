@@ -277,7 +277,8 @@ describe('Ubicacion kept warm', () => {
     expect(dichos).toEqual([{ tipo: 'buscando' }, { tipo: 'lista', precision: 12 }]);
   });
 
-  it("in a browser, the note's fix is asked with the watch set aside, which then goes on", async () => {
+  /** A browser's position service that keeps count of its watches; a fix as `fijar` gives it. */
+  function geoContado(fijar: (ok: PositionCallback, activas: Set<number>) => void) {
     const activas = new Set<number>();
     let siguiente = 0;
     const geo = {
@@ -286,18 +287,42 @@ describe('Ubicacion kept warm', () => {
         return siguiente;
       }),
       clearWatch: vi.fn((id: number) => void activas.delete(id)),
-      getCurrentPosition: vi.fn((ok: PositionCallback) => {
-        // Chromium's one feed: with a watch on, this would wait for the next move.
-        expect(activas.size).toBe(0);
-        ok(fijo(3) as unknown as GeolocationPosition);
-      }),
+      getCurrentPosition: vi.fn((ok: PositionCallback) => fijar(ok, activas)),
     };
+    return { geo, activas };
+  }
+
+  it("in a browser, the note's fix is asked with the watch set aside, which then goes on", async () => {
+    const { geo, activas } = geoContado((ok, activas) => {
+      // Chromium's one feed: with a watch on, this would wait for the next move.
+      expect(activas.size).toBe(0);
+      ok(fijo(3) as unknown as GeolocationPosition);
+    });
     const ubicacion = preparar(false, {}, geo);
     const parar = ubicacion.vigilar(() => undefined);
     await expect(ubicacion.actual()).resolves.toEqual({ latitud: 4.6, longitud: -74.1 });
     expect([...activas]).toEqual([2]);
     parar();
     expect(activas.size).toBe(0);
+  });
+
+  it.each<[string, boolean]>([
+    ['stopped while the fix is awaited', true],
+    ['stopped before the fix is asked', false],
+  ])('in a browser, a watch %s stays stopped once the fix comes', async (_caso, durante) => {
+    let llegar: () => void = () => undefined;
+    const { geo, activas } = geoContado((ok) => {
+      llegar = () => ok(fijo(3) as unknown as GeolocationPosition);
+    });
+    const ubicacion = preparar(false, {}, geo);
+    const parar = ubicacion.vigilar(() => undefined);
+    if (!durante) parar();
+    const fix = ubicacion.actual();
+    if (durante) parar();
+    llegar();
+    await fix;
+    expect(activas.size).toBe(0);
+    expect(geo.watchPosition).toHaveBeenCalledTimes(1);
   });
 
   it('in a browser without a position service, says so at once', () => {

@@ -18,10 +18,6 @@ describe('Vibracion', () => {
     return { vibracion: TestBed.inject(Vibracion), plugin, navegador };
   }
 
-  beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
-
   it.each(['android', 'ios'] as const)(
     'on %s, 80 ms through the Haptics plugin',
     async (nombre) => {

@@ -80,12 +80,36 @@ export class DiscoFalso implements PluginArchivos {
     return Promise.resolve();
   }
 
+  private retencion: { readonly desde: number; readonly soltada: Promise<void> } | undefined;
+  /** Write calls waiting on a hold. */
+  retenidas = 0;
+
+  /** Holds the write calls from this one on (0 is the first) until the call it gives back. */
+  retenerDesde(desde: number): () => void {
+    let soltar: () => void = () => undefined;
+    this.retencion = { desde, soltada: new Promise<void>((listo) => (soltar = listo)) };
+    return () => {
+      this.retencion = undefined;
+      soltar();
+    };
+  }
+
+  private async esperarTurno(): Promise<void> {
+    const retencion = this.retencion;
+    if (!retencion || this.llamadas.length < retencion.desde) return;
+    this.retenidas++;
+    await retencion.soltada;
+    this.retenidas--;
+  }
+
   async writeFile(opciones: WriteFileOptions) {
+    await this.esperarTurno();
     await this.guardar('writeFile', opciones);
     return { uri: this.sinUri ? '' : `${RAIZ}${opciones.directory}/${opciones.path}` };
   }
 
   async appendFile(opciones: AppendFileOptions) {
+    await this.esperarTurno();
     await this.guardar('appendFile', opciones);
   }
 

@@ -2,20 +2,23 @@ import { inject, Injectable } from '@angular/core';
 
 import type { Adjunto } from '../../comun/adjunto';
 import { anotar, anotarFallo } from '../../comun/bitacora';
-import { describirFallo, RESPUESTA_ILEGIBLE } from '../../comun/describir-fallo';
-import { FalloConocido } from '../../comun/fallo-conocido';
+import { describirFallo } from '../../comun/describir-fallo';
 import { esFotoEnArchivo, type Foto } from '../../comun/foto';
 import { PdfFoto, PdfFotoArchivo } from '../../comun/pdf-foto';
 import { siguienteTarea } from '../../comun/tarea';
 import { Archivos } from '../../phone/archivos';
 import { Ubicacion } from '../../phone/ubicacion';
 import { ControllerProvider } from '../../providers/controller/controller';
-import { PeticionCancelada } from '../../providers/controller/peticion';
-import type { Cargando } from '../cargando';
+import {
+  type OpcionesPeticion,
+  PeticionCancelada,
+  salvoCancelacion,
+} from '../../providers/controller/peticion';
+import { leerCuerpoNota } from '../../providers/controller/respuestas';
 import { type Aviso, VarGlobales } from '../globales';
 import { hayTipoElegido } from '../sesion';
 import { nombreAdjunto, textoCoordenada } from './campos-nota';
-import { avisoCancelada, leerRespuestaNota, resultadoNota } from './respuesta-nota';
+import { avisoCancelada, resultadoNota } from './resultado-nota';
 
 /** A note as the form holds it when "Enviar Nota" is pressed. */
 export interface NotaPorEnviar {
@@ -54,8 +57,8 @@ interface EnCurso {
 
 /**
  * A note's way from the form to its outcome: the photo as a one-page PDF written to the phone and
- * read back, the position, the request, and the answer read. The loader is the send's: its
- * "Cancelar" stops any step, and its line shows the request's progress. Never rejects.
+ * read back, the position, the request, and the answer read. `senal` stops any step;
+ * `alAvanzar` hears the request's progress. Never rejects.
  */
 @Injectable({ providedIn: 'root' })
 export class EnvioNota {
@@ -79,21 +82,21 @@ export class EnvioNota {
     };
   }
 
-  async enviar(nota: NotaPorEnviar, cargando: Cargando): Promise<EnvioTerminado> {
+  async enviar(nota: NotaPorEnviar, opciones: OpcionesPeticion = {}): Promise<EnvioTerminado> {
     const enCurso: EnCurso = { adjunto: nota.adjunto, posicion: undefined };
-    const resultado = await this.intentar(nota, cargando, enCurso);
+    const resultado = await this.intentar(nota, opciones, enCurso);
     return { resultado, ...enCurso };
   }
 
   private async intentar(
     nota: NotaPorEnviar,
-    cargando: Cargando,
+    opciones: OpcionesPeticion,
     enCurso: EnCurso,
   ): Promise<ResultadoEnvio> {
+    const hasta = <T>(paso: Promise<T>) => salvoCancelacion(paso, opciones.senal);
     if (nota.foto) {
       try {
-        enCurso.adjunto =
-          (await this.prepararAdjunto(nota, nota.foto, cargando)) ?? enCurso.adjunto;
+        enCurso.adjunto = (await this.prepararAdjunto(nota, nota.foto, hasta)) ?? enCurso.adjunto;
       } catch (error: unknown) {
         if (error instanceof PeticionCancelada) return { tipo: 'cancelada', aviso: undefined };
         anotarFallo('No se pudo preparar el adjunto', error);
@@ -103,7 +106,7 @@ export class EnvioNota {
     }
     // Position, request and answer: one guarded block, as any of them may fail.
     try {
-      const posicion = await cargando.salvoCancelacion(this.ubicacion.actual());
+      const posicion = await hasta(this.ubicacion.actual());
       if (!posicion) {
         anotar('Nota sin enviar: el servicio de posicion respondio sin posicion');
         return { tipo: 'callada', aviso: undefined };
@@ -119,7 +122,7 @@ export class EnvioNota {
         enCurso.adjunto,
         lat,
         long,
-        cargando,
+        opciones,
       );
       return this.leerRespuesta(cuerpo);
     } catch (error: unknown) {
@@ -135,35 +138,33 @@ export class EnvioNota {
     }
   }
 
-  /** Builds, writes and reads back the PDF; undefined when the write reports no file. */
+  /**
+   * Builds, writes and reads back the PDF, each step unless `hasta` stops it; undefined when the
+   * write reports no file.
+   */
   private async prepararAdjunto(
     nota: NotaPorEnviar,
     foto: Foto,
-    cargando: Cargando,
+    hasta: <T>(paso: Promise<T>) => Promise<T>,
   ): Promise<Adjunto | undefined> {
-    // The loader gets a frame before the photo's megabytes hold the thread.
-    await cargando.salvoCancelacion(siguienteTarea());
+    // The screen gets a frame before the photo's megabytes hold the thread.
+    await hasta(siguienteTarea());
     const nombre = nombreAdjunto(nota.codigo, nota.conc);
     // A photo in a file is read from it a range at a time, never held whole in the page.
     const pdf = esFotoEnArchivo(foto)
       ? new PdfFotoArchivo(this.archivos.jpegEn(foto.ruta))
       : new PdfFoto(foto);
-    const archivo = await cargando.salvoCancelacion(
-      this.archivos.escribir(nombre, pdf, 'application/pdf'),
-    );
-    return archivo && (await cargando.salvoCancelacion(this.archivos.leerAdjunto(archivo)));
+    const archivo = await hasta(this.archivos.escribir(nombre, pdf, 'application/pdf'));
+    return archivo && (await hasta(this.archivos.leerAdjunto(archivo)));
   }
 
   /** Throws on an answer that is not one of the protocol's shapes. */
   private leerRespuesta(cuerpo: string): ResultadoEnvio {
-    const extraido = this.g.extractData(cuerpo);
-    if (!extraido.hayDatos) {
+    const respuesta = leerCuerpoNota(cuerpo);
+    if (!respuesta) {
       anotar('Nota sin aviso: la respuesta del servidor no trae datos');
       return { tipo: 'callada', aviso: undefined };
     }
-    const respuesta = leerRespuestaNota(extraido.datos);
-    const resultado = respuesta && resultadoNota(respuesta);
-    if (!resultado || resultado.tipo === 'ilegible') throw new FalloConocido(RESPUESTA_ILEGIBLE);
-    return resultado;
+    return resultadoNota(respuesta);
   }
 }

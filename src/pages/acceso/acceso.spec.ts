@@ -1,17 +1,15 @@
-import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 
 import { VarGlobales } from '../../app/globales';
+import type { ResultadoIngreso } from '../../app/ingreso/ingreso';
+import { Ingreso } from '../../app/ingreso/ingreso';
 import { Navegacion } from '../../app/navegacion';
 import { PantallaInicial, type Relevo } from '../../app/pantalla-inicial';
 import { configPredeterminada } from '../../app/registros';
-import { SalidaApp } from '../../phone/salida-app';
-import { Teclado } from '../../phone/teclado';
-import { ControllerProvider } from '../../providers/controller/controller';
-import { PeticionCortada } from '../../providers/controller/peticion';
-import { conMarca, ControllerFalso } from '../../testing/controller-falso';
 import { crearFalsos, Falsos } from '../../testing/fakes';
+import { IngresoFalso } from '../../testing/ingreso-falso';
 import { NavegacionFalsa } from '../../testing/navegacion-falsa';
+import { crearTelefonoFalso, type TelefonoFalso } from '../../testing/telefono-falso';
 import { AccesoPage } from './acceso';
 
 const CLAVE = 'Secreta#99';
@@ -21,32 +19,28 @@ const CONFIGURADA = [
   { id: 3, tipo: 1, nombre: 'Código Compañia', modificar: false, valor: '01' },
   { id: 4, tipo: 2, nombre: 'Multiples Compañias', modificar: true, valor: 'N' },
 ];
+const INCORRECTOS = { titulo: 'Datos Incorrectos', subtitulo: 'La clave del usuario ANA es…' };
 
 describe('AccesoPage', () => {
   let falsos: Falsos;
-  let controller: ControllerFalso;
+  let ingreso: IngresoFalso;
   let navegacion: NavegacionFalsa;
-  let teclado: { cerrar: ReturnType<typeof vi.fn> };
+  let telefono: TelefonoFalso;
   let g: VarGlobales;
-  let log: ReturnType<typeof vi.spyOn>;
   let relevo: Relevo | undefined;
-  let salir: ReturnType<typeof vi.fn>;
 
   beforeEach(() => {
-    log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     falsos = crearFalsos();
-    controller = new ControllerFalso();
+    ingreso = new IngresoFalso();
     navegacion = new NavegacionFalsa();
-    teclado = { cerrar: vi.fn(() => Promise.resolve()) };
+    telefono = crearTelefonoFalso();
     relevo = undefined;
-    salir = vi.fn(() => Promise.resolve());
     TestBed.configureTestingModule({
       providers: [
         ...falsos.providers,
-        { provide: ControllerProvider, useValue: controller },
+        ...telefono.providers,
+        { provide: Ingreso, useValue: ingreso },
         { provide: Navegacion, useValue: navegacion },
-        { provide: Teclado, useValue: teclado },
-        { provide: SalidaApp, useValue: { disponible: false, salir } },
         { provide: PantallaInicial, useValue: { relevar: () => Promise.resolve(relevo) } },
       ],
     });
@@ -65,276 +59,96 @@ describe('AccesoPage', () => {
     return pagina;
   }
 
-  const recordado = () => falsos.seguro.datos.get('acceso');
-
-  describe('login check: what each answer leads to', () => {
-    const INCORRECTOS = 'Datos Incorrectos';
-    const clave = (u: string) =>
-      `La clave del usuario ${u} es invalidada, verifica la contraseña e intenta de nuevo.`;
-    const inexistente = (u: string) =>
-      `La usuario ${u} no existe, verifica el usuario escrito e intenta de nuevo.`;
-    const conexion = 'No se pudo conectar con el servidor';
-    const ilegible = 'La respuesta del servidor no se pudo leer.';
-    const noEsQuimbara =
-      "En esa dirección respondió un servidor web, pero no el de Quimbara: revise 'Ip Servidor' y 'Directorio Tarvela'.";
-
-    interface Caso {
-      caso: string;
-      cuerpo: () => Promise<string>;
-      entra: boolean;
-      alerta?: [string, string];
-    }
-    const casos: Caso[] = [
-      {
-        caso: 'accepted',
-        cuerpo: async () => conMarca([{ ERROR: 0, USER_COD: 'ANA', CODE: '0' }]),
-        entra: true,
-      },
-      {
-        caso: 'accepted, extra rows ignored',
-        cuerpo: async () => conMarca([{ ERROR: 0, USER_COD: 'ANA' }, { ERROR: 1 }]),
-        entra: true,
-      },
-      {
-        caso: 'USER_COD differs',
-        cuerpo: async () => conMarca([{ ERROR: 0, USER_COD: 'ana', CODE: '0' }]),
-        entra: false,
-      },
-      { caso: 'USER_COD missing', cuerpo: async () => conMarca([{ ERROR: 0 }]), entra: false },
-      {
-        caso: 'wrong password',
-        cuerpo: async () => conMarca([{ ERROR: 1, CODE: '335544472', USER_COD: '' }]),
-        entra: false,
-        alerta: [INCORRECTOS, clave('ANA')],
-      },
-      {
-        caso: 'unknown user',
-        cuerpo: async () => conMarca([{ ERROR: 1, CODE: '335545106', USER_COD: '' }]),
-        entra: false,
-        alerta: [INCORRECTOS, inexistente('ANA')],
-      },
-      {
-        caso: 'another refusal code',
-        cuerpo: async () => conMarca([{ ERROR: 1, CODE: '335544344' }]),
-        entra: false,
-      },
-      {
-        caso: 'refusal code as a number',
-        cuerpo: async () => conMarca([{ ERROR: 1, CODE: 335544472 }]),
-        entra: false,
-      },
-      {
-        caso: 'ERROR as the text "0"',
-        cuerpo: async () => conMarca([{ ERROR: '0', USER_COD: 'ANA', CODE: '0' }]),
-        entra: false,
-      },
-      {
-        caso: 'ERROR as the text "1"',
-        cuerpo: async () => conMarca([{ ERROR: '1', CODE: '335544472' }]),
-        entra: false,
-      },
-      {
-        caso: 'ERROR 2',
-        cuerpo: async () => conMarca([{ ERROR: 2, USER_COD: 'ANA', CODE: '335544472' }]),
-        entra: false,
-      },
-      {
-        caso: 'no data (error page)',
-        cuerpo: async () => '<b>Resources</b> exhausted',
-        entra: false,
-        alerta: [conexion, ilegible],
-      },
-      {
-        caso: 'an object, not an array',
-        cuerpo: async () => conMarca({ ERROR: 0, USER_COD: 'ANA' }),
-        entra: false,
-        alerta: [conexion, ilegible],
-      },
-      {
-        caso: 'an empty array',
-        cuerpo: async () => conMarca([]),
-        entra: false,
-        alerta: [conexion, ilegible],
-      },
-      {
-        caso: 'a body that is not JSON',
-        cuerpo: async () => 'Fatal error: Allowed memory size exhausted',
-        entra: false,
-        alerta: [conexion, ilegible],
-      },
-      {
-        caso: 'a web page: another web server answered',
-        cuerpo: async () => '\n<!DOCTYPE html>\n<html lang="en"><h1>It works!</h1></html>',
-        entra: false,
-        alerta: [conexion, noEsQuimbara],
-      },
-      {
-        caso: 'a web page with a JSON-looking body of its own',
-        cuerpo: async () => '<html><body>[{"ERROR":0}]</body></html>',
-        entra: false,
-        alerta: [conexion, noEsQuimbara],
-      },
-      {
-        caso: 'no such script at that address (404)',
-        cuerpo: () => Promise.reject(new HttpErrorResponse({ status: 404 })),
-        entra: false,
-        alerta: [conexion, noEsQuimbara],
-      },
-      {
-        caso: 'no connection',
-        cuerpo: () =>
-          Promise.reject(new HttpErrorResponse({ status: 0, url: `http://x/?clave=${CLAVE}` })),
-        entra: false,
-        alerta: [
-          conexion,
-          'No hay conexión con el servidor. Revise la red y la dirección configurada.',
-        ],
-      },
-      {
-        caso: 'server error',
-        cuerpo: () => Promise.reject(new HttpErrorResponse({ status: 500 })),
-        entra: false,
-        alerta: [conexion, 'El servidor tuvo un error (500).'],
-      },
-      {
-        caso: 'no answer in time',
-        cuerpo: () => Promise.reject(new PeticionCortada('respuesta')),
-        entra: false,
-        alerta: [conexion, 'El servidor no respondió a tiempo.'],
-      },
-    ];
-
-    it.each(casos)('$caso', async ({ cuerpo, entra, alerta }) => {
+  describe('the login check: what the screen does with each outcome', () => {
+    const aviso = { titulo: 'No se pudo conectar con el servidor', subtitulo: 'Sin red' };
+    it.each<[string, ResultadoIngreso, boolean]>([
+      ['accepted', { tipo: 'aceptado', aviso: undefined }, true],
+      ['refused', { tipo: 'rechazado', aviso: INCORRECTOS }, false],
+      ['failed', { tipo: 'fallido', aviso }, false],
+      ['cancelled', { tipo: 'cancelado', aviso: undefined }, false],
+      ['neither', { tipo: 'callado', aviso: undefined }, false],
+    ])('%s', async (_caso, resultado, entra) => {
       const pagina = await mostrada('ana');
-      controller.responderIngreso = cuerpo;
+      // What the screen shows at the moment the alert comes up.
+      let cargasAlAvisar: number | undefined;
+      const mostrarAviso = g.mostrarAviso.bind(g);
+      vi.spyOn(g, 'mostrarAviso').mockImplementation((a) => {
+        cargasAlAvisar = falsos.cargas.visibles.length;
+        return mostrarAviso(a);
+      });
+      ingreso.responder = () => Promise.resolve(resultado);
       await pagina.validaIngreso();
 
-      expect(controller.ingresos).toEqual([['tarvela/demo', '01', 'ANA', CLAVE]]);
       expect(falsos.cargas.creadas.map((c) => c.message)).toEqual(['Validando usuario...']);
       expect(falsos.cargas.visibles).toEqual([]);
       expect(navegacion.raices).toEqual(entra ? ['TipoDocPage'] : []);
-      expect(recordado()).toBe(entra ? JSON.stringify({ usuario: 'ana', pass: CLAVE }) : undefined);
-      expect(falsos.alertas.textos).toEqual(alerta ? [alerta] : []);
-      // The password shows in no alert and no log line, whatever the outcome.
-      const escrito = [...falsos.alertas.textos.flat(), ...log.mock.calls.flat().map(String)];
-      expect(escrito.filter((t) => t?.includes(CLAVE))).toEqual([]);
-      // A login that went wrong is logged, as a note's is; a refusal is only the user's to read.
-      const anotado = log.mock.calls.some((linea: unknown[]) =>
-        String(linea[0]).startsWith('Error al ingresar: '),
-      );
-      expect(anotado).toBe(alerta?.[0] === conexion);
+      const { aviso: dicho } = resultado;
+      expect(falsos.alertas.textos).toEqual(dicho ? [[dicho.titulo, dicho.subtitulo]] : []);
+      if (dicho) expect(cargasAlAvisar).toBe(0);
+      expect(await ingreso.pedidos[0].configurado).toBe(true);
     });
 
-    it('an address stored that cannot name a server: no request, and what is wrong with it', async () => {
-      falsos.almacen.datos.set(
-        'config',
-        CONFIGURADA.map((e) => (e.id === 1 ? { ...e, valor: 'http//erp.local:8100' } : e)),
-      );
-      const pagina = crear();
-      await pagina.alMostrar();
-      g.USUARIO.set('ana');
-      g.PASS.set(CLAVE);
-      await pagina.validaIngreso();
-      expect(controller.ingresos).toEqual([]);
-      expect(falsos.cargas.visibles).toEqual([]);
-      expect(falsos.alertas.textos).toEqual([
-        [
-          conexion,
-          'Falta "://" después de "http": escriba por ejemplo http://192.168.1.20:8100, o solo 192.168.1.20:8100. Corríjala en "Configurar".',
-        ],
-      ]);
-    });
-
-    it('"Cancelar" ends the check at once with nothing said, the login still typed', async () => {
+    it('gives the flow the loader: its "Cancelar" stops the check, and its line hears the request', async () => {
       const pagina = await mostrada('ana');
-      controller.responderIngreso = () => new Promise<string>(() => undefined);
+      ingreso.responder = () => new Promise<ResultadoIngreso>(() => undefined);
       const check = pagina.validaIngreso();
-      await vi.waitFor(() => expect(controller.ingresos).toHaveLength(1));
-      expect(falsos.cargas.visibles.map((c) => c.message)).toEqual(['Validando usuario...']);
+      await vi.waitFor(() => expect(ingreso.pedidos).toHaveLength(1));
+      const { opciones } = ingreso.pedidos[0];
+      expect(opciones).toBe(g.LOADER);
+      await vi.waitFor(() =>
+        expect(falsos.cargas.visibles.map((c) => c.message)).toEqual(['Validando usuario...']),
+      );
       g.LOADER?.cancelar();
+      expect(opciones.senal?.aborted).toBe(true);
       await check;
       expect(falsos.cargas.visibles).toEqual([]);
       expect(falsos.alertas.textos).toEqual([]);
-      expect(navegacion.raices).toEqual([]);
-      expect(recordado()).toBeUndefined();
       expect([g.USUARIO(), g.PASS()]).toEqual(['ana', CLAVE]);
-
-      // Nothing is left half-done: the same login goes through afterwards.
-      controller.responderIngreso = async (u) => conMarca([{ ERROR: 0, USER_COD: u, CODE: '0' }]);
-      await pagina.validaIngreso();
-      expect(navegacion.raices).toEqual(['TipoDocPage']);
     });
 
-    it.each<[string, boolean]>([
-      ['the answer, then "Cancelar"', true],
-      ['"Cancelar", then the answer', false],
-    ])('gives one outcome for %s in a row', async (_caso, respuestaPrimero) => {
+    it('a screen that cannot be opened after an accepted login is told as a failure', async () => {
       const pagina = await mostrada('ana');
-      let contestar: (cuerpo: string) => void = () => undefined;
-      controller.responderIngreso = () => new Promise<string>((r) => (contestar = r));
-      const check = pagina.validaIngreso();
-      await vi.waitFor(() => expect(controller.ingresos).toHaveLength(1));
-      const cuerpo = conMarca([{ ERROR: 1, CODE: '335544472' }]);
-      if (respuestaPrimero) {
-        contestar(cuerpo);
-        await vi.waitFor(() => expect(log).toHaveBeenCalledWith(cuerpo));
-        g.LOADER?.cancelar();
-      } else {
-        g.LOADER?.cancelar();
-        contestar(cuerpo);
-      }
-      await check;
-      expect(falsos.alertas.textos).toEqual(respuestaPrimero ? [[INCORRECTOS, clave('ANA')]] : []);
+      navegacion.hacerRaiz = () => Promise.reject(new Error('navegación rota'));
+      await pagina.validaIngreso();
+      expect(falsos.alertas.textos).toEqual([
+        ['No se pudo conectar con el servidor', 'navegación rota'],
+      ]);
       expect(falsos.cargas.visibles).toEqual([]);
     });
 
-    it('leaves a remembered login in place when the password is refused', async () => {
-      const anterior = JSON.stringify({ usuario: 'ana', pass: 'vieja' });
-      falsos.seguro.datos.set('acceso', anterior);
+    it('sends one request however often "Ingresar" is tapped while a check is under way', async () => {
       const pagina = await mostrada('ana');
-      controller.responderIngreso = async () => conMarca([{ ERROR: 1, CODE: '335544472' }]);
+      const pendientes: ((r: ResultadoIngreso) => void)[] = [];
+      ingreso.responder = () => new Promise((r) => pendientes.push(r));
+      const toques = [pagina.validaIngreso()];
+      await vi.waitFor(() => expect(pendientes).toHaveLength(1));
+      toques.push(pagina.validaIngreso(), pagina.validaIngreso());
+      for (const contestar of pendientes) contestar({ tipo: 'rechazado', aviso: INCORRECTOS });
+      await Promise.all(toques);
+      expect(ingreso.pedidos.length).toBe(1);
+      expect(falsos.cargas.visibles).toEqual([]);
+      // Once the check is over, a new tap checks again.
+      ingreso.responder = () => Promise.resolve({ tipo: 'rechazado', aviso: INCORRECTOS });
       await pagina.validaIngreso();
-      expect(recordado()).toBe(anterior);
+      expect(ingreso.pedidos.length).toBe(2);
     });
   });
 
-  describe('checks made before any request', () => {
-    it.each([
-      [
-        'never configured',
-        false,
-        'ana',
-        CLAVE,
-        'Antes de ingresar debes configurar la aplicacion',
-        'Asegurate de ingresar el usuario maestro',
-      ],
-      [
-        'never configured, nothing typed',
-        false,
-        '',
-        '',
-        'Antes de ingresar debes configurar la aplicacion',
-        'Asegurate de ingresar el usuario maestro',
-      ],
-      ['both inputs empty', true, '', '', 'Digita el usuario', 'Asegurate de digitar el usuario'],
-      ['no user name', true, '', CLAVE, 'Digita el usuario', 'Asegurate de digitar el usuario'],
-      ['no password', true, 'ana', '', 'Digita la clave', 'Asegurate de digitar la clave'],
-    ])(
-      '%s: only the first failing check is reported',
-      async (_caso, configurada, usuario, clave, titulo, subtitulo) => {
-        if (configurada) falsos.almacen.datos.set('config', configPredeterminada());
-        const pagina = crear();
-        await pagina.alMostrar();
-        g.USUARIO.set(usuario);
-        g.PASS.set(clave);
-        await pagina.validaIngreso();
-        expect(falsos.alertas.textos).toEqual([[titulo, subtitulo]]);
-        expect(controller.ingresos).toEqual([]);
-        expect(falsos.cargas.visibles).toEqual([]);
-      },
-    );
+  describe('the stored settings', () => {
+    it.each<[string, unknown, boolean]>([
+      ['a stored list', CONFIGURADA, true],
+      ['a stored list with empty values', configPredeterminada(), true],
+      ['nothing stored', undefined, false],
+    ])('%s: the check is told whether there are settings', async (_caso, lista, hay) => {
+      if (lista !== undefined) falsos.almacen.datos.set('config', lista);
+      const pagina = crear();
+      await pagina.alMostrar();
+      expect(pagina.appConfig).toBe(hay);
+      await pagina.validaIngreso();
+      expect(await ingreso.pedidos[0].configurado).toBe(hay);
+    });
 
-    it('a tap while the stored settings are still being read waits for them under the loader', async () => {
+    it('a tap while they are still being read waits for them under the loader', async () => {
       falsos.almacen.datos.set('config', CONFIGURADA);
       let soltar!: () => void;
       const retenida = new Promise<void>((r) => (soltar = r));
@@ -346,49 +160,18 @@ describe('AccesoPage', () => {
       const pagina = crear();
       const mostrandose = pagina.alMostrar();
       await vi.waitFor(() => expect(falsos.almacen.get).toHaveBeenCalledWith('config'));
-      g.USUARIO.set('ana');
-      g.PASS.set(CLAVE);
       const comprobando = pagina.validaIngreso();
       await vi.waitFor(() => expect(falsos.cargas.visibles).toHaveLength(1));
-      expect(falsos.alertas.textos).toEqual([]);
+      expect(ingreso.pedidos).toHaveLength(1);
+      let leida: boolean | undefined;
+      void ingreso.pedidos[0].configurado.then((si) => (leida = si));
+      await Promise.resolve();
+      expect(leida).toBeUndefined();
       soltar();
       await Promise.all([mostrandose, comprobando]);
-      expect(falsos.alertas.textos).toEqual([]);
-      expect(controller.ingresos).toEqual([['tarvela/demo', '01', 'ANA', CLAVE]]);
-      expect(navegacion.raices).toEqual(['TipoDocPage']);
+      expect(leida).toBe(true);
+      expect(g.CONF_DIRSYS()).toBe('tarvela/demo');
       expect(falsos.cargas.visibles).toEqual([]);
-    });
-
-    it('counts a stored list with empty values as configured', async () => {
-      const pagina = await mostrada('ana');
-      falsos.almacen.datos.set('config', configPredeterminada());
-      await pagina.alMostrar();
-      expect(pagina.appConfig).toBe(true);
-      expect([g.CONF_IPSERV(), g.CONF_DIRSYS(), g.CONF_COMP()]).toEqual(['', '', '']);
-    });
-  });
-
-  describe('user name upper-casing', () => {
-    it.each([
-      ['ana', 'ANA'],
-      ['peña', 'PEÑA'],
-      ['straße', 'STRASSE'],
-      ['iñigo', 'IÑIGO'],
-      ['ǆuro', 'ǄURO'],
-      ['Ab.12-x', 'AB.12-X'],
-    ])('"%s" is sent and compared as "%s", and remembered as typed', async (tecleado, enviado) => {
-      const pagina = await mostrada(tecleado);
-      await pagina.validaIngreso();
-      expect(controller.ingresos[0][2]).toBe(enviado);
-      expect(navegacion.raices).toEqual(['TipoDocPage']);
-      expect(recordado()).toBe(JSON.stringify({ usuario: tecleado, pass: CLAVE }));
-    });
-
-    it('shows the upper-cased name in a refusal', async () => {
-      const pagina = await mostrada('josé');
-      controller.responderIngreso = async () => conMarca([{ ERROR: 1, CODE: '335545106' }]);
-      await pagina.validaIngreso();
-      expect(falsos.alertas.textos[0][1]).toContain('La usuario JOSÉ no existe');
     });
   });
 
@@ -398,9 +181,14 @@ describe('AccesoPage', () => {
       falsos.seguro.datos.set('acceso', JSON.stringify({ usuario: 'luis', pass: 'clave-luis' }));
       const pagina = crear();
       g.USUARIO.set('anterior');
+      let escritos: string[] = [];
+      ingreso.responder = () => {
+        escritos = [g.USUARIO(), g.PASS()];
+        return Promise.resolve({ tipo: 'aceptado', aviso: undefined });
+      };
       await pagina.alMostrar();
       expect(g.CONF_IPSERV()).toBe('erp.local:8100');
-      expect(controller.ingresos).toEqual([['tarvela/demo', '01', 'LUIS', 'clave-luis']]);
+      expect(escritos).toEqual(['luis', 'clave-luis']);
       expect(navegacion.raices).toEqual(['TipoDocPage']);
       expect(falsos.cargas.visibles).toEqual([]);
     });
@@ -412,84 +200,76 @@ describe('AccesoPage', () => {
       g.PASS.set('anterior');
       await pagina.alMostrar();
       expect([g.USUARIO(), g.PASS()]).toEqual(['', '']);
-      expect(controller.ingresos).toEqual([]);
+      expect(ingreso.pedidos).toEqual([]);
       expect(falsos.cargas.creadas).toEqual([]);
     });
+  });
 
-    it('shows the session values in the inputs and writes typed ones back', async () => {
+  describe('the controls', () => {
+    it('show the session values in the inputs and write typed ones back', () => {
       const pagina = crear();
       g.USUARIO.set('luis');
       g.PASS.set('clave-luis');
       TestBed.tick();
       expect(pagina.formLogin.getRawValue()).toEqual({ usuario: 'luis', clave: 'clave-luis' });
       pagina.formLogin.controls.usuario.setValue('ana');
-      expect(g.USUARIO()).toBe('ana');
+      pagina.formLogin.controls.clave.setValue('otra');
+      expect([g.USUARIO(), g.PASS()]).toEqual(['ana', 'otra']);
     });
-  });
 
-  it('marks validity only: short values are invalid but still sent', async () => {
-    const pagina = await mostrada('ab', 'xy');
-    TestBed.tick();
-    expect(pagina.formLogin.controls.usuario.valid).toBe(false);
-    expect(pagina.formLogin.controls.clave.valid).toBe(false);
-    await pagina.validaIngreso();
-    expect(controller.ingresos).toEqual([['tarvela/demo', '01', 'AB', 'xy']]);
-  });
+    it('mark validity only: short values are invalid but still checked', async () => {
+      const pagina = await mostrada('ab', 'xy');
+      TestBed.tick();
+      expect(pagina.formLogin.controls.usuario.valid).toBe(false);
+      expect(pagina.formLogin.controls.clave.valid).toBe(false);
+      await pagina.validaIngreso();
+      expect(ingreso.pedidos).toHaveLength(1);
+    });
 
-  it('sends one request however often "Ingresar" is tapped while a check is under way', async () => {
-    const pagina = await mostrada('ana');
-    const pendientes: ((cuerpo: string) => void)[] = [];
-    controller.responderIngreso = () => new Promise((r) => pendientes.push(r));
-    const toques = [pagina.validaIngreso()];
-    await vi.waitFor(() => expect(pendientes).toHaveLength(1));
-    toques.push(pagina.validaIngreso(), pagina.validaIngreso());
-    for (const contestar of pendientes) contestar(conMarca([{ ERROR: 1, CODE: '335544472' }]));
-    await Promise.all(toques);
-    expect(controller.ingresos.length).toBe(1);
-    expect(falsos.cargas.visibles).toEqual([]);
-    // Once the check is over, a new tap checks again.
-    controller.responderIngreso = async () => conMarca([{ ERROR: 1, CODE: '335544472' }]);
-    await pagina.validaIngreso();
-    expect(controller.ingresos.length).toBe(2);
-  });
+    it.each([
+      [{ key: 'Enter' }, true],
+      [{ keyCode: 13 }, true],
+      [{ key: 'a' }, false],
+    ])('key %o in the password runs the check: %s', async (tecla, corre) => {
+      const pagina = await mostrada('ana');
+      await pagina.onKeyPressed(new KeyboardEvent('keydown', tecla));
+      expect(telefono.teclado.cierres).toBe(corre ? 1 : 0);
+      expect(ingreso.pedidos.length).toBe(corre ? 1 : 0);
+    });
 
-  it.each([
-    [{ key: 'Enter' }, true],
-    [{ keyCode: 13 }, true],
-    [{ key: 'a' }, false],
-  ])('key %o in the password runs the check: %s', async (tecla, corre) => {
-    const pagina = await mostrada('ana');
-    await pagina.onKeyPressed(new KeyboardEvent('keydown', tecla));
-    expect(teclado.cerrar).toHaveBeenCalledTimes(corre ? 1 : 0);
-    expect(controller.ingresos.length).toBe(corre ? 1 : 0);
-  });
-
-  it('"Configurar" opens the settings on top', async () => {
-    await crear().config();
-    expect(navegacion.abiertas).toEqual(['ConfigPage']);
+    it('"Configurar" opens the settings on top', async () => {
+      await crear().config();
+      expect(navegacion.abiertas).toEqual(['ConfigPage']);
+    });
   });
 
   describe('what was done on the first screen, before the app was up', () => {
     it.each([
-      ['ingresar', [['tarvela/demo', '01', 'ANA', CLAVE]], [], 0],
-      ['configurar', [], ['ConfigPage'], 0],
-      ['salir', [], [], 1],
-      [undefined, [], [], 0],
+      ['ingresar', 1, [], 0],
+      ['configurar', 0, ['ConfigPage'], 0],
+      ['salir', 0, [], 1],
+      [undefined, 0, [], 0],
     ] as const)('"%s" goes on with what was typed', async (accion, ingresos, abiertas, salidas) => {
       const pagina = await mostrada('');
+      let escritos: string[] = [];
+      ingreso.responder = () => {
+        escritos = [g.USUARIO(), g.PASS()];
+        return Promise.resolve({ tipo: 'rechazado', aviso: INCORRECTOS });
+      };
       relevo = { usuario: 'ana', clave: CLAVE, accion };
       await pagina.relevarPantallaInicial();
       expect([g.USUARIO(), g.PASS()]).toEqual(['ana', CLAVE]);
-      expect(controller.ingresos).toEqual(ingresos);
+      expect(ingreso.pedidos).toHaveLength(ingresos);
+      if (ingresos) expect(escritos).toEqual(['ana', CLAVE]);
       expect(navegacion.abiertas).toEqual(abiertas);
-      expect(salir).toHaveBeenCalledTimes(salidas);
+      expect(telefono.salida.salidas).toBe(salidas);
     });
 
     it('leaves the screen alone once the first one is gone', async () => {
       const pagina = await mostrada('ana');
       await pagina.relevarPantallaInicial();
       expect([g.USUARIO(), g.PASS()]).toEqual(['ana', CLAVE]);
-      expect(controller.ingresos).toEqual([]);
+      expect(ingreso.pedidos).toEqual([]);
     });
   });
 });

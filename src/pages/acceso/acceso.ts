@@ -19,24 +19,16 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { key, person } from 'ionicons/icons';
 
-import type { Cargando } from '../../app/cargando';
-import { Aviso, VarGlobales } from '../../app/globales';
+import { VarGlobales } from '../../app/globales';
+import { Ingreso, ingresoFallido, type ResultadoIngreso } from '../../app/ingreso/ingreso';
 import { Navegacion } from '../../app/navegacion';
 import { PantallaInicial } from '../../app/pantalla-inicial';
 import { Reanudacion } from '../../app/reanudacion';
 import { Registros } from '../../app/registros';
-import { Sesion } from '../../app/sesion';
 import { anotarFallo } from '../../comun/bitacora';
-import { describirFallo, NO_ES_QUIMBARA, RESPUESTA_ILEGIBLE } from '../../comun/describir-fallo';
-import { FalloConocido } from '../../comun/fallo-conocido';
-import { revisarIpServidor } from '../../comun/ip-servidor';
 import { trasCuadro } from '../../comun/tarea';
 import { SalidaApp } from '../../phone/salida-app';
 import { esEnter, pasarConEnter, Teclado } from '../../phone/teclado';
-import { ControllerProvider } from '../../providers/controller/controller';
-import { PeticionCancelada } from '../../providers/controller/peticion';
-import { leerRespuestaIngreso, type LoginAnswerRow } from '../../providers/controller/respuestas';
-import { decidirIngreso, esPaginaWeb } from './ingreso';
 
 type FormLogin = FormGroup<{ usuario: FormControl<string>; clave: FormControl<string> }>;
 
@@ -60,9 +52,8 @@ type FormLogin = FormGroup<{ usuario: FormControl<string>; clave: FormControl<st
 export class AccesoPage {
   private readonly g = inject(VarGlobales);
   protected readonly salida = inject(SalidaApp);
-  private readonly controller = inject(ControllerProvider);
+  private readonly ingreso = inject(Ingreso);
   private readonly registros = inject(Registros);
-  private readonly sesion = inject(Sesion);
   private readonly reanudacion = inject(Reanudacion);
   private readonly navegacion = inject(Navegacion);
   private readonly teclado = inject(Teclado);
@@ -179,92 +170,26 @@ export class AccesoPage {
     await this.validaIngreso();
   }
 
-  /** The login check. The loader goes on every outcome, before any alert of the outcome. */
+  /**
+   * The login check. The loader goes on every outcome, before any alert of the outcome; an
+   * accepted login makes the document type screen the root first.
+   */
   async validaIngreso(): Promise<void> {
     if (this.validando) return;
     this.validando = true;
     const cargando = this.g.mostrarLoader('Validando usuario...', { cancelable: true });
-    let aviso: Aviso | undefined;
+    let resultado: ResultadoIngreso;
     try {
-      aviso = await this.comprobarIngreso(cargando);
+      const configurado = this.lecturaConfig.then(() => this.appConfig);
+      resultado = await this.ingreso.ingresar(configurado, cargando);
+      if (resultado.tipo === 'aceptado') await this.navegacion.hacerRaiz('TipoDocPage');
     } catch (error: unknown) {
-      // A cancelled check leaves the screen as it was, with nothing to say.
-      if (!(error instanceof PeticionCancelada)) {
-        // Neither the log line nor the description carries the address, which holds the password.
-        anotarFallo('Error al ingresar', error);
-        aviso = {
-          titulo: 'No se pudo conectar con el servidor',
-          subtitulo: describirFallo(error, { sinFoto: true }),
-        };
-      }
+      resultado = ingresoFallido(error);
     } finally {
       await cargando.dismiss();
       this.validando = false;
     }
-    if (aviso) await this.g.mostrarAviso(aviso);
-  }
-
-  private async comprobarIngreso(cargando: Cargando): Promise<Aviso | undefined> {
-    await cargando.salvoCancelacion(this.lecturaConfig);
-    if (!this.appConfig) {
-      return {
-        titulo: 'Antes de ingresar debes configurar la aplicacion',
-        subtitulo: 'Asegurate de ingresar el usuario maestro',
-      };
-    }
-    if (this.g.USUARIO() === '') {
-      return { titulo: 'Digita el usuario', subtitulo: 'Asegurate de digitar el usuario' };
-    }
-    if (this.g.PASS() === '') {
-      return { titulo: 'Digita la clave', subtitulo: 'Asegurate de digitar la clave' };
-    }
-    // Stored before it was checked, or by Enter alone: no request could reach a server with it.
-    const direccion = revisarIpServidor(this.g.CONF_IPSERV());
-    if (!direccion.valida) {
-      throw new FalloConocido(`${direccion.problema} Corríjala en "Configurar".`);
-    }
-    const usuario = this.g.USUARIO();
-    const pass = this.g.PASS();
-    // Full Unicode mapping whatever the phone's language: "ß" gives "SS", never a Turkish "İ".
-    const u = usuario.toUpperCase();
-    const cuerpo = await this.controller.accesoUsurio(
-      this.g.CONF_DIRSYS(),
-      this.g.CONF_COMP(),
-      u,
-      pass,
-      cargando,
-    );
-    const fila = this.leerFila(cuerpo);
-    // An error page or a shape that is not a login answer: the user learns it went wrong, and
-    // whether it was some other web server that answered.
-    if (fila === undefined) {
-      throw new FalloConocido(esPaginaWeb(cuerpo) ? NO_ES_QUIMBARA : RESPUESTA_ILEGIBLE);
-    }
-    const veredicto = decidirIngreso(fila, u);
-    if (veredicto.tipo === 'rechazado') return veredicto.aviso;
-    if (veredicto.tipo === 'aceptado') await this.entrar(usuario, pass);
-    return undefined;
-  }
-
-  private leerFila(cuerpo: string): LoginAnswerRow | undefined {
-    try {
-      const extraido = this.g.extractData(cuerpo);
-      return extraido.hayDatos ? leerRespuestaIngreso(extraido.datos) : undefined;
-    } catch (error: unknown) {
-      if (error instanceof SyntaxError) return undefined;
-      throw error;
-    }
-  }
-
-  private async entrar(usuario: string, pass: string): Promise<void> {
-    try {
-      await this.registros.guardarAcceso({ usuario, pass });
-    } catch (error: unknown) {
-      // The login stands; only the next launch will ask for it again.
-      anotarFallo('No se pudo recordar el acceso', error);
-    }
-    this.sesion.abrir();
-    await this.navegacion.hacerRaiz('TipoDocPage');
+    if (resultado.aviso) await this.g.mostrarAviso(resultado.aviso);
   }
 
   async config(): Promise<void> {

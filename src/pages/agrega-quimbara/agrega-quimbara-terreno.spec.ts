@@ -2,53 +2,20 @@
 import { TestBed } from '@angular/core/testing';
 
 import { VarGlobales } from '../../app/globales';
-import { Camara } from '../../phone/camara';
-import { type EstadoPosicion, Ubicacion } from '../../phone/ubicacion';
-import { Visibilidad } from '../../phone/visibilidad';
+import type { EstadoPosicion } from '../../phone/ubicacion';
 import { crearFalsos, Falsos } from '../../testing/fakes';
+import { crearTelefonoFalso, type TelefonoFalso } from '../../testing/telefono-falso';
 import { AgregaQuimbaraPage, ESPERA_RESGUARDO_MS } from './agrega-quimbara';
 import { type LineaUbicacion, lineaUbicacion } from './linea-ubicacion';
 
 describe('AgregaQuimbaraPage in the field', () => {
   let falsos: Falsos;
-  /** Watches started and not yet stopped, each with the way to tell it a state. */
-  let vigilancias: { decir: (estado: EstadoPosicion) => void; parada: boolean }[];
-  let cambiarApp: (enFrente: boolean) => void;
-  let soltarApp: ReturnType<typeof vi.fn>;
+  let telefono: TelefonoFalso;
 
   beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     falsos = crearFalsos();
-    vigilancias = [];
-    soltarApp = vi.fn();
-    TestBed.configureTestingModule({
-      providers: [
-        ...falsos.providers,
-        {
-          provide: Ubicacion,
-          useValue: {
-            vigilar: (decir: (estado: EstadoPosicion) => void) => {
-              const v = { decir, parada: false };
-              vigilancias.push(v);
-              return () => (v.parada = true);
-            },
-          },
-        },
-        {
-          provide: Visibilidad,
-          useValue: {
-            seguir: (oyente: (enFrente: boolean) => void) => {
-              cambiarApp = oyente;
-              return soltarApp;
-            },
-          },
-        },
-        {
-          provide: Camara,
-          useValue: { hayFotoRestaurada: () => false, descartar: () => Promise.resolve() },
-        },
-      ],
-    });
+    telefono = crearTelefonoFalso();
+    TestBed.configureTestingModule({ providers: [...falsos.providers, ...telefono.providers] });
     const g = TestBed.inject(VarGlobales);
     g.TIPO_DOC_COD.set('12');
     g.TIPO_DOC_NOM.set('Salida');
@@ -58,7 +25,9 @@ describe('AgregaQuimbaraPage in the field', () => {
   afterEach(() => vi.useRealTimers());
 
   const crear = () => TestBed.runInInjectionContext(() => new AgregaQuimbaraPage());
-  const activas = () => vigilancias.filter((v) => !v.parada).length;
+  const activas = () => telefono.ubicacion.activas;
+  const vigilancias = () => telefono.ubicacion.vigilancias;
+  const cambiarApp = (enFrente: boolean) => telefono.visibilidad.cambiar(enFrente);
   /** The line the screen shows under the form. */
   const linea = (p: AgregaQuimbaraPage) =>
     (p as unknown as { posicion: { linea(): unknown } }).posicion.linea();
@@ -84,7 +53,7 @@ describe('AgregaQuimbaraPage in the field', () => {
       cambiarApp(false);
       cambiarApp(true);
       expect(activas()).toBe(0);
-      expect(vigilancias).toHaveLength(2);
+      expect(vigilancias()).toHaveLength(2);
     });
 
     it('stops, and stops following the app, when the screen is destroyed', () => {
@@ -92,13 +61,13 @@ describe('AgregaQuimbaraPage in the field', () => {
       pagina.ionViewDidEnter();
       TestBed.resetTestingModule();
       expect(activas()).toBe(0);
-      expect(soltarApp).toHaveBeenCalledOnce();
+      expect(telefono.visibilidad.soltadas).toBe(1);
     });
 
     it('the line under the form follows what the service does', () => {
       const pagina = crear();
       pagina.ionViewDidEnter();
-      const [v] = vigilancias;
+      const [v] = vigilancias();
       v.decir({ tipo: 'buscando' });
       expect(linea(pagina)).toEqual(lineaUbicacion({ tipo: 'buscando' }));
       v.decir({ tipo: 'lista', precision: 8.4 });

@@ -27,7 +27,7 @@ import { addIcons } from 'ionicons';
 import { barcodeOutline, camera, checkmark } from 'ionicons/icons';
 
 import { EnvioNota } from '../../app/envio-nota/envio-nota';
-import { NOTA_NO_ENVIADA } from '../../app/envio-nota/respuesta-nota';
+import { NOTA_NO_ENVIADA } from '../../app/envio-nota/resultado-nota';
 import { escanearConAviso } from '../../app/escanear-con-aviso';
 import { type LoaderPreparado, VarGlobales } from '../../app/globales';
 import { SEGMENTOS } from '../../app/navegacion';
@@ -43,7 +43,7 @@ import { pasarConEnter, Teclado } from '../../phone/teclado';
 import { Visibilidad } from '../../phone/visibilidad';
 import { CampoCodigo } from './campo-codigo';
 import { FormularioResguardado } from './formulario-resguardado';
-import { avisoLongitud, lineaExceso, longitudCodigo } from './nota';
+import { avisoLongitud, lineaExceso, longitudCodigo } from './longitud-codigo';
 import { UbicacionEnPantalla } from './ubicacion-en-pantalla';
 
 const MENSAJE_ENVIO = 'Enviando nota del documento...';

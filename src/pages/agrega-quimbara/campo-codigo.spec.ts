@@ -89,6 +89,52 @@ describe('RafagaTeclas', () => {
       ],
       dado: [undefined, undefined, undefined, 'ABCD', undefined, undefined, undefined, 'XYZW'],
     },
+    {
+      caso: 'keys exactly at the pace make a burst',
+      teclas: [
+        ['A', 500],
+        ['B', 35],
+        ['C', 35],
+        ['D', 35],
+      ],
+      dado: [undefined, undefined, undefined, 'ABCD'],
+    },
+    {
+      caso: 'keys a millisecond slower than the pace do not',
+      teclas: [
+        ['A', 500],
+        ['B', 36],
+        ['C', 36],
+        ['D', 36],
+        ['E', 36],
+      ],
+      dado: [undefined, undefined, undefined, undefined, undefined],
+    },
+    {
+      caso: 'a wait of exactly the pause still belongs to the code; a millisecond more starts another',
+      teclas: [
+        ['A', 500],
+        ['B', 2],
+        ['C', 2],
+        ['D', 2],
+        ['E', 300],
+        ['F', 301],
+        ['G', 2],
+        ['H', 2],
+        ['I', 2],
+      ],
+      dado: [
+        undefined,
+        undefined,
+        undefined,
+        'ABCD',
+        'ABCDE',
+        undefined,
+        undefined,
+        undefined,
+        'FGHI',
+      ],
+    },
   ];
 
   it.each(CASOS)('$caso', ({ teclas, dado }) => {
@@ -104,11 +150,11 @@ describe('RafagaTeclas', () => {
   });
 
   it.each([
-    [' FV0000000001', 'FV0000000001'],
-    ['FV00000000019999', 'FV00000000019999'],
-    ['ABC12345 ', 'ABC12345 '],
-  ])('a burst of "%s" leaves "%s": never cut, so a code too long is told', (rafaga, codigo) => {
-    expect(codigoDeRafaga(rafaga)).toBe(codigo);
+    [' FV0000000001', 12, 'FV0000000001'],
+    ['FV00000000019999', 12, 'FV0000000001'],
+    ['ABC12345 ', 10, 'ABC12345 '],
+  ])('a burst of "%s" within %d leaves "%s"', (rafaga, limite, codigo) => {
+    expect(codigoDeRafaga(rafaga, limite)).toBe(codigo);
   });
 });
 

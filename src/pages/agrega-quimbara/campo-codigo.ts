@@ -64,13 +64,9 @@ export class RafagaTeclas {
   }
 }
 
-/**
- * What a scanner's burst leaves in the field: its code without leading spaces, whole, as a camera
- * scan leaves it; cut to the limit it could name another document, so a code too long for the
- * type stays as read and the line under the field says so.
- */
-export function codigoDeRafaga(rafaga: string): string {
-  return rafaga.trimStart();
+/** What a scanner's burst leaves in the field: its code without leading spaces, within the limit. */
+export function codigoDeRafaga(rafaga: string, limite: number): string {
+  return rafaga.trimStart().slice(0, limite);
 }
 
 /** The field after a paste: its value, and where the caret goes. */
@@ -165,7 +161,7 @@ export class CampoCodigo {
     const leido = caracter ? this.rafaga.tecla(evento.key, evento.timeStamp) : undefined;
     if (leido === undefined) return false;
     evento.preventDefault();
-    this.codigo.set(codigoDeRafaga(leido));
+    this.codigo.set(codigoDeRafaga(leido, this.limite()));
     this.leido = false;
     return true;
   }

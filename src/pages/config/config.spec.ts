@@ -5,12 +5,10 @@ import { VarGlobales } from '../../app/globales';
 import { Navegacion } from '../../app/navegacion';
 import { ConfigEntry, configPredeterminada } from '../../app/registros';
 import { FalloConocido } from '../../comun/fallo-conocido';
-import { Escaner } from '../../phone/escaner/escaner';
 import { ResultadoEscaneo } from '../../phone/escaner/resultado-escaneo';
-import { Teclado } from '../../phone/teclado';
 import { crearFalsos, Falsos } from '../../testing/fakes';
-import { GestionFalsa } from '../../testing/gestion-falsa';
 import { NavegacionFalsa } from '../../testing/navegacion-falsa';
+import { crearTelefonoFalso, type TelefonoFalso } from '../../testing/telefono-falso';
 import { ConfigPage } from './config';
 
 const VERIFICA_IP = ['¡Verifica los datos ingresados!', 'No se a configurado el valor de la ip'];
@@ -32,25 +30,18 @@ function lista(ip: string, dirsys: string, comp: string): ConfigEntry[] {
 describe('ConfigPage', () => {
   let falsos: Falsos;
   let navegacion: NavegacionFalsa;
-  let teclado: { cerrar: ReturnType<typeof vi.fn> };
+  let telefono: TelefonoFalso;
   let g: VarGlobales;
-  let escanear: ReturnType<typeof vi.fn<(prompt: string) => Promise<ResultadoEscaneo>>>;
-  let gestion: GestionFalsa;
 
   beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     falsos = crearFalsos();
     navegacion = new NavegacionFalsa();
-    teclado = { cerrar: vi.fn(() => Promise.resolve()) };
-    escanear = vi.fn();
-    gestion = new GestionFalsa();
+    telefono = crearTelefonoFalso();
     TestBed.configureTestingModule({
       providers: [
         ...falsos.providers,
-        ...gestion.providers,
         { provide: Navegacion, useValue: navegacion },
-        { provide: Teclado, useValue: teclado },
-        { provide: Escaner, useValue: { escanear } },
+        ...telefono.providers,
       ],
     });
     g = TestBed.inject(VarGlobales);
@@ -165,7 +156,7 @@ describe('ConfigPage', () => {
       const evento = new KeyboardEvent('keydown', { key: 'Enter' });
       Object.defineProperty(evento, 'target', { value: input });
       await pagina.onKeyPressed(evento, entrada);
-      expect(teclado.cerrar).toHaveBeenCalledTimes(1);
+      expect(telefono.teclado.cierres).toBe(1);
       expect(guardada()).toEqual(lista('', 'tarvela/demo', ''));
     });
 
@@ -187,7 +178,7 @@ describe('ConfigPage', () => {
       const pagina = crear();
       await pagina.onKeyPressed(new KeyboardEvent('keydown', { key: 'a' }), pagina.config()[0]);
       expect(guardada()).toBeUndefined();
-      expect(teclado.cerrar).not.toHaveBeenCalled();
+      expect(telefono.teclado.cierres).toBe(0);
     });
   });
 
@@ -281,11 +272,11 @@ describe('ConfigPage', () => {
       '{"formato":"quimbara-config","version":1,"ip":"10.1.2.3:8100","directorio":"tarvela/sur","compania":"05"}';
 
     it('fills the three entries, stores the list with the others as they stand, and stays', async () => {
-      escanear.mockResolvedValue({ cancelado: false, texto: QR });
+      telefono.escaner.responder = () => Promise.resolve({ cancelado: false, texto: QR });
       const pagina = crear();
       pagina.config.set(lista('viejo:80', '', ''));
       await pagina.escanearConfiguracion();
-      expect(escanear).toHaveBeenCalledWith('Escanee el código de configuración');
+      expect(telefono.escaner.indicaciones).toEqual(['Escanee el código de configuración']);
       const esperada = lista('10.1.2.3:8100', 'tarvela/sur', '05');
       expect(pagina.config()).toEqual(esperada);
       expect(guardada()).toEqual(esperada);
@@ -303,7 +294,7 @@ describe('ConfigPage', () => {
     const QR_REDUCIDA = QR.replace('}', ',"foto":"reducida"}');
 
     it('takes the photo size from a code that names it, and leaves it where one does not', async () => {
-      escanear.mockResolvedValueOnce({ cancelado: false, texto: QR_REDUCIDA });
+      telefono.escaner.responder = () => Promise.resolve({ cancelado: false, texto: QR_REDUCIDA });
       const pagina = crear();
       await pagina.escanearConfiguracion();
       const tamano = () => (guardada() as ConfigEntry[]).find((e) => e.id === 5)?.valor;
@@ -313,14 +304,14 @@ describe('ConfigPage', () => {
         'Configuración guardada',
         'Servidor 10.1.2.3:8100, directorio tarvela/sur, compañía 05. Tamaño de foto: Reducida.',
       ]);
-      escanear.mockResolvedValueOnce({ cancelado: false, texto: QR });
+      telefono.escaner.responder = () => Promise.resolve({ cancelado: false, texto: QR });
       await pagina.escanearConfiguracion();
       expect(tamano()).toBe('reducida');
       expect(g.CONF_FOTO()).toBe('reducida');
     });
 
     it('a locked photo size the code would change refuses the code whole', async () => {
-      escanear.mockResolvedValue({ cancelado: false, texto: QR_REDUCIDA });
+      telefono.escaner.responder = () => Promise.resolve({ cancelado: false, texto: QR_REDUCIDA });
       const pagina = crear();
       const bloqueada = lista('viejo:80', 'd', 'c').map((e) =>
         e.id === 5 ? { ...e, modificar: true } : e,
@@ -355,8 +346,8 @@ describe('ConfigPage', () => {
         [['Error al escanear', 'Permiso de cámara denegado.']],
       ],
     ])('%s changes and stores nothing', async (_caso, escaneo, alertas) => {
-      if (escaneo instanceof Error) escanear.mockRejectedValue(escaneo);
-      else escanear.mockResolvedValue(escaneo);
+      if (escaneo instanceof Error) telefono.escaner.responder = () => Promise.reject(escaneo);
+      else telefono.escaner.responder = () => Promise.resolve(escaneo);
       const pagina = crear();
       pagina.config.set(lista('escrito:1', '', ''));
       await pagina.escanearConfiguracion();
@@ -366,10 +357,8 @@ describe('ConfigPage', () => {
     });
 
     it('a code whose address cannot name a server changes and stores nothing', async () => {
-      escanear.mockResolvedValue({
-        cancelado: false,
-        texto: QR.replace('10.1.2.3:8100', 'http:/10.1.2.3'),
-      });
+      telefono.escaner.responder = () =>
+        Promise.resolve({ cancelado: false, texto: QR.replace('10.1.2.3:8100', 'http:/10.1.2.3') });
       const pagina = crear();
       pagina.config.set(lista('escrito:1', '', ''));
       await pagina.escanearConfiguracion();
@@ -384,7 +373,7 @@ describe('ConfigPage', () => {
     });
 
     it('a list with a locked entry the code would change is left as it is', async () => {
-      escanear.mockResolvedValue({ cancelado: false, texto: QR });
+      telefono.escaner.responder = () => Promise.resolve({ cancelado: false, texto: QR });
       const pagina = crear();
       const bloqueada = lista('fijo:80', 'd', 'c').map((e) =>
         e.id === 1 ? { ...e, modificar: true } : e,
@@ -402,7 +391,7 @@ describe('ConfigPage', () => {
     });
 
     it('a locked entry that already holds the value of the code does not stand in its way', async () => {
-      escanear.mockResolvedValue({ cancelado: false, texto: QR });
+      telefono.escaner.responder = () => Promise.resolve({ cancelado: false, texto: QR });
       const pagina = crear();
       pagina.config.set(
         lista('10.1.2.3:8100', 'viejo', '').map((e) =>
@@ -420,7 +409,7 @@ describe('ConfigPage', () => {
     });
 
     it('a phone that will not store it: told so, and the entries go back to what they were', async () => {
-      escanear.mockResolvedValue({ cancelado: false, texto: QR });
+      telefono.escaner.responder = () => Promise.resolve({ cancelado: false, texto: QR });
       falsos.almacen.set = () => Promise.reject(new Error('QuotaExceededError'));
       const pagina = crear();
       pagina.config.set(lista('escrito:1', '', ''));
@@ -438,14 +427,14 @@ describe('ConfigPage', () => {
 
   describe('settings pushed by the device management', () => {
     const empujar = async (valores: Record<string, unknown>) => {
-      gestion.valores = valores;
+      telefono.gestion.valores = valores;
       await TestBed.inject(AjustesGestionados).leer();
       TestBed.tick();
     };
     const vistos = (pagina: ConfigPage) => pagina.config().map((e) => [e.valor, e.modificar]);
 
     it('a phone set up by its company alone: its values shown locked, and no alert', async () => {
-      gestion.valores = {
+      telefono.gestion.valores = {
         ip: 'erp:81',
         directorio: 'tarvela/demo',
         compania: '01',
@@ -488,7 +477,7 @@ describe('ConfigPage', () => {
         pagina.config.update((l) => l.map((e) => (e.id === id ? { ...e, valor: 'tecleado' } : e)));
         pagina.marcarEscrita(id);
       }
-      gestion.valores = { ip: 'erp:81' };
+      telefono.gestion.valores = { ip: 'erp:81' };
       await TestBed.inject(AjustesGestionados).leer();
       // Coming back to the screen reads the list again, before any effect has run.
       await pagina.leerConfiguracion();
@@ -499,16 +488,17 @@ describe('ConfigPage', () => {
     });
 
     it('a QR code cannot change a pushed entry: refused whole, nothing stored', async () => {
-      gestion.valores = { ip: 'erp:81' };
+      telefono.gestion.valores = { ip: 'erp:81' };
       falsos.almacen.datos.set('config', lista('propio:80', 'dir', '09'));
       const pagina = crear();
       await pagina.leerConfiguracion();
       const antes = structuredClone(guardada());
-      escanear.mockResolvedValue({
-        cancelado: false,
-        texto:
-          '{"formato":"quimbara-config","version":1,"ip":"otro:80","directorio":"d","compania":"c"}',
-      });
+      telefono.escaner.responder = () =>
+        Promise.resolve({
+          cancelado: false,
+          texto:
+            '{"formato":"quimbara-config","version":1,"ip":"otro:80","directorio":"d","compania":"c"}',
+        });
       await pagina.escanearConfiguracion();
       expect(falsos.alertas.textos).toEqual([
         [

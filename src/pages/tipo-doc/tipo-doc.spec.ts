@@ -19,7 +19,6 @@ describe('TipoDocPage', () => {
   let g: VarGlobales;
 
   beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     falsos = crearFalsos();
     navegacion = new NavegacionFalsa();
     TestBed.configureTestingModule({

@@ -124,10 +124,6 @@ function sinRastro(falso: PluginFalso): void {
 }
 
 describe('Escaner on a phone', () => {
-  beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
-
   afterEach(() => {
     vista()?.remove();
     document.body.classList.remove(CLASE_ESCANEO);

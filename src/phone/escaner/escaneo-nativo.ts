@@ -15,7 +15,7 @@ import { anotarFallo } from '../../comun/bitacora';
 import { FalloConocido } from '../../comun/fallo-conocido';
 import { pluginCapacitor } from '../plugin-capacitor';
 import { CAMARA_NEGADA } from '../textos-camara';
-import { Escaneo } from './escaneo';
+import { EscaneoEnCurso } from './escaneo-en-curso';
 import { FORMATOS, LECTURA_FALLIDA, primerTexto } from './formatos';
 import { VistaEscaneo } from './vista-escaneo';
 
@@ -79,7 +79,7 @@ export async function pedirPermisoCamara(plugin: PluginEscaner): Promise<void> {
  * A scan on the phone: ML Kit reads the camera, which the plugin draws behind the web view, under
  * our own screen with the prompt, the camera switch and cancel.
  */
-export class EscaneoNativo extends Escaneo {
+export class EscaneoNativo extends EscaneoEnCurso {
   private readonly oyentes: readonly Promise<PluginListenerHandle>[];
   private lente = LensFacing.Back;
   /** The last start asked of the plugin, settled or not; stopping waits for it. */

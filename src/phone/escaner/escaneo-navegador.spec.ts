@@ -125,7 +125,6 @@ describe('Escaner in a browser', () => {
   let leerEstado: ReturnType<typeof vi.spyOn>;
 
   beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     // jsdom plays no video: the frame is there as soon as a stream is attached.
     listo = HTMLMediaElement.HAVE_ENOUGH_DATA;
     leerEstado = vi

@@ -4,7 +4,7 @@ import { anotarFallo } from '../../comun/bitacora';
 import { FalloConocido } from '../../comun/fallo-conocido';
 import { CAMARA_NEGADA, SIN_CAMARA } from '../textos-camara';
 import { CodigoDetectado, DetectorCodigos } from './detector-codigos';
-import { Escaneo } from './escaneo';
+import { EscaneoEnCurso } from './escaneo-en-curso';
 import { LECTURA_FALLIDA, primerTexto } from './formatos';
 import { VistaEscaneo } from './vista-escaneo';
 
@@ -80,7 +80,7 @@ function pausa(ms: number): Promise<void> {
 }
 
 /** A scan in a browser: our own screen over the app, its video read by a detector. */
-export class EscaneoNavegador extends Escaneo {
+export class EscaneoNavegador extends EscaneoEnCurso {
   private flujo?: MediaStream;
   private camaras: string[] = [];
 

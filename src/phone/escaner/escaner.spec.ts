@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
 import { proveerPlataforma } from '../../testing/fakes';
+import { VibracionFalsa } from '../../testing/telefono-falso';
 import { NombrePlataforma } from '../plataforma';
 import { Vibracion } from '../vibracion';
 import { PLUGIN_ESCANER } from './escaneo-nativo';
@@ -25,9 +26,6 @@ describe('Escaner', () => {
     return { escaner: TestBed.inject(Escaner), plugin, medios };
   }
 
-  beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
   afterEach(() => {
     document.querySelector('app-vista-escaneo')?.remove();
     vi.restoreAllMocks();
@@ -83,13 +81,14 @@ describe('Escaner', () => {
       };
       const sonar = vi.fn();
       const preparar = vi.fn();
-      const corta = vi.fn(() => Promise.resolve());
+      const vibracion = new VibracionFalsa();
+      const corta = vi.spyOn(vibracion, 'corta');
       TestBed.configureTestingModule({
         providers: [
           proveerPlataforma('android'),
           { provide: PLUGIN_ESCANER, useValue: plugin },
           { provide: Pitido, useValue: { sonar, preparar } },
-          { provide: Vibracion, useValue: { corta } },
+          { provide: Vibracion, useValue: vibracion },
         ],
       });
       return { escaner: TestBed.inject(Escaner), oyentes, sonar, preparar, corta };

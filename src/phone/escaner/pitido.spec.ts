@@ -42,10 +42,6 @@ describe('Pitido', () => {
     return TestBed.inject(Pitido);
   }
 
-  beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
-
   it('plays one short high tone per read, in one audio context for the run', () => {
     const audio = new AudioFalso();
     const crear = vi.fn(() => audio);

@@ -43,3 +43,19 @@ export class PeticionCancelada extends Error {
     super(`Peticion cancelada; completo: ${String(completo)}`);
   }
 }
+
+/** `promesa`, unless `senal` stops the wait first: then a `PeticionCancelada` at once. */
+export function salvoCancelacion<T>(
+  promesa: Promise<T>,
+  senal: AbortSignal | undefined,
+): Promise<T> {
+  if (!senal) return promesa;
+  if (senal.aborted) return Promise.reject(new PeticionCancelada(false));
+  return new Promise<T>((resolver, rechazar) => {
+    const alCancelar = () => rechazar(new PeticionCancelada(false));
+    senal.addEventListener('abort', alCancelar, { once: true });
+    void promesa
+      .then(resolver, rechazar)
+      .finally(() => senal.removeEventListener('abort', alCancelar));
+  });
+}

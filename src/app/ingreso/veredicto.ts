@@ -1,5 +1,5 @@
-import type { Aviso } from '../../app/globales';
 import type { LoginAnswerRow } from '../../providers/controller/respuestas';
+import type { Aviso } from '../globales';
 
 /** Server codes of the two refusals the user is told about. */
 export const CODIGO_CLAVE_INVALIDA = '335544472';
@@ -30,9 +30,4 @@ export function decidirIngreso(fila: LoginAnswerRow, usuario: string): Veredicto
     return { tipo: 'rechazado', aviso: { titulo: 'Datos Incorrectos', subtitulo } };
   }
   return { tipo: 'ninguno' };
-}
-
-/** A body that is a web page: some web server's own answer, not a script of the protocol. */
-export function esPaginaWeb(cuerpo: string): boolean {
-  return /^\s*<(!doctype\s+html|html)[\s>]/i.test(cuerpo);
 }

@@ -1,4 +1,4 @@
-import { FalloConocido } from './fallo-conocido';
+import { FalloConocido } from '../../comun/fallo-conocido';
 
 /**
  * Checks every way of sending applies to an answer before the app believes it: whatever carries

@@ -1,4 +1,4 @@
-import { avisoLongitud, lineaExceso, longitudCodigo } from './nota';
+import { avisoLongitud, lineaExceso, longitudCodigo } from './longitud-codigo';
 
 describe('avisoLongitud', () => {
   const titulo = 'Error en el código del documento';

@@ -12,7 +12,7 @@ const anotarLinterna = (error: unknown) => anotarFallo('Escáner: linterna', err
  * One scan, from the screen shown to its outcome, on either path: the outcome is given once,
  * after the path has turned its torch and camera off.
  */
-export abstract class Escaneo {
+export abstract class EscaneoEnCurso {
   readonly resultado: Promise<ResultadoEscaneo>;
   private resolver!: (r: ResultadoEscaneo) => void;
   private rechazar!: (e: FalloConocido) => void;
