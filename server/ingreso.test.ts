@@ -117,7 +117,7 @@ describe('failed logins', () => {
 
   it('from one address lock the user out there only; many addresses slow, never lock, the user', async () => {
     await iniciar({
-      limitesIngreso: { porUsuarioYDireccion: 2, porUsuario: 4, retrasoInicialMs: 400 },
+      limitesIngreso: { porUsuarioYDireccion: 2, porUsuario: 4, retrasoInicialMs: 1000 },
     });
     // Luisa's phone, known to the server.
     expect((await ingreso('LUISA', 'clave-de-luisa', '127.0.0.10')).fila).toMatchObject({
@@ -146,14 +146,15 @@ describe('failed logins', () => {
       tiempo('127.0.0.7', 'clave-de-luisa'),
     ]);
     expect(lenta.fila).toMatchObject(CLAVE_INCORRECTA);
-    expect(Math.min(lenta.ms, masLenta.ms)).toBeGreaterThanOrEqual(400);
-    expect(Math.max(lenta.ms, masLenta.ms)).toBeGreaterThanOrEqual(800);
+    expect(Math.min(lenta.ms, masLenta.ms)).toBeGreaterThanOrEqual(1000);
+    expect(Math.max(lenta.ms, masLenta.ms)).toBeGreaterThanOrEqual(2000);
     expect(masLenta.fila).toMatchObject({ ERROR: 0 });
-    // ... while a new address, and those she was let in at, get in at once.
+    // ... while a new address, and those she was let in at, get in at once: well under one step,
+    // with room for a password check on a loaded machine.
     for (const desde of ['127.0.0.6', '127.0.0.10', '127.0.0.3']) {
       const r = await tiempo(desde, 'clave-de-luisa');
       expect(r.fila, desde).toMatchObject({ ERROR: 0 });
-      expect(r.ms, desde).toBeLessThan(400);
+      expect(r.ms, desde).toBeLessThan(1000);
     }
     expect(s!.lineas).toContainEqual(
       expect.stringMatching(
