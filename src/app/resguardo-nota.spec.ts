@@ -104,6 +104,13 @@ describe('ResguardoNota', () => {
       await expect(notas.leer()).resolves.toBeUndefined();
     });
 
+    it('written while a store write is under way, outlive it: they are the newer', async () => {
+      const escritura = notas.guardar(NOTA);
+      alSalir();
+      await escritura;
+      await expect(notas.leer()).resolves.toEqual({ ...NOTA, obs: 'escrito al final' });
+    });
+
     it('left unreadable, the store is read instead', async () => {
       await notas.guardar(NOTA);
       inmediato.datos.set('nota-en-curso', '{"usuario":');

@@ -57,6 +57,9 @@ export function leerNotaEnCurso(campos: unknown, foto: unknown): NotaEnCurso | u
 export class ResguardoNota {
   private readonly almacen = inject(ALMACEN);
   private readonly inmediato = inject(ALMACEN_INMEDIATO);
+  /** Writes of `guardarDeInmediato` so far, to tell those made during a store write. */
+  private inmediatas = 0;
+
   /** The photo last written, so that the same one is not written again before each camera. */
   private fotoGuardada: string | undefined;
 
@@ -65,11 +68,14 @@ export class ResguardoNota {
    * (the photo went to the store when it was taken); the next write to the store replaces them.
    */
   guardarDeInmediato(campos: Omit<NotaEnCurso, 'imagen'>): void {
+    this.inmediatas++;
     this.inmediato.escribir(CLAVE_NOTA_EN_CURSO, JSON.stringify(campos));
   }
 
   async guardar(nota: NotaEnCurso): Promise<void> {
     const { imagen, ...campos } = nota;
+    // Fields written at once while this write is under way are newer than it: they stay.
+    const inmediatasAntes = this.inmediatas;
     // The photo first: fields found at the next start always come with their photo.
     if (imagen !== this.fotoGuardada) {
       this.fotoGuardada = imagen;
@@ -81,7 +87,7 @@ export class ResguardoNota {
       }
     }
     await this.almacen.set(CLAVE_NOTA_EN_CURSO, campos);
-    this.inmediato.borrar(CLAVE_NOTA_EN_CURSO);
+    if (this.inmediatas === inmediatasAntes) this.inmediato.borrar(CLAVE_NOTA_EN_CURSO);
   }
 
   async leer(): Promise<NotaEnCurso | undefined> {
