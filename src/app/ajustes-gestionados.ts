@@ -33,6 +33,8 @@ export class AjustesGestionados {
     this.cola = this.cola
       .then(() => this.leerAhora())
       .catch((error: unknown) => anotarFallo('Configuracion gestionada', error));
+    // The start's own reading serves those waiting for the first one: no second read behind it.
+    this.primera ??= this.cola;
     return this.cola;
   }
 

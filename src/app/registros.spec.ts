@@ -242,6 +242,14 @@ describe('Registros with settings pushed by the device management', () => {
     ]);
   });
 
+  it("the start's reading serves the first settings read: the push is read once", async () => {
+    falsos.almacen.datos.set('config', propia());
+    gestion.valores = { compania: '01' };
+    registros.seguirGestion();
+    expect((await registros.cargarConfig())?.find((e) => e.id === 3)?.valor).toBe('01');
+    expect(gestion.lecturas).toBe(1);
+  });
+
   it('reads the push again each time the app comes back to the front', async () => {
     falsos.almacen.datos.set('config', propia());
     registros.seguirGestion();
