@@ -323,10 +323,6 @@ export class BaseDatos {
     );
   }
 
-  /**
-   * Checks a login. The user code is compared exactly: the app sends it upper-cased already.
-   * Unknown users cost one hash too, so timing does not tell which codes exist.
-   */
   /** Whether the company has this user; the login's answer tells it anyway. */
   existeUsuario(companiaId: number, codigo: string): boolean {
     return (
@@ -338,6 +334,10 @@ export class BaseDatos {
     );
   }
 
+  /**
+   * Checks a login. The user code is compared exactly: the app sends it upper-cased already.
+   * Unknown users cost one hash too, so timing does not tell which codes exist.
+   */
   async comprobarIngreso(
     companiaId: number,
     codigo: string,
