@@ -128,7 +128,7 @@ async function fila(s: Servidor): Promise<string> {
   sigue = false;
   await Promise.all(multitud);
   const dentro = tiempos.filter((t) => t < 5000);
-  return `line, 40 addresses x 1 in flight: right login in within 5 s ${dentro.length} of 16; median ${ms(pct(tiempos, 50))}, slowest ${ms(Math.max(...dentro))}`;
+  return `line, 40 addresses x 1 in flight: right login in within 5 s ${dentro.length} of 16; median ${ms(pct(tiempos, 50))}, slowest ${dentro.length > 0 ? ms(Math.max(...dentro)) : '—'}`;
 }
 
 /** 100 wrong passwords for DEMO from 10 addresses, then the right one from a new address. */
@@ -278,8 +278,9 @@ async function caidas(): Promise<string> {
         }
       });
       await pausa(300 + Math.random() * 700);
-      await s.cerrar();
+      // Stopped first: a send tried after the kill, refused at once, is no note sent.
       sigue = false;
+      await s.cerrar();
       await Promise.all(emisores);
     }
     const { DatabaseSync } = await import('node:sqlite');
@@ -298,22 +299,32 @@ async function caidas(): Promise<string> {
 /** `--only NAME` runs one of them: fila, bloqueo, cuerpos, rechazados, plano or caidas. */
 const { values } = parseArgs({ options: { only: { type: 'string' } } });
 
+/** Every attack is bounded in time: past the limit the run ends. */
+async function conLimite(nombre: string, ataque: () => Promise<string>): Promise<string> {
+  const limite = setTimeout(() => {
+    console.error(`${nombre}: gave up after ${LIMITE_MS / 1000} s.`);
+    process.exit(1);
+  }, LIMITE_MS);
+  try {
+    return await ataque();
+  } finally {
+    clearTimeout(limite);
+  }
+}
+
 async function main(): Promise<void> {
   for (const ataque of [fila, bloqueo, cuerpos, rechazados, plano]) {
     if (values.only !== undefined && values.only !== ataque.name) continue;
     const s = await arrancar();
-    const limite = setTimeout(() => {
-      console.error(`${ataque.name}: gave up after ${LIMITE_MS / 1000} s.`);
-      process.exit(1);
-    }, LIMITE_MS);
     try {
-      console.log(await ataque(s));
+      console.log(await conLimite(ataque.name, () => ataque(s)));
     } finally {
-      clearTimeout(limite);
       await s.cerrar();
     }
   }
-  if (values.only === undefined || values.only === 'caidas') console.log(await caidas());
+  if (values.only === undefined || values.only === 'caidas') {
+    console.log(await conLimite('caidas', caidas));
+  }
 }
 
 main().catch((err: unknown) => {
