@@ -125,8 +125,13 @@ test.describe('a hostile server on the note', () => {
       trato: (destino) => ({ tipo: 'redirigir', estado: 301, destino }),
       aviso: REDIRIGIDA,
     },
-    ...REDIRECCIONES.slice(1, 2),
-    REDIRECCIONES[3],
+    // A 302 turns the note into a bodiless GET (the 301 above is that case), and the upload
+    // follows a 308 as it follows a 307: one of the two is enough.
+    ...REDIRECCIONES.filter(
+      (c) =>
+        c.nombre === 'a 307 to another host' ||
+        c.nombre === 'a 307 back to the same address, on every path (a loop)',
+    ),
     ...ENORMES,
     {
       nombre: 'the connection closed once the note was read whole',
