@@ -9,6 +9,7 @@ import {
   PDFRef,
 } from 'pdf-lib';
 
+import { FalloConocido } from './fallo-conocido';
 import type { FotoEnTexto } from './foto';
 import {
   BASE64_POR_TAREA,
@@ -477,6 +478,13 @@ describe('the JPEG header, read the same whichever way the file is made', () => 
     ],
   ])('refuses %s, in every form', async (_caso, bytes) => {
     expect(await leida(bytes)).toEqual(new Array(4).fill(NO_ES_JPEG));
+  });
+
+  it("the phone's photo file that is no JPEG: a failure worded for the user, passed on as it is", async () => {
+    const noJpeg = enArchivo(Uint8Array.from([0x00, 0xd8, ...marco(0xc0, 40, 30), ...FIN]));
+    const fallo = await piezasDeArchivo(noJpeg, 1 << 18).catch((e: unknown) => e);
+    expect(fallo).toBeInstanceOf(FalloConocido);
+    expect((fallo as Error).message).toBe(NO_ES_JPEG);
   });
 });
 

@@ -55,14 +55,15 @@ function esSof(marcador: number): boolean {
 }
 
 /**
- * Size and colour components from the JPEG's frame header; throws when there is none. With
- * `parcial`, the bytes are only the file's start: undefined when the header lies past them.
+ * Size and colour components from the JPEG's frame header; throws, in the user's words, when
+ * there is none. With `parcial`, the bytes are only the file's start: undefined when the header
+ * lies past them.
  */
 function medirJpeg(jpeg: Uint8Array, parcial = false): MedidasJpeg | undefined {
-  if (jpeg[0] !== 0xff || jpeg[1] !== 0xd8) throw new Error(NO_ES_JPEG);
+  if (jpeg[0] !== 0xff || jpeg[1] !== 0xd8) throw new FalloConocido(NO_ES_JPEG);
   let i = 2;
   while (i + 3 < jpeg.length) {
-    if (jpeg[i] !== 0xff) throw new Error(NO_ES_JPEG);
+    if (jpeg[i] !== 0xff) throw new FalloConocido(NO_ES_JPEG);
     const marcador = jpeg[i + 1];
     // Fill bytes, and markers that stand alone without a length.
     if (marcador === 0xff || marcador === 0x01 || (marcador >= 0xd0 && marcador <= 0xd7)) {
@@ -81,7 +82,7 @@ function medirJpeg(jpeg: Uint8Array, parcial = false): MedidasJpeg | undefined {
     i += 2 + largo;
   }
   if (parcial && i + 9 >= jpeg.length) return undefined;
-  throw new Error(NO_ES_JPEG);
+  throw new FalloConocido(NO_ES_JPEG);
 }
 
 function espacioDeColor(componentes: number): string {
@@ -193,7 +194,7 @@ export class PdfFoto implements ContenidoArchivo {
       }
       partes.push(new Blob([trozo.subarray(0, escritos)]));
     }
-    if (!medidas) throw new Error(NO_ES_JPEG);
+    if (!medidas) throw new FalloConocido(NO_ES_JPEG);
     const { antes, despues } = marcoPdf(medidas, largo);
     return new Blob([antes, ...partes, despues], { type: 'application/pdf' });
   }
@@ -234,7 +235,7 @@ export class PdfFoto implements ContenidoArchivo {
   private binarioEntero(): string {
     const jpeg = atob(this.foto);
     const medidas = medirJpeg(bytesDeBinario(jpeg));
-    if (!medidas) throw new Error(NO_ES_JPEG);
+    if (!medidas) throw new FalloConocido(NO_ES_JPEG);
     const { antes, despues } = marcoPdf(medidas, jpeg.length);
     return antes + jpeg + despues;
   }
@@ -345,7 +346,7 @@ export class PdfFotoArchivo implements ContenidoArchivo {
     const texto = await this.jpeg.leer(0, largo);
     const larga = new Uint8Array((texto.length / 4) * 3);
     const medida = medirJpeg(larga.subarray(0, decodificarEn(texto, larga)));
-    if (!medida) throw new Error(NO_ES_JPEG);
+    if (!medida) throw new FalloConocido(NO_ES_JPEG);
     return medida;
   }
 }

@@ -257,7 +257,7 @@ export class Camara {
     if (!this.plataforma.nativa || !(await this.archivos.existe(imagen))) {
       return { foto: undefined, perdida: true };
     }
-    return { foto: { ruta: imagen, vista: Capacitor.convertFileSrc(imagen) }, perdida: false };
+    return { foto: archivoDeFoto({ path: imagen }), perdida: false };
   }
 
   /** A photo no longer wanted: its file, the camera's own copy, goes (the album keeps its own). */
