@@ -188,13 +188,7 @@ export class ConfigPage {
     );
     // An address that cannot name a server is not stored by Enter either; one that can is kept
     // exactly as typed.
-    if (id === 1 && valor !== '') {
-      const revision = revisarIpServidor(valor);
-      if (!revision.valida) {
-        await this.g.mostrarAviso({ titulo: TITULO_IP_INVALIDA, subtitulo: revision.problema });
-        return;
-      }
-    }
+    if (id === 1 && valor !== '' && (await this.ipRevisada(valor)) === undefined) return;
     await this.guardar();
   }
 
@@ -238,13 +232,8 @@ export class ConfigPage {
       return;
     }
     const { directorio, compania, foto } = lectura.ajustes;
-    const revision = revisarIpServidor(lectura.ajustes.ip);
-    if (!revision.valida) {
-      const subtitulo = `${revision.problema} El código no sirve: pida uno nuevo.`;
-      await this.g.mostrarAviso({ titulo: TITULO_IP_INVALIDA, subtitulo });
-      return;
-    }
-    const { ip } = revision;
+    const ip = await this.ipRevisada(lectura.ajustes.ip, ' El código no sirve: pida uno nuevo.');
+    if (ip === undefined) return;
     const valores: Record<number, string> = { 1: ip, 2: directorio, 3: compania };
     // A code without the photo size leaves the phone's as it is.
     if (foto) valores[ID_TAMANO_FOTO] = foto;
@@ -280,14 +269,24 @@ export class ConfigPage {
   private async ipUsable(): Promise<boolean> {
     const entrada = this.config().find((e) => e.id === 1);
     if (!entrada?.valor || entrada.modificar) return true;
-    const revision = revisarIpServidor(entrada.valor);
-    if (!revision.valida) {
-      await this.g.mostrarAviso({ titulo: TITULO_IP_INVALIDA, subtitulo: revision.problema });
-      return false;
-    }
-    const ip = revision.ip;
+    const ip = await this.ipRevisada(entrada.valor);
+    if (ip === undefined) return false;
     this.config.update((lista) => lista.map((e) => (e.id === 1 ? { ...e, valor: ip } : e)));
     return true;
+  }
+
+  /**
+   * The address without its surrounding spaces, or undefined once the user was told why it
+   * cannot name a server (`despues` goes after the reason).
+   */
+  private async ipRevisada(valor: string, despues = ''): Promise<string | undefined> {
+    const revision = revisarIpServidor(valor);
+    if (revision.valida) return revision.ip;
+    await this.g.mostrarAviso({
+      titulo: TITULO_IP_INVALIDA,
+      subtitulo: revision.problema + despues,
+    });
+    return undefined;
   }
 
   /** Stores the whole list; tells the user when the phone would not keep it. */
