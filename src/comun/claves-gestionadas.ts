@@ -1,3 +1,4 @@
+import { esTamanoFoto } from './foto';
 import { revisarIpServidor } from './ip-servidor';
 import { valorDeAjuste } from './valor-ajuste';
 
@@ -13,8 +14,6 @@ export interface ClaveGestionada {
   /** The value the entry takes, or undefined when it could not work there. */
   readonly valor: (dato: string) => string | undefined;
 }
-
-const TAMANOS_FOTO: readonly string[] = ['original', 'reducida'];
 
 export const CLAVES_GESTIONADAS: readonly ClaveGestionada[] = [
   {
@@ -35,7 +34,7 @@ export const CLAVES_GESTIONADAS: readonly ClaveGestionada[] = [
     id: 5,
     valor: (dato) => {
       const limpio = valorDeAjuste(dato);
-      return limpio !== undefined && TAMANOS_FOTO.includes(limpio) ? limpio : undefined;
+      return esTamanoFoto(limpio) ? limpio : undefined;
     },
   },
 ];

@@ -24,7 +24,12 @@ export interface FotoEnArchivo {
 export type Foto = FotoEnTexto | FotoEnArchivo;
 
 /** Sizes the camera takes a photo at: its full picture, or one at most `LADO_REDUCIDA` long. */
-export type TamanoFoto = 'original' | 'reducida';
+export const TAMANOS_FOTO = ['original', 'reducida'] as const;
+export type TamanoFoto = (typeof TAMANOS_FOTO)[number];
+
+export function esTamanoFoto(valor: unknown): valor is TamanoFoto {
+  return TAMANOS_FOTO.some((t) => t === valor);
+}
 
 export const LADO_REDUCIDA = 2000;
 export const CALIDAD_REDUCIDA = 85;

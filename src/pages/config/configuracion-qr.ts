@@ -1,4 +1,4 @@
-import type { TamanoFoto } from '../../comun/foto';
+import { esTamanoFoto, type TamanoFoto } from '../../comun/foto';
 import { esObjeto } from '../../comun/objeto';
 import { valorDeAjuste as valor } from '../../comun/valor-ajuste';
 
@@ -48,6 +48,6 @@ export function leerConfiguracionQr(texto: string): LecturaQr {
   // Optional, but a value other than the two sizes would leave the company's choice unknown.
   const foto = dato['foto'];
   if (foto === undefined) return { tipo: 'ajustes', ajustes: { ip, directorio, compania } };
-  if (foto !== 'original' && foto !== 'reducida') return { tipo: 'foto' };
+  if (!esTamanoFoto(foto)) return { tipo: 'foto' };
   return { tipo: 'ajustes', ajustes: { ip, directorio, compania, foto } };
 }
