@@ -483,8 +483,9 @@ describe('flat bodies of millions of members, over real connections', () => {
           RESP: expect.stringMatching(/más de 32 miembros/),
           ID: 0,
         });
-        // Sent, read and refused: the 32 MB over loopback take most of it.
-        expect(r.ms).toBeLessThan(1000);
+        // Sent, read and refused: the 32 MB over loopback, from this same process, take most of
+        // it; parsed, the same body took 2.9–5.2 s.
+        expect(r.ms).toBeLessThan(2000);
       }
       tiempos.sort((a, b) => a - b);
       expect(tiempos[18]).toBeLessThan(300);
